@@ -112,11 +112,23 @@ export interface Ctx {
     hasChatUnlock(payerId: number, receiverId: number): boolean;
   };
 
+  /** Who may see whom and chat with whom (core rules; the chat module asks before a conversation opens). */
+  access: {
+    /** True when a chat between a and b is already open to a (an earlier grant, a bound coin unlock, a conversation). */
+    hasChat(a: number, b: number): boolean;
+    /** Lets a open a chat with b now, recording the grant; false when blocked or not let through. */
+    openChat(a: number, b: number): boolean;
+    /** True when viewerId may read userId's album and posts (self, viewed today, a chat; never a blocked pair). */
+    mayRead(viewerId: number, userId: number): boolean;
+  };
+
   /** Set by the chat module (registerChat). The core calls these for events it owns. */
   chat: {
     /** Create a notification of kind 1 system, 2 review, 3 like, 4 comment for userId. */
     notify(userId: number, kind: 1 | 2 | 3 | 4, opts: { title: string; content: string; fromUserId?: number | null; dynamicId?: number | null }): void;
     /** Push a reply frame to every open socket of a user. */
     push(userId: number, frame: Record<string, unknown>): void;
+    /** Optional: true when a and b already have a conversation (lets `hasChat` see chats the core did not open). */
+    hasConversation?(a: number, b: number): boolean;
   };
 }

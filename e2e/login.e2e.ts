@@ -1,0 +1,129 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SMS_CODE, api, baseUrl, closeAll, newContext, openApp, registerUser, shot, step } from './harness';
+
+afterAll(() => closeAll());
+
+const visibleToast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text });
+
+async function atMainFrame(page: Page) {
+  await page.waitForURL(/\/pages\/index\/index/, { timeout: 15_000 });
+  await page.locator('.bottom-nav__text', { hasText: '消息' }).first().waitFor({ state: 'visible' });
+}
+
+async function openPasswordSheet(page: Page) {
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私条款' }).click();
+  await page.getByRole('button', { name: '进入应用' }).click();
+  await page.getByText('请输入您的手机号码及密码').waitFor({ state: 'visible' });
+}
+
+async function passwordLogin(page: Page, phone: string, password: string) {
+  await openPasswordSheet(page);
+  await page.getByPlaceholder('请输入手机号码').first().fill(phone);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '立即登录' }).click();
+}
+
+function sessionKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tovalo:')));
+}
+
+describe('login screen', () => {
+  it('gates every way in on the agreement, then opens the sheets', async () => {
+    const { page } = await openApp();
+    await step(page, 'login-screen', async () => {
+      await page.getByText('Tovalo').waitFor({ state: 'visible' });
+      await page.getByText('图片来源于应用精选优质用户').waitFor();
+      await page.waitForTimeout(300);
+      await shot(page, 'login');
+    });
+    await step(page, 'consent-gate', async () => {
+      for (const name of ['进入应用', '一键登录', '微信登录']) {
+        await page.getByRole('button', { name }).click();
+        await visibleToast(page, '请仔细阅读用户协议和隐私政策').waitFor();
+      }
+      expect(await page.getByText('请输入您的手机号码及密码').isVisible()).toBe(false);
+    });
+    await step(page, 'sheets', async () => {
+      await openPasswordSheet(page);
+      await page.waitForTimeout(400);
+      await shot(page, 'login-password-sheet');
+      await page.getByRole('button', { name: '验证码登陆' }).click();
+      await page.getByText('未注册的手机号验证后将自动创建账号').waitFor({ state: 'visible' });
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await visibleToast(page, '请填写正确得手机号').waitFor();
+      await page.waitForTimeout(400);
+      await shot(page, 'login-sms-sheet');
+      await page.getByRole('button', { name: '账号登陆' }).click();
+      await page.getByText('请输入您的手机号码及密码').waitFor({ state: 'visible' });
+      await page.getByRole('button', { name: '立即登录' }).click();
+      await visibleToast(page, '请填写手机号及密码').waitFor();
+    });
+  });
+
+  it('a wrong password shows the server\'s message and keeps the fields; the right one lands on the main frame', async () => {
+    const user = await registerUser();
+    const refused = await api(`/loginRegister/loginByUsername/${user.phone}/${encodeURIComponent('wrong-pass')}`);
+    expect(refused.code).not.toBe(200);
+    const { page } = await openApp();
+    await step(page, 'wrong-password', async () => {
+      await passwordLogin(page, user.phone, 'wrong-pass');
+      await visibleToast(page, String(refused.message)).waitFor();
+      expect(await page.getByPlaceholder('请输入手机号码').first().inputValue()).toBe(user.phone);
+      expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('wrong-pass');
+    });
+    await step(page, 'right-password', async () => {
+      await page.getByPlaceholder('请输入密码').fill(user.password);
+      await page.getByRole('button', { name: '立即登录' }).click();
+      await atMainFrame(page);
+      const token = await page.evaluate(() => localStorage.getItem('tovalo:token'));
+      expect(JSON.parse(token ?? '""')).toBeTruthy();
+    });
+  });
+
+  it('SMS login counts down from 60 and lands on the main frame', async () => {
+    const phone = '139' + String(Date.now()).slice(-8);
+    const { page } = await openApp();
+    await step(page, 'sms-login', async () => {
+      await openPasswordSheet(page);
+      await page.getByRole('button', { name: '验证码登陆' }).click();
+      const sheet = page.locator('.login-sheet:visible');
+      await sheet.getByPlaceholder('请输入手机号码').fill(phone);
+      await sheet.getByRole('button', { name: '获取验证码' }).click();
+      await sheet.getByRole('button', { name: /^(60|59) S$/ }).waitFor();
+      await sheet.getByPlaceholder('请输入验证码').fill(SMS_CODE);
+      await sheet.getByRole('button', { name: '登陆', exact: true }).click();
+      await atMainFrame(page);
+    });
+  });
+
+  it('a second device signing in ends the first session with one notice', async () => {
+    const user = await registerUser();
+    const first = await openApp();
+    const page = first.page;
+    await step(page, 'first-device', async () => {
+      await passwordLogin(page, user.phone, user.password);
+      await atMainFrame(page);
+      // let the socket open before the other device takes over
+      await page.waitForTimeout(1500);
+    });
+    const second = await newContext(first.browser);
+    const other = await second.newPage();
+    await step(other, 'second-device', async () => {
+      await other.goto(baseUrl() + '/');
+      await passwordLogin(other, user.phone, user.password);
+      await atMainFrame(other);
+    });
+    await step(page, 'notice', async () => {
+      const notice = page.locator('.van-dialog:visible');
+      await notice.filter({ hasText: /您的账号已在其他设备登陆|注意/ }).first().waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(1500);
+      expect(await notice.count()).toBe(1);
+      await notice.getByRole('button').last().click();
+      await page.getByRole('button', { name: '进入应用' }).waitFor({ state: 'visible' });
+      await page.waitForTimeout(1500);
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+      expect(await sessionKeys(page)).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,92 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { SMS_CODE, closeAll, openApp, shot, step } from './harness';
+
+afterAll(() => closeAll());
+
+function smallPng(): Buffer {
+  const png = new PNG({ width: 64, height: 64 });
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = 234;
+    png.data[i + 1] = (i / 4) % 64 * 4;
+    png.data[i + 2] = 100;
+    png.data[i + 3] = 255;
+  }
+  return PNG.sync.write(png);
+}
+
+const avatarSrc = (page: Page) => page.getByRole('img', { name: '头像' }).getAttribute('src');
+
+describe('registration', () => {
+  it('registers a new user and pushes the main frame over the registration screens', async () => {
+    const { page } = await openApp();
+    const phone = '137' + String(Date.now()).slice(-8);
+
+    await step(page, 'to-register', async () => {
+      await page.getByRole('checkbox', { name: '同意用户协议和隐私条款' }).click();
+      await page.getByRole('button', { name: '进入应用' }).click();
+      await page.getByRole('button', { name: '注册' }).first().click();
+      await page.getByText('携手相伴').waitFor({ state: 'visible' });
+    });
+
+    await step(page, 'step-one-checks', async () => {
+      await page.getByRole('button', { name: '下一步' }).click();
+      await page.locator('.van-toast:visible', { hasText: '请选择性别' }).waitFor();
+      expect(await avatarSrc(page)).toContain('avatar-man');
+      await page.getByRole('radio', { name: '女' }).click();
+      await expect.poll(() => avatarSrc(page)).toContain('avatar-woman');
+      await page.getByRole('button', { name: '下一步' }).click();
+      await page.locator('.van-toast:visible', { hasText: '请填写昵称' }).waitFor();
+    });
+
+    await step(page, 'avatar-upload', async () => {
+      await page.getByRole('button', { name: '更换头像' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('从相册选择').click();
+      await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: smallPng() });
+      const ok = page.getByRole('button', { name: '确定' });
+      await ok.waitFor({ state: 'visible' });
+      await expect.poll(() => ok.isEnabled()).toBe(true);
+      await ok.click();
+      await expect.poll(() => avatarSrc(page), { timeout: 15_000 }).toMatch(/\/files\/(?!default)/);
+      const uploaded = await avatarSrc(page);
+      await page.getByRole('radio', { name: '男' }).click();
+      await page.waitForTimeout(200);
+      expect(await avatarSrc(page)).toBe(uploaded);
+    });
+
+    await step(page, 'step-one', async () => {
+      await page.getByPlaceholder('请填写昵称').fill('小测试');
+      await shot(page, 'register-step1');
+      await page.getByRole('button', { name: '下一步' }).click();
+      await page.getByText('验证手机号').waitFor({ state: 'visible' });
+    });
+
+    await step(page, 'step-two', async () => {
+      const now = new Date();
+      const preset = `2000-${String(now.getMonth() + 1).padStart(2, '0')}-${now.getDate()}`;
+      await page.getByText(preset).waitFor({ state: 'visible' });
+      await page.getByPlaceholder('请填写手机号码').fill(phone);
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await page.getByRole('button', { name: '59 S' }).waitFor({ timeout: 5000 });
+      await page.getByPlaceholder('请填写验证码').fill(SMS_CODE);
+      await page.getByPlaceholder('请输入密码').fill('pass1234');
+      await shot(page, 'register-step2');
+      await page.getByText(preset).click();
+      await page.locator('.van-picker:visible').waitFor();
+      await shot(page, 'register-date-picker');
+      await page.getByRole('button', { name: '确认' }).click();
+      await page.getByRole('button', { name: '开启邂逅之旅' }).click();
+      await page.waitForURL(/\/pages\/index\/index/, { timeout: 15_000 });
+      await page.locator('.bottom-nav__text', { hasText: '消息' }).first().waitFor({ state: 'visible' });
+    });
+
+    await step(page, 'registration-below', async () => {
+      await page.goBack();
+      await page.getByRole('button', { name: '开启邂逅之旅' }).waitFor({ state: 'visible' });
+      await page.goBack();
+      await page.getByText('携手相伴').waitFor({ state: 'visible' });
+    });
+  });
+});

@@ -1,0 +1,128 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { Page } from 'playwright-core';
+import { baseUrl, closeAll, loginInBrowser, openApp, registerUser, shot, step } from './harness';
+
+type Frame = { message?: string; code?: number; data?: any };
+
+/** A node-side socket for a user, to send chat frames and read the server's replies. */
+async function openSocket(token: string) {
+  const ws = new WebSocket(baseUrl().replace(/^http/, 'ws') + '/ov/chat/' + encodeURIComponent(token), {
+    headers: { token },
+  });
+  const frames: Frame[] = [];
+  const waiters: Array<{ test: (f: Frame) => boolean; resolve: (f: Frame) => void }> = [];
+  ws.on('message', (raw) => {
+    let f: Frame;
+    try {
+      f = JSON.parse(String(raw));
+    } catch {
+      return;
+    }
+    frames.push(f);
+    for (const w of [...waiters]) {
+      if (w.test(f)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(f);
+      }
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const next = (message: string, timeout = 5000) =>
+    new Promise<Frame>((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error(`no "${message}" frame`)), timeout);
+      waiters.push({ test: (f) => f.message === message, resolve: (f) => (clearTimeout(t), resolve(f)) });
+    });
+  const ask = async (frame: Record<string, unknown>, reply: string) => {
+    const p = next(reply);
+    ws.send(JSON.stringify({ authorization: token, ...frame }));
+    return p;
+  };
+  return { ws, frames, next, ask, close: () => ws.close() };
+}
+
+const tab = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}`) });
+const badge = (page: Page) => page.getByTestId('unread-badge');
+
+afterAll(() => closeAll());
+
+describe('main tab frame', () => {
+  it('shows the four tabs, follows the unread total and reloads on a double tap', async () => {
+    const me = await registerUser({ nickname: '小鹿' });
+    const friend = await registerUser({ nickname: '阿青', sex: 2 });
+    const { page } = await openApp();
+    await loginInBrowser(page, me);
+
+    await step(page, 'lands-on-frame', async () => {
+      await page.goto(baseUrl() + '/');
+      for (const name of ['附近', '发现', '消息', '我的']) await expect(tab(page, name).isVisible()).resolves.toBe(true);
+      await page.getByRole('heading', { name: '附近' }).waitFor();
+    });
+
+    const mine = await openSocket(me.token);
+    const peer = await openSocket(friend.token);
+    try {
+      const before = Number((await mine.ask({ chatType: 'unreadAll' }, 'unreadAll')).data) || 0;
+
+      await step(page, 'badge-shows-unread', async () => {
+        for (const content of ['你好', '在吗']) {
+          peer.ws.send(
+            JSON.stringify({ authorization: friend.token, chatType: 'chatInfoCreate', receiverUserId: me.id, content, sendType: 1 }),
+          );
+          await peer.next('chatInfoCreate');
+        }
+        const total = Number((await mine.ask({ chatType: 'unreadAll' }, 'unreadAll')).data);
+        expect(total).toBe(before + 2);
+        await badge(page).filter({ hasText: new RegExp(`^${total}$`) }).waitFor({ timeout: 8000 });
+        await shot(page, 'main-tab-frame');
+      });
+
+      await step(page, 'badge-gone-at-zero', async () => {
+        const list = await mine.ask({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 }, 'chatListPage');
+        for (const c of list.data?.list ?? []) await mine.ask({ chatType: 'chatBoxMarkread', chatListId: c.id }, 'unreadAll');
+        const sys = await mine.ask({ chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 }, 'sysListPage');
+        for (const n of sys.data?.list ?? []) await mine.ask({ chatType: 'chatMarkread', chatListId: n.chatListId }, 'unreadAll');
+        const total = Number((await mine.ask({ chatType: 'unreadAll' }, 'unreadAll')).data);
+        expect(total).toBe(0);
+        await badge(page).waitFor({ state: 'detached', timeout: 8000 });
+      });
+    } finally {
+      mine.close();
+      peer.close();
+    }
+
+    await step(page, 'single-press-switches', async () => {
+      await tab(page, '我的').click();
+      await page.getByRole('heading', { name: '我的' }).waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('tovalo:pageIndex'))).toBe('3');
+    });
+
+    await step(page, 'double-tap-reloads', async () => {
+      // a marker on the current frame disappears only if the frame is built afresh
+      await page.evaluate(() => document.querySelector('.tab-frame')?.setAttribute('data-old', '1'));
+      await page.waitForTimeout(400);
+      await tab(page, '发现').tap();
+      await page.waitForTimeout(120);
+      await tab(page, '发现').tap();
+      await page.waitForFunction(() => {
+        const f = document.querySelector('.tab-frame');
+        return !!f && !f.hasAttribute('data-old');
+      });
+      await page.getByRole('heading', { name: '发现' }).waitFor();
+      expect(await tab(page, '发现').getAttribute('aria-current')).toBe('page');
+    });
+
+    await step(page, 'slow-presses-only-switch', async () => {
+      await page.evaluate(() => document.querySelector('.tab-frame')?.setAttribute('data-old', '1'));
+      await tab(page, '附近').tap();
+      await page.waitForTimeout(450);
+      await tab(page, '消息').tap();
+      await page.getByRole('heading', { name: '消息' }).waitFor();
+      await page.waitForTimeout(400);
+      expect(await page.evaluate(() => document.querySelector('.tab-frame')?.hasAttribute('data-old'))).toBe(true);
+    });
+  }, 60000);
+});

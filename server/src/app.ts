@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import { pathToFileURL } from 'node:url';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Ctx, Settings } from './context.ts';
+import { createCore } from './core/ctx.ts';
+import { coreMigrations } from './core/schema.ts';
+import { filesRoot } from './core/files.ts';
+import { createReview } from './core/verify.ts';
+import { migrate, openDb, type Migration } from './db.ts';
+import { redactUrl, serializers } from './logging.ts';
+import { registerConsumerRoutes } from './routes/consumer.ts';
+import { registerLoginRoutes } from './routes/loginRegister.ts';
+import { registerNearbyRoutes } from './routes/nearby.ts';
+import { registerOutsideRoutes } from './routes/outside.ts';
+import { registerPayRoutes } from './routes/pay.ts';
+import { registerSystemRoutes } from './routes/system.ts';
+import { ensureCatalog, seedCore } from './seed/index.ts';
+import { loadSettings } from './settings.ts';
+
+export interface BuildOptions extends Partial<Settings> {
+  /** Where log lines go (tests capture them); stdout by default. */
+  logStream?: Writable;
+}
+
+type Module = Record<string, unknown>;
+
+/** Loads a sibling module (feed, chat) when it is there; its absence is tolerated, its faults are not. */
+async function optionalModule(rel: string): Promise<Module | null> {
+  const here = path.dirname(new URL(import.meta.url).pathname);
+  const file = path.join(here, rel);
+  if (!fs.existsSync(file)) return null;
+  return (await import(/* @vite-ignore */ pathToFileURL(file).href)) as Module;
+}
+
+const API_PREFIXES = ['/ov/', '/files/', '/amap/', '/site/'];
+
+export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: Ctx }> {
+  const { logStream, ...settingsOpts } = opts;
+  const settings = loadSettings(settingsOpts);
+  const db = openDb(settings.dataDir);
+
+  const app = Fastify({
+    logger: { level: settings.logLevel, serializers, ...(logStream ? { stream: logStream } : {}) },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  const core = createCore(db, settings);
+  core.setLog(app.log);
+  const { ctx } = core;
+  const review = createReview(core);
+
+  const [feed, chat] = await Promise.all([optionalModule('feed/index.ts'), optionalModule('chat/index.ts')]);
+  const [feedSchema, chatSchema] = await Promise.all([optionalModule('feed/schema.ts'), optionalModule('chat/schema.ts')]);
+  if (!feed) app.log.warn('feed module not present: /ov/dynamic routes are missing');
+  if (!chat) app.log.warn('chat module not present: the socket is missing');
+  migrate(db, [
+    ...coreMigrations,
+    ...((feedSchema?.feedMigrations as Migration[] | undefined) ?? []),
+    ...((chatSchema?.chatMigrations as Migration[] | undefined) ?? []),
+  ]);
+
+  await app.register(fastifyMultipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 10 } });
+  await app.register(fastifyWebsocket);
+  await app.register(fastifyStatic, {
+    root: filesRoot(settings),
+    prefix: '/files/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    decorateReply: true,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
+    },
+  });
+  const clientIndex = path.join(settings.clientDir, 'index.html');
+  if (fs.existsSync(clientIndex)) {
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false, index: ['index.html'], wildcard: true });
+  }
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const client = (err.statusCode ?? 500) < 500;
+    if (!client) req.log.error({ err: { message: err.message, stack: err.stack }, url: redactUrl(req.url) }, 'request failed');
+    const message = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' ? '请求内容过大' : client ? '请求格式错误' : '服务器繁忙,请稍后再试';
+    reply.status(200).send({ code: client ? 400 : 500, message, data: null });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    const isApi = API_PREFIXES.some((p) => url.startsWith(p));
+    if (req.method === 'GET' && !isApi && fs.existsSync(clientIndex)) {
+      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(clientIndex));
+    }
+    return reply.status(200).send({ code: 404, message: '接口不存在', data: null });
+  });
+
+  registerLoginRoutes(app, core);
+  registerSystemRoutes(app, core);
+  registerConsumerRoutes(app, core, review);
+  registerNearbyRoutes(app, core);
+  registerPayRoutes(app, core);
+  registerOutsideRoutes(app, core);
+
+  if (typeof feed?.registerFeed === 'function') await (feed.registerFeed as (a: FastifyInstance, c: Ctx) => unknown)(app, ctx);
+  if (typeof chat?.registerChat === 'function') await (chat.registerChat as (a: FastifyInstance, c: Ctx) => unknown)(app, ctx);
+
+  ensureCatalog(core);
+  const fresh = (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0;
+  if (settings.seed && fresh) {
+    const t0 = Date.now();
+    seedCore(core);
+    if (typeof feed?.seedFeed === 'function') await (feed.seedFeed as (c: Ctx) => unknown)(ctx);
+    if (typeof chat?.seedChat === 'function') await (chat.seedChat as (c: Ctx) => unknown)(ctx);
+    app.log.info({ ms: Date.now() - t0 }, 'demo data created');
+  }
+
+  app.addHook('onClose', async () => {
+    review.stop();
+    db.close();
+  });
+  return { app, ctx };
+}

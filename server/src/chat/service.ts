@@ -1,0 +1,282 @@
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { asBody, int, pageArgs, paged, text, type Body } from '../feed/paging.ts';
+import { send, type Conn, Hub } from './hub.ts';
+import { assetUrl, conversationRecord, KIND_TITLES, messageRecord, notificationItem, partyCache } from './records.ts';
+import { ChatStore, SERVICE, isParty, otherParty, type ConversationRow } from './store.ts';
+
+export const NOTICE = {
+  blocked: '由于拉黑关系，你们无法互相发送消息',
+  blockedHistory: '由于拉黑关系，无法查看聊天记录',
+  noUser: '用户不存在或已注销',
+  self: '不能给自己发送消息',
+  badType: '不支持的消息类型',
+  badText: '请输入有效的内容',
+  tooLong: '消息内容过长',
+  badFile: '文件不存在或不属于你',
+  badGift: '礼物不存在',
+  poor: '金币不足',
+  badPlace: '位置信息无效',
+  badUnlock: '解锁记录无效',
+  noConversation: '会话不存在',
+  serviceGift: '客服不接收礼物',
+} as const;
+
+const AUTO_REPLY = '您好，客服已收到您的消息，工作时间（9:00-18:00）会尽快回复您，请耐心等待。';
+
+type Reply = Record<string, unknown>;
+const fail = (chatType: string, data: string): Reply => ({ code: 500, message: chatType, data });
+
+/** What a send frame may carry, checked; an error text otherwise. */
+interface Content {
+  sendType: number;
+  content: string;
+  fileId: number | null;
+  time: number;
+  gift?: { id: number; name: string; coins: number };
+}
+
+export class ChatService {
+  readonly store: ChatStore;
+  readonly hub = new Hub();
+
+  constructor(private ctx: Ctx) {
+    this.store = new ChatStore(ctx.db);
+  }
+
+  push(userId: number, frame: Reply): void {
+    for (const c of this.hub.conns(userId)) send(c, frame);
+  }
+
+  unreadTotal(userId: number): number {
+    return this.store.chatUnread(userId) + this.store.noticeUnread(userId);
+  }
+
+  notify(userId: number, kind: 1 | 2 | 3 | 4, o: { title: string; content: string; fromUserId?: number | null; dynamicId?: number | null }): void {
+    this.store.addNotification(userId, kind, { title: o.title || KIND_TITLES[kind] || '', content: o.content, fromUserId: o.fromUserId ?? null, dynamicId: o.dynamicId ?? null }, this.ctx.now());
+    this.push(userId, { message: 'unreadAll', data: this.unreadTotal(userId) });
+  }
+
+  // --- reads ---
+
+  summary(me: number, req?: FastifyRequest) {
+    const list = this.store.summary(me).map((s) => ({
+      id: s.boxId,
+      chatListId: s.boxId,
+      sysNewsType: s.kind,
+      title: KIND_TITLES[s.kind] ?? '',
+      senderHeadPortrait: assetUrl(this.ctx, this.store, `kind${s.kind}`, req),
+      lastSendContent: s.last.content,
+      lastSendTime: s.last.created_at,
+      receiverUnreadNumber: s.unread,
+    }));
+    return { list, total: list.length, pages: list.length ? 1 : 0, current: 1 };
+  }
+
+  conversations(me: number, b: Body, req?: FastifyRequest) {
+    const a = pageArgs(b, 10, 50);
+    const { rows, total } = this.store.listFor(me, a);
+    const party = partyCache(this.ctx, this.store, req);
+    return paged(rows.map((c) => conversationRecord(c, party)), total, a);
+  }
+
+  notices(me: number, kind: number, b: Body, req?: FastifyRequest) {
+    const a = pageArgs(b, 10, 50);
+    const { rows, total } = this.store.notifications(me, kind, a);
+    const party = partyCache(this.ctx, this.store, req);
+    return { chatInfoList: paged(rows.map((n) => notificationItem(this.ctx, this.store, n, party, req)), total, a) };
+  }
+
+  /** The conversation a frame or request means: by its id (when it is the caller's), else by the other party. */
+  resolve(me: number, b: Body, service: boolean): { conv: ConversationRow | null; other: number } | string {
+    const id = int(b.chatListId);
+    if (id != null && id > 0) {
+      const c = this.store.conversation(id);
+      if (c && isParty(c, me)) return { conv: c, other: otherParty(c, me) };
+      if (c) return NOTICE.noConversation;
+    }
+    if (service) return { conv: this.store.between(me, null), other: SERVICE };
+    const other = int(b.receiverUserId);
+    if (other == null || other === SERVICE) return { conv: this.store.between(me, null), other: SERVICE };
+    if (other === me) return NOTICE.self;
+    return { conv: this.store.between(me, other), other };
+  }
+
+  /** A page of history, newest first. Binds a chat unlock when one comes with the first request. */
+  history(me: number, b: Body, service: boolean, req?: FastifyRequest): Reply | string {
+    const r = this.resolve(me, b, service);
+    if (typeof r === 'string') return r;
+    if (r.other !== SERVICE) {
+      if (this.ctx.users.isBlocked(me, r.other)) return NOTICE.blockedHistory;
+      const walletId = b.walletId == null || b.walletId === '' ? null : int(b.walletId);
+      if (b.walletId != null && b.walletId !== '' && (walletId == null || !this.ctx.wallet.bindChatUnlock(walletId, me, r.other))) {
+        return NOTICE.badUnlock;
+      }
+    }
+    const a = pageArgs(b, 15, 50);
+    if (!r.conv) return { chatInfoList: paged([], 0, a) };
+    const { rows, total } = this.store.messages(r.conv, me, a);
+    const party = partyCache(this.ctx, this.store, req);
+    return { chatInfoList: paged(rows.map((m) => messageRecord(this.ctx, m, party, req)), total, a), chatListId: r.conv.id };
+  }
+
+  // --- writes ---
+
+  private readContent(me: number, b: Body, service: boolean): Content | string {
+    const sendType = int(b.sendType);
+    const fileOf = (types: number[]) => {
+      const id = int(b.content);
+      const f = id != null && id > 0 ? this.ctx.files.get(id) : null;
+      return f && f.ownerId === me && types.includes(f.type) ? f : null;
+    };
+    switch (sendType) {
+      case 1: {
+        const t = text(b.content, 5000).trim();
+        if (!t) return NOTICE.badText;
+        if (t.length > 1000) return NOTICE.tooLong;
+        return { sendType, content: t, fileId: null, time: 0 };
+      }
+      case 3: {
+        const f = fileOf([1]);
+        return f ? { sendType, content: String(f.id), fileId: f.id, time: 0 } : NOTICE.badFile;
+      }
+      case 6: {
+        const f = fileOf([3]);
+        const t = int(b.time);
+        return f ? { sendType, content: String(f.id), fileId: f.id, time: t != null ? Math.min(Math.max(t, 0), 600) : 0 } : NOTICE.badFile;
+      }
+      case 7: {
+        const raw = text(b.content, 3000);
+        let place: Body = {};
+        try {
+          place = asBody(JSON.parse(raw));
+        } catch {
+          return NOTICE.badPlace;
+        }
+        const lng = Number(place.longitude);
+        const lat = Number(place.latitude);
+        if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) return NOTICE.badPlace;
+        return { sendType, content: raw, fileId: null, time: 0 };
+      }
+      case 5: {
+        if (service) return NOTICE.serviceGift;
+        const id = int(b.content);
+        const g = id == null ? undefined : (this.ctx.db.prepare('SELECT id, name, coins, file_id FROM gift_types WHERE id = ?').get(id) as
+          | { id: number; name: string; coins: number; file_id: number | null }
+          | undefined);
+        if (!g) return NOTICE.badGift;
+        return { sendType, content: String(g.id), fileId: g.file_id, time: 0, gift: { id: g.id, name: g.name, coins: g.coins } };
+      }
+      default:
+        return NOTICE.badType;
+    }
+  }
+
+  private delivered(conv: ConversationRow, m: Parameters<typeof messageRecord>[1], req?: FastifyRequest) {
+    const party = partyCache(this.ctx, this.store, req);
+    return { chatInfoList: paged([messageRecord(this.ctx, m, party, req)], 1, { page: 1, limit: 1, offset: 0 }), chatListId: conv.id };
+  }
+
+  /** "chatInfoCreate": stores the message and delivers it to every socket of both parties. */
+  create(me: number, b: Body): Reply | null {
+    const receiver = int(b.receiverUserId);
+    if (receiver === SERVICE) return this.serviceMessage(me, b);
+    if (receiver == null || !this.ctx.users.get(receiver)) return fail('chatInfoCreate', NOTICE.noUser);
+    if (receiver === me) return fail('chatInfoCreate', NOTICE.self);
+    if (this.ctx.users.isBlocked(me, receiver)) return fail('chatInfoCreate', NOTICE.blocked);
+    const c = this.readContent(me, b, false);
+    if (typeof c === 'string') return fail('chatInfoCreate', c);
+    const now = this.ctx.now();
+    const stored = this.ctx.db.transaction(() => {
+      if (c.gift && c.gift.coins > 0) {
+        const remark = `赠送礼物「${c.gift.name}」`;
+        const paid = this.ctx.wallet.spend(me, c.gift.coins, { type: 'gift', remark, receiverId: receiver });
+        if (paid === 500) return null;
+        this.ctx.wallet.credit(receiver, c.gift.coins, { type: 'gift', remark: `收到礼物「${c.gift.name}」`, payerId: me });
+      }
+      const conv = this.store.ensure(me, receiver, now);
+      const msg = this.store.addMessage(conv, { senderId: me, receiverId: receiver, ...c }, now);
+      return { conv: this.store.conversation(conv.id)!, msg };
+    })();
+    if (!stored) return fail('chatInfoCreate', NOTICE.poor);
+    const frame = { message: 'chatInfoCreate', data: this.delivered(stored.conv, stored.msg) };
+    this.push(me, frame);
+    this.push(receiver, frame);
+    if (c.gift) {
+      const nickname = this.ctx.users.get(me)?.nickname ?? '';
+      this.push(receiver, { message: 'newMessage', data: JSON.stringify({ nickname, senderUserId: me, giftId: c.gift.id, giftName: c.gift.name, coins: c.gift.coins }) });
+    }
+    this.push(receiver, { message: 'unreadAll', data: this.unreadTotal(receiver) });
+    return null;
+  }
+
+  /** "clientOnlineService": to the service, answered at once by its automatic reply. */
+  serviceMessage(me: number, b: Body): Reply | null {
+    const c = this.readContent(me, b, true);
+    if (typeof c === 'string') return fail('clientOnlineService', c);
+    const now = this.ctx.now();
+    const conv = this.store.ensure(me, null, now);
+    const mine = this.store.addMessage(conv, { senderId: me, receiverId: null, ...c }, now);
+    this.push(me, { message: 'clientOnlineService', data: JSON.stringify(this.delivered(conv, mine)) });
+    const auto = this.store.addMessage(conv, { senderId: null, receiverId: me, sendType: 1, content: AUTO_REPLY, fileId: null, time: 0 }, now);
+    this.push(me, { message: 'clientOnlineService', data: JSON.stringify(this.delivered(this.store.conversation(conv.id)!, auto)) });
+    return null;
+  }
+
+  markConversationRead(me: number, b: Body): boolean {
+    const id = int(b.chatListId);
+    const c = id == null ? null : this.store.conversation(id);
+    if (!c || !isParty(c, me)) return false;
+    this.store.markRead(c, me);
+    return true;
+  }
+
+  deleteConversation(me: number, b: Body): boolean {
+    const id = int(b.chatListId);
+    const c = id == null ? null : this.store.conversation(id);
+    if (!c || !isParty(c, me)) return false;
+    this.store.clearFor(c, me);
+    return true;
+  }
+
+  /** Answers one request frame; null when it has no reply of its own (or is not understood). */
+  handle(conn: Conn, f: Body): Reply | null {
+    const me = conn.userId;
+    const type = typeof f.chatType === 'string' ? f.chatType : '';
+    const sys = /^sysInfoPage([1-4])$/.exec(type);
+    if (sys) return { message: type, data: this.notices(me, Number(sys[1]), f) };
+    switch (type) {
+      case 'ping':
+        return { message: 'ping', data: 'ping' };
+      case 'sysListPage':
+        return { message: type, data: this.summary(me) };
+      case 'chatListPage':
+        return { message: type, data: this.conversations(me, f) };
+      case 'unreadAll':
+        return { message: type, data: this.unreadTotal(me) };
+      case 'chatMarkread': {
+        const id = int(f.chatListId);
+        const ok = id != null && this.store.markBoxRead(me, id);
+        send(conn, { message: type, data: ok });
+        return { message: 'unreadAll', data: this.unreadTotal(me) };
+      }
+      case 'chatBoxMarkread': {
+        send(conn, { message: type, data: this.markConversationRead(me, f) });
+        return { message: 'unreadAll', data: this.unreadTotal(me) };
+      }
+      case 'chatInfoPage':
+      case 'clientOnlinePage': {
+        const h = this.history(me, f, type === 'clientOnlinePage');
+        return typeof h === 'string' ? fail(type, h) : { message: type, data: h };
+      }
+      case 'chatInfoCreate':
+        return this.create(me, f);
+      case 'clientOnlineService':
+        return this.serviceMessage(me, f);
+      case 'deleteChatList':
+        return { message: type, data: this.deleteConversation(me, f) };
+      default:
+        return null;
+    }
+  }
+}

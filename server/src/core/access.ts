@@ -1,0 +1,118 @@
+import type Database from 'better-sqlite3';
+import type { RawUser } from './users.ts';
+import { startOfDay } from './util.ts';
+
+/** Daily allowances: distinct profiles viewed and new chats opened per day. */
+export const LIMITS = { freeViews: 20, memberViews: 200, freeChats: 3, memberChats: 30 };
+/** How long a granted check lets the next profile or chat through. */
+export const PASS_MS = 10 * 60 * 1000;
+export const UNLOCK_COINS = 20;
+
+export const STATUS = {
+  ok: 200,
+  allowanceUsed: 1, // unlock popup: kind 1 on a profile, kind 2 (coins) on a chat
+  viewsNeedMember: 3,
+  chatNeedMember: 4,
+  memberExpired: 6,
+  needVerify: 7,
+  verifyPending: 8,
+  incomplete: 500,
+} as const;
+
+export function createAccess(
+  db: Database.Database,
+  now: () => number,
+  raw: (id: number) => RawUser | null,
+  isBlocked: (a: number, b: number) => boolean,
+  hasChatUnlock: (a: number, b: number) => boolean,
+  hasConversation: () => ((a: number, b: number) => boolean) | undefined,
+) {
+  const viewedToday = db.prepare('SELECT COUNT(DISTINCT user_id) FROM visits WHERE viewer_id = ? AND at >= ?').pluck();
+  const visitedToday = db.prepare('SELECT 1 FROM visits WHERE viewer_id = ? AND user_id = ? AND at >= ? LIMIT 1');
+  const chatsToday = db.prepare("SELECT COUNT(*) FROM chat_grants WHERE user_id = ? AND via = 'pass' AND created_at >= ?").pluck();
+  const grant = db.prepare('SELECT 1 FROM chat_grants WHERE (user_id = ? AND peer_id = ?) OR (user_id = ? AND peer_id = ?) LIMIT 1');
+  const addGrant = db.prepare('INSERT OR IGNORE INTO chat_grants (user_id, peer_id, via, created_at) VALUES (?, ?, ?, ?)');
+  const setPass = db.prepare('INSERT INTO access_passes (user_id, check_type, until) VALUES (?, ?, ?) ON CONFLICT(user_id, check_type) DO UPDATE SET until = excluded.until');
+  const getPass = db.prepare('SELECT until FROM access_passes WHERE user_id = ? AND check_type = ?').pluck();
+  const addVisit = db.prepare('INSERT INTO visits (viewer_id, user_id, at) VALUES (?, ?, ?)');
+
+  const isMember = (u: RawUser) => u.is_member === 1;
+  const incomplete = (u: RawUser) => (u.sex !== 1 && u.sex !== 2) || !u.nickname.trim();
+  const passOpen = (userId: number, type: number) => ((getPass.get(userId, type) as number | undefined) ?? 0) > now();
+
+  /** The `checkIsAccess` status of a user for check type 1 (open a profile) or 2 (open a chat). */
+  function status(userId: number, checkType: number): number {
+    const u = raw(userId);
+    if (!u) return STATUS.incomplete;
+    if (incomplete(u)) return STATUS.incomplete;
+    const today = startOfDay(now());
+    if (checkType === 2) {
+      const used = chatsToday.get(userId, today) as number;
+      if (used >= LIMITS.freeChats) {
+        const lifted = isMember(u) || (u.sex === 2 && u.is_auth === 1);
+        if (!lifted) {
+          if (u.sex === 2) return u.is_auth === 4 ? STATUS.verifyPending : STATUS.needVerify;
+          return u.is_member === 3 ? STATUS.memberExpired : STATUS.chatNeedMember;
+        }
+        if (used >= LIMITS.memberChats) return STATUS.allowanceUsed;
+      }
+    } else {
+      const used = viewedToday.get(userId, today) as number;
+      if (used >= (isMember(u) ? LIMITS.memberViews : LIMITS.freeViews)) {
+        return isMember(u) ? STATUS.allowanceUsed : STATUS.viewsNeedMember;
+      }
+    }
+    setPass.run(userId, checkType === 2 ? 2 : 1, now() + PASS_MS);
+    return STATUS.ok;
+  }
+
+  function hasChat(a: number, b: number): boolean {
+    if (a === b) return false;
+    if (grant.get(a, b, b, a) || hasChatUnlock(a, b)) return true;
+    try {
+      return !!hasConversation()?.(a, b);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * May `viewerId` see `userId`'s profile now? Self always; a blocked pair never; a profile already viewed today
+   * again (refresh); otherwise only inside a granted check (`checkIsAccess` type 1), which records the visit.
+   */
+  function viewProfile(viewerId: number, userId: number): boolean {
+    if (viewerId === userId) return true;
+    if (isBlocked(viewerId, userId)) return false;
+    const today = startOfDay(now());
+    if (visitedToday.get(viewerId, userId, today) || passOpen(viewerId, 1) || hasChat(viewerId, userId)) {
+      addVisit.run(viewerId, userId, now());
+      return true;
+    }
+    return false;
+  }
+
+  /** A profile that may be read (album, posts): self, already viewed today, or a chat between the two; never when blocked. */
+  function mayRead(viewerId: number, userId: number): boolean {
+    if (viewerId === userId) return true;
+    if (isBlocked(viewerId, userId)) return false;
+    return !!visitedToday.get(viewerId, userId, startOfDay(now())) || hasChat(viewerId, userId);
+  }
+
+  /**
+   * Opens (or re-opens) a chat of `a` with `b`, for the chat module: an existing chat, a bound coin unlock, or a
+   * granted check of type 2 with allowance left. Records the grant; false when not let through.
+   */
+  function openChat(a: number, b: number): boolean {
+    if (a === b || !raw(b) || isBlocked(a, b)) return false;
+    if (hasChat(a, b)) return true;
+    const u = raw(a);
+    if (!u || !passOpen(a, 2)) return false;
+    const used = chatsToday.get(a, startOfDay(now())) as number;
+    const cap = isMember(u) || (u.sex === 2 && u.is_auth === 1) ? LIMITS.memberChats : LIMITS.freeChats;
+    if (used >= cap) return false;
+    addGrant.run(a, b, 'pass', now());
+    return true;
+  }
+
+  return { status, viewProfile, mayRead, openChat, hasChat, grantChat: (a: number, b: number, via: string) => addGrant.run(a, b, via, now()) };
+}

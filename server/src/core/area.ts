@@ -1,0 +1,84 @@
+import { areaList } from '@vant/area-data';
+
+const provinces = areaList.province_list as Record<string, string>;
+const cities = areaList.city_list as Record<string, string>;
+const counties = areaList.county_list as Record<string, string>;
+
+export interface AreaRecord {
+  id: number;
+  areaCode: string;
+  areaName: string;
+}
+
+const rec = (code: string, name: string): AreaRecord => ({ id: Number(code), areaCode: code, areaName: name });
+
+/** type 2 provinces; 3 cities of a province; 4 districts of a city (parents by `id` or area code). */
+export function areaListOf(type: number, parent: string): AreaRecord[] {
+  if (type === 2) return Object.entries(provinces).map(([c, n]) => rec(c, n));
+  const p = String(parent ?? '').trim();
+  if (!/^\d{6}$/.test(p)) return [];
+  if (type === 3) return Object.entries(cities).filter(([c]) => c.slice(0, 2) === p.slice(0, 2)).map(([c, n]) => rec(c, n));
+  if (type === 4) return Object.entries(counties).filter(([c]) => c.slice(0, 4) === p.slice(0, 4)).map(([c, n]) => rec(c, n));
+  return [];
+}
+
+const strip = (s: string) => s.replace(/(市|地区|自治州|盟|特别行政区)$/, '');
+
+/** The city record for a city name from reverse geocoding ("杭州市", "杭州"), or null. */
+export function findCity(name: string): AreaRecord | null {
+  const n = String(name ?? '').trim();
+  if (!n || n.length > 40) return null;
+  const entries = Object.entries(cities);
+  const hit = entries.find(([, v]) => v === n) ?? entries.find(([, v]) => strip(v) === strip(n));
+  if (hit) return rec(hit[0], hit[1]);
+  // a municipality may come back as its province name
+  const prov = Object.entries(provinces).find(([, v]) => v === n || strip(v) === strip(n));
+  if (prov) {
+    const first = entries.find(([c]) => c.slice(0, 2) === prov[0].slice(0, 2));
+    if (first) return rec(first[0], first[1]);
+  }
+  return null;
+}
+
+export function cityName(code: string): string {
+  return cities[code] ?? '';
+}
+
+export function provinceNameOf(cityCode: string): string {
+  return provinces[`${cityCode.slice(0, 2)}0000`] ?? '';
+}
+
+export function firstDistrictOf(cityCode: string): AreaRecord | null {
+  const e = Object.entries(counties).find(([c]) => c.slice(0, 4) === cityCode.slice(0, 4));
+  return e ? rec(e[0], e[1]) : null;
+}
+
+/** City centres used by the seed and by the reverse-geocoding sandbox (lng, lat). */
+export const CITY_CENTRES: { code: string; lng: number; lat: number }[] = [
+  { code: '110100', lng: 116.4074, lat: 39.9042 },
+  { code: '310100', lng: 121.4737, lat: 31.2304 },
+  { code: '440100', lng: 113.2644, lat: 23.1291 },
+  { code: '440300', lng: 114.0579, lat: 22.5431 },
+  { code: '330100', lng: 120.1551, lat: 30.2741 },
+  { code: '510100', lng: 104.0665, lat: 30.5723 },
+  { code: '420100', lng: 114.3054, lat: 30.5931 },
+  { code: '610100', lng: 108.9398, lat: 34.3416 },
+  { code: '320100', lng: 118.7969, lat: 32.0603 },
+  { code: '500100', lng: 106.5516, lat: 29.563 },
+  { code: '120100', lng: 117.2009, lat: 39.0842 },
+  { code: '430100', lng: 112.9388, lat: 28.2282 },
+  { code: '370200', lng: 120.3826, lat: 36.0671 },
+  { code: '350200', lng: 118.0894, lat: 24.4798 },
+];
+
+/** The nearest known city centre for coordinates inside China's bounding box, else null. */
+export function nearestCity(lng: number, lat: number): string | null {
+  if (!(lng >= 73 && lng <= 135.1 && lat >= 18 && lat <= 53.6)) return null;
+  let best = CITY_CENTRES[0];
+  let bestD = Infinity;
+  for (const c of CITY_CENTRES) {
+    const d = (c.lng - lng) ** 2 + (c.lat - lat) ** 2;
+    if (d < bestD) [best, bestD] = [c, d];
+  }
+  return best.code;
+}

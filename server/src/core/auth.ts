@@ -1,0 +1,90 @@
+import crypto from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.ts';
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const key = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, saltB64, keyB64] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltB64 || !keyB64) return false;
+  const expected = Buffer.from(keyB64, 'base64');
+  const key = crypto.scryptSync(password, Buffer.from(saltB64, 'base64'), expected.length, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return crypto.timingSafeEqual(key, expected);
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export const SESSION_ENDED = '登录已过期,请重新登录';
+
+/** The raw token of a request: the `Authorization` header as the client sends it, or the `token` header. */
+export function tokenOf(req: FastifyRequest): string {
+  const raw = req.headers.authorization ?? req.headers.token;
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  if (!value) return '';
+  return value.replace(/^Bearer\s+/i, '').trim();
+}
+
+export function createAuth(db: Database.Database, now: () => number) {
+  const listeners: ((userId: number, tokenHash: string) => void)[] = [];
+  const find = db.prepare('SELECT user_id FROM tokens WHERE hash = ?');
+  const tokensOf = db.prepare('SELECT hash FROM tokens WHERE user_id = ?');
+  const del = db.prepare('DELETE FROM tokens WHERE user_id = ?');
+  const insert = db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)');
+
+  function tell(userId: number, hashes: string[]) {
+    for (const h of hashes) for (const l of listeners) {
+      try {
+        l(userId, h);
+      } catch {
+        // a listener's fault must not undo the sign-in that ended the token
+      }
+    }
+  }
+
+  /** Ends every session of the user (reset, closure, a newer sign-in). */
+  function endSessions(userId: number): void {
+    const hashes = (tokensOf.all(userId) as { hash: string }[]).map((r) => r.hash);
+    del.run(userId);
+    tell(userId, hashes);
+  }
+
+  /** A new session; every older token of the account ends with it (one device at a time). */
+  function issueToken(userId: number): string {
+    endSessions(userId);
+    const token = crypto.randomBytes(32).toString('hex');
+    insert.run(hashToken(token), userId, now());
+    return token;
+  }
+
+  const api: Ctx['auth'] & { issueToken: typeof issueToken; endSessions: typeof endSessions } = {
+    userIdForToken(token: string) {
+      if (typeof token !== 'string' || !token || token.length > 200) return null;
+      const row = find.get(hashToken(token)) as { user_id: number } | undefined;
+      return row ? row.user_id : null;
+    },
+    requireUser(req: FastifyRequest, reply: FastifyReply) {
+      const id = api.userIdForToken(tokenOf(req));
+      if (id == null) {
+        reply.send({ code: 401, message: SESSION_ENDED, data: null });
+        return null;
+      }
+      return id;
+    },
+    onTokenEnded(listener) {
+      listeners.push(listener);
+    },
+    hashToken,
+    issueToken,
+    endSessions,
+  };
+  return api;
+}

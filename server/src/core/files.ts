@@ -1,0 +1,99 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import type { Ctx, FileRecord, Settings } from '../context.ts';
+
+const SAFE_HOST = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/**
+ * The origin that reply URLs are built with. The Host header is outside input: only a plain host[:port]
+ * is used, anything else falls back to the last good origin seen.
+ */
+export function createOrigins(settings: Settings) {
+  let last = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port || 8080}`;
+  return {
+    of(req?: FastifyRequest): string {
+      if (settings.publicUrl) return settings.publicUrl;
+      const host = req?.headers.host;
+      if (host && SAFE_HOST.test(host)) {
+        last = `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
+      }
+      return last;
+    },
+    setFallback(origin: string) {
+      last = origin;
+    },
+  };
+}
+
+export const filesRoot = (settings: Settings) => path.join(settings.dataDir, 'files');
+
+export function createFiles(db: Database.Database, settings: Settings, origin: ReturnType<typeof createOrigins>, now: () => number) {
+  const root = filesRoot(settings);
+  fs.mkdirSync(root, { recursive: true });
+  const getRow = db.prepare('SELECT id, name, type, owner_id AS ownerId FROM files WHERE id = ?');
+  const insert = db.prepare('INSERT INTO files (name, type, mime, size, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+
+  function absolute(p: string, req?: FastifyRequest): string {
+    const clean = p.replace(/^\/+/, '');
+    return `${origin.of(req)}/files/${clean.split('/').map(encodeURIComponent).join('/')}`;
+  }
+
+  /** A fresh name chosen by the server; the client's file name never reaches the disk. */
+  function freshName(ext: string): string {
+    const safeExt = /^[a-z0-9]{1,5}$/.test(ext) ? ext : 'bin';
+    const d = new Date(now());
+    const dir = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
+    fs.mkdirSync(path.join(root, dir), { recursive: true });
+    return `${dir}/${crypto.randomBytes(12).toString('hex')}.${safeExt}`;
+  }
+
+  function record(name: string, type: number, mime: string, size: number, ownerId: number | null): FileRecord {
+    const id = Number(insert.run(name, type, mime, size, ownerId, now()).lastInsertRowid);
+    return { id, url: absolute(name), type };
+  }
+
+  const api: Ctx['files'] & {
+    root: string;
+    freshName: typeof freshName;
+    record: typeof record;
+    pathOf(name: string): string;
+    remove(fileId: number): void;
+  } = {
+    root,
+    url(fileId, req) {
+      if (fileId == null || !Number.isFinite(fileId)) return '';
+      const row = getRow.get(fileId) as { name: string } | undefined;
+      return row ? absolute(row.name, req) : '';
+    },
+    get(fileId) {
+      const row = getRow.get(fileId) as { id: number; name: string; type: number; ownerId: number | null } | undefined;
+      return row ? { ...row, url: absolute(row.name) } : null;
+    },
+    saveBuffer(buf, ext, type, ownerId) {
+      const name = freshName(ext);
+      fs.writeFileSync(path.join(root, name), buf);
+      return record(name, type, ext === 'png' ? 'image/png' : '', buf.length, ownerId);
+    },
+    absolute,
+    freshName,
+    record,
+    pathOf(name: string) {
+      return path.join(root, name);
+    },
+    /** Deletes a file row and its bytes; a row still referenced elsewhere is kept. */
+    remove(fileId: number) {
+      const row = getRow.get(fileId) as { name: string } | undefined;
+      if (!row) return;
+      try {
+        db.prepare('DELETE FROM files WHERE id = ?').run(fileId);
+      } catch {
+        return;
+      }
+      fs.rm(path.join(root, row.name), { force: true }, () => {});
+    },
+  };
+  return api;
+}

@@ -1,0 +1,80 @@
+import crypto from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { Ctx } from '../context.ts';
+
+/** Wallet record `type` as the wallet screen labels it. */
+export const WALLET_TYPE = { recharge: 1, spend: 2, signIn: 3, newbie: 4, income: 5 } as const;
+/** `payType` of a record: 1 WeChat, 2 Alipay, 3 wallet, other: system reward. */
+export const PAY_TYPE = { wechat: 1, alipay: 2, wallet: 3, system: 5 } as const;
+export const NOT_ENOUGH = 500;
+
+export function orderNumber(now: number): string {
+  const d = new Date(now);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `TV${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${crypto.randomInt(100000, 999999)}`;
+}
+
+export function createWallet(db: Database.Database, now: () => number) {
+  const insertRec = db.prepare(`INSERT INTO wallet_records
+    (user_id, type, kind, order_number, wallet_amount, pay_state, pay_type, remark, peer_id, created_at)
+    VALUES (@userId, @type, @kind, @orderNumber, @amount, 2, @payType, @remark, @peerId, @at)`);
+  const dropRec = db.prepare('DELETE FROM wallet_records WHERE id = ?');
+  const debit = db.prepare('UPDATE users SET wallet_amount = wallet_amount - ? WHERE id = ? AND wallet_amount >= ?');
+  const add = db.prepare('UPDATE users SET wallet_amount = wallet_amount + ? WHERE id = ?');
+
+  // A record id of 500 would read as "too few coins" to the client: that id is burnt and never handed out.
+  function insertRecord(v: { userId: number; type: number; kind: string; amount: number; payType: number; remark: string; peerId: number | null; orderNumber?: string }): number {
+    const row = { ...v, orderNumber: v.orderNumber ?? orderNumber(now()), at: now() };
+    let id = Number(insertRec.run(row).lastInsertRowid);
+    if (id === NOT_ENOUGH) {
+      dropRec.run(id);
+      id = Number(insertRec.run(row).lastInsertRowid);
+    }
+    return id;
+  }
+
+  const spendTx = db.transaction((userId: number, coins: number, opts: { type: string; remark: string; receiverId?: number | null }) => {
+    if (debit.run(coins, userId, coins).changes !== 1) return NOT_ENOUGH;
+    return insertRecord({ userId, type: WALLET_TYPE.spend, kind: opts.type, amount: -coins, payType: PAY_TYPE.wallet, remark: opts.remark, peerId: opts.receiverId ?? null });
+  });
+
+  const creditTx = db.transaction((userId: number, coins: number, opts: { type: string; remark: string; payerId?: number | null; payType?: number; orderNumber?: string }) => {
+    add.run(coins, userId);
+    const type = opts.type === 'recharge' ? WALLET_TYPE.recharge : opts.type === 'signIn' ? WALLET_TYPE.signIn : opts.type === 'newbie' ? WALLET_TYPE.newbie : WALLET_TYPE.income;
+    return insertRecord({ userId, type, kind: opts.type, amount: coins, payType: opts.payType ?? PAY_TYPE.system, remark: opts.remark, peerId: opts.payerId ?? null, orderNumber: opts.orderNumber });
+  });
+
+  const bindTx = db.transaction((walletId: number, payerId: number, receiverId: number) => {
+    const row = db.prepare("SELECT user_id, bound_receiver_id FROM wallet_records WHERE id = ? AND kind = 'unlockChat'").get(walletId) as
+      | { user_id: number; bound_receiver_id: number | null }
+      | undefined;
+    if (!row || row.user_id !== payerId || payerId === receiverId) return false;
+    if (row.bound_receiver_id == null) {
+      db.prepare('UPDATE wallet_records SET bound_receiver_id = ?, peer_id = ? WHERE id = ?').run(receiverId, receiverId, walletId);
+      return true;
+    }
+    return row.bound_receiver_id === receiverId;
+  });
+
+  const api: Ctx['wallet'] & { insertRecord: typeof insertRecord } = {
+    spend(userId, coins, opts) {
+      if (!Number.isInteger(coins) || coins < 0) throw new Error('bad coin amount');
+      return spendTx(userId, coins, opts) as number | 500;
+    },
+    credit(userId, coins, opts) {
+      if (!Number.isInteger(coins) || coins < 0) throw new Error('bad coin amount');
+      return creditTx(userId, coins, opts) as number;
+    },
+    bindChatUnlock(walletId, payerId, receiverId) {
+      if (!Number.isInteger(walletId) || walletId <= 0 || walletId === NOT_ENOUGH) return false;
+      return bindTx(walletId, payerId, receiverId) as boolean;
+    },
+    hasChatUnlock(payerId, receiverId) {
+      return !!db
+        .prepare("SELECT 1 FROM wallet_records WHERE user_id = ? AND bound_receiver_id = ? AND kind = 'unlockChat' LIMIT 1")
+        .get(payerId, receiverId);
+    },
+    insertRecord,
+  };
+  return api;
+}

@@ -1,0 +1,82 @@
+import type { Ctx, Envelope } from '../context.ts';
+import { int, num, text, topicIds, type Body } from './paging.ts';
+
+interface Media {
+  fileId: number;
+  type: number;
+  coverId: number | null;
+}
+
+function parseList(v: unknown): unknown[] | null {
+  if (Array.isArray(v)) return v;
+  if (v == null || v === '') return [];
+  if (typeof v !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(v);
+    return Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The caller's own uploads only: a post must not show somebody else's file. */
+function ownFile(ctx: Ctx, me: number, id: unknown, types: number[]) {
+  const fid = int(id);
+  const f = fid != null && fid > 0 ? ctx.files.get(fid) : null;
+  return f && f.ownerId === me && types.includes(f.type) ? f : null;
+}
+
+function readMedia(ctx: Ctx, me: number, raw: unknown): Media[] | string {
+  const list = parseList(raw);
+  if (!list) return '图片列表格式错误';
+  if (list.length > 9) return '最多上传9个图片或视频';
+  const out: Media[] = [];
+  for (const item of list) {
+    const it = item && typeof item === 'object' ? (item as Record<string, unknown>) : {};
+    const f = ownFile(ctx, me, it.sysFileId, [1, 2]);
+    if (!f) return '文件不存在或不属于你';
+    let coverId: number | null = null;
+    if (f.type === 2 && it.cover != null && it.cover !== '') {
+      const c = ownFile(ctx, me, it.cover, [1]);
+      if (!c) return '视频封面不存在或不属于你';
+      coverId = c.id;
+    }
+    out.push({ fileId: f.id, type: f.type, coverId });
+  }
+  return out;
+}
+
+export function savePost(ctx: Ctx, me: number, b: Body): Envelope {
+  const essay = text(b.essay, 5000).trim();
+  if (essay.length > 2000) return ctx.fail('动态内容不能超过2000字');
+  const media = readMedia(ctx, me, b.imageList);
+  if (typeof media === 'string') return ctx.fail(media);
+  if (!essay && media.length === 0) return ctx.fail('请输入动态内容或添加图片');
+
+  const topicText = text(b.topics, 200).trim();
+  const ids = topicText ? topicIds(topicText) : [];
+  if (topicText && ids.length === 0) return ctx.fail('话题不存在');
+  for (const id of ids) {
+    if (!ctx.db.prepare('SELECT 1 FROM feed_topics WHERE id = ?').get(id)) return ctx.fail('话题不存在');
+  }
+
+  let lng = num(b.longitude);
+  let lat = num(b.latitude);
+  if (lng == null || lat == null || Math.abs(lng) > 180 || Math.abs(lat) > 90) lng = lat = null;
+  const address = text(b.address, 100).trim();
+  const cityRaw = text(b.cityId, 20).trim();
+  const cityId = /^\d{1,12}$/.test(cityRaw) ? cityRaw : '';
+
+  const id = ctx.db.transaction(() => {
+    const r = ctx.db
+      .prepare('INSERT INTO feed_posts (user_id, essay, topics, longitude, latitude, address, city_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(me, essay, ids.length ? ids.join(',') : null, lng, lat, address, cityId, ctx.now());
+    const postId = Number(r.lastInsertRowid);
+    const addFile = ctx.db.prepare('INSERT INTO feed_post_files (post_id, position, file_id, type, cover_id) VALUES (?, ?, ?, ?, ?)');
+    media.forEach((m, i) => addFile.run(postId, i, m.fileId, m.type, m.coverId));
+    const addTopic = ctx.db.prepare('INSERT OR IGNORE INTO feed_post_topics (post_id, topic_id, position) VALUES (?, ?, ?)');
+    ids.forEach((t, i) => addTopic.run(postId, t, i));
+    return postId;
+  })();
+  return ctx.ok(id);
+}

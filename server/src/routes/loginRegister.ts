@@ -1,0 +1,145 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { closeAccount, createAccount, signIn } from '../core/accounts.ts';
+import { hashPassword, verifyPassword } from '../core/auth.ts';
+import type { Core } from '../core/ctx.ts';
+import { bodyOf, num, PHONE_RE, text } from '../core/util.ts';
+import { authed, route } from './helpers.ts';
+
+export const MSG = {
+  badPhone: '请输入正确的手机号',
+  badCode: '验证码错误',
+  taken: '该手机号已注册',
+  badLogin: '账号或密码错误',
+  unknownPhone: '该手机号未注册',
+  mismatch: '两次输入的密码不一致',
+  weakPassword: '密码长度为6-32位',
+  tooMany: '尝试次数过多,请稍后再试',
+  noSex: '请选择性别',
+  noBirthday: '请填写出生日期',
+  badWeChat: '微信授权已失效,请重新授权',
+  badOperator: '本机号码认证已失效,请重新认证',
+};
+
+const VOUCH_MS = 5 * 60 * 1000;
+const FAIL_WINDOW_MS = 15 * 60 * 1000;
+const MAX_FAILS = 10;
+
+const params = (req: FastifyRequest) => (req.params ?? {}) as Record<string, string>;
+const okPassword = (p: string) => p.length >= 6 && p.length <= 32;
+
+export function registerLoginRoutes(app: FastifyInstance, core: Core) {
+  const { ctx } = core;
+  const byPhone = ctx.db.prepare('SELECT id, password_hash FROM users WHERE phone = ?');
+  const failures = new Map<string, { n: number; since: number }>();
+
+  // password guessing over the GET path is slowed down per phone
+  function throttled(phone: string): boolean {
+    const f = failures.get(phone);
+    if (!f) return false;
+    if (ctx.now() - f.since > FAIL_WINDOW_MS) {
+      failures.delete(phone);
+      return false;
+    }
+    return f.n >= MAX_FAILS;
+  }
+  function failed(phone: string) {
+    const f = failures.get(phone);
+    if (!f || ctx.now() - f.since > FAIL_WINDOW_MS) failures.set(phone, { n: 1, since: ctx.now() });
+    else f.n++;
+  }
+
+  route(app, 'GET', '/ov/loginRegister/registerByVcode/:phone/:code', (req) => {
+    const { phone = '', code = '' } = params(req);
+    if (!PHONE_RE.test(phone)) return ctx.fail(MSG.badPhone);
+    if (!core.sms.verify(phone, code)) return ctx.fail(MSG.badCode);
+    const row = byPhone.get(phone) as { id: number } | undefined;
+    const id = row ? row.id : createAccount(core, { phone });
+    return ctx.ok(signIn(core, id, req));
+  });
+
+  route(app, 'GET', '/ov/loginRegister/loginByUsername/:username/:password', (req) => {
+    const { username = '', password = '' } = params(req);
+    if (throttled(username)) return ctx.fail(MSG.tooMany);
+    const row = byPhone.get(username) as { id: number; password_hash: string } | undefined;
+    if (!row || !row.password_hash || !verifyPassword(password, row.password_hash)) {
+      failed(username);
+      return ctx.fail(MSG.badLogin);
+    }
+    failures.delete(username);
+    return ctx.ok(signIn(core, row.id, req));
+  });
+
+  route(app, 'POST', '/ov/loginRegister/loginByWeChat', (req) => {
+    const code = text(bodyOf(req.body).code, 100);
+    const row = ctx.db.prepare('SELECT openid, expires_at FROM oauth_codes WHERE code = ?').get(code) as { openid: string; expires_at: number } | undefined;
+    if (!row || row.expires_at < ctx.now()) return ctx.fail(MSG.badWeChat);
+    ctx.db.prepare('DELETE FROM oauth_codes WHERE code = ?').run(code);
+    const user = ctx.db.prepare('SELECT id FROM users WHERE wechat_openid = ?').get(row.openid) as { id: number } | undefined;
+    const id = user ? user.id : createAccount(core, { wechatOpenid: row.openid });
+    return ctx.ok(signIn(core, id, req));
+  });
+
+  // a bare phone number gets a session only when the carrier step vouched for it shortly before (single use)
+  route(app, 'POST', '/ov/loginRegister/registerByOperator', (req) => {
+    const phone = text(bodyOf(req.body).phone, 20);
+    if (!PHONE_RE.test(phone)) return ctx.fail(MSG.badPhone);
+    const v = ctx.db.prepare('SELECT vouched_at FROM phone_vouches WHERE phone = ?').get(phone) as { vouched_at: number } | undefined;
+    if (!v || ctx.now() - v.vouched_at > VOUCH_MS) return ctx.fail(MSG.badOperator);
+    ctx.db.prepare('DELETE FROM phone_vouches WHERE phone = ?').run(phone);
+    const row = byPhone.get(phone) as { id: number } | undefined;
+    const id = row ? row.id : createAccount(core, { phone });
+    return ctx.ok(signIn(core, id, req));
+  });
+
+  route(app, 'POST', '/ov/loginRegister/register', (req) => {
+    const b = bodyOf(req.body);
+    const phone = text(b.phone, 20);
+    const password = text(b.password, 100);
+    const sex = num(b.sex);
+    const birthday = text(b.birthday, 20);
+    if (!PHONE_RE.test(phone)) return ctx.fail(MSG.badPhone);
+    if (byPhone.get(phone)) return ctx.fail(MSG.taken);
+    if (!core.sms.verify(phone, text(b.verifyCode, 10))) return ctx.fail(MSG.badCode);
+    if (sex !== 1 && sex !== 2) return ctx.fail(MSG.noSex);
+    if (!okPassword(password)) return ctx.fail(MSG.weakPassword);
+    if (birthday && !/^\d{4}-\d{1,2}-\d{1,2}$/.test(birthday)) return ctx.fail(MSG.noBirthday);
+    const iconNum = num(b.iconId);
+    const icon = iconNum != null ? ctx.files.get(iconNum) : null;
+    const iconId = icon && icon.type === 1 && icon.ownerId == null ? icon.id : null;
+    const head = text(b.headUrl, 500);
+    // only an http(s) address is kept; default avatars are derived from the sex anyway
+    const headUrl = iconId == null && /^https?:\/\//i.test(head) && !/\/files\/default\//.test(head) ? head : '';
+    const id = createAccount(core, {
+      phone,
+      passwordHash: hashPassword(password),
+      nickname: text(b.nickname, 20).trim(),
+      sex,
+      iconId,
+      headUrl,
+      birthday,
+    });
+    return ctx.ok(signIn(core, id, req));
+  });
+
+  route(app, 'GET', '/ov/loginRegister/retrievePwd/:phone/:password/:confirm/:verifyCode', (req) => {
+    const { phone = '', password = '', confirm = '', verifyCode = '' } = params(req);
+    if (!PHONE_RE.test(phone)) return ctx.fail(MSG.badPhone);
+    if (password !== confirm) return ctx.fail(MSG.mismatch);
+    if (!okPassword(password)) return ctx.fail(MSG.weakPassword);
+    const row = byPhone.get(phone) as { id: number } | undefined;
+    if (!row) return ctx.fail(MSG.unknownPhone);
+    if (!core.sms.verify(phone, verifyCode)) return ctx.fail(MSG.badCode);
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.id);
+    failures.delete(phone);
+    core.auth.endSessions(row.id);
+    return ctx.ok(null);
+  });
+
+  app.get('/ov/loginRegister/cancellation', authed(core, (uid) => {
+    closeAccount(core, uid);
+    return ctx.ok(null);
+  }));
+}
+
+export const randomCode = () => crypto.randomBytes(16).toString('hex');

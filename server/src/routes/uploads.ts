@@ -1,0 +1,116 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { tokenOf } from '../core/auth.ts';
+import type { Core } from '../core/ctx.ts';
+import type { FileRecord } from '../context.ts';
+
+export const LIMITS = { media: 20 * 1024 * 1024, video: 100 * 1024 * 1024 };
+
+const IMAGE: Record<string, string> = { 'image/jpeg': 'jpg', 'image/jpg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/heic': 'heic' };
+const AUDIO: Record<string, string> = {
+  'audio/mpeg': 'mp3', 'audio/mp3': 'mp3', 'audio/aac': 'aac', 'audio/mp4': 'm4a', 'audio/x-m4a': 'm4a', 'audio/amr': 'amr',
+  'audio/wav': 'wav', 'audio/x-wav': 'wav', 'audio/webm': 'webm', 'audio/ogg': 'ogg',
+};
+const VIDEO: Record<string, string> = { 'video/mp4': 'mp4', 'video/quicktime': 'mov', 'video/webm': 'webm', 'video/3gpp': '3gp' };
+const BY_EXT: Record<string, [string, number]> = {
+  jpg: ['jpg', 1], jpeg: ['jpg', 1], png: ['png', 1], gif: ['gif', 1], webp: ['webp', 1], heic: ['heic', 1],
+  mp3: ['mp3', 3], aac: ['aac', 3], m4a: ['m4a', 3], amr: ['amr', 3], wav: ['wav', 3],
+  mp4: ['mp4', 2], mov: ['mov', 2],
+};
+
+/** The stored extension and file type (1 picture, 2 video, 3 audio) for an upload, or null when not allowed. */
+export function kindOf(mime: string, clientName: string, video: boolean): [string, number] | null {
+  const base = mime.split(';')[0].trim().toLowerCase();
+  if (video) {
+    if (VIDEO[base]) return [VIDEO[base], 2];
+  } else {
+    if (IMAGE[base]) return [IMAGE[base], 1];
+    if (AUDIO[base]) return [AUDIO[base], 3];
+  }
+  // some phones send voice clips and videos as octet-stream: fall back to the name's extension
+  if (base === 'application/octet-stream' || base === '') {
+    const ext = /\.([A-Za-z0-9]{1,5})$/.exec(clientName)?.[1]?.toLowerCase() ?? '';
+    const hit = BY_EXT[ext];
+    if (hit && (hit[1] === 2) === video) return hit;
+  }
+  return null;
+}
+
+function hasFfmpeg(): Promise<boolean> {
+  return new Promise((resolve) => execFile('ffmpeg', ['-version'], { timeout: 5000 }, (err) => resolve(!err)));
+}
+
+export function registerUploads(app: FastifyInstance, core: Core) {
+  const { ctx } = core;
+  let ffmpeg: Promise<boolean> | null = null;
+
+  async function receive(req: FastifyRequest, video: boolean): Promise<{ rec: FileRecord; name: string } | string> {
+    if (!req.isMultipart()) return '请选择要上传的文件';
+    // a file may arrive before sign-in (the avatar of a registration): such files belong to nobody yet
+    const owner = ctx.auth.userIdForToken(tokenOf(req));
+    const limit = video ? LIMITS.video : LIMITS.media;
+    const part = await req.file({ limits: { fileSize: limit, files: 1 } });
+    if (!part || part.fieldname !== 'multipartFile') {
+      part?.file.resume();
+      return '请选择要上传的文件';
+    }
+    const kind = kindOf(part.mimetype, part.filename ?? '', video);
+    if (!kind) {
+      part.file.resume();
+      return video ? '仅支持上传mp4/mov/webm视频' : '不支持的文件类型';
+    }
+    const name = core.files.freshName(kind[0]);
+    const dest = core.files.pathOf(name);
+    const tooLarge = `文件过大,不能超过${Math.round(limit / 1024 / 1024)}MB`;
+    try {
+      await pipeline(part.file, fs.createWriteStream(dest, { mode: 0o644 }));
+    } catch (err) {
+      fs.rmSync(dest, { force: true });
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge;
+      throw err;
+    }
+    if (part.file.truncated) {
+      fs.rmSync(dest, { force: true });
+      return tooLarge;
+    }
+    const size = fs.statSync(dest).size;
+    if (size === 0) {
+      fs.rmSync(dest, { force: true });
+      return '文件为空';
+    }
+    const rec = core.files.record(name, kind[1], part.mimetype, size, owner);
+    return { rec: { ...rec, url: core.files.url(rec.id, req) }, name };
+  }
+
+  async function coverFor(videoName: string, owner: number | null, req: FastifyRequest): Promise<FileRecord> {
+    ffmpeg ??= hasFfmpeg();
+    if (await ffmpeg) {
+      const name = core.files.freshName('jpg');
+      const ok = await new Promise<boolean>((resolve) =>
+        execFile('ffmpeg', ['-y', '-loglevel', 'error', '-i', core.files.pathOf(videoName), '-frames:v', '1', '-vf', 'scale=480:-2', core.files.pathOf(name)], { timeout: 20000 }, (err) =>
+          resolve(!err && fs.existsSync(core.files.pathOf(name)))),
+      );
+      if (ok) {
+        const rec = core.files.record(name, 1, 'image/jpeg', fs.statSync(core.files.pathOf(name)).size, owner);
+        return { ...rec, url: core.files.url(rec.id, req) };
+      }
+    }
+    const rec = ctx.files.saveBuffer(ctx.pictures.make({ seed: Date.now() % 100000, width: 480, height: 640, kind: 'photo', text: 'VIDEO' }), 'png', 1, owner);
+    return { ...rec, url: core.files.url(rec.id, req) };
+  }
+
+  app.post('/ov/system/uploadSingleFile', async (req) => {
+    const got = await receive(req, false);
+    return typeof got === 'string' ? ctx.fail(got) : ctx.ok(got.rec);
+  });
+
+  app.post('/ov/system/uploadVideoFrameCut', async (req) => {
+    const got = await receive(req, true);
+    if (typeof got === 'string') return ctx.fail(got);
+    const owner = ctx.auth.userIdForToken(tokenOf(req));
+    const cover = await coverFor(got.name, owner, req);
+    return ctx.ok([got.rec, cover]);
+  });
+}

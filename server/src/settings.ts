@@ -1,0 +1,28 @@
+import path from 'node:path';
+import type { Settings } from './context.ts';
+
+function int(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isFinite(n) ? Math.trunc(n) : fallback;
+}
+
+/** Settings from the environment, each overridable by `opts` (tests pass port 0, a temp data dir, seed off). */
+export function loadSettings(opts: Partial<Settings> = {}, env: NodeJS.ProcessEnv = process.env): Settings {
+  const base: Settings = {
+    host: env.HOST || '127.0.0.1',
+    port: int(env.PORT, 8080),
+    dataDir: path.resolve(env.TOVALO_DATA_DIR || './data'),
+    publicUrl: (env.TOVALO_PUBLIC_URL || '').replace(/\/+$/, ''),
+    smsFixedCode: env.TOVALO_SMS_FIXED_CODE || '',
+    demoPhone: env.TOVALO_DEMO_PHONE || '13800138000',
+    demoPassword: env.TOVALO_DEMO_PASSWORD || 'tovalo2024',
+    verifyDelayMs: int(env.TOVALO_VERIFY_DELAY_MS, 10_000),
+    seed: env.TOVALO_SEED === undefined ? true : !/^(0|false|no|off)$/i.test(env.TOVALO_SEED),
+    clientDir: path.resolve(env.TOVALO_CLIENT_DIR || './dist'),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+  const merged = { ...base, ...Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined)) } as Settings;
+  merged.dataDir = path.resolve(merged.dataDir);
+  merged.clientDir = path.resolve(merged.clientDir);
+  return merged;
+}

@@ -1,0 +1,6 @@
+export * from './loginRegister';
+export * from './system';
+export * from './consumer';
+export * from './nearby';
+export * from './dynamic';
+export * from './pay';

@@ -1,0 +1,57 @@
+import { getCurrentInstance, inject, onMounted, onUnmounted } from 'vue';
+import { activeStack, PAGE_CONTEXT, type PageContext } from '@/frame/pageContext';
+import type { TitleButtonTap } from '@/frame/pageStack';
+
+export { buildTarget, parseJsonQuery, parseTarget } from '@/frame/target';
+export type { QueryValue } from '@/frame/target';
+
+/** Push a page over the current one; resolves false when it could not be opened. */
+export function goPage(target: string): Promise<boolean> {
+  return activeStack()?.push(target) ?? Promise.resolve(false);
+}
+
+/** Close every open page and open the target as the only one. */
+export function goToPage(target: string): Promise<boolean> {
+  return activeStack()?.relaunch(target) ?? Promise.resolve(false);
+}
+
+/** Close `count` pages from the top; the last page always stays. */
+export function goBack(count = 1): Promise<void> {
+  return activeStack()?.pop(count) ?? Promise.resolve();
+}
+
+function pageContext(): PageContext | null {
+  return getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null;
+}
+
+/** The decoded query of the page this component belongs to, fixed for the page's life. */
+export function usePageQuery(): Readonly<Record<string, string>> {
+  return pageContext()?.entry.query ?? Object.freeze({});
+}
+
+/** Runs when the page comes to the front: first shown, uncovered by a pop, or the app resumed on it. */
+export function onPageShow(cb: () => void): void {
+  const ctx = pageContext();
+  if (!ctx) return;
+  ctx.entry.hooks.show.add(cb);
+  onMounted(() => {
+    if (ctx.isTop.value) cb();
+  });
+  onUnmounted(() => ctx.entry.hooks.show.delete(cb));
+}
+
+/** Runs when another page covers this one, or the app goes to the background on it. */
+export function onPageHide(cb: () => void): void {
+  const ctx = pageContext();
+  if (!ctx) return;
+  ctx.entry.hooks.hide.add(cb);
+  onUnmounted(() => ctx.entry.hooks.hide.delete(cb));
+}
+
+/** Presses on the buttons of the page's title bar (pages whose window has one). */
+export function onNavigationBarButtonTap(cb: (tap: TitleButtonTap) => void): void {
+  const ctx = pageContext();
+  if (!ctx) return;
+  ctx.entry.hooks.titleButton.add(cb);
+  onUnmounted(() => ctx.entry.hooks.titleButton.delete(cb));
+}

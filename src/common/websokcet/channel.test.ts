@@ -1,0 +1,260 @@
+import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakes, startSocketServer } from '../test-support/fakes';
+import { createChannel, type Channel } from './channel';
+
+const cfg = vi.hoisted(() => ({ webScoketUrl: '' }));
+vi.mock('@/common/config', () => ({ config: cfg }));
+vi.mock('@/platform/storage', async () => (await import('../test-support/mocks')).storageModule());
+vi.mock('@/platform/ui', async () => (await import('../test-support/mocks')).uiModule());
+vi.mock('@/platform/network', async () => (await import('../test-support/mocks')).networkModule());
+vi.mock('@/platform/socket', async () => (await import('../test-support/mocks')).socketModule());
+vi.mock('@/common/navigation', async () => (await import('../test-support/mocks')).navigationModule());
+
+let server: Awaited<ReturnType<typeof startSocketServer>>;
+let channel: Channel;
+
+// real time for the sockets, fake time for the channel's own timers (vi.waitFor would advance them)
+let wait: (ms: number) => Promise<void>;
+const realSleep = (ms: number) => wait(ms);
+async function until(cond: () => boolean, timeout = 2000) {
+  for (let t = 0; !cond(); t += 5) {
+    if (t > timeout) throw new Error('condition not met in time');
+    await wait(5);
+  }
+}
+
+beforeAll(async () => {
+  server = await startSocketServer();
+  cfg.webScoketUrl = server.url;
+  const real = globalThis.setTimeout;
+  wait = (ms) => new Promise((r) => real(r, ms));
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+  fakes.reset();
+  server.conns.length = 0;
+  fakes.storage.set('token', 'tok-1');
+  channel = createChannel();
+});
+
+afterEach(async () => {
+  channel.stop();
+  vi.useRealTimers();
+  await until(() => server.open().length === 0);
+});
+
+async function openChannel(token = 'tok-1') {
+  channel.sokcet(server.url + token);
+  await until(() => server.open().length === 1 && channel.isOpen);
+  return server.open()[0];
+}
+
+describe('channel life', () => {
+  it('starts stopped: nothing connects before the first sokcet', async () => {
+    expect(channel.phase()).toBe('stopped');
+    fakes.network.emit(true);
+    expect(channel.sendMsg({ chatType: 'unreadAll' })).toBe(false);
+    vi.advanceTimersByTime(5000);
+    await realSleep(50);
+    expect(server.conns).toHaveLength(0);
+  });
+
+  it('connects with the token in the path and the header, and polls 3000 ms after the open', async () => {
+    const conn = await openChannel();
+    expect(conn.path).toBe('/ov/chat/tok-1');
+    expect(conn.token).toBe('tok-1');
+    vi.advanceTimersByTime(2999);
+    await realSleep(30);
+    expect(conn.frames).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    await until(() => conn.frames.length === 3);
+    expect(conn.frames).toEqual([
+      { authorization: 'tok-1', chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 },
+      { authorization: 'tok-1', chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 },
+      { authorization: 'tok-1', chatType: 'unreadAll' },
+    ]);
+    expect(channel.phase()).toBe('open');
+  });
+
+  it('sokcet while open closes the old socket first', async () => {
+    const first = await openChannel();
+    channel.sokcet(server.url + 'tok-2');
+    await until(() => first.closed && server.open().length === 1 && channel.isOpen);
+    expect(server.open()[0].path).toBe('/ov/chat/tok-2');
+    // the old socket's close must not start a reconnection
+    vi.advanceTimersByTime(1500);
+    await realSleep(50);
+    expect(server.conns).toHaveLength(2);
+  });
+
+  it('a dropped connection is reopened once, whatever the number of triggers', async () => {
+    const conn = await openChannel();
+    conn.drop();
+    await until(() => !channel.isOpen);
+    // more triggers of the same loss: a failed send and a network change
+    expect(channel.sendMsg({ chatType: 'unreadAll' })).toBe(false);
+    fakes.network.emit(true, '4g');
+    expect(channel.phase()).toBe('reconnecting');
+    vi.advanceTimersByTime(999);
+    await realSleep(30);
+    expect(server.conns).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await until(() => server.open().length === 1 && channel.isOpen);
+    vi.advanceTimersByTime(5000);
+    await realSleep(50);
+    expect(server.conns).toHaveLength(2);
+    // the frame sent while down is not resent; only the poll goes out
+    expect(server.conns[1].frames.map((f) => f.chatType)).toEqual(['sysListPage', 'chatListPage', 'unreadAll']);
+  });
+
+  it('reconnects with the token stored at the time, and not at all without one', async () => {
+    const conn = await openChannel();
+    fakes.storage.remove('token');
+    conn.drop();
+    await until(() => !channel.isOpen);
+    vi.advanceTimersByTime(3000);
+    await realSleep(50);
+    expect(server.conns).toHaveLength(1);
+    expect(channel.phase()).toBe('idle');
+  });
+
+  it('stop closes the socket even when the storage was cleared first, and stays closed', async () => {
+    const conn = await openChannel();
+    fakes.storage.clear();
+    channel.stop();
+    await until(() => conn.closed);
+    fakes.storage.set('token', 'tok-1');
+    fakes.network.emit(true);
+    expect(channel.sendMsg({ chatType: 'unreadAll' })).toBe(false);
+    vi.advanceTimersByTime(5000);
+    await realSleep(50);
+    expect(server.conns).toHaveLength(1);
+    expect(channel.phase()).toBe('stopped');
+    // the next session opens again
+    await openChannel();
+  });
+
+  it('stop during a pending reconnection does not block later reconnections', async () => {
+    const conn = await openChannel();
+    conn.drop();
+    await until(() => channel.phase() === 'reconnecting');
+    channel.stop();
+    const next = await openChannel();
+    next.drop();
+    await until(() => channel.phase() === 'reconnecting');
+    vi.advanceTimersByTime(1000);
+    await until(() => server.open().length === 1 && channel.isOpen);
+    expect(server.conns).toHaveLength(3);
+  });
+
+  it('going offline stops the poll; coming online reconnects', async () => {
+    const conn = await openChannel();
+    fakes.network.emit(false);
+    vi.advanceTimersByTime(6000);
+    await realSleep(30);
+    expect(conn.frames).toHaveLength(0);
+    fakes.network.emit(true);
+    vi.advanceTimersByTime(1000);
+    await until(() => conn.closed && server.open().length === 1 && channel.isOpen);
+  });
+
+  it('while offline a due reconnection waits for the network', async () => {
+    const conn = await openChannel();
+    fakes.network.emit(false);
+    conn.drop();
+    await until(() => !channel.isOpen);
+    vi.advanceTimersByTime(3000);
+    await realSleep(30);
+    expect(server.conns).toHaveLength(1);
+    fakes.network.emit(true);
+    vi.advanceTimersByTime(1000);
+    await until(() => server.open().length === 1);
+  });
+});
+
+describe('sending', () => {
+  it('returns whether the frame went out', async () => {
+    expect(channel.sendMsg({ chatType: 'unreadAll' })).toBe(false);
+    const conn = await openChannel();
+    expect(channel.sendMsg({ chatType: 'chatInfoCreate', content: 'hi', sendType: 1 })).toBe(true);
+    await until(() => conn.frames.length === 1);
+    expect(conn.frames[0]).toEqual({ authorization: 'tok-1', chatType: 'chatInfoCreate', content: 'hi', sendType: 1 });
+  });
+
+  it('a frame that cannot be serialised is refused without a reconnection', async () => {
+    await openChannel();
+    const cyclic: Record<string, unknown> = { chatType: 'x' };
+    cyclic.self = cyclic;
+    expect(channel.sendMsg(cyclic)).toBe(false);
+    expect(channel.phase()).not.toBe('reconnecting');
+  });
+});
+
+describe('reply frames', () => {
+  it('every subscriber gets every parsed frame in order; bad frames and failing handlers do no harm', async () => {
+    const conn = await openChannel();
+    const seen: string[] = [];
+    const a = {};
+    channel.subscribe(a, (f) => seen.push('a-old:' + f.message));
+    channel.subscribe(a, (f) => seen.push('a:' + f.message));
+    channel.subscribe('broken', () => {
+      throw new Error('screen fault');
+    });
+    const offB = channel.subscribe('b', (f) => seen.push('b:' + f.message));
+    for (const raw of ['not json', '[1,2]', 'null', '42', '{"message":"ping","data":"x"}']) conn.sendRaw(raw);
+    await until(() => seen.length === 2);
+    expect(seen).toEqual(['a:ping', 'b:ping']);
+    offB();
+    conn.send({ message: 'unreadAll', data: 3 });
+    await until(() => seen.length === 3);
+    expect(seen[2]).toBe('a:unreadAll');
+  });
+
+  it('two 401 frames show one "注意" notice; confirming it ends the session', async () => {
+    const conn = await openChannel();
+    fakes.storage.set('userInfo', { id: 1 });
+    conn.send({ code: 401, message: '' });
+    conn.send({ code: 401, message: '别处登录' });
+    await until(() => fakes.storage.get('is401') === true);
+    await realSleep(50);
+    expect(fakes.ui.modals).toHaveLength(1);
+    expect(fakes.ui.modals[0].opts).toMatchObject({ title: '注意', content: '您的账号在其他设备登录', showCancel: false });
+    fakes.ui.modals[0].close(true);
+    await until(() => conn.closed);
+    expect(fakes.storage.map.size).toBe(0);
+    expect(fakes.nav.calls).toContainEqual(['goToPage', '/pages/login/login']);
+    expect(channel.phase()).toBe('stopped');
+  });
+
+  it('the 401 notice shows the frame message when it has one', async () => {
+    const conn = await openChannel();
+    conn.send({ code: 401, message: '账号已在别处登录' });
+    await until(() => fakes.ui.modals.length === 1);
+    expect(fakes.ui.modals[0].opts.content).toBe('账号已在别处登录');
+  });
+
+  it('with "is401" set at reconnection time the login page opens and no socket', async () => {
+    const conn = await openChannel();
+    fakes.storage.set('is401', true);
+    conn.drop();
+    await until(() => channel.phase() === 'reconnecting');
+    vi.advanceTimersByTime(1000);
+    await realSleep(50);
+    expect(fakes.nav.calls).toEqual([['goToPage', '/pages/login/login']]);
+    expect(server.conns).toHaveLength(1);
+  });
+
+  it('a 403 frame stops the channel and drops the token', async () => {
+    const conn = await openChannel();
+    conn.send({ code: 403, message: '令牌无效' });
+    await until(() => conn.closed);
+    expect(fakes.storage.get('token')).toBe('');
+    expect(channel.phase()).toBe('stopped');
+    expect(fakes.nav.calls).toContainEqual(['goToPage', '/pages/login/login']);
+    vi.advanceTimersByTime(3000);
+    await realSleep(30);
+    expect(server.conns).toHaveLength(1);
+  });
+});

@@ -1,0 +1,234 @@
+// The one real-time connection of the process. Every state and timer is named so that each
+// trigger of a loss (error, close, network change, failed send) leads to exactly one reconnection.
+import { connectSocket, type SocketTask } from '@/platform/socket';
+import { onNetworkChange } from '@/platform/network';
+import { storage } from '@/platform/storage';
+import { modal, toast } from '@/platform/ui';
+import { goToPage } from '@/common/navigation';
+import { config } from '../config';
+import { getToken, removeToken } from '../token';
+
+export interface ReplyFrame {
+  message?: string;
+  code?: number;
+  data?: any;
+  [k: string]: any;
+}
+export type FrameHandler = (frame: ReplyFrame) => void;
+export type Phase = 'stopped' | 'idle' | 'connecting' | 'open' | 'reconnecting';
+
+export const POLL_INTERVAL = 3000;
+export const RECONNECT_DELAY = 1000;
+export const CONNECT_TIMEOUT = 60000;
+const LOGIN_PAGE = '/pages/login/login';
+const OPEN = 1;
+
+export function socketAddress(token: string = getToken()): string {
+  return config.webScoketUrl + encodeURIComponent(token);
+}
+
+export function createChannel() {
+  let socket: SocketTask | null = null;
+  // nothing reconnects before the first sokcet of a session
+  let stopped = true;
+  let reconnecting = false;
+  let online = true;
+  let pollTimer: ReturnType<typeof setInterval> | null = null;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  const subscribers = new Map<object | string, FrameHandler>();
+
+  function cancelPoll() {
+    if (pollTimer !== null) clearInterval(pollTimer);
+    pollTimer = null;
+  }
+
+  function cancelReconnect() {
+    if (reconnectTimer !== null) clearTimeout(reconnectTimer);
+    reconnectTimer = null;
+    // a cancelled timer never clears the flag itself; left set it would block every later loss
+    reconnecting = false;
+  }
+
+  function dropSocket() {
+    const s = socket;
+    socket = null;
+    if (s) {
+      try {
+        s.close();
+      } catch {
+        /* already closed */
+      }
+    }
+  }
+
+  function poll() {
+    sendMsg({ chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 });
+    sendMsg({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 });
+    sendMsg({ chatType: 'unreadAll' });
+  }
+
+  function scheduleReconnect() {
+    if (reconnecting || stopped) return;
+    cancelReconnect();
+    reconnecting = true;
+    cancelPoll();
+    dropSocket();
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null;
+      reconnecting = false;
+      if (stopped) return;
+      if (storage.get('is401')) {
+        goToPage(LOGIN_PAGE);
+        return;
+      }
+      const token = getToken();
+      // signed out meanwhile: nobody to reconnect for
+      if (!token || !online) return;
+      sokcet(socketAddress(token));
+    }, RECONNECT_DELAY);
+  }
+
+  function onSessionEnded(frame: ReplyFrame) {
+    if (storage.get('is401')) return;
+    storage.set('is401', true);
+    const text = typeof frame.message === 'string' && frame.message.trim() ? frame.message : '您的账号在其他设备登录';
+    const end = () => {
+      stop();
+      storage.clear();
+      removeToken();
+      goToPage(LOGIN_PAGE);
+    };
+    modal({ title: '注意', content: text, showCancel: false }).then(end, end);
+  }
+
+  function onRefused(frame: ReplyFrame) {
+    if (typeof frame.message === 'string' && frame.message) toast(frame.message, { duration: 3000, icon: 'none' });
+    stop();
+    removeToken();
+    goToPage(LOGIN_PAGE);
+  }
+
+  function deliver(raw: unknown) {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(typeof raw === 'string' ? raw : String(raw));
+    } catch {
+      return;
+    }
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return;
+    const f = frame as ReplyFrame;
+    const code = Number(f.code);
+    if (code === 401) onSessionEnded(f);
+    else if (code === 403) onRefused(f);
+    for (const handler of [...subscribers.values()]) {
+      try {
+        handler(f);
+      } catch {
+        // one screen's fault must not starve the others of frames
+      }
+    }
+  }
+
+  function sokcet(address: string) {
+    stopped = false;
+    cancelPoll();
+    dropSocket();
+    let task: SocketTask;
+    try {
+      task = connectSocket(address, { headers: { token: getToken() }, timeout: CONNECT_TIMEOUT });
+    } catch {
+      scheduleReconnect();
+      return;
+    }
+    socket = task;
+    task.onOpen(() => {
+      if (socket !== task) return;
+      cancelReconnect();
+      cancelPoll();
+      pollTimer = setInterval(poll, POLL_INTERVAL);
+    });
+    task.onClose(() => {
+      if (socket !== task) return;
+      cancelPoll();
+      storage.remove('socketTask');
+      socket = null;
+      scheduleReconnect();
+    });
+    task.onError(() => {
+      if (socket !== task) return;
+      scheduleReconnect();
+    });
+    task.onMessage((data: string) => {
+      if (socket === task) deliver(data);
+    });
+  }
+
+  /** Sends one frame now; false when it did not go out (nothing is queued). */
+  function sendMsg(frame: Record<string, any>): boolean {
+    let text: string;
+    try {
+      text = JSON.stringify({ authorization: getToken(), ...frame });
+    } catch {
+      return false;
+    }
+    if (socket && socket.readyState === OPEN) {
+      try {
+        if (socket.send(text)) return true;
+      } catch {
+        /* treated as a loss below */
+      }
+    }
+    if (!stopped) scheduleReconnect();
+    return false;
+  }
+
+  function stop() {
+    stopped = true;
+    cancelPoll();
+    cancelReconnect();
+    // closed whatever the storage holds: session ends clear the token before they stop
+    dropSocket();
+  }
+
+  function subscribe(owner: object | string, handler: FrameHandler): () => void {
+    subscribers.set(owner, handler);
+    return () => {
+      if (subscribers.get(owner) === handler) subscribers.delete(owner);
+    };
+  }
+
+  function unsubscribe(owner: object | string) {
+    subscribers.delete(owner);
+  }
+
+  function phase(): Phase {
+    if (stopped) return 'stopped';
+    if (reconnecting) return 'reconnecting';
+    if (!socket) return 'idle';
+    return pollTimer !== null ? 'open' : 'connecting';
+  }
+
+  try {
+    onNetworkChange((s) => {
+      online = !!s?.isConnected;
+      if (online) scheduleReconnect();
+      else cancelPoll();
+    });
+  } catch {
+    /* no network status on this platform: stay "online" */
+  }
+
+  return {
+    sokcet,
+    sendMsg,
+    stop,
+    subscribe,
+    unsubscribe,
+    phase,
+    get isOpen() {
+      return !!socket && socket.readyState === OPEN;
+    },
+  };
+}
+
+export type Channel = ReturnType<typeof createChannel>;

@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+
+const mem = vi.hoisted(() => new Map<string, unknown>());
+const sent = vi.hoisted(() => [] as unknown[]);
+const order = vi.hoisted(() => [] as string[]);
+
+vi.mock('@/platform/storage', () => ({
+  storage: {
+    get: (k: string) => (mem.has(k) ? mem.get(k) : ''),
+    set: (k: string, v: unknown) => {
+      order.push(`store:${k}=${v}`);
+      mem.set(k, v);
+    },
+    remove: (k: string) => mem.delete(k),
+  },
+}));
+vi.mock('@/platform/vibrate', () => ({ vibrateShort: () => order.push('vibrate') }));
+vi.mock('@/common/token', () => ({ getToken: () => 'tok' }));
+vi.mock('@/common/websokcet', () => ({
+  websocetObj: {
+    sendMsg: (f: { chatType: string }) => {
+      sent.push(f);
+      order.push(`send:${f.chatType}`);
+      return true;
+    },
+  },
+}));
+
+import BottomNav from './index.vue';
+import { badgeText, readPageIndex } from './nav';
+
+const tabList = ['附近', '发现', '消息', '我的'].map((text, pageIndex) => ({
+  pageIndex,
+  text,
+  iconPath: `/static/i${pageIndex}.png`,
+  selectedIconPath: `/static/i${pageIndex}sd.png`,
+}));
+const mountNav = (props: Record<string, unknown> = {}) => mount(BottomNav, { props: { tabList, ...props } });
+const items = (w: ReturnType<typeof mountNav>) => w.findAll('.bottom-nav__item');
+
+beforeEach(() => {
+  mem.clear();
+  sent.length = 0;
+  order.length = 0;
+});
+
+describe('bottomNav', () => {
+  it('asks for the unread total when created and selects the first tab without a stored one', () => {
+    const w = mountNav();
+    expect(sent).toEqual([{ authorization: 'tok', chatType: 'unreadAll' }]);
+    expect(items(w)[0].classes()).toContain('bottom-nav__item--on');
+    expect(items(w)[0].find('img').attributes('src')).toBe('/static/i0sd.png');
+    expect(items(w)[1].find('img').attributes('src')).toBe('/static/i1.png');
+    expect((w.element as HTMLElement).style.background).toMatch(/#312f3d|rgb\(49, 47, 61\)/);
+  });
+
+  it.each([
+    [2, 2],
+    ['3', 3],
+    [7, 0],
+    ['x', 0],
+    [null, 0],
+  ])('stored pageIndex %o selects tab %i', (stored, want) => {
+    mem.set('pageIndex', stored);
+    expect(readPageIndex()).toBe(want);
+    const w = mountNav();
+    expect(items(w)[want].attributes('aria-current')).toBe('page');
+  });
+
+  it('a press vibrates, asks for unread, stores the tab, then raises changePage', async () => {
+    const w = mountNav({ bgColor: '#fff' });
+    order.length = 0;
+    await items(w)[3].trigger('click');
+    expect(order).toEqual(['vibrate', 'send:unreadAll', 'store:pageIndex=3']);
+    expect(w.emitted('changePage')).toEqual([[3]]);
+    expect(items(w)[3].classes()).toContain('bottom-nav__item--on');
+    await items(w)[3].trigger('click');
+    expect(w.emitted('changePage')).toEqual([[3], [3]]);
+  });
+
+  it.each([
+    [0, false],
+    [-2, false],
+    [5, true],
+  ])('a badge count of %i shows a badge: %s, only on 消息', (badge, shown) => {
+    const w = mountNav({ badge });
+    const badges = w.findAll('[data-testid="unread-badge"]');
+    expect(badges.length).toBe(shown ? 1 : 0);
+    if (shown) {
+      expect(items(w)[2].find('[data-testid="unread-badge"]').text()).toBe(String(badge));
+      expect(items(w)[2].attributes('aria-label')).toBe('消息，5条未读');
+    }
+  });
+
+  it('badge text', () => {
+    expect([badgeText('7'), badgeText(undefined), badgeText(NaN), badgeText(0)]).toEqual(['7', '', '', '']);
+  });
+});

@@ -1,0 +1,22 @@
+import { storage } from '@/platform/storage';
+
+export interface NavEntry {
+  pageIndex: number;
+  text: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+/** Only the messages entry carries the unread badge. */
+export const BADGE_PAGE_INDEX = 2;
+
+/** The stored tab, or 0 when it is absent or not a tab number. */
+export function readPageIndex(count = 4): number {
+  const n = Number(storage.get('pageIndex'));
+  return Number.isInteger(n) && n >= 0 && n < count ? n : 0;
+}
+
+export function badgeText(count: unknown): string {
+  const n = Number(count);
+  return Number.isFinite(n) && n > 0 ? String(Math.floor(n)) : '';
+}

@@ -1,0 +1,78 @@
+import { createApp, nextTick } from 'vue';
+import App from '@/App.vue';
+import { pinia } from '@/common/store';
+import { config } from '@/common/config';
+import { getToken } from '@/common/token';
+import { websocetObj } from '@/common/websokcet';
+import { startNetworkWatcher } from '@/common/lib';
+import { goToPage } from '@/common/navigation';
+import { registeredPages } from '@/pages';
+import { storage } from '@/platform/storage';
+import { toast } from '@/platform/ui';
+import { exitApp, onAppPause, onAppResume, onBackButton } from '@/platform/app';
+import { hideSplash, setStatusBarStyle } from '@/platform/system';
+import { createAppRouter } from './router';
+import { createPageStack, type PageStack } from './pageStack';
+import { setActiveStack } from './pageContext';
+import { askPrivacy, privacyAccepted } from './privacy';
+import { launch } from './startup';
+
+function afterPaint(): Promise<void> {
+  return nextTick().then(
+    () =>
+      new Promise<void>((resolve) => {
+        // rAF never fires in a hidden tab; the timer keeps launch from hanging there
+        const timer = setTimeout(resolve, 250);
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            clearTimeout(timer);
+            resolve();
+          }),
+        );
+      }),
+  );
+}
+
+function runTopHooks(stack: PageStack, kind: 'show' | 'hide'): void {
+  const top = stack.top();
+  if (!top) return;
+  for (const fn of [...top.hooks[kind]]) fn();
+}
+
+function mountApp(): void {
+  const router = createAppRouter(registeredPages);
+  const stack = createPageStack({
+    router,
+    pages: registeredPages,
+    notify: (text) => toast(text, { duration: 3000, icon: 'none' }),
+    exitApp,
+  });
+  setActiveStack(stack);
+  onBackButton(() => void stack.backKey());
+  onAppResume(() => runTopHooks(stack, 'show'));
+  onAppPause(() => runTopHooks(stack, 'hide'));
+  setStatusBarStyle('dark');
+
+  const app = createApp(App, { stack });
+  app.use(pinia);
+  app.use(router);
+  app.mount('#app');
+}
+
+export function boot(): Promise<void> {
+  return launch({
+    address: window.location.pathname + window.location.search,
+    initStorage: () => storage.init(),
+    mountApp,
+    privacyAccepted,
+    askPrivacy,
+    getToken,
+    socketBase: config.webScoketUrl,
+    sokcet: (address) => websocetObj.sokcet(address),
+    goToPage,
+    isRegistered: (path) => registeredPages.has(path),
+    startNetworkWatcher: () => void startNetworkWatcher(),
+    hideSplash,
+    afterPaint,
+  });
+}

@@ -1,0 +1,20 @@
+import type { InjectionKey, Ref } from 'vue';
+import type { PageEntry, PageStack } from './pageStack';
+
+export interface PageContext {
+  entry: PageEntry;
+  isTop: Readonly<Ref<boolean>>;
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('tovalo-page');
+
+let active: PageStack | null = null;
+
+/** The stack that goPage, goToPage and goBack drive; set once at start-up (and by tests). */
+export function setActiveStack(stack: PageStack | null): void {
+  active = stack;
+}
+
+export function activeStack(): PageStack | null {
+  return active;
+}

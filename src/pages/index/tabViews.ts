@@ -1,0 +1,19 @@
+import { defineComponent, h, type Component } from 'vue';
+import TabPlaceholder from './TabPlaceholder.vue';
+import { tabTable } from './tabTable';
+
+function placeholder(name: string, title: string): Component {
+  return defineComponent({
+    name,
+    props: { swheigth: { type: Number, default: 0 } },
+    setup: (props) => () => h(TabPlaceholder, { title, swheigth: props.swheigth }),
+  });
+}
+
+/** The view each tab hosts, by pageIndex: `homeAround`, `homeIndex`, `homeNews`, `homeHome`. */
+export const tabViews: readonly Component[] = [
+  placeholder('homeAround', tabTable[0].text),
+  placeholder('homeIndex', tabTable[1].text),
+  placeholder('homeNews', tabTable[2].text),
+  placeholder('homeHome', tabTable[3].text),
+];

@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const actionSheet = vi.fn();
+const toast = vi.fn();
+const chooseImage = vi.fn();
+const uploadDirect = vi.fn();
+vi.mock('@/platform/ui', () => ({ actionSheet: (...a: unknown[]) => actionSheet(...a), toast: (...a: unknown[]) => toast(...a) }));
+vi.mock('@/platform/media', () => ({ chooseImage: (...a: unknown[]) => chooseImage(...a) }));
+vi.mock('@/common/upload', () => ({ uploadDirect: (...a: unknown[]) => uploadDirect(...a) }));
+
+import { UPLOAD_FAILED, useAvatarUpload } from './avatarUpload';
+
+const picked = { blob: new Blob(['x']), name: 'a.jpg', type: 'image/jpeg', path: 'blob:a' };
+
+beforeEach(() => {
+  for (const f of [actionSheet, toast, chooseImage, uploadDirect]) f.mockReset();
+  actionSheet.mockResolvedValue(1);
+  chooseImage.mockResolvedValue([picked]);
+});
+
+describe('useAvatarUpload', () => {
+  it.each([
+    [0, 'camera'],
+    [1, 'album'],
+  ])('choice %i picks from the %s, cropped 500x500 q80, and reports progress', async (choice, source) => {
+    actionSheet.mockResolvedValue(choice);
+    const seen: (number | null)[] = [];
+    const done = vi.fn();
+    const a = useAvatarUpload(done);
+    uploadDirect.mockImplementation(async (_e: string, _f: unknown, o: { onProgress: (f: number) => void }) => {
+      o.onProgress(0.5);
+      seen.push(a.progress.value);
+      return { id: 12, url: '/files/a.jpg' };
+    });
+    await a.pick();
+    expect(actionSheet).toHaveBeenCalledWith(['拍照', '从相册选择']);
+    expect(chooseImage).toHaveBeenCalledWith({ count: 1, sourceType: [source], crop: { width: 500, height: 500, quality: 80 } });
+    expect(uploadDirect.mock.calls[0][0]).toBe('single');
+    expect(seen).toEqual([0.5]);
+    expect(done).toHaveBeenCalledWith({ id: '12', url: '/files/a.jpg' });
+    expect(a.progress.value).toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a rejected upload', () => uploadDirect.mockRejectedValue(new Error('500'))],
+    ['a reply without id', () => uploadDirect.mockResolvedValue({ url: '/x' })],
+  ])('%s shows the failure and keeps the avatar', async (_n, arrange) => {
+    arrange();
+    const done = vi.fn();
+    const a = useAvatarUpload(done);
+    await a.pick();
+    expect(done).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith(UPLOAD_FAILED, { duration: 3000 });
+    expect(a.progress.value).toBeNull();
+  });
+
+  it('cancelling the sheet or the picker uploads nothing', async () => {
+    const a = useAvatarUpload(vi.fn());
+    actionSheet.mockResolvedValueOnce(-1);
+    await a.pick();
+    chooseImage.mockResolvedValueOnce([]);
+    await a.pick();
+    chooseImage.mockRejectedValueOnce(new Error('cancel'));
+    await a.pick();
+    expect(uploadDirect).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('ignores a second pick while one is uploading', async () => {
+    let finish!: (v: unknown) => void;
+    uploadDirect.mockImplementation(() => new Promise((r) => (finish = r)));
+    const a = useAvatarUpload(vi.fn());
+    const first = a.pick();
+    await vi.waitFor(() => expect(uploadDirect).toHaveBeenCalled());
+    await a.pick();
+    finish({ id: 1, url: '/u' });
+    await first;
+    expect(actionSheet).toHaveBeenCalledTimes(1);
+  });
+});

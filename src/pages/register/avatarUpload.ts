@@ -1,0 +1,55 @@
+import { ref } from 'vue';
+import { actionSheet, toast } from '@/platform/ui';
+import { chooseImage } from '@/platform/media';
+import { uploadDirect } from '@/common/upload';
+
+export const UPLOAD_FAILED = '头像上传失败，请重试';
+
+export interface Uploaded {
+  id: string;
+  url: string;
+}
+
+/**
+ * Take or pick one picture, cropped to 500x500 at quality 80, and upload it. While it uploads,
+ * `preview` shows the picked picture and `progress` runs from 0 to 1; a failure keeps the old avatar.
+ */
+export function useAvatarUpload(onUploaded: (file: Uploaded) => void) {
+  const progress = ref<number | null>(null);
+  const preview = ref('');
+
+  async function pick(): Promise<void> {
+    if (progress.value !== null) return;
+    const choice = await actionSheet(['拍照', '从相册选择']);
+    if (choice !== 0 && choice !== 1) return;
+    let file;
+    try {
+      const files = await chooseImage({
+        count: 1,
+        sourceType: [choice === 0 ? 'camera' : 'album'],
+        crop: { width: 500, height: 500, quality: 80 },
+      });
+      file = files?.[0];
+    } catch {
+      return; // the user backed out of the picker
+    }
+    if (!file) return;
+    progress.value = 0;
+    preview.value = file.path;
+    try {
+      const reply = await uploadDirect('single', file, {
+        onProgress: (f) => (progress.value = Math.max(0, Math.min(1, f))),
+      });
+      const rec = Array.isArray(reply) ? reply[0] : reply;
+      if (!rec || rec.id === undefined || rec.id === null || rec.id === '' || !rec.url) throw new Error('no file');
+      onUploaded({ id: String(rec.id), url: String(rec.url) });
+    } catch {
+      toast(UPLOAD_FAILED, { duration: 3000 });
+    } finally {
+      progress.value = null;
+      preview.value = '';
+    }
+  }
+
+  return { progress, preview, pick };
+}

@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/common/config', () => ({ settings: { avatarMan: '/man.png', avatarWoman: '/woman.png' } }));
+
+import {
+  birthdayParts,
+  checkStepOne,
+  checkStepTwo,
+  chooseSex,
+  initialStepOne,
+  initialStepTwo,
+  type StepOne,
+} from './registerForm';
+
+describe('first screen', () => {
+  const base: StepOne = { nickname: '', sex: 0, headUrl: '/man.png', iconId: '' };
+  it.each<[string, Partial<StepOne>, string]>([
+    ['neither sex nor nickname', {}, '请选择性别'],
+    ['nickname only', { nickname: '小明' }, '请选择性别'],
+    ['sex only', { sex: 2 }, '请填写昵称'],
+    ['both', { sex: 1, nickname: '小明' }, ''],
+  ])('%s -> %j', (_n, patch, expected) => {
+    expect(checkStepOne({ ...base, ...patch })).toBe(expected);
+  });
+
+  it('starts with the men\'s default and follows the sex until an avatar is uploaded', () => {
+    const start = initialStepOne();
+    expect(start.headUrl).toBe('/man.png');
+    expect(chooseSex(start, 2).headUrl).toBe('/woman.png');
+    const uploaded = { ...chooseSex(start, 2), iconId: '7', headUrl: '/files/a.jpg' };
+    expect(chooseSex(uploaded, 1)).toMatchObject({ sex: 1, headUrl: '/files/a.jpg', iconId: '7' });
+  });
+});
+
+describe('second screen', () => {
+  it('overlays the known fields of registerData only, whatever it holds', () => {
+    const r = initialStepTwo({ nickname: '小红', sex: 2, headUrl: '/h.png', iconId: 9, token: 'x', phone: '1' }, '2000-03-5');
+    expect(r).toEqual({
+      nickname: '小红',
+      sex: 2,
+      headUrl: '/h.png',
+      iconId: '9',
+      birthday: '2000-03-5',
+      phone: '',
+      verifyCode: '',
+      password: '',
+    });
+    for (const bad of [null, 'x', 42, [], { sex: 'boy', nickname: {} }]) {
+      expect(initialStepTwo(bad, '2000-01-1')).toMatchObject({ nickname: '', sex: 0, birthday: '2000-01-1' });
+    }
+  });
+
+  it('asks for the birthday only when it was cleared', () => {
+    const r = initialStepTwo({}, '2000-03-5');
+    expect(checkStepTwo(r)).toBe('');
+    expect(checkStepTwo({ ...r, birthday: '' })).toBe('请填写出生日期');
+  });
+
+  it.each([
+    ['2000-03-5', ['2000', '03', '05']],
+    ['1999-12-31', ['1999', '12', '31']],
+    ['garbage', ['2000', '01', '01']],
+  ])('picker value of %s', (text, parts) => {
+    expect(birthdayParts(text)).toEqual(parts);
+  });
+});

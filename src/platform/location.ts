@@ -1,0 +1,99 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Geolocation } from '@capacitor/geolocation';
+import { isNative, platformName } from './env';
+import { mountOverlay } from './mount';
+import LocationChooser from './LocationChooser.vue';
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+}
+
+export interface ChosenLocation extends Position {
+  name: string;
+  address: string;
+}
+
+const OPTIONS = { enableHighAccuracy: true, maximumAge: 50000, timeout: 60000 };
+
+function checked(longitude: unknown, latitude: unknown): Position {
+  const lng = Number(longitude);
+  const lat = Number(latitude);
+  if (!Number.isFinite(lng) || !Number.isFinite(lat)) throw { message: '定位失败' };
+  return { longitude: lng, latitude: lat };
+}
+
+/** Current position, WGS-84 decimal degrees. Rejects with `{ message }`. */
+export async function getLocation(): Promise<Position> {
+  if (isNative()) {
+    try {
+      const p = await Geolocation.getCurrentPosition(OPTIONS);
+      return checked(p.coords.longitude, p.coords.latitude);
+    } catch (err) {
+      throw { message: (err as { message?: string })?.message || '定位失败' };
+    }
+  }
+  const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+  if (!geo) throw { message: '当前环境不支持定位' };
+  return new Promise((resolve, reject) => {
+    geo.getCurrentPosition(
+      (p) => {
+        try {
+          resolve(checked(p.coords.longitude, p.coords.latitude));
+        } catch (e) {
+          reject(e);
+        }
+      },
+      (e) => reject({ message: e.message || '定位失败', code: e.code }),
+      OPTIONS,
+    );
+  });
+}
+
+/**
+ * There is no system place picker to lean on: a sheet takes the place name and address from the
+ * user and the coordinates from the current position. Resolves null when cancelled.
+ */
+export function chooseLocation(_opts: Record<string, unknown> = {}): Promise<ChosenLocation | null> {
+  return new Promise((resolve) => {
+    const remove = mountOverlay(LocationChooser, {
+      locate: getLocation,
+      onDone: (result: ChosenLocation | null) => {
+        remove();
+        resolve(result);
+      },
+    });
+  });
+}
+
+/** Asks for the precise-location permission; true when granted. */
+export async function requestFineLocation(): Promise<boolean> {
+  if (isNative()) {
+    try {
+      const s = await Geolocation.requestPermissions({ permissions: ['location'] });
+      return s.location === 'granted';
+    } catch {
+      return false;
+    }
+  }
+  try {
+    await getLocation();
+    return true;
+  } catch (e) {
+    // only an explicit refusal counts as "not granted"; a time-out says nothing about permission
+    return (e as { code?: number }).code !== 1;
+  }
+}
+
+/** Opens the system settings for this app where the platform allows it; false when it could not. */
+export async function openAppSettings(): Promise<boolean> {
+  if (!isNative()) return false;
+  // The official launcher cannot attach the package URI that the details screen needs on
+  // Android, so there it opens the list of installed apps.
+  const url = platformName() === 'ios' ? 'app-settings:' : 'android.settings.APPLICATION_SETTINGS';
+  try {
+    return (await AppLauncher.openUrl({ url })).completed;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,122 @@
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+import { isNative } from './env';
+import { cropImage, type CropOptions } from './crop';
+import { pickFiles, toPicked, type PickedFile } from './filePicker';
+import { mountOverlay } from './mount';
+import { actionSheet } from './ui';
+import VideoOverlay from './VideoOverlay.vue';
+
+export type { PickedFile } from './filePicker';
+export { cropImage } from './crop';
+export type { CropOptions } from './crop';
+
+export type SourceType = 'album' | 'camera';
+
+export interface ChooseImageOptions {
+  count?: number;
+  sourceType?: SourceType[];
+  crop?: CropOptions;
+}
+
+const MAX_COUNT = 9;
+// native pictures are re-encoded at this quality: full camera files are needlessly large uploads
+const NATIVE_QUALITY = 80;
+
+function isCancel(err: unknown): boolean {
+  const text = String((err as { message?: string })?.message ?? err ?? '').toLowerCase();
+  return text.includes('cancel');
+}
+
+async function fromWebPath(webPath: string, format: string, index: number): Promise<PickedFile> {
+  const blob = await (await fetch(webPath)).blob();
+  const ext = format || blob.type.split('/')[1] || 'jpg';
+  return { blob, name: `image-${index}.${ext}`, type: blob.type || `image/${ext}`, path: webPath };
+}
+
+async function nativeImages(count: number, sources: SourceType[]): Promise<PickedFile[]> {
+  let source: SourceType = sources[0];
+  if (sources.length > 1) {
+    const i = await actionSheet(['拍摄', '从相册选择']);
+    if (i < 0) return [];
+    source = i === 0 ? 'camera' : 'album';
+  }
+  try {
+    if (source === 'camera' || count === 1) {
+      const photo = await Camera.getPhoto({
+        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        quality: NATIVE_QUALITY,
+        correctOrientation: true,
+      });
+      return photo.webPath ? [await fromWebPath(photo.webPath, photo.format, 0)] : [];
+    }
+    const picked = await Camera.pickImages({ limit: count, quality: NATIVE_QUALITY, correctOrientation: true });
+    return Promise.all(picked.photos.slice(0, count).map((p, i) => fromWebPath(p.webPath, p.format, i)));
+  } catch (err) {
+    if (isCancel(err)) return [];
+    throw { message: '选择图片失败' };
+  }
+}
+
+async function browserImages(count: number, sources: SourceType[]): Promise<PickedFile[]> {
+  const cameraOnly = sources.length === 1 && sources[0] === 'camera';
+  const files = await pickFiles({
+    accept: 'image/*',
+    multiple: count > 1,
+    capture: cameraOnly ? 'environment' : undefined,
+  });
+  return files
+    .filter((f) => f.type === '' || f.type.startsWith('image/'))
+    .slice(0, count)
+    .map((f) => toPicked(f, f.name || 'image.jpg'));
+}
+
+/** Resolves with the chosen pictures, [] when the user backs out. With `crop`, one cropped JPEG. */
+export async function chooseImage(opts: ChooseImageOptions = {}): Promise<PickedFile[]> {
+  const sources: SourceType[] = opts.sourceType?.length ? opts.sourceType : ['album', 'camera'];
+  const count = opts.crop ? 1 : Math.min(MAX_COUNT, Math.max(1, Math.floor(opts.count ?? MAX_COUNT)));
+  const files = isNative() ? await nativeImages(count, sources) : await browserImages(count, sources);
+  if (!opts.crop || files.length === 0) return files;
+  try {
+    return [await cropImage(files[0], opts.crop)];
+  } catch (err) {
+    if ((err as { cancelled?: boolean })?.cancelled) return [];
+    throw err;
+  } finally {
+    if (files[0].path.startsWith('blob:')) URL.revokeObjectURL(files[0].path);
+  }
+}
+
+/** One video from the album or the camera; null when the user backs out. */
+export async function chooseVideo(opts: { sourceType?: SourceType[] } = {}): Promise<PickedFile | null> {
+  const sources = opts.sourceType?.length ? opts.sourceType : ['album', 'camera'];
+  const cameraOnly = sources.length === 1 && sources[0] === 'camera';
+  // the web view's file chooser covers video on both phone systems; the camera plugin has no video
+  const files = await pickFiles({ accept: 'video/*', multiple: false, capture: cameraOnly ? 'environment' : undefined });
+  const f = files.find((x) => x.type === '' || x.type.startsWith('video/'));
+  return f ? toPicked(f, f.name || 'video.mp4') : null;
+}
+
+export function previewImage(urls: string[], current = 0): void {
+  const images = (Array.isArray(urls) ? urls : []).filter((u) => typeof u === 'string' && u !== '');
+  if (images.length === 0) return;
+  const start = Math.min(images.length - 1, Math.max(0, Math.floor(Number(current) || 0)));
+  showImagePreview({ images, startPosition: start, showIndex: true, closeable: true });
+}
+
+let closePlayer: (() => void) | null = null;
+
+export function playVideo(url: string): void {
+  if (typeof url !== 'string' || url === '') return;
+  closePlayer?.();
+  const remove = mountOverlay(VideoOverlay, {
+    src: url,
+    onClose: () => {
+      remove();
+      if (closePlayer === remove) closePlayer = null;
+    },
+  });
+  closePlayer = remove;
+}

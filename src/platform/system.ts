@@ -1,0 +1,96 @@
+import { Keyboard } from '@capacitor/keyboard';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { isNative, listenerHandle, platformName, type PlatformName, type Unsubscribe } from './env';
+
+export interface SystemInfo {
+  platform: PlatformName;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  safeAreaBottom: number;
+}
+
+let insets: { top: number; bottom: number } | null = null;
+let nativeBarHeight = 0;
+
+function measureInsets(): { top: number; bottom: number } {
+  if (insets) return insets;
+  if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0 };
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;left:0;top:0;width:0;visibility:hidden;pointer-events:none;' +
+    'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)';
+  document.body.appendChild(probe);
+  const cs = getComputedStyle(probe);
+  const top = parseFloat(cs.paddingTop) || 0;
+  const bottom = parseFloat(cs.paddingBottom) || 0;
+  probe.remove();
+  insets = { top, bottom };
+  return insets;
+}
+
+if (typeof window !== 'undefined') {
+  const invalidate = () => (insets = null);
+  window.addEventListener('resize', invalidate);
+  window.addEventListener('orientationchange', invalidate);
+  if (isNative()) {
+    // the call is async while getSystemInfo is sync: prime a value the first screens can read
+    StatusBar.getInfo()
+      .then((i) => (nativeBarHeight = Number.isFinite(i.height) ? i.height : 0))
+      .catch(() => undefined);
+  }
+}
+
+export function getSystemInfo(): SystemInfo {
+  const inset = measureInsets();
+  return {
+    platform: platformName(),
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    statusBarHeight: Math.round(Math.max(nativeBarHeight, inset.top)),
+    safeAreaBottom: Math.round(inset.bottom),
+  };
+}
+
+export function rpx(designUnits: number): number {
+  return (designUnits * window.innerWidth) / 750;
+}
+
+// Under ~80 px the visual viewport only lost a browser toolbar, not a keyboard.
+const KEYBOARD_MIN_PX = 80;
+
+export function onKeyboardHeightChange(cb: (height: number) => void): Unsubscribe {
+  if (isNative()) {
+    const show = listenerHandle(Keyboard.addListener('keyboardWillShow', (i) => cb(Math.round(i.keyboardHeight))));
+    const hide = listenerHandle(Keyboard.addListener('keyboardWillHide', () => cb(0)));
+    return () => {
+      show();
+      hide();
+    };
+  }
+  const vv = window.visualViewport;
+  if (!vv) return () => undefined;
+  let last = 0;
+  const onResize = () => {
+    const covered = Math.round(window.innerHeight - vv.height - vv.offsetTop);
+    const height = covered >= KEYBOARD_MIN_PX ? covered : 0;
+    if (height === last) return;
+    last = height;
+    cb(height);
+  };
+  vv.addEventListener('resize', onResize);
+  return () => vv.removeEventListener('resize', onResize);
+}
+
+/** `textColor` is the colour of the status-bar text and icons. */
+export function setStatusBarStyle(textColor: 'dark' | 'light'): void {
+  if (!isNative()) return;
+  // Capacitor names the style after the background: Light = dark text
+  StatusBar.setStyle({ style: textColor === 'dark' ? Style.Light : Style.Dark }).catch(() => undefined);
+  StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
+}
+
+export function hideSplash(): void {
+  if (isNative()) SplashScreen.hide().catch(() => undefined);
+}

@@ -1,0 +1,111 @@
+import { defineComponent, h, ref } from 'vue';
+import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
+import { mountOverlay } from './mount';
+
+export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
+
+const toastTypes = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const;
+
+// Vant keeps one toast; remember whether it is the loading one so hideLoading never hides a message.
+let loadingShown = false;
+
+export function toast(text: string, opts: { duration?: number; icon?: ToastIcon } = {}): void {
+  loadingShown = false;
+  showToast({
+    type: toastTypes[opts.icon ?? 'none'] ?? 'text',
+    message: text == null ? '' : String(text),
+    duration: opts.duration ?? 3000,
+    forbidClick: false,
+  });
+}
+
+export function hideToast(): void {
+  loadingShown = false;
+  closeToast();
+}
+
+export function showLoading(text = '加载中'): void {
+  loadingShown = true;
+  showLoadingToast({ message: String(text), forbidClick: true, duration: 0 });
+}
+
+export function hideLoading(): void {
+  if (!loadingShown) return;
+  loadingShown = false;
+  closeToast();
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+}
+
+// Vant has one dialog instance: a second call would silently replace the first and its answer
+// would never come, so dialogs wait their turn.
+let modalQueue: Promise<unknown> = Promise.resolve();
+
+export function modal(opts: ModalOptions): Promise<{ confirm: boolean }> {
+  const run = () =>
+    showDialog({
+      title: opts.title ?? '',
+      message: opts.content == null ? '' : String(opts.content),
+      allowHtml: false,
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonText: opts.confirmText || '确定',
+      cancelButtonText: opts.cancelText || '取消',
+      confirmButtonColor: opts.confirmColor,
+      // a modal answers only through its buttons; a back press must not drop the answer
+      closeOnPopstate: false,
+    }).then(
+      () => ({ confirm: true }),
+      () => ({ confirm: false }),
+    );
+  const result = modalQueue.then(run, run);
+  modalQueue = result;
+  return result;
+}
+
+const SheetHost = defineComponent({
+  props: {
+    items: { type: Array as () => string[], required: true },
+    title: { type: String, default: '' },
+    onDone: { type: Function as unknown as () => (index: number) => void, required: true },
+  },
+  setup(props) {
+    const show = ref(true);
+    let chosen = -1;
+    return () =>
+      h(ActionSheet, {
+        show: show.value,
+        'onUpdate:show': (v: boolean) => (show.value = v),
+        actions: props.items.map((name) => ({ name: String(name) })),
+        title: props.title || undefined,
+        cancelText: '取消',
+        closeOnClickAction: true,
+        closeOnPopstate: true,
+        onSelect: (_a: unknown, index: number) => (chosen = index),
+        onClosed: () => props.onDone(chosen),
+      });
+  },
+});
+
+/** Resolves with the chosen index, -1 when cancelled. */
+export function actionSheet(items: string[], opts: { title?: string } = {}): Promise<number> {
+  return new Promise((resolve) => {
+    const remove = mountOverlay(SheetHost, {
+      items,
+      title: opts.title ?? '',
+      onDone: (index: number) => {
+        remove();
+        resolve(index);
+      },
+    });
+  });
+}
