@@ -1,17 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, api, baseUrl, closeAll, loginInBrowser, openApp, registerUser, shot, step } from './harness';
+import { SMS_CODE, api, baseUrl, closeAll, openApp, registerUser, shot, step } from './harness';
 
 afterAll(() => closeAll());
 
 const sessionKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tovalo:')));
 
-async function signedInAt(path: string, user: Awaited<ReturnType<typeof registerUser>>) {
-  const app = await openApp();
-  await loginInBrowser(app.page, user);
-  await app.page.goto(baseUrl() + path);
-  return app;
+function signedInAt(path: string, user: Awaited<ReturnType<typeof registerUser>>) {
+  return openApp({ user, path });
 }
 
 async function atLogin(page: Page) {

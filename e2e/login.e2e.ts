@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, api, baseUrl, closeAll, newContext, openApp, registerUser, shot, step } from './harness';
+import { SMS_CODE, api, baseUrl, closeAll, newContext, openApp, registerUser, shot, step, uniquePhone } from './harness';
 
 afterAll(() => closeAll());
 
@@ -82,7 +82,7 @@ describe('login screen', () => {
   });
 
   it('SMS login counts down from 60 and lands on the main frame', async () => {
-    const phone = '139' + String(Date.now()).slice(-8);
+    const phone = uniquePhone();
     const { page } = await openApp();
     await step(page, 'sms-login', async () => {
       await openPasswordSheet(page);

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { SMS_CODE, closeAll, openApp, shot, step } from './harness';
+import { SMS_CODE, closeAll, openApp, shot, step, uniquePhone } from './harness';
 
 afterAll(() => closeAll());
 
@@ -21,7 +21,7 @@ const avatarSrc = (page: Page) => page.getByRole('img', { name: '头像' }).getA
 describe('registration', () => {
   it('registers a new user and pushes the main frame over the registration screens', async () => {
     const { page } = await openApp();
-    const phone = '137' + String(Date.now()).slice(-8);
+    const phone = uniquePhone();
 
     await step(page, 'to-register', async () => {
       await page.getByRole('checkbox', { name: '同意用户协议和隐私条款' }).click();

@@ -57,7 +57,7 @@ describe('main tab frame', () => {
     await loginInBrowser(page, me);
 
     await step(page, 'lands-on-frame', async () => {
-      await page.goto(baseUrl() + '/');
+      await page.waitForURL(/\/pages\/index\/index/);
       for (const name of ['附近', '发现', '消息', '我的']) await expect(tab(page, name).isVisible()).resolves.toBe(true);
       await page.getByRole('heading', { name: '附近' }).waitFor();
     });

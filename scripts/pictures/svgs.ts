@@ -10,6 +10,8 @@ export interface Picture {
   svg: string;
   /** no transparency needed: smaller file */
   opaque?: boolean;
+  /** colour step for large smooth pictures */
+  posterize?: number;
 }
 
 function svg(w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`): string {
@@ -57,17 +59,19 @@ const heart =
 
 const logo: Picture = {
   file: 'logo/logo.png',
-  width: 512,
-  height: 512,
+  width: 256,
+  height: 256,
+  posterize: 2,
   svg: svg(
-    512,
-    512,
+    256,
+    256,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
         <stop offset="0" stop-color="#EA6964"/><stop offset="1" stop-color="${PINK}"/></linearGradient></defs>
       <rect width="512" height="512" rx="116" fill="url(#g)"/>
-      <path d="${heart}" fill="#fff"/>
-      <circle cx="368" cy="140" r="22" fill="#fff" opacity=".85"/>
-      <circle cx="404" cy="196" r="11" fill="#fff" opacity=".65"/>`,
+      <path d="${heart}" fill="#fff" transform="translate(244 282) scale(.8) translate(-256 -257)"/>
+      <circle cx="384" cy="136" r="20" fill="#fff" opacity=".9"/>
+      <circle cx="424" cy="184" r="10" fill="#fff" opacity=".7"/>`,
+    '0 0 512 512',
   ),
 };
 
@@ -153,7 +157,7 @@ function background(): Picture {
       const h = Math.round(h0 * scale);
       const [a, b] = palettes[n % palettes.length];
       const id = `t${n}`;
-      defs += `<linearGradient id="${id}" x1="0" y1="0" x2="0.6" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>
+      defs += `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>
         <clipPath id="c${id}"><rect width="${colW}" height="${h}" rx="28"/></clipPath>`;
       const sun = 30 + (n * 37) % 50;
       const tile = `<g clip-path="url(#c${id})">
@@ -174,6 +178,7 @@ function background(): Picture {
     width: W,
     height: H,
     opaque: true,
+    posterize: 2,
     svg: svg(W, H, `<defs>${defs}</defs><rect width="${W}" height="${H}" fill="#fff5f6"/>${tiles}`),
   };
 }

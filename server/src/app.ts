@@ -49,11 +49,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
-  const core = createCore(db, settings);
-  core.setLog(app.log);
-  const { ctx } = core;
-  const review = createReview(core);
-
   const [feed, chat] = await Promise.all([optionalModule('feed/index.ts'), optionalModule('chat/index.ts')]);
   const [feedSchema, chatSchema] = await Promise.all([optionalModule('feed/schema.ts'), optionalModule('chat/schema.ts')]);
   if (!feed) app.log.warn('feed module not present: /ov/dynamic routes are missing');
@@ -63,6 +58,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     ...((feedSchema?.feedMigrations as Migration[] | undefined) ?? []),
     ...((chatSchema?.chatMigrations as Migration[] | undefined) ?? []),
   ]);
+
+  const core = createCore(db, settings);
+  core.setLog(app.log);
+  const { ctx } = core;
+  const review = createReview(core);
 
   await app.register(fastifyMultipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 10 } });
   await app.register(fastifyWebsocket);
@@ -74,8 +74,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     dotfiles: 'deny',
     decorateReply: true,
     setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
     },
   });
   const clientIndex = path.join(settings.clientDir, 'index.html');

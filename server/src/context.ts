@@ -92,7 +92,7 @@ export interface Ctx {
 
   pictures: {
     /** A PNG that looks like a picture (gradients, shapes, initials), deterministic from `seed`. */
-    make(opts: { seed: number; width: number; height: number; text?: string; kind?: 'avatar' | 'photo' | 'banner' | 'gift' | 'topic' }): Buffer;
+    make(opts: { seed: number; width: number; height: number; text?: string; kind?: 'avatar' | 'photo' | 'banner' | 'gift' | 'topic' | 'map' }): Buffer;
   };
 
   wallet: {

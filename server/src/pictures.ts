@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 
-type Kind = 'avatar' | 'photo' | 'banner' | 'gift' | 'topic' | 'map';
+export type Kind = 'avatar' | 'photo' | 'banner' | 'gift' | 'topic' | 'map';
 
 // 5x7 glyphs, one row per string, for initials drawn on generated pictures.
 const FONT: Record<string, string[]> = {
@@ -102,9 +102,15 @@ class Canvas {
     }
   }
   circle(cx: number, cy: number, r: number, c: [number, number, number], alpha: number) {
-    for (let y = Math.floor(cy - r - 1); y <= cy + r + 1; y++) for (let x = Math.floor(cx - r - 1); x <= cx + r + 1; x++) {
-      const d = Math.hypot(x - cx, y - cy);
-      if (d <= r) this.blend(x, y, c, alpha * Math.min(1, r - d + 0.5));
+    const r2 = r * r;
+    const inner = Math.max(0, r - 1) ** 2;
+    const y0 = Math.max(0, Math.floor(cy - r - 1)), y1 = Math.min(this.h - 1, Math.ceil(cy + r + 1));
+    const x0 = Math.max(0, Math.floor(cx - r - 1)), x1 = Math.min(this.w - 1, Math.ceil(cx + r + 1));
+    for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) {
+      const d2 = (x - cx) * (x - cx) + (y - cy) * (y - cy);
+      if (d2 > r2) continue;
+      // only the rim needs the exact distance for its soft edge
+      this.blend(x, y, c, d2 < inner ? alpha : alpha * Math.min(1, r - Math.sqrt(d2) + 0.5));
     }
   }
   rect(x0: number, y0: number, w: number, h: number, c: [number, number, number], alpha: number) {
@@ -145,7 +151,7 @@ export function makePicture(opts: { seed: number; width: number; height: number;
     }
     cv.rect(rnd() * w * 0.6, rnd() * h * 0.6, w * 0.25, h * 0.2, [190, 220, 170], 0.8);
     cv.rect(0, h * (0.6 + rnd() * 0.3), w, m * 0.06, [160, 200, 235], 0.9);
-    return PNG.sync.write(cv.png);
+    return PNG.sync.write(cv.png, { filterType: 4 });
   }
   // soft shapes: hills and bubbles so photos read as scenes rather than flat boxes
   const shapes = kind === 'avatar' ? 4 : 9;
@@ -178,5 +184,5 @@ export function makePicture(opts: { seed: number; width: number; height: number;
     cv.text(label, w / 2 + scale * 0.4, cy + scale * 0.4, scale, [40, 40, 60]);
     cv.text(label, w / 2, cy, scale, [255, 255, 255]);
   }
-  return PNG.sync.write(cv.png);
+  return PNG.sync.write(cv.png, { filterType: 4 });
 }

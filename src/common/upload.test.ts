@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakes } from './test-support/fakes';
 import { pickVideoRecords, uploadDirect, uploadFile, UploadError, UPLOAD_TIMEOUT } from './upload';
 
 vi.mock('@/common/config', () => ({ config: { webUrl: 'http://api.test/ov' } }));
+vi.mock('@/platform/storage', async () => (await import('./test-support/mocks')).storageModule());
 
 class FakeXhr {
   static last: FakeXhr | null = null;
@@ -11,6 +13,7 @@ class FakeXhr {
   status = 0;
   responseText = '';
   body: FormData | null = null;
+  headers: Record<string, string> = {};
   upload: { onprogress: ((e: Partial<ProgressEvent>) => void) | null } = { onprogress: null };
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
@@ -22,6 +25,9 @@ class FakeXhr {
   open(method: string, url: string) {
     this.method = method;
     this.url = url;
+  }
+  setRequestHeader(k: string, v: string) {
+    this.headers[k] = v;
   }
   send(body: FormData) {
     this.body = body;
@@ -45,6 +51,7 @@ const video = { id: 11, url: '/files/v.mp4', type: 2 };
 const cover = { id: 12, url: '/files/c.jpg', type: 1 };
 
 beforeEach(() => {
+  fakes.reset();
   FakeXhr.last = null;
   vi.stubGlobal('XMLHttpRequest', FakeXhr);
 });
@@ -60,6 +67,7 @@ describe('uploadDirect', () => {
     expect([xhr.method, xhr.url, xhr.timeout]).toEqual(['POST', 'http://api.test/ov/system/uploadSingleFile', UPLOAD_TIMEOUT]);
     expect([...xhr.body!.keys()]).toEqual(['multipartFile']);
     expect((xhr.body!.get('multipartFile') as File).name).toBe('a.png');
+    expect(xhr.headers).toEqual({});
     xhr.upload.onprogress!({ lengthComputable: true, loaded: 50, total: 200 });
     xhr.reply({ code: 200, message: '', data: { id: 5, url: '/files/a.png', type: 1 } });
     await expect(p).resolves.toEqual({ id: 5, url: '/files/a.png', type: 1 });
@@ -110,6 +118,15 @@ describe('uploadDirect', () => {
     FakeXhr.last = null;
     await expect(uploadDirect('single', blob(), { signal: ctrl.signal })).rejects.toThrow('上传已取消');
     expect(FakeXhr.last).toBeNull();
+  });
+
+  it('names the signed-in owner', async () => {
+    fakes.storage.set('token', 'tk');
+    const p = uploadDirect('single', blob());
+    const xhr = await sent();
+    expect(xhr.headers).toEqual({ Authorization: 'tk' });
+    xhr.reply({ code: 200, data: { id: 1, url: '/u' } });
+    await p;
   });
 
   it('reads a displayable path into a file first', async () => {

@@ -1,6 +1,7 @@
 // Multipart uploads to the two file endpoints. Any reply that does not carry a usable file record
 // is a failure for every caller, so no screen goes on with an undefined id.
 import { config } from './config';
+import { getToken } from './token';
 
 export interface FileRecord {
   id: number | string;
@@ -100,6 +101,9 @@ function post(
     const done = () => opts.signal?.removeEventListener('abort', onAbort);
     xhr.open('POST', config.webUrl + PATHS[endpoint]);
     xhr.timeout = UPLOAD_TIMEOUT;
+    // the server files an upload under its owner when it knows who is signed in
+    const token = getToken();
+    if (token) xhr.setRequestHeader('Authorization', token);
     xhr.upload.onprogress = (e: ProgressEvent) => {
       if (e.lengthComputable && e.total > 0) opts.onProgress?.(Math.min(1, e.loaded / e.total));
     };

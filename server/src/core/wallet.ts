@@ -56,7 +56,7 @@ export function createWallet(db: Database.Database, now: () => number) {
     return row.bound_receiver_id === receiverId;
   });
 
-  const api: Ctx['wallet'] & { insertRecord: typeof insertRecord } = {
+  const api: Ctx['wallet'] & { insertRecord: typeof insertRecord; recharge(userId: number, coins: number, payType: number, orderNo: string): number } = {
     spend(userId, coins, opts) {
       if (!Number.isInteger(coins) || coins < 0) throw new Error('bad coin amount');
       return spendTx(userId, coins, opts) as number | 500;
@@ -75,6 +75,9 @@ export function createWallet(db: Database.Database, now: () => number) {
         .get(payerId, receiverId);
     },
     insertRecord,
+    recharge(userId, coins, payType, orderNo) {
+      return creditTx(userId, coins, { type: 'recharge', remark: '金币充值', payType, orderNumber: orderNo }) as number;
+    },
   };
   return api;
 }

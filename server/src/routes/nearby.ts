@@ -36,7 +36,7 @@ export function registerNearbyRoutes(app: FastifyInstance, core: Core) {
       : order === 2 ? (a, b2) => b2.fans - a.fans || b2.charm - a.charm
       : (a, b2) => b2.online - a.online || b2.id - a.id;
     rows.sort((a, b2) => sameCity(a) - sameCity(b2) || key(a, b2) || a.id - b2.id);
-    const list = rows.slice(p.offset, p.offset + p.limit).map((u) => ctx.users.publicRecord(u.id, uid, req));
+    const list = rows.slice(p.offset, p.offset + p.limit).map((u) => core.users.publicRecord(u.id, uid, req));
     return ctx.ok(paged(list, rows.length, p));
   });
 
@@ -45,7 +45,7 @@ export function registerNearbyRoutes(app: FastifyInstance, core: Core) {
     if (target == null || !core.users.raw(target)) return ctx.fail('用户不存在');
     if (target !== uid && ctx.users.isBlocked(uid, target)) return ctx.fail(BLOCKED);
     if (!core.access.viewProfile(uid, target)) return ctx.fail(NOT_ALLOWED);
-    return ctx.ok(target === uid ? { ...core.users.publicRecord(uid, uid, req) } : core.users.publicRecord(target, uid, req));
+    return ctx.ok(core.users.publicRecord(target, uid, req));
   });
 
   post('findUserAlbumPage', (uid, b, req) => {

@@ -72,7 +72,7 @@ export function registerPayRoutes(app: FastifyInstance, core: Core) {
   const confirm = db.transaction((o: Order) => {
     if (db.prepare("UPDATE pay_orders SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'created'").run(ctx.now(), o.id).changes !== 1) return;
     if (o.wallet_type === 1) {
-      ctx.wallet.credit(o.user_id, o.coins, { type: 'recharge', remark: '金币充值', payType: o.channel === 'alipay' ? PAY_TYPE.alipay : PAY_TYPE.wechat, orderNumber: o.order_no } as never);
+      core.wallet.recharge(o.user_id, o.coins, o.channel === 'alipay' ? PAY_TYPE.alipay : PAY_TYPE.wechat, o.order_no);
       return;
     }
     const u = core.users.raw(o.user_id);

@@ -183,6 +183,18 @@ describe('sending', () => {
     expect(conn.frames[0]).toEqual({ authorization: 'tok-1', chatType: 'chatInfoCreate', content: 'hi', sendType: 1 });
   });
 
+  it('a frame sent while the socket is still connecting is lost without tearing the connection down', async () => {
+    channel.sokcet(server.url + 'tok-1');
+    expect(channel.phase()).toBe('connecting');
+    expect(channel.sendMsg({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 })).toBe(false);
+    expect(channel.phase()).toBe('connecting');
+    await until(() => channel.isOpen);
+    vi.advanceTimersByTime(1000);
+    await realSleep(30);
+    expect(server.conns).toHaveLength(1);
+    expect(server.conns[0].frames).toEqual([]);
+  });
+
   it('a frame that cannot be serialised is refused without a reconnection', async () => {
     await openChannel();
     const cyclic: Record<string, unknown> = { chatType: 'x' };

@@ -21,6 +21,7 @@ export const POLL_INTERVAL = 3000;
 export const RECONNECT_DELAY = 1000;
 export const CONNECT_TIMEOUT = 60000;
 const LOGIN_PAGE = '/pages/login/login';
+const CONNECTING = 0;
 const OPEN = 1;
 
 export function socketAddress(token: string = getToken()): string {
@@ -178,6 +179,8 @@ export function createChannel() {
         /* treated as a loss below */
       }
     }
+    // a connection still being made is not a loss: tearing it down would only delay it
+    if (socket && socket.readyState === CONNECTING) return false;
     if (!stopped) scheduleReconnect();
     return false;
   }

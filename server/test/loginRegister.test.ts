@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, CODE, forgetSms, freshPhone, makeApp, register, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp();
+});
+afterAll(() => t.close());
+
+describe('registration and sign-in', () => {
+  it('registers, answers the own record with a token and never the password', async () => {
+    const u = await register(t.app, { sex: 2, nickname: '小红' });
+    expect(u.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(u.record).toMatchObject({ nickname: '小红', sex: 2, phone: u.phone, isMember: 2, walletAmount: 0 });
+    expect(u.record.url).toMatch(/\/files\/default\/avatar-woman\.png$/);
+    expect(JSON.stringify(u.record)).not.toMatch(/password|scrypt/);
+  });
+
+  it.each([
+    ['a wrong code', { verifyCode: '000000' }, '验证码错误'],
+    ['a bad phone', { phone: '12345' }, '请输入正确的手机号'],
+    ['no sex', { sex: 0 }, '请选择性别'],
+    ['a short password', { password: '123' }, '密码长度为6-32位'],
+  ])('refuses registration with %s', async (_name, patch, message) => {
+    const phone = freshPhone();
+    await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`);
+    const r = await call(t.app, 'POST', '/ov/loginRegister/register', { nickname: 'x', sex: 1, birthday: '1990-1-1', phone, verifyCode: CODE, password: 'goodpass', ...patch });
+    expect(r).toMatchObject({ code: 400, message, data: null });
+  });
+
+  it('refuses a taken phone', async () => {
+    const u = await register(t.app);
+    forgetSms(t.ctx, u.phone);
+    await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${u.phone}`);
+    const r = await call(t.app, 'POST', '/ov/loginRegister/register', { nickname: 'x', sex: 1, birthday: '1990-1-1', phone: u.phone, verifyCode: CODE, password: 'goodpass' });
+    expect(r.message).toBe('该手机号已注册');
+  });
+
+  it('uses an SMS code once and limits sending to one per minute', async () => {
+    const phone = freshPhone();
+    expect((await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`)).code).toBe(200);
+    expect((await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`)).message).toBe('验证码发送过于频繁,请稍后再试');
+    const first = await call(t.app, 'GET', `/ov/loginRegister/registerByVcode/${phone}/${CODE}`);
+    expect(first.code).toBe(200);
+    expect(first.data).toMatchObject({ phone, sex: 0, nickname: '' });
+    const again = await call(t.app, 'GET', `/ov/loginRegister/registerByVcode/${phone}/${CODE}`);
+    expect(again.message).toBe('验证码错误');
+  });
+
+  it.each([
+    ['the right password', 'secret/pass 1', 200, ''],
+    ['a wrong password', 'nope-nope', 400, '账号或密码错误'],
+  ])('password sign-in with %s', async (_n, tryPassword, code, message) => {
+    const u = await register(t.app, { password: 'secret/pass 1' });
+    const r = await call(t.app, 'GET', `/ov/loginRegister/loginByUsername/${u.phone}/${encodeURIComponent(tryPassword)}`);
+    expect(r.code).toBe(code);
+    if (message) expect(r.message).toBe(message);
+  });
+
+  it('an unknown account gives the same answer as a wrong password', async () => {
+    const r = await call(t.app, 'GET', `/ov/loginRegister/loginByUsername/13000000000/whatever`);
+    expect(r.message).toBe('账号或密码错误');
+  });
+
+  it('a second sign-in ends the first session and tells the socket listeners', async () => {
+    const u = await register(t.app);
+    const ended: number[] = [];
+    t.ctx.auth.onTokenEnded((uid) => ended.push(uid));
+    expect((await call(t.app, 'GET', '/ov/consumer/personalCenter', undefined, u.token)).code).toBe(200);
+    const second = await call(t.app, 'GET', `/ov/loginRegister/loginByUsername/${u.phone}/${u.password}`);
+    expect(second.code).toBe(200);
+    const old = await call(t.app, 'GET', '/ov/consumer/personalCenter', undefined, u.token);
+    expect(old.code).toBe(401);
+    expect(ended).toContain(u.id);
+    expect((await call(t.app, 'GET', '/ov/consumer/personalCenter', undefined, second.data.token)).code).toBe(200);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a made-up token', 'f'.repeat(64)],
+  ])('answers 401 with %s', async (_n, token) => {
+    const r = await call(t.app, 'GET', '/ov/consumer/personalCenter', undefined, token);
+    expect(r).toMatchObject({ code: 401, data: null });
+    expect(r.message).toMatch(/登录/);
+  });
+});
+
+describe('password reset and closure', () => {
+  it('resets with a code, ends the sessions and lets the new password in', async () => {
+    const u = await register(t.app);
+    forgetSms(t.ctx, u.phone);
+    await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${u.phone}`);
+    const np = encodeURIComponent('new/pass 2');
+    const r = await call(t.app, 'GET', `/ov/loginRegister/retrievePwd/${u.phone}/${np}/${np}/${CODE}`);
+    expect(r.code).toBe(200);
+    expect((await call(t.app, 'GET', '/ov/consumer/personalCenter', undefined, u.token)).code).toBe(401);
+    expect((await call(t.app, 'GET', `/ov/loginRegister/loginByUsername/${u.phone}/${u.password}`)).code).toBe(400);
+    expect((await call(t.app, 'GET', `/ov/loginRegister/loginByUsername/${u.phone}/${np}`)).code).toBe(200);
+  });
+
+  it.each([
+    ['different passwords', (p: string) => `/ov/loginRegister/retrievePwd/${p}/aaaaaa1/bbbbbb1/${CODE}`, '两次输入的密码不一致'],
+    ['an unknown phone', () => `/ov/loginRegister/retrievePwd/13099999999/aaaaaa1/aaaaaa1/${CODE}`, '该手机号未注册'],
+    ['a wrong code', (p: string) => `/ov/loginRegister/retrievePwd/${p}/aaaaaa1/aaaaaa1/999999`, '验证码错误'],
+  ])('refuses a reset with %s', async (_n, url, message) => {
+    const u = await register(t.app);
+    forgetSms(t.ctx, u.phone);
+    await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${u.phone}`);
+    expect((await call(t.app, 'GET', url(u.phone))).message).toBe(message);
+  });
+
+  it('closure removes the account and its data; the phone may register again', async () => {
+    const u = await register(t.app);
+    const other = await register(t.app);
+    await call(t.app, 'POST', '/ov/nearby/createOrDelUserLike', { busUserId: other.id }, u.token);
+    expect((await call(t.app, 'GET', '/ov/loginRegister/cancellation', undefined, u.token)).code).toBe(200);
+    expect((await call(t.app, 'GET', '/ov/consumer/personalCenter', undefined, u.token)).code).toBe(401);
+    expect((await call(t.app, 'GET', `/ov/loginRegister/loginByUsername/${u.phone}/${u.password}`)).code).toBe(400);
+    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM follows WHERE user_id = ?').pluck().get(u.id)).toBe(0);
+    forgetSms(t.ctx, u.phone);
+    await expect(register(t.app, { phone: u.phone })).resolves.toMatchObject({ phone: u.phone });
+  });
+});
+
+describe('outside sign-in providers (sandbox)', () => {
+  it('WeChat: a one-time code gives a session, the same identity the same account', async () => {
+    const a = await call(t.app, 'POST', '/ov/sandbox/wechat/authorize', { openid: 'wx-tester' });
+    const first = await call(t.app, 'POST', '/ov/loginRegister/loginByWeChat', { code: a.data.code });
+    expect(first.code).toBe(200);
+    expect((await call(t.app, 'POST', '/ov/loginRegister/loginByWeChat', { code: a.data.code })).code).toBe(400);
+    const b = await call(t.app, 'POST', '/ov/sandbox/wechat/authorize', { openid: 'wx-tester' });
+    const second = await call(t.app, 'POST', '/ov/loginRegister/loginByWeChat', { code: b.data.code });
+    expect(second.data.id).toBe(first.data.id);
+  });
+
+  it('one-click: only a phone vouched for by the carrier step gets a session', async () => {
+    const phone = freshPhone();
+    expect((await call(t.app, 'POST', '/ov/loginRegister/registerByOperator', { phone })).message).toBe('本机号码认证已失效,请重新认证');
+    const auth = await call(t.app, 'POST', '/ov/sandbox/oneclick/authorize', { phone });
+    expect((await call(t.app, 'POST', '/ov/sandbox/oneclick/getuiverify', { access_token: auth.data.access_token, openid: 'wrong' })).code).toBe(400);
+    const v = await call(t.app, 'POST', '/ov/sandbox/oneclick/getuiverify', auth.data);
+    expect(v.data).toEqual({ phoneNumber: phone });
+    const r = await call(t.app, 'POST', '/ov/loginRegister/registerByOperator', { phone });
+    expect(r.code).toBe(200);
+    expect(r.data.phone).toBe(phone);
+    expect((await call(t.app, 'POST', '/ov/loginRegister/registerByOperator', { phone })).code).toBe(400);
+  });
+});
