@@ -87,6 +87,7 @@ describe('login screen', () => {
     await step(page, 'sms-login', async () => {
       await openPasswordSheet(page);
       await page.getByRole('button', { name: '验证码登陆' }).click();
+      await page.getByText('请输入您的手机号码及密码').waitFor({ state: 'hidden' });
       const sheet = page.locator('.login-sheet:visible');
       await sheet.getByPlaceholder('请输入手机号码').fill(phone);
       await sheet.getByRole('button', { name: '获取验证码' }).click();

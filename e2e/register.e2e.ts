@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { SMS_CODE, closeAll, openApp, shot, step, uniquePhone } from './harness';
+import { SMS_CODE, closeAll, openApp, shot, step, topPage, uniquePhone } from './harness';
 
 afterAll(() => closeAll());
 
@@ -16,7 +16,7 @@ function smallPng(): Buffer {
   return PNG.sync.write(png);
 }
 
-const avatarSrc = (page: Page) => page.getByRole('img', { name: '头像' }).getAttribute('src');
+const avatarSrc = (page: Page) => topPage(page).getByRole('img', { name: '头像' }).getAttribute('src');
 
 describe('registration', () => {
   it('registers a new user and pushes the main frame over the registration screens', async () => {
@@ -57,7 +57,7 @@ describe('registration', () => {
     });
 
     await step(page, 'step-one', async () => {
-      await page.getByPlaceholder('请填写昵称').fill('小测试');
+      await topPage(page).getByPlaceholder('请填写昵称').fill('小测试');
       await shot(page, 'register-step1');
       await page.getByRole('button', { name: '下一步' }).click();
       await page.getByText('验证手机号').waitFor({ state: 'visible' });
@@ -67,11 +67,11 @@ describe('registration', () => {
       const now = new Date();
       const preset = `2000-${String(now.getMonth() + 1).padStart(2, '0')}-${now.getDate()}`;
       await page.getByText(preset).waitFor({ state: 'visible' });
-      await page.getByPlaceholder('请填写手机号码').fill(phone);
+      await topPage(page).getByPlaceholder('请填写手机号码').fill(phone);
       await page.getByRole('button', { name: '获取验证码' }).click();
       await page.getByRole('button', { name: '59 S' }).waitFor({ timeout: 5000 });
-      await page.getByPlaceholder('请填写验证码').fill(SMS_CODE);
-      await page.getByPlaceholder('请输入密码').fill('pass1234');
+      await topPage(page).getByPlaceholder('请填写验证码').fill(SMS_CODE);
+      await topPage(page).getByPlaceholder('请输入密码').fill('pass1234');
       await shot(page, 'register-step2');
       await page.getByText(preset).click();
       await page.locator('.van-picker:visible').waitFor();

@@ -58,8 +58,9 @@ describe('main tab frame', () => {
 
     await step(page, 'lands-on-frame', async () => {
       await page.waitForURL(/\/pages\/index\/index/);
-      for (const name of ['附近', '发现', '消息', '我的']) await expect(tab(page, name).isVisible()).resolves.toBe(true);
       await page.getByRole('heading', { name: '附近' }).waitFor();
+      for (const name of ['附近', '发现', '消息', '我的']) await tab(page, name).waitFor();
+      expect(await tab(page, '附近').getAttribute('aria-current')).toBe('page');
     });
 
     const mine = await openSocket(me.token);

@@ -57,7 +57,7 @@ export function freshPhone(): string {
 }
 
 /** Registers a user through the public endpoints (SMS code, then register). */
-export async function register(app: FastifyInstance, o: { sex?: 1 | 2; nickname?: string; password?: string; phone?: string } = {}) {
+export async function register(app: FastifyInstance, o: { sex?: 1 | 2; nickname?: string; password?: string; phone?: string; code?: string } = {}) {
   const phone = o.phone ?? freshPhone();
   const password = o.password ?? 'secret-pass1';
   const sent = await call(app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`);
@@ -69,7 +69,7 @@ export async function register(app: FastifyInstance, o: { sex?: 1 | 2; nickname?
     iconId: '',
     birthday: '1995-5-20',
     phone,
-    verifyCode: CODE,
+    verifyCode: o.code ?? CODE,
     password,
   });
   if (r.code !== 200) throw new Error(`register: ${r.message}`);

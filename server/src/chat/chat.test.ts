@@ -15,6 +15,12 @@ async function connect(u: TestUser | string, headers?: Record<string, string>): 
   return c;
 }
 
+/** What the chat screen asks first: a granted check lets the next new chat through. */
+async function letThrough(u: TestUser) {
+  const r = await call(t.app, u, '/ov/consumer/checkIsAccess', { checkType: 2 });
+  expect(JSON.parse(r.data).status).toBe(200);
+}
+
 const unread = async (c: Client) => (await c.ask({ chatType: 'unreadAll' })).data as number;
 const say = (c: Client, to: TestUser, content: unknown, sendType: unknown = 1, extra: Record<string, unknown> = {}) =>
   c.send({ authorization: 'ignored', chatType: 'chatInfoCreate', receiverUserId: to.id, content, sendType, ...extra });
@@ -68,7 +74,14 @@ describe('messages between two users', () => {
     b = await connect(ben);
   });
 
+  it('refuses a first message that the chat gate did not let through', async () => {
+    const from = a.frames.length;
+    say(a, ben, '你好');
+    expect(await a.next((f) => f.code === 500, from)).toEqual({ code: 500, message: 'chatInfoCreate', data: NOTICE.notLetThrough });
+  });
+
   it('delivers a text to both parties, lists the conversation and counts it unread for the receiver', async () => {
+    await letThrough(ann);
     const before = await unread(b);
     const fa = a.frames.length;
     const fb = b.frames.length;

@@ -20,6 +20,7 @@ export const NOTICE = {
   badUnlock: '解锁记录无效',
   noConversation: '会话不存在',
   serviceGift: '客服不接收礼物',
+  notLetThrough: '暂时无法与对方聊天，请先解锁聊天',
 } as const;
 
 const AUTO_REPLY = '您好，客服已收到您的消息，工作时间（9:00-18:00）会尽快回复您，请耐心等待。';
@@ -46,6 +47,12 @@ export class ChatService {
 
   push(userId: number, frame: Reply): void {
     for (const c of this.hub.conns(userId)) send(c, frame);
+  }
+
+  /** A conversation with messages between the two, whoever started it. */
+  hasConversation(a: number, b: number): boolean {
+    const c = this.store.between(a, b);
+    return !!c && c.last_message_id > 0;
   }
 
   unreadTotal(userId: number): number {
@@ -186,6 +193,9 @@ export class ChatService {
     if (this.ctx.users.isBlocked(me, receiver)) return fail('chatInfoCreate', NOTICE.blocked);
     const c = this.readContent(me, b, false);
     if (typeof c === 'string') return fail('chatInfoCreate', c);
+    // A paid gift may start a conversation; anything else needs the chat to be let through
+    // (an existing chat, a coin unlock, or a granted check with allowance left).
+    if (!c.gift && !this.ctx.access.openChat(me, receiver)) return fail('chatInfoCreate', NOTICE.notLetThrough);
     const now = this.ctx.now();
     const stored = this.ctx.db.transaction(() => {
       if (c.gift && c.gift.coins > 0) {

@@ -106,20 +106,35 @@ describe('findDynamicPage selections', () => {
     ['a text, with LIKE wildcards taken literally', () => bob, { selectType: 2, essay: 'B_x' }, (l: number[]) => l.length === 1 && l[0] === textOnly],
     ['a "%" text', () => bob, { selectType: 2, essay: '%' }, (l: number[]) => l.length === 1],
     ['the faces feed: posts with media only', () => bob, { selectType: 3 }, (l: number[]) => l.includes(withPics) && l.includes(bobsPost) && !l.includes(textOnly)],
-    ['one user', () => bob, { busUserId: () => carol.id }, (l: number[]) => l.length === 1 && l[0] === carolsPost],
+    ['one user, whose profile was opened', () => bob, { busUserId: () => carol.id }, (l: number[]) => l.length === 1 && l[0] === carolsPost],
+    ['own posts by id', () => carol, { busUserId: () => carol.id }, (l: number[]) => l.length === 1 && l[0] === carolsPost],
     ['a blocked author is hidden in all posts', () => alice, { selectType: 2 }, (l: number[]) => !l.includes(carolsPost) && l.includes(bobsPost)],
-    ['a blocked author is hidden from the blocker as one user', () => alice, { busUserId: () => carol.id }, (l: number[]) => l.length === 0],
-    ['and the blocker from the blocked', () => carol, { busUserId: () => alice.id }, (l: number[]) => l.length === 0],
   ])('%s', async (_name, who, raw, check) => {
-    if (!(await blocked())) await call(t.app, alice, '/ov/nearby/createOrDelBlackList', { busUserId: carol.id });
-    const body = Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, typeof v === 'function' ? v() : v]));
-    const r = await page(who(), { ...body, limit: 50 });
+    await setUp();
+    const r = await page(who(), { ...resolve(raw), limit: 50 });
     expect(r.code).toBe(200);
     expect(check(ids(r))).toBe(true);
   });
 
-  async function blocked() {
-    return t.ctx.users.isBlocked(alice.id, carol.id);
+  it.each([
+    ['a profile not opened', () => carol, () => bob.id],
+    ['a blocked author, to the blocker', () => alice, () => carol.id],
+    ['the blocker, to the blocked', () => carol, () => alice.id],
+  ])('refuses the posts of %s', async (_name, who, busUserId) => {
+    await setUp();
+    const r = await page(who(), { busUserId: busUserId() });
+    expect(r.code).not.toBe(200);
+    expect(r.message).toBe('暂无权限查看该用户的动态');
+  });
+
+  const resolve = (raw: Record<string, unknown>) => Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, typeof v === 'function' ? v() : v]));
+
+  async function setUp() {
+    if (t.ctx.users.isBlocked(alice.id, carol.id)) return;
+    await call(t.app, alice, '/ov/nearby/createOrDelBlackList', { busUserId: carol.id });
+    // bob opens carol's profile, which lets him read her posts today
+    expect(JSON.parse((await call(t.app, bob, '/ov/consumer/checkIsAccess', { checkType: 1 })).data).status).toBe(200);
+    expect((await call(t.app, bob, '/ov/nearby/findUserInfo', { userId: carol.id })).code).toBe(200);
   }
 
   it('pages with total, pages and current, newest first', async () => {

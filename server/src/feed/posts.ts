@@ -29,7 +29,8 @@ export function findPostPage(ctx: Ctx, me: number, b: Body, req: FastifyRequest,
     where.push('p.user_id = ?');
     params.push(me);
   } else if (busUserId != null && selectType == null) {
-    if (busUserId !== me && ctx.users.isBlocked(me, busUserId)) return empty();
+    // the profile's gate holds for its posts tab too (never for a blocked pair)
+    if (busUserId !== me && !ctx.access.mayRead(me, busUserId)) return ctx.fail('暂无权限查看该用户的动态');
     where.push('p.user_id = ?');
     params.push(busUserId);
   } else if (selectType === 1) {
