@@ -76,8 +76,8 @@ export async function openApp(opts: ContextOptions & { path?: string } = {}) {
 }
 
 // Once per tab: a later logout and reload must not find the session put back.
-function signInScript(context: BrowserContext, user: TestUser): Promise<void> {
-  return context.addInitScript(
+async function signInScript(context: BrowserContext, user: TestUser): Promise<void> {
+  await context.addInitScript(
     ({ token, record }) => {
       if (sessionStorage.getItem('e2e-signed-in')) return;
       sessionStorage.setItem('e2e-signed-in', '1');

@@ -62,8 +62,11 @@ export interface Ctx {
     userIdForToken(token: string): number | null;
     /** Reads the `Authorization` header; on a missing or ended session sends `{code:401}` and returns null. */
     requireUser(req: FastifyRequest, reply: FastifyReply): number | null;
-    /** Listeners told when a token is ended by a newer sign-in, a reset or a closure (the socket sends its 401 frame). */
-    onTokenEnded(listener: (userId: number, tokenHash: string) => void): void;
+    /**
+     * Listeners told when a token is ended: `signin` by a newer sign-in elsewhere (the socket sends its 401 frame),
+     * `ended` by a reset or a closure (the socket just closes: the device that asked ends its own session).
+     */
+    onTokenEnded(listener: (userId: number, tokenHash: string, why: 'signin' | 'ended') => void): void;
     /** The stored hash of a token, to match sockets against ended tokens. */
     hashToken(token: string): string;
   };

@@ -335,4 +335,18 @@ describe('sessions', () => {
     const second = await connect(token);
     expect((await second.ask({ chatType: 'ping' })).data).toBe('ping');
   });
+
+  it('closes the socket without a 401 frame on a password reset, and refuses the old token after it', async () => {
+    const u = await register(t.app);
+    const first = await connect(u);
+    expect((await first.ask({ chatType: 'ping' })).data).toBe('ping');
+    await t.app.inject({ method: 'GET', url: `/ov/system/sendSMSCode?phone=${u.phone}` });
+    const reset = await t.app.inject({ method: 'GET', url: `/ov/loginRegister/retrievePwd/${u.phone}/newpass1/newpass1/123456` });
+    expect(reset.json().code).toBe(200);
+    expect((await first.waitClosed()).code).toBe(4001);
+    expect(first.frames.filter((f) => f.code === 401)).toEqual([]);
+    const again = await connect(u);
+    await again.waitClosed();
+    expect(again.frames[0]).toMatchObject({ code: 401 });
+  });
 });

@@ -42,8 +42,14 @@ export async function registerChat(app: FastifyInstance, ctx: Ctx): Promise<void
     c.ws.close(4001, 'session ended');
   };
 
-  ctx.auth.onTokenEnded((userId, tokenHash) => {
-    for (const c of chat.hub.conns(userId)) if (c.tokenHash === tokenHash) end(c, ENDED);
+  // A reset or a closure is answered to the device that asked, which ends its own session; a 401 frame
+  // racing that answer would show it a "signed in elsewhere" notice. Other devices learn it on reconnecting.
+  ctx.auth.onTokenEnded((userId, tokenHash, why) => {
+    for (const c of chat.hub.conns(userId)) {
+      if (c.tokenHash !== tokenHash) continue;
+      if (why === 'signin') end(c, ENDED);
+      else c.ws.close(4001, 'session ended');
+    }
   });
 
   const onSocket = (ws: WebSocket, req: FastifyRequest) => {

@@ -34,16 +34,16 @@ export function tokenOf(req: FastifyRequest): string {
 }
 
 export function createAuth(db: Database.Database, now: () => number) {
-  const listeners: ((userId: number, tokenHash: string) => void)[] = [];
+  const listeners: ((userId: number, tokenHash: string, why: 'signin' | 'ended') => void)[] = [];
   const find = db.prepare('SELECT user_id FROM tokens WHERE hash = ?');
   const tokensOf = db.prepare('SELECT hash FROM tokens WHERE user_id = ?');
   const del = db.prepare('DELETE FROM tokens WHERE user_id = ?');
   const insert = db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)');
 
-  function tell(userId: number, hashes: string[]) {
+  function tell(userId: number, hashes: string[], why: 'signin' | 'ended') {
     for (const h of hashes) for (const l of listeners) {
       try {
-        l(userId, h);
+        l(userId, h, why);
       } catch {
         // a listener's fault must not undo the sign-in that ended the token
       }
@@ -51,15 +51,15 @@ export function createAuth(db: Database.Database, now: () => number) {
   }
 
   /** Ends every session of the user (reset, closure, a newer sign-in). */
-  function endSessions(userId: number): void {
+  function endSessions(userId: number, why: 'signin' | 'ended' = 'ended'): void {
     const hashes = (tokensOf.all(userId) as { hash: string }[]).map((r) => r.hash);
     del.run(userId);
-    tell(userId, hashes);
+    tell(userId, hashes, why);
   }
 
   /** A new session; every older token of the account ends with it (one device at a time). */
   function issueToken(userId: number): string {
-    endSessions(userId);
+    endSessions(userId, 'signin');
     const token = crypto.randomBytes(32).toString('hex');
     insert.run(hashToken(token), userId, now());
     return token;
