@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
-import { baseUrl, closeAll, loginInBrowser, openApp, registerUser, shot, step } from './harness';
+import { api, baseUrl, closeAll, loginInBrowser, openApp, registerUser, shot, step } from './harness';
 
 type Frame = { message?: string; code?: number; data?: any };
 
@@ -69,6 +69,9 @@ describe('main tab frame', () => {
       const before = Number((await mine.ask({ chatType: 'unreadAll' }, 'unreadAll')).data) || 0;
 
       await step(page, 'badge-shows-unread', async () => {
+        // a first message goes through only after the chat gate let the sender in
+        const gate = await api('/consumer/checkIsAccess', { checkType: 2, userId: me.id }, { token: friend.token });
+        expect(JSON.parse(gate.data).status).toBe(200);
         for (const content of ['你好', '在吗']) {
           peer.ws.send(
             JSON.stringify({ authorization: friend.token, chatType: 'chatInfoCreate', receiverUserId: me.id, content, sendType: 1 }),
