@@ -20,15 +20,8 @@ vi.mock('@/platform/oneClick', () => oneClick);
 vi.mock('@/platform/oauth', () => ({ getWeChatOAuth: () => wx }));
 vi.mock('@/common/config', () => ({ config: { agreeUrl: 'https://site/cid/agree.html' } }));
 
-import {
-  LOGIN_BROKEN,
-  ONE_CLICK_FALLBACK,
-  loginWithCode,
-  loginWithOneClick,
-  loginWithPassword,
-  loginWithWeChat,
-  oneClickErrorText,
-} from './loginFlows';
+import { LOGIN_BROKEN, loginWithCode, loginWithPassword } from './loginFlows';
+import { ONE_CLICK_FALLBACK, WECHAT_FAILED, loginWithOneClick, loginWithWeChat, oneClickErrorText } from './thirdPartyLogin';
 import { CONSENT_TEXT, passConsent } from './consent';
 
 const record = { id: 1, token: 't1' };
@@ -144,11 +137,13 @@ describe('WeChat login', () => {
   it.each([
     ['a refused authorisation', () => wx.authorize.mockRejectedValue(new Error('deny'))],
     ['an answer without a code', () => wx.authorize.mockResolvedValue({})],
+    ['a cancelled authorisation', () => wx.authorize.mockRejectedValue({ cancelled: true })],
   ])('%s shows "微信授权失败"', async (_n, arrange) => {
     wx.hasAuthorization.mockReturnValue(false);
     arrange();
     await loginWithWeChat();
-    expect(toast).toHaveBeenCalledWith('微信授权失败', { duration: 3000 });
+    expect(wx.logout).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith(WECHAT_FAILED, { duration: 3000 });
     expect(api.loginByWeChat).not.toHaveBeenCalled();
   });
 });
