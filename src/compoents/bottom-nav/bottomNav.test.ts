@@ -28,13 +28,13 @@ vi.mock('@/common/websokcet', () => ({
 }));
 
 import BottomNav from './index.vue';
-import { badgeText, readPageIndex } from './nav';
+import { badgeText, iconSrc, readPageIndex } from './nav';
 
 const tabList = ['附近', '发现', '消息', '我的'].map((text, pageIndex) => ({
   pageIndex,
   text,
-  iconPath: `/static/i${pageIndex}.png`,
-  selectedIconPath: `/static/i${pageIndex}sd.png`,
+  iconPath: `../../static/i${pageIndex}.png`,
+  selectedIconPath: `../../static/i${pageIndex}sd.png`,
 }));
 const mountNav = (props: Record<string, unknown> = {}) => mount(BottomNav, { props: { tabList, ...props } });
 const items = (w: ReturnType<typeof mountNav>) => w.findAll('.bottom-nav__item');
@@ -46,9 +46,9 @@ beforeEach(() => {
 });
 
 describe('bottomNav', () => {
-  it('asks for the unread total when created and selects the first tab without a stored one', () => {
+  it('selects the first tab without a stored one and sends nothing until pressed', () => {
     const w = mountNav();
-    expect(sent).toEqual([{ authorization: 'tok', chatType: 'unreadAll' }]);
+    expect(sent).toEqual([]);
     expect(items(w)[0].classes()).toContain('bottom-nav__item--on');
     expect(items(w)[0].find('img').attributes('src')).toBe('/static/i0sd.png');
     expect(items(w)[1].find('img').attributes('src')).toBe('/static/i1.png');
@@ -91,6 +91,17 @@ describe('bottomNav', () => {
       expect(items(w)[2].find('[data-testid="unread-badge"]').text()).toBe(String(badge));
       expect(items(w)[2].attributes('aria-label')).toBe('消息，5条未读');
     }
+  });
+
+  it.each([
+    ['../../static/fujin.png', '/static/fujin.png'],
+    ['./icon/a.png', '/pages/index/icon/a.png'],
+    ['../../../static/x.png', '/static/x.png'],
+    ['/static/x.png', '/static/x.png'],
+    ['https://cdn.example/x.png', 'https://cdn.example/x.png'],
+    [undefined, ''],
+  ])('icon %o is loaded from %o', (path, want) => {
+    expect(iconSrc(path)).toBe(want);
   });
 
   it('badge text', () => {

@@ -20,3 +20,18 @@ export function badgeText(count: unknown): string {
   const n = Number(count);
   return Number.isFinite(n) && n > 0 ? String(Math.floor(n)) : '';
 }
+
+/**
+ * Icon paths are written relative to the screen that names them ("../../static/x.png" from
+ * pages/index/index); the browser would resolve them against the address bar instead.
+ */
+export function iconSrc(path: unknown): string {
+  if (typeof path !== 'string' || !path) return '';
+  if (/^(?:[a-z][a-z0-9+.-]*:|\/)/i.test(path)) return path;
+  const parts = ['pages', 'index'];
+  for (const seg of path.split('/')) {
+    if (seg === '..') parts.pop();
+    else if (seg && seg !== '.') parts.push(seg);
+  }
+  return '/' + parts.join('/');
+}

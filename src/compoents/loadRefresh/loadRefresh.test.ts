@@ -86,6 +86,17 @@ describe('loadRefresh', () => {
     expect(w.find('.paged-list__footer').text()).toBe('已经到底啦~');
   });
 
+  it('a tap on the footer asks for more when the page is too short to scroll, never past the end', async () => {
+    const w = mountList({ currentPage: 1, totalPages: 2 });
+    await w.find('.paged-list__footer').trigger('click');
+    await w.find('.paged-list__footer').trigger('click');
+    expect(w.emitted('loadMore')).toHaveLength(1);
+    (w.vm as unknown as { completed(): void }).completed();
+    await w.setProps({ currentPage: 2 });
+    await w.find('.paged-list__footer').trigger('click');
+    expect(w.emitted('loadMore')).toHaveLength(1);
+  });
+
   it.each([
     [{}, '已经到底啦~'],
     [{ currentPage: 3, totalPages: 3 }, '已经到底啦~'],

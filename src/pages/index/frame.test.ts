@@ -7,6 +7,7 @@ const env = vi.hoisted(() => ({
   sent: [] as Array<Record<string, unknown>>,
   handlers: new Map<object | string, (f: unknown) => void>(),
   keyboard: null as null | ((h: number) => void),
+  ids: { push: 'push-cid' as unknown, device: 'ios-device' as unknown },
   show: [] as Array<() => void>,
   hide: [] as Array<() => void>,
   api: { updateUserInfo: vi.fn(), getDictionaryList: vi.fn(), goToPage: vi.fn() },
@@ -30,8 +31,8 @@ vi.mock('@/platform/system', () => ({
   },
 }));
 vi.mock('@/platform/push', () => ({
-  getPushClientId: () => Promise.resolve('push-cid'),
-  getDeviceId: () => Promise.resolve('ios-device'),
+  getPushClientId: () => (env.ids.push instanceof Error ? Promise.reject(env.ids.push) : Promise.resolve(env.ids.push)),
+  getDeviceId: () => (env.ids.device instanceof Error ? Promise.reject(env.ids.device) : Promise.resolve(env.ids.device)),
   onPushEvent: () => () => undefined,
 }));
 vi.mock('@/platform/vibrate', () => ({ vibrateShort: () => undefined }));
@@ -77,6 +78,7 @@ beforeEach(() => {
   env.show.length = 0;
   env.hide.length = 0;
   env.keyboard = null;
+  env.ids = { push: 'push-cid', device: 'ios-device' };
   env.api.updateUserInfo.mockReset().mockResolvedValue(null);
   env.api.getDictionaryList.mockReset().mockResolvedValue({ isShowIos: [{ code: 2 }] });
   env.api.goToPage.mockReset().mockResolvedValue(true);
@@ -93,6 +95,12 @@ describe('main tab frame', () => {
     const w = mount(Frame);
     expect(tabs(w).map((t) => t.text())).toEqual(['附近', '发现', '消息', '我的']);
     expect(w.find('h1').text()).toBe('附近');
+    expect(w.findAll('.bottom-nav__item img').map((i) => i.attributes('src'))).toEqual([
+      '/static/fujinsd.png',
+      '/static/find.png',
+      '/static/xiaoxi.png',
+      '/static/wode.png',
+    ]);
     expect(w.find('.tab-frame__bar').attributes('style')).toContain('height: 44px');
     expect(env.mem.get('setBarHeight')).toBe(44);
     expect(w.find('.bottom-nav').attributes('style')).toMatch(/#fff|rgb\(255, 255, 255\)/);
@@ -112,7 +120,7 @@ describe('main tab frame', () => {
   it('asks for the first chat page, subscribes only after 1000 ms, then keeps the badge and chat page', async () => {
     const w = mount(Frame);
     expect(env.sent).toContainEqual({ authorization: 'tok', chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 });
-    expect(env.sent).toContainEqual({ authorization: 'tok', chatType: 'unreadAll' });
+    expect(env.sent).toHaveLength(1);
     vi.advanceTimersByTime(999);
     expect(env.handlers.size).toBe(0);
     vi.advanceTimersByTime(1);
@@ -177,6 +185,19 @@ describe('main tab frame', () => {
     await flushPromises();
     expect(env.api.updateUserInfo).toHaveBeenCalledTimes(1);
     expect(env.api.updateUserInfo).toHaveBeenCalledWith(body);
+  });
+
+  it.each([
+    ['android', ''],
+    ['android', new Error('refused')],
+    ['ios', ''],
+    ['ios', undefined],
+  ] as const)('a %s phone without an id (%o) registers nothing', async (platform, id) => {
+    env.platform = platform;
+    env.ids = { push: id, device: id };
+    mount(Frame);
+    await flushPromises();
+    expect(env.api.updateUserInfo).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -36,24 +36,24 @@ export function handleFrame(frame: unknown, sink: FrameSink): void {
   else if (f.message === 'chatListPage') stateStore.dispatch('setChatPageList', frame);
 }
 
-/** Tells the server where to push: the push client id on Android, the device id on iOS. */
+/**
+ * Tells the server where to push: the push client id on Android, the device id on iOS. A phone
+ * that got no id sends nothing rather than wipe what the server holds; other platforms send both empty.
+ */
 export async function registerDevice(): Promise<void> {
   const { platform } = getSystemInfo();
-  let clientType: number | '' = '';
-  let uuid = '';
-  try {
-    if (platform === 'android') {
-      clientType = 2;
-      uuid = await getPushClientId();
-    } else if (platform === 'ios') {
-      clientType = 1;
-      uuid = await getDeviceId();
+  let body: { clientType: number | ''; uuid: string } = { clientType: '', uuid: '' };
+  if (platform === 'android' || platform === 'ios') {
+    let uuid = '';
+    try {
+      uuid = platform === 'android' ? await getPushClientId() : await getDeviceId();
+    } catch {
+      uuid = '';
     }
-  } catch {
-    // without an id there is nothing to register; the next launch tries again
-    return;
+    if (typeof uuid !== 'string' || !uuid) return;
+    body = { clientType: platform === 'android' ? 2 : 1, uuid };
   }
-  await updateUserInfo({ clientType, uuid: uuid ?? '' }).catch(() => undefined);
+  await updateUserInfo(body).catch(() => undefined);
 }
 
 /** The server's iOS switch; always false off iOS, and false until the server says 2. */
