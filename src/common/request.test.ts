@@ -48,13 +48,16 @@ describe('replies by code', () => {
     { name: '403 drops the token only', code: 403, token: true, toasts: ['出错了'], nav: [LOGIN], is401: '' },
     { name: '401 raises the notice', code: 401, token: true, toasts: ['出错了'], nav: [LOGIN], is401: true },
     { name: '401 without a token: login page only', code: 401, token: false, toasts: ['出错了'], nav: [LOGIN], is401: '' },
+    { name: 'no answer at all', code: 0, token: true, toasts: [TRANSPORT_FAILURE_TEXT], nav: [], is401: '' },
   ];
   it.each(cases)('$name', async (c) => {
     if (c.token) fakes.storage.set('token', 't1');
     fakes.storage.set('userInfo', { id: 7 });
-    envelope(c.code, c.data);
+    if (c.code === 0) reply = () => Promise.reject(new TypeError('Failed to fetch'));
+    else envelope(c.code, c.data);
     const r: any = await outcome(request({ path: '/x/y', method: 'post', data: { q: 1 } }));
     if ('ok' in c) expect(r).toEqual({ ok: c.ok });
+    else if (c.code === 0) expect(r.err).toMatchObject({ reason: 'network' });
     else expect(r.err).toMatchObject({ statusCode: 200, data: { code: c.code, message: '出错了' } });
     expect(toastTexts()).toEqual(c.toasts);
     for (const t of fakes.ui.toasts) expect(t.opts).toMatchObject({ duration: 3000, icon: 'none' });
@@ -102,12 +105,6 @@ describe('replies by code', () => {
     expect(fakes.nav.calls).toEqual([]);
   });
 
-  it('a transport failure shows the reconnect text', async () => {
-    reply = () => Promise.reject(new TypeError('Failed to fetch'));
-    await outcome(request({ path: '/a', method: 'GET' }));
-    expect(toastTexts()).toEqual([TRANSPORT_FAILURE_TEXT]);
-  });
-
   it('gives up after 60000 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     reply = (call) =>
@@ -116,7 +113,7 @@ describe('replies by code', () => {
     vi.advanceTimersByTime(59_999);
     expect(fakes.ui.toasts).toHaveLength(0);
     vi.advanceTimersByTime(1);
-    expect(await p).toBeInstanceOf(Error);
+    expect(await p).toMatchObject({ reason: 'timeout' });
     expect(toastTexts()).toEqual([TRANSPORT_FAILURE_TEXT]);
   });
 
@@ -145,7 +142,7 @@ describe('sending', () => {
     fakes.storage.set('token', 'abc');
     await request({ path: '/c', method: 'GET' });
     expect(headersOf(calls[0])).toEqual({});
-    // a JSON body is labelled as JSON even when signed out
+    // the layer adds nothing; the HTTP client labels a JSON body as any client does
     expect(headersOf(calls[1])).toEqual({ 'content-type': 'application/json' });
     expect(headersOf(calls[2])).toEqual({ 'content-type': 'application/json', Authorization: 'abc' });
   });

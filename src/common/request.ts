@@ -6,6 +6,7 @@ import { storage } from '@/platform/storage';
 import { toast, hideToast, modal } from '@/platform/ui';
 import { goToPage } from '@/common/navigation';
 import { websocetObj } from './websokcet';
+import { httpRequest, type HttpResponse } from '@/platform/http';
 
 export interface RequestDesc {
   path: string;
@@ -26,17 +27,6 @@ const BAD_REPLY_TEXT = '服务器返回的数据有误';
 const NO_MESSAGE_TEXT = '请求失败,请稍后再试';
 const LOGIN_PAGE = '/pages/login/login';
 
-function queryString(data: unknown): string {
-  if (!data || typeof data !== 'object') return '';
-  const q = new URLSearchParams();
-  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
-    if (v === undefined) continue;
-    q.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
-  }
-  const s = q.toString();
-  return s ? '?' + s : '';
-}
-
 function showText(text: string) {
   toast(text, { duration: 3000, icon: 'none' });
 }
@@ -55,31 +45,17 @@ function isEnvelope(v: unknown): v is { code: unknown; message?: unknown; data?:
   return !!v && typeof v === 'object' && !Array.isArray(v) && 'code' in v;
 }
 
-async function send(desc: RequestDesc): Promise<{ status: number; headers: Record<string, string>; text: string }> {
-  const method = (desc.method || 'GET').toUpperCase();
+function send(desc: RequestDesc): Promise<HttpResponse> {
   const token = getToken();
-  const headers: Record<string, string> = {};
-  const hasBody = method !== 'GET' && method !== 'HEAD';
-  // a JSON body always says so (as any HTTP client does by default); the token only when stored
-  if (token || hasBody) headers['content-type'] = 'application/json';
-  if (token) headers.Authorization = token;
-  const url = config.webUrl + desc.path + (hasBody ? '' : queryString(desc.data));
-  const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), REQUEST_TIMEOUT);
-  try {
-    const res = await fetch(url, {
-      method,
-      headers,
-      body: hasBody ? JSON.stringify(desc.data ?? {}) : undefined,
-      signal: ctrl.signal,
-    });
-    const text = await res.text();
-    const h: Record<string, string> = {};
-    res.headers.forEach((v, k) => (h[k] = v));
-    return { status: res.status, headers: h, text };
-  } finally {
-    clearTimeout(timer);
-  }
+  // signed out, the layer adds nothing (the login requests go out this way)
+  const headers: Record<string, string> = token ? { 'content-type': 'application/json', Authorization: token } : {};
+  return httpRequest({
+    url: config.webUrl + desc.path,
+    method: desc.method || 'GET',
+    headers,
+    data: desc.data,
+    timeout: REQUEST_TIMEOUT,
+  });
 }
 
 export function request<T = any>(desc: RequestDesc): Promise<T> {
@@ -91,7 +67,7 @@ export function request<T = any>(desc: RequestDesc): Promise<T> {
       } catch {
         body = res.text;
       }
-      const failure: ApiFailure = { statusCode: res.status, headers: res.headers, data: body };
+      const failure: ApiFailure = { statusCode: res.statusCode, headers: res.headers, data: body };
       if (!isEnvelope(body)) {
         showText(BAD_REPLY_TEXT);
         throw failure;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from './test-support/fakes';
-import { completeLogin, endSession } from './session';
+import { completeLogin, endSession, finishCutShortSession } from './session';
 import { stateStore } from './store';
 
 const log = vi.hoisted(() => [] as Array<[string, unknown, Record<string, unknown>]>);
@@ -64,5 +64,17 @@ describe('endSession', () => {
     endSession();
     expect(fakes.storage.map.size).toBe(0);
     expect(log.map((l) => l[0])).toEqual(['stop']);
+  });
+});
+
+describe('finishCutShortSession', () => {
+  it('clears a session whose end notice never closed, and leaves a live one alone', () => {
+    fakes.storage.set('token', 't');
+    fakes.storage.set('userInfo', { id: 1 });
+    expect(finishCutShortSession()).toBe(false);
+    expect(fakes.storage.get('token')).toBe('t');
+    fakes.storage.set('is401', true);
+    expect(finishCutShortSession()).toBe(true);
+    expect(fakes.storage.map.size).toBe(0);
   });
 });

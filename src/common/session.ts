@@ -42,3 +42,13 @@ export function endSession(): void {
   storage.clear();
   websocetObj.stop();
 }
+
+/**
+ * A session-ended notice still marked as raised at launch was cut short (the app was killed under
+ * it). Its closing would have cleared everything, so that is done now; true when it was.
+ */
+export function finishCutShortSession(): boolean {
+  if (!storage.get('is401')) return false;
+  storage.clear();
+  return true;
+}

@@ -163,6 +163,21 @@ describe('uploadFile', () => {
     expect(ok).not.toHaveBeenCalled();
   });
 
+  it('reports progress and can be cancelled', async () => {
+    const progress: number[] = [];
+    const fail = vi.fn();
+    const ok = vi.fn();
+    const cancel = uploadFile({ file: blob() }, ok, fail, { onProgress: (f) => progress.push(f) });
+    const xhr = await sent();
+    xhr.upload.onprogress!({ lengthComputable: true, loaded: 1, total: 4 });
+    xhr.upload.onprogress!({ lengthComputable: false, loaded: 2, total: 0 });
+    cancel();
+    await vi.waitFor(() => expect(fail).toHaveBeenCalled());
+    expect(fail.mock.calls[0][0]).toMatchObject({ name: 'UploadError', message: '上传已取消' });
+    expect(progress).toEqual([0.25]);
+    expect(ok).not.toHaveBeenCalled();
+  });
+
   it('works without handlers and without a file', async () => {
     uploadFile({ file: blob() });
     (await sent()).reply({ code: 500 });

@@ -2,6 +2,7 @@
 // is a failure for every caller, so no screen goes on with an undefined id.
 import { config } from './config';
 import { getToken } from './token';
+import { readBlob, uploadMultipart } from '@/platform/http';
 
 export interface FileRecord {
   id: number | string;
@@ -73,10 +74,20 @@ export function parseUploadReply(endpoint: UploadEndpoint, status: number, text:
   return env.data;
 }
 
+export interface UploadOptions {
+  /** sent share of the file, 0 to 1; 1 once the server has accepted it */
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+}
+
 async function toBlob(file: UploadSource): Promise<{ blob: Blob; name: string }> {
   if (typeof file === 'string') {
-    const res = await fetch(file);
-    const blob = await res.blob();
+    let blob: Blob;
+    try {
+      blob = await readBlob(file);
+    } catch {
+      throw new UploadError('上传失败:读取文件失败');
+    }
     return { blob, name: file.split(/[/?#]/).filter(Boolean).pop() || 'file' };
   }
   if (file instanceof Blob) return { blob: file, name: (file as File).name || 'file' };
@@ -84,54 +95,43 @@ async function toBlob(file: UploadSource): Promise<{ blob: Blob; name: string }>
   throw new UploadError('上传失败:没有可上传的文件');
 }
 
-function post(
+const FAILURE_TEXT: Record<string, string> = {
+  network: '上传失败:网络开小差了',
+  timeout: '上传超时',
+  aborted: '上传已取消',
+};
+
+async function post(
   endpoint: UploadEndpoint,
   blob: Blob,
   name: string,
-  opts: { onProgress?: (fraction: number) => void; signal?: AbortSignal },
+  opts: UploadOptions,
 ): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    if (opts.signal?.aborted) return reject(new UploadError('上传已取消'));
-    const xhr = new XMLHttpRequest();
-    const form = new FormData();
-    // a named File keeps its name on every FormData implementation
-    const file = blob instanceof File && blob.name === name ? blob : new File([blob], name, { type: blob.type });
-    form.append('multipartFile', file, name);
-    const onAbort = () => xhr.abort();
-    const done = () => opts.signal?.removeEventListener('abort', onAbort);
-    xhr.open('POST', config.webUrl + PATHS[endpoint]);
-    xhr.timeout = UPLOAD_TIMEOUT;
-    // the server files an upload under its owner when it knows who is signed in
-    const token = getToken();
-    if (token) xhr.setRequestHeader('Authorization', token);
-    xhr.upload.onprogress = (e: ProgressEvent) => {
-      if (e.lengthComputable && e.total > 0) opts.onProgress?.(Math.min(1, e.loaded / e.total));
-    };
-    xhr.onload = () => {
-      done();
-      resolve({ status: xhr.status, text: String(xhr.responseText ?? '') });
-    };
-    xhr.onerror = () => {
-      done();
-      reject(new UploadError('上传失败:网络开小差了'));
-    };
-    xhr.ontimeout = () => {
-      done();
-      reject(new UploadError('上传超时'));
-    };
-    xhr.onabort = () => {
-      done();
-      reject(new UploadError('上传已取消'));
-    };
-    opts.signal?.addEventListener('abort', onAbort);
-    xhr.send(form);
-  });
+  if (opts.signal?.aborted) throw new UploadError(FAILURE_TEXT.aborted);
+  const token = getToken();
+  try {
+    const res = await uploadMultipart({
+      url: config.webUrl + PATHS[endpoint],
+      field: 'multipartFile',
+      file: blob,
+      name,
+      // the server files an upload under its owner when it knows who is signed in
+      headers: token ? { Authorization: token } : {},
+      timeout: UPLOAD_TIMEOUT,
+      onProgress: opts.onProgress,
+      signal: opts.signal,
+    });
+    return { status: res.statusCode, text: res.text };
+  } catch (err) {
+    const reason = String((err as { reason?: unknown })?.reason ?? 'network');
+    throw new UploadError(FAILURE_TEXT[reason] ?? FAILURE_TEXT.network);
+  }
 }
 
 export async function uploadDirect(
   endpoint: UploadEndpoint,
   file: UploadSource,
-  opts: { onProgress?: (fraction: number) => void; signal?: AbortSignal } = {},
+  opts: UploadOptions = {},
 ): Promise<FileRecord | FileRecord[]> {
   const { blob, name } = await toBlob(file);
   const { status, text } = await post(endpoint, blob, name, opts);
@@ -140,19 +140,26 @@ export async function uploadDirect(
   return result;
 }
 
-/** Single-file upload in callback style; a reply without a usable record goes to onFailure. */
+/**
+ * Single-file upload in callback style; a reply without a usable record goes to onFailure.
+ * Returns a cancel: the upload stops and onFailure gets an UploadError.
+ */
 export function uploadFile(
   desc: { file: UploadSource; type?: number },
   onSuccess: (reply: UploadReply) => void = () => {},
   onFailure: (err: unknown) => void = () => {},
-): void {
+  opts: { onProgress?: (fraction: number) => void } = {},
+): () => void {
+  const ctrl = new AbortController();
   (async () => {
     const { blob, name } = await toBlob(desc?.file);
-    const { status, text } = await post('single', blob, name, {});
+    const { status, text } = await post('single', blob, name, { onProgress: opts.onProgress, signal: ctrl.signal });
     const record = parseUploadReply('single', status, text) as FileRecord;
+    opts.onProgress?.(1);
     return { statusCode: status, data: text, record };
   })().then(
     (reply) => onSuccess(reply),
     (err) => onFailure(err),
   );
+  return () => ctrl.abort();
 }

@@ -2,10 +2,14 @@ import { createApp, nextTick } from 'vue';
 import App from '@/App.vue';
 import { pinia } from '@/common/store';
 import { config } from '@/common/config';
-import { getToken } from '@/common/token';
+import * as token from '@/common/token';
+import { gettime } from '@/common/gettime';
+import * as helpers from '@/common/helpers';
+import { stateStore } from '@/common/store';
 import { websocetObj } from '@/common/websokcet';
 import { startNetworkWatcher } from '@/common/lib';
-import { goToPage } from '@/common/navigation';
+import { finishCutShortSession } from '@/common/session';
+import { goPage, goToPage } from '@/common/navigation';
 import { registeredPages } from '@/pages';
 import { storage } from '@/platform/storage';
 import { toast } from '@/platform/ui';
@@ -54,6 +58,14 @@ function mountApp(): void {
   setStatusBarStyle('dark');
 
   const app = createApp(App, { stack });
+  // the shared services every screen may reach without an import
+  Object.assign(app.config.globalProperties, {
+    $helpers: helpers,
+    $store: stateStore,
+    $config: config,
+    $gettime: gettime,
+    $token: token,
+  });
   app.use(pinia);
   app.use(router);
   app.mount('#app');
@@ -63,13 +75,14 @@ export function boot(): Promise<void> {
   return launch({
     address: window.location.pathname + window.location.search,
     initStorage: () => storage.init(),
+    finishEndedSession: () => void finishCutShortSession(),
     mountApp,
     privacyAccepted,
     askPrivacy,
-    getToken,
-    socketBase: config.webScoketUrl,
+    getToken: token.getToken,
     sokcet: (address) => websocetObj.sokcet(address),
     goToPage,
+    goPage,
     isRegistered: (path) => registeredPages.has(path),
     startNetworkWatcher: () => void startNetworkWatcher(),
     hideSplash,

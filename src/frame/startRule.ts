@@ -1,7 +1,8 @@
 import { ENTRY_PAGE, MAIN_PAGE } from '@/pages';
+import { socketAddress } from '@/common/websokcet/channel';
 import { parseTarget } from './target';
 
-// Pages that make sense without a session when the browser reopens them (a reload).
+// Pages that make sense without a session when the browser opens them by address (a reload, a link).
 const SIGNED_OUT_PAGES = new Set([
   ENTRY_PAGE,
   '/pages/register/index',
@@ -10,31 +11,37 @@ const SIGNED_OUT_PAGES = new Set([
 ]);
 
 /**
- * The first page: the main tab frame with a token, the login screen without one. A browser
- * address naming a page (a reload) keeps that page, unless it needs a session that is not there.
+ * The pages to open at launch, bottom first: the main tab frame with a token, the login screen
+ * without one. A browser address naming another page (a reload) puts that page on top of the root,
+ * so its back button still leads somewhere.
  */
-export function firstPage(token: string, address: string, isRegistered: (path: string) => boolean): string {
+export function firstPages(token: string, address: string, isRegistered: (path: string) => boolean): string[] {
   const { path } = parseTarget(address);
   const known = path !== '/' && isRegistered(path);
-  if (token) return known && path !== ENTRY_PAGE ? address : MAIN_PAGE;
-  return known && SIGNED_OUT_PAGES.has(path) ? address : ENTRY_PAGE;
+  const root = token ? MAIN_PAGE : ENTRY_PAGE;
+  if (!known || path === (token ? ENTRY_PAGE : MAIN_PAGE)) return [root];
+  if (!token && !SIGNED_OUT_PAGES.has(path)) return [root];
+  return path === root ? [address] : [root, address];
 }
 
 export interface StartRuleDeps {
   token: string;
   address: string;
-  socketBase: string;
   isRegistered(path: string): boolean;
   sokcet(address: string): void;
   goToPage(target: string): Promise<boolean>;
+  goPage(target: string): Promise<boolean>;
 }
 
 /** With a token the socket opens before the relaunch, so the first frames of the page find it open. */
 export async function applyStartRule(d: StartRuleDeps): Promise<void> {
-  const target = firstPage(d.token, d.address, d.isRegistered);
-  if (d.token) d.sokcet(d.socketBase + d.token);
-  if (await d.goToPage(target)) return;
+  const [root, top] = firstPages(d.token, d.address, d.isRegistered);
+  if (d.token) d.sokcet(socketAddress(d.token));
+  if (await d.goToPage(root)) {
+    if (top) await d.goPage(top);
+    return;
+  }
   const fallback = d.token ? MAIN_PAGE : ENTRY_PAGE;
-  if (target !== fallback && (await d.goToPage(fallback))) return;
+  if (root !== fallback && (await d.goToPage(fallback))) return;
   if (fallback !== ENTRY_PAGE) await d.goToPage(ENTRY_PAGE);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { launch, type LaunchDeps } from './startup';
-import { firstPage } from './startRule';
+import { firstPages } from './startRule';
+import { socketAddress } from '@/common/websokcet/channel';
 
 const LOGIN = '/pages/login/login';
 const INDEX = '/pages/index/index';
@@ -12,8 +13,8 @@ function fakeLaunch(over: Partial<LaunchDeps> & { built?: Set<string> } = {}) {
   let accepted = false;
   const deps: LaunchDeps = {
     address: '/',
-    socketBase: 'ws://api.test/ov/chat/',
     initStorage: async () => void calls.push('initStorage'),
+    finishEndedSession: () => void calls.push('finishEndedSession'),
     mountApp: () => void calls.push('mountApp'),
     privacyAccepted: () => accepted,
     askPrivacy: async () => {
@@ -27,6 +28,10 @@ function fakeLaunch(over: Partial<LaunchDeps> & { built?: Set<string> } = {}) {
     sokcet: (a) => void calls.push(`sokcet ${a}`),
     goToPage: async (t) => {
       calls.push(`goToPage ${t}`);
+      return built.has(t.split('?')[0]);
+    },
+    goPage: async (t) => {
+      calls.push(`goPage ${t}`);
       return built.has(t.split('?')[0]);
     },
     isRegistered: (p) => built.has(p),
@@ -44,8 +49,9 @@ describe('launch', () => {
     await launch(deps);
     expect(calls).toEqual([
       'initStorage',
+      'finishEndedSession',
       'mountApp',
-      'sokcet ws://api.test/ov/chat/tok',
+      `sokcet ${socketAddress('tok')}`,
       `goToPage ${INDEX}`,
       'startNetworkWatcher',
       'hideSplash',
@@ -55,8 +61,8 @@ describe('launch', () => {
   it('on a first run the prompt comes before the socket, the first page and the network toasts', async () => {
     const { deps, calls } = fakeLaunch({ getToken: () => 'tok' });
     await launch(deps);
-    expect(calls.slice(0, 4)).toEqual(['initStorage', 'mountApp', 'hideSplash', 'askPrivacy']);
-    expect(calls.indexOf('sokcet ws://api.test/ov/chat/tok')).toBeGreaterThan(calls.indexOf('askPrivacy'));
+    expect(calls.slice(0, 5)).toEqual(['initStorage', 'finishEndedSession', 'mountApp', 'hideSplash', 'askPrivacy']);
+    expect(calls.indexOf(`sokcet ${socketAddress('tok')}`)).toBeGreaterThan(calls.indexOf('askPrivacy'));
     expect(calls.indexOf('startNetworkWatcher')).toBeGreaterThan(calls.indexOf('askPrivacy'));
   });
 
@@ -78,19 +84,31 @@ describe('launch', () => {
   });
 });
 
-describe('firstPage', () => {
+describe('firstPages', () => {
   const isRegistered = (p: string) => registered.has(p);
+  const SETTINGS = '/pages/my/userset/index?menudata=%7B%7D';
   it.each([
-    ['a token at the root address', 'tok', '/', INDEX],
-    ['a token on the login address', 'tok', LOGIN, INDEX],
-    ['a token on a deep page (a reload)', 'tok', '/pages/my/userset/index?menudata=%7B%7D', '/pages/my/userset/index?menudata=%7B%7D'],
-    ['a token on an unbuilt page', 'tok', '/pages/wallet/wallet', INDEX],
-    ['a token on a stray address', 'tok', '/nowhere?x=%', INDEX],
-    ['no token at the root address', '', '/', LOGIN],
-    ['no token on the main tab frame', '', INDEX, LOGIN],
-    ['no token on the registration page', '', '/pages/register/index', '/pages/register/index'],
-    ['no token on a page that needs a session', '', '/pages/my/userset/index', LOGIN],
+    ['a token at the root address', 'tok', '/', [INDEX]],
+    ['a token on the login address', 'tok', LOGIN, [INDEX]],
+    ['a token on the main tab frame', 'tok', INDEX, [INDEX]],
+    ['a token on a deep page (a reload): the page over the main tab frame', 'tok', SETTINGS, [INDEX, SETTINGS]],
+    ['a token on an unbuilt page', 'tok', '/pages/wallet/wallet', [INDEX]],
+    ['a token on a stray address', 'tok', '/nowhere?x=%', [INDEX]],
+    ['no token at the root address', '', '/', [LOGIN]],
+    ['no token on the main tab frame', '', INDEX, [LOGIN]],
+    ['no token on the registration page', '', '/pages/register/index', [LOGIN, '/pages/register/index']],
+    ['no token on a page that needs a session', '', '/pages/my/userset/index', [LOGIN]],
   ])('%s', (_label, token, address, expected) => {
-    expect(firstPage(token, address, isRegistered)).toBe(expected);
+    expect(firstPages(token, address, isRegistered)).toEqual(expected);
+  });
+
+  it('a reload of a deep page opens the socket, then the main tab frame, then the page', async () => {
+    const { deps, calls } = fakeLaunch({ privacyAccepted: () => true, getToken: () => 'tok', address: SETTINGS });
+    await launch(deps);
+    expect(calls.filter((c) => /^(sokcet|goToPage|goPage)/.test(c))).toEqual([
+      `sokcet ${socketAddress('tok')}`,
+      `goToPage ${INDEX}`,
+      `goPage ${SETTINGS}`,
+    ]);
   });
 });

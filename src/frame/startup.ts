@@ -4,14 +4,16 @@ export interface LaunchDeps {
   /** the browser address at launch (path and query) */
   address: string;
   initStorage(): Promise<void>;
+  /** a session whose end notice was cut short (the app killed under it) is ended now */
+  finishEndedSession(): void;
   /** creates the application object with the store and the page stack, and mounts it */
   mountApp(): void;
   privacyAccepted(): boolean;
   askPrivacy(): Promise<void>;
   getToken(): string;
-  socketBase: string;
   sokcet(address: string): void;
   goToPage(target: string): Promise<boolean>;
+  goPage(target: string): Promise<boolean>;
   isRegistered(path: string): boolean;
   startNetworkWatcher(): void;
   hideSplash(): void;
@@ -21,6 +23,7 @@ export interface LaunchDeps {
 
 export async function launch(d: LaunchDeps): Promise<void> {
   await d.initStorage();
+  d.finishEndedSession();
   d.mountApp();
   if (!d.privacyAccepted()) {
     // the splash would hide the prompt: take it down as soon as the prompt is drawn
@@ -31,10 +34,10 @@ export async function launch(d: LaunchDeps): Promise<void> {
   await applyStartRule({
     token: d.getToken(),
     address: d.address,
-    socketBase: d.socketBase,
     isRegistered: d.isRegistered,
     sokcet: d.sokcet,
     goToPage: d.goToPage,
+    goPage: d.goPage,
   });
   d.startNetworkWatcher();
   await d.afterPaint();

@@ -9,3 +9,9 @@ export function withSegments(fixed: string, ...values: unknown[]): string {
 
 export const get = <T = any>(path: string, data?: Params) => request<T>({ path, method: 'GET', data });
 export const post = <T = any>(path: string, data?: Params) => request<T>({ path, method: 'POST', data: data ?? {} });
+
+/** Both payment areas: a purchase is a membership (`walletType` 2) unless the caller says otherwise. */
+export function withWalletType(p: Params): Params {
+  const given = p?.walletType;
+  return { ...p, walletType: given === undefined || given === null || given === '' ? 2 : given };
+}

@@ -3,4 +3,5 @@ export * from './system';
 export * from './consumer';
 export * from './nearby';
 export * from './dynamic';
-export * from './pay';
+export * from './ALIPay';
+export * from './WXPay';

@@ -25,13 +25,13 @@ export const useUserInfoAbuout = defineStore('userInfoAbuout', {
 export const useUnreadNum = defineStore('unreadNum', {
   state: () => ({ unreadNum: 0 }),
   getters: {
-    // the total may be computed as a difference and dip below zero
     unreadCount: (s): number => (typeof s.unreadNum === 'number' && s.unreadNum > 0 ? s.unreadNum : 0),
   },
   actions: {
     SET_UNREAD_NUM(count: number) {
+      // callers compute the total as a difference, which can dip below zero; nobody shows less than 0
       const n = Number(count);
-      this.unreadNum = Number.isFinite(n) ? n : 0;
+      this.unreadNum = Number.isFinite(n) && n > 0 ? n : 0;
     },
     setUnreadNum(count: number) {
       this.SET_UNREAD_NUM(count);

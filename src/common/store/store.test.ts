@@ -44,16 +44,18 @@ describe('state store', () => {
     expect(stateStore.read('userInfoAbuout', 'userInfo')).toEqual({});
   });
 
-  it('a negative unread total reads as 0 through unreadCount, raw through read', () => {
+  it('a negative or nonsense unread total reads as 0 everywhere', () => {
     for (const [n, shown] of [
       [5, 5],
       [0, 0],
       [-3, 0],
-    ]) {
+      ['7', 7],
+      ['x', 0],
+    ] as const) {
       stateStore.dispatch('setUnreadNum', n);
-      expect(stateStore.read('unreadNum', 'unreadNum')).toBe(n);
+      expect(stateStore.read('unreadNum', 'unreadNum')).toBe(shown);
       expect(unreadCount()).toBe(shown);
-      expect(useStateStore().unreadNum.unreadCount).toBe(shown);
+      expect(useStateStore().unreadNum.unreadNum).toBe(shown);
     }
   });
 
