@@ -13,8 +13,9 @@ export interface Settings {
   demoPassword: string; // TOVALO_DEMO_PASSWORD
   verifyDelayMs: number; // TOVALO_VERIFY_DELAY_MS: real-person review passes after this delay
   seed: boolean; // TOVALO_SEED, default true: demo data on first start
-  clientDir: string; // built client served at "/", default ./dist
-  logLevel: string;
+  clientDir: string; // TOVALO_CLIENT_DIR: built client served at "/", default ./dist
+  logLevel: string; // LOG_LEVEL, default info
+  pingMs: number; // TOVALO_PING_MS: the socket's own "ping" frame every so often, 0 = never
 }
 
 export interface Envelope<T = unknown> {

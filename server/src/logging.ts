@@ -2,8 +2,8 @@ import type { FastifyRequest } from 'fastify';
 
 // Paths that carry a password, an SMS code or a session token in their segments.
 const SECRET_PATHS = [
-  /^(\/ov\/loginRegister\/(?:loginByUsername|registerByVcode|retrievePwd))\/[^?#]*/,
-  /^(\/ov\/chat)\/[^?#]*/,
+  /^(\/+ov\/+loginRegister\/+(?:loginByUsername|registerByVcode|retrievePwd))\/[^?#]*/i,
+  /^(\/+ov\/+chat)\/[^?#]*/i,
 ];
 const SECRET_QUERY = /^(token|password|pwd|code|verifycode|confirm|authorization|access_token)$/i;
 

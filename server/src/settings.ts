@@ -13,13 +13,15 @@ export function loadSettings(opts: Partial<Settings> = {}, env: NodeJS.ProcessEn
     port: int(env.PORT, 8080),
     dataDir: path.resolve(env.TOVALO_DATA_DIR || './data'),
     publicUrl: (env.TOVALO_PUBLIC_URL || '').replace(/\/+$/, ''),
-    smsFixedCode: env.TOVALO_SMS_FIXED_CODE || '',
+    // a code the checks could never accept would lock every SMS sign-in: only 4 to 8 digits count
+    smsFixedCode: /^\d{4,8}$/.test(env.TOVALO_SMS_FIXED_CODE ?? '') ? env.TOVALO_SMS_FIXED_CODE! : '',
     demoPhone: env.TOVALO_DEMO_PHONE || '13800138000',
     demoPassword: env.TOVALO_DEMO_PASSWORD || 'tovalo2024',
     verifyDelayMs: int(env.TOVALO_VERIFY_DELAY_MS, 10_000),
     seed: env.TOVALO_SEED === undefined ? true : !/^(0|false|no|off)$/i.test(env.TOVALO_SEED),
     clientDir: path.resolve(env.TOVALO_CLIENT_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    pingMs: Math.max(0, int(env.TOVALO_PING_MS, 25_000)),
   };
   const merged = { ...base, ...Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined)) } as Settings;
   merged.dataDir = path.resolve(merged.dataDir);

@@ -92,6 +92,15 @@ export async function registerChat(app: FastifyInstance, ctx: Ctx): Promise<void
     ws.on('error', () => ws.terminate());
   };
 
+  // the server's own keep-alive frame; the conversation list also clears a stuck loading state on it
+  if (ctx.settings.pingMs > 0) {
+    const timer = setInterval(() => {
+      for (const c of chat.hub.all()) send(c, { message: 'ping', data: 'ping' });
+    }, ctx.settings.pingMs);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+
   app.get('/ov/chat/:token', { websocket: true }, onSocket);
   app.get('/ov/chat', { websocket: true }, onSocket);
 

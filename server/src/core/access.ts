@@ -84,11 +84,14 @@ export function createAccess(
     if (viewerId === userId) return true;
     if (isBlocked(viewerId, userId)) return false;
     const today = startOfDay(now());
-    if (visitedToday.get(viewerId, userId, today) || passOpen(viewerId, 1) || hasChat(viewerId, userId)) {
-      addVisit.run(viewerId, userId, now());
-      return true;
+    let ok = !!visitedToday.get(viewerId, userId, today) || hasChat(viewerId, userId);
+    if (!ok && passOpen(viewerId, 1)) {
+      // the pass is not tied to one profile: the daily allowance holds for every new one it lets through
+      const v = raw(viewerId);
+      ok = !!v && (viewedToday.get(viewerId, today) as number) < (v && isMember(v) ? LIMITS.memberViews : LIMITS.freeViews);
     }
-    return false;
+    if (ok) addVisit.run(viewerId, userId, now());
+    return ok;
   }
 
   /** A profile that may be read (album, posts): self, already viewed today, or a chat between the two; never when blocked. */

@@ -19,7 +19,7 @@ export function createAccount(
       .run(fields.phone ?? null, fields.passwordHash ?? '', fields.wechatOpenid ?? null, fields.nickname ?? '', fields.sex ?? 0, fields.iconId ?? null, fields.headUrl ?? '', fields.birthday ?? '', ctx.now(), ctx.now())
       .lastInsertRowid,
   );
-  if (fields.iconId != null) ctx.db.prepare('UPDATE files SET owner_id = ? WHERE id = ? AND owner_id IS NULL').run(id, fields.iconId);
+  if (fields.iconId != null) core.files.claim(fields.iconId, id);
   try {
     ctx.chat.notify(id, 1, WELCOME);
   } catch (err) {
@@ -38,6 +38,12 @@ export function signIn(core: Core, userId: number, req: FastifyRequest) {
 /** Closure: sessions end, the user row goes (its data cascades), then the files the user owned. */
 export function closeAccount(core: Core, userId: number): void {
   const { db } = core.ctx;
+  // a topic outlives its creator, and so does its picture
+  try {
+    db.prepare('UPDATE files SET owner_id = NULL, system = 1 WHERE owner_id = ? AND id IN (SELECT file_id FROM feed_topics WHERE file_id IS NOT NULL)').run(userId);
+  } catch {
+    // no feed tables: nothing shared
+  }
   const owned = (db.prepare('SELECT id FROM files WHERE owner_id = ?').pluck().all(userId) as number[]);
   core.auth.endSessions(userId);
   db.prepare('DELETE FROM users WHERE id = ?').run(userId);

@@ -34,7 +34,9 @@ export function createFiles(db: Database.Database, settings: Settings, origin: R
   const root = filesRoot(settings);
   fs.mkdirSync(root, { recursive: true });
   const getRow = db.prepare('SELECT id, name, type, owner_id AS ownerId FROM files WHERE id = ?');
-  const insert = db.prepare('INSERT INTO files (name, type, mime, size, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const insert = db.prepare('INSERT INTO files (name, type, mime, size, owner_id, system, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const claimRow = db.prepare('SELECT owner_id AS ownerId, system, type FROM files WHERE id = ?');
+  const setOwner = db.prepare('UPDATE files SET owner_id = ? WHERE id = ? AND owner_id IS NULL AND system = 0');
 
   function absolute(p: string, req?: FastifyRequest): string {
     const clean = p.replace(/^\/+/, '');
@@ -50,8 +52,8 @@ export function createFiles(db: Database.Database, settings: Settings, origin: R
     return `${dir}/${crypto.randomBytes(12).toString('hex')}.${safeExt}`;
   }
 
-  function record(name: string, type: number, mime: string, size: number, ownerId: number | null): FileRecord {
-    const id = Number(insert.run(name, type, mime, size, ownerId, now()).lastInsertRowid);
+  function record(name: string, type: number, mime: string, size: number, ownerId: number | null, system = false): FileRecord {
+    const id = Number(insert.run(name, type, mime, size, ownerId, system ? 1 : 0, now()).lastInsertRowid);
     return { id, url: absolute(name), type };
   }
 
@@ -61,6 +63,10 @@ export function createFiles(db: Database.Database, settings: Settings, origin: R
     record: typeof record;
     pathOf(name: string): string;
     remove(fileId: number): void;
+    /** True when the user may attach the file: their own, or an upload made before sign-in (never a shared picture). */
+    usable(fileId: number | null | undefined, userId: number, type: number): boolean;
+    /** Makes an ownerless upload the user's (no effect on owned or shared files). */
+    claim(fileId: number, userId: number): void;
   } = {
     root,
     url(fileId, req) {
@@ -75,7 +81,16 @@ export function createFiles(db: Database.Database, settings: Settings, origin: R
     saveBuffer(buf, ext, type, ownerId) {
       const name = freshName(ext);
       fs.writeFileSync(path.join(root, name), buf);
-      return record(name, type, ext === 'png' ? 'image/png' : '', buf.length, ownerId);
+      return record(name, type, ext === 'png' ? 'image/png' : '', buf.length, ownerId, ownerId == null);
+    },
+    usable(fileId, userId, type) {
+      if (fileId == null || !Number.isInteger(fileId) || fileId <= 0) return false;
+      const row = claimRow.get(fileId) as { ownerId: number | null; system: number; type: number } | undefined;
+      if (!row || row.type !== type) return false;
+      return row.ownerId === userId || (row.ownerId == null && row.system === 0);
+    },
+    claim(fileId, userId) {
+      setOwner.run(userId, fileId);
     },
     absolute,
     freshName,

@@ -26,11 +26,10 @@ export function registerConsumerRoutes(app: FastifyInstance, core: Core, review:
   post('bindUserAlbum', (uid, b) => {
     const ids = text(b.ids, 2000).split(',').map((s) => Number(s.trim())).filter((n) => Number.isInteger(n) && n > 0);
     if (!ids.length) return ctx.fail('请选择图片');
-    const files = ids.map((id) => ctx.files.get(id));
-    if (files.some((f) => !f || f.type !== 1 || (f.ownerId != null && f.ownerId !== uid))) return ctx.fail('图片不存在');
+    if (ids.some((id) => !core.files.usable(id, uid, 1))) return ctx.fail('图片不存在');
     db.transaction(() => {
       for (const id of ids) {
-        db.prepare('UPDATE files SET owner_id = ? WHERE id = ? AND owner_id IS NULL').run(uid, id);
+        core.files.claim(id, uid);
         db.prepare('INSERT INTO album (user_id, file_id, created_at) VALUES (?, ?, ?)').run(uid, id, ctx.now());
       }
     })();

@@ -105,8 +105,7 @@ export function registerLoginRoutes(app: FastifyInstance, core: Core) {
     if (!okPassword(password)) return ctx.fail(MSG.weakPassword);
     if (birthday && !/^\d{4}-\d{1,2}-\d{1,2}$/.test(birthday)) return ctx.fail(MSG.noBirthday);
     const iconNum = num(b.iconId);
-    const icon = iconNum != null ? ctx.files.get(iconNum) : null;
-    const iconId = icon && icon.type === 1 && icon.ownerId == null ? icon.id : null;
+    const iconId = iconNum != null && core.files.usable(iconNum, -1, 1) ? iconNum : null;
     const head = text(b.headUrl, 500);
     // only an http(s) address is kept; default avatars are derived from the sex anyway
     const headUrl = iconId == null && /^https?:\/\//i.test(head) && !/\/files\/default\//.test(head) ? head : '';

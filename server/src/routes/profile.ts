@@ -48,8 +48,7 @@ export function updateProfile(core: Core, uid: number, b: Record<string, unknown
   const ownFile = (v: unknown, type: number) => {
     const id = num(v);
     if (id == null) return undefined;
-    const f = ctx.files.get(id);
-    return f && f.type === type && (f.ownerId == null || f.ownerId === uid) ? f.id : null;
+    return core.files.usable(id, uid, type) ? id : null;
   };
   for (const [field, col] of [['iconId', 'icon_id'], ['bgmId', 'bgm_id']] as const) {
     if (b[field] == null || b[field] === '') continue;
@@ -75,9 +74,9 @@ export function updateProfile(core: Core, uid: number, b: Record<string, unknown
       ctx.db.prepare(`UPDATE users SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...set, id: uid });
     }
     for (const col of ['icon_id', 'bgm_id'] as const) {
-      if (set[col] != null) ctx.db.prepare('UPDATE files SET owner_id = ? WHERE id = ? AND owner_id IS NULL').run(uid, set[col]);
+      if (set[col] != null) core.files.claim(set[col] as number, uid);
     }
-    if (authFile != null) ctx.db.prepare('UPDATE files SET owner_id = ? WHERE id = ? AND owner_id IS NULL').run(uid, authFile);
+    if (authFile != null) core.files.claim(authFile, uid);
   })();
   if (authFile != null && u.is_auth !== 1) review.submit(uid, authFile);
   return null;

@@ -97,7 +97,10 @@ export function registerUploads(app: FastifyInstance, core: Core) {
         return { ...rec, url: core.files.url(rec.id, req) };
       }
     }
-    const rec = ctx.files.saveBuffer(ctx.pictures.make({ seed: Date.now() % 100000, width: 480, height: 640, kind: 'photo', text: 'VIDEO' }), 'png', 1, owner);
+    const png = ctx.pictures.make({ seed: Date.now() % 100000, width: 480, height: 640, kind: 'photo', text: 'VIDEO' });
+    const name = core.files.freshName('png');
+    fs.writeFileSync(core.files.pathOf(name), png);
+    const rec = core.files.record(name, 1, 'image/png', png.length, owner);
     return { ...rec, url: core.files.url(rec.id, req) };
   }
 
