@@ -1,10 +1,36 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, api, baseUrl, closeAll, newContext, openApp, registerUser, shot, step, uniquePhone } from './harness';
+import { SMS_CODE, api, baseUrl, closeAll, newContext, openApp, registerUser, shot, step, topPage, uniquePhone } from './harness';
 
 afterAll(() => closeAll());
 
 const visibleToast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text });
+
+/** Screenshots are taken once the last toast (3 s) has gone, so they show the screen itself. */
+async function noToast(page: Page) {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+}
+
+const consentBox = (page: Page) => page.getByRole('checkbox', { name: '同意用户协议和隐私条款' });
+
+async function sessionEndedNotice(page: Page) {
+  const notice = page.locator('.van-dialog:visible');
+  await notice.filter({ hasText: /您的账号已在其他设备登陆|注意/ }).first().waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(1500);
+  expect(await notice.count()).toBe(1);
+  await notice.getByRole('button').last().click();
+  await topPage(page).getByRole('button', { name: '进入应用' }).waitFor({ state: 'visible' });
+  // a relaunch: the login screen is the only page left
+  await expect.poll(() => page.locator('section.tovalo-page').count()).toBe(1);
+}
+
+async function weChatLogin(page: Page) {
+  await page.getByRole('button', { name: '微信登录' }).click();
+  const ask = page.locator('.van-dialog:visible', { hasText: '微信授权' });
+  await ask.waitFor();
+  await ask.getByRole('button', { name: '允许' }).click();
+  await atMainFrame(page);
+}
 
 async function atMainFrame(page: Page) {
   await page.waitForURL(/\/pages\/index\/index/, { timeout: 15_000 });
@@ -12,7 +38,7 @@ async function atMainFrame(page: Page) {
 }
 
 async function openPasswordSheet(page: Page) {
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私条款' }).click();
+  await consentBox(page).click();
   await page.getByRole('button', { name: '进入应用' }).click();
   await page.getByText('请输入您的手机号码及密码').waitFor({ state: 'visible' });
 }
@@ -46,13 +72,13 @@ describe('login screen', () => {
     });
     await step(page, 'sheets', async () => {
       await openPasswordSheet(page);
-      await page.waitForTimeout(400);
+      await noToast(page);
       await shot(page, 'login-password-sheet');
       await page.getByRole('button', { name: '验证码登陆' }).click();
       await page.getByText('未注册的手机号验证后将自动创建账号').waitFor({ state: 'visible' });
       await page.getByRole('button', { name: '获取验证码' }).click();
       await visibleToast(page, '请填写正确得手机号').waitFor();
-      await page.waitForTimeout(400);
+      await noToast(page);
       await shot(page, 'login-sms-sheet');
       await page.getByRole('button', { name: '账号登陆' }).click();
       await page.getByText('请输入您的手机号码及密码').waitFor({ state: 'visible' });
@@ -90,8 +116,15 @@ describe('login screen', () => {
       await page.getByText('请输入您的手机号码及密码').waitFor({ state: 'hidden' });
       const sheet = page.locator('.login-sheet:visible');
       await sheet.getByPlaceholder('请输入手机号码').fill(phone);
-      await sheet.getByRole('button', { name: '获取验证码' }).click();
+      const sent: string[] = [];
+      page.on('request', (r) => r.url().includes('/sendSMSCode') && sent.push(r.url()));
+      // a double tap: the second lands while the first request is still out
+      await sheet.getByRole('button', { name: '获取验证码' }).dblclick();
       await sheet.getByRole('button', { name: /^(60|59) S$/ }).waitFor();
+      await page.waitForTimeout(1200);
+      await sheet.getByRole('button', { name: /^\d+ S$/ }).click({ force: true });
+      await page.waitForTimeout(300);
+      expect(sent).toHaveLength(1);
       await sheet.getByPlaceholder('请输入验证码').fill(SMS_CODE);
       await sheet.getByRole('button', { name: '登陆', exact: true }).click();
       await atMainFrame(page);
@@ -116,15 +149,51 @@ describe('login screen', () => {
       await atMainFrame(other);
     });
     await step(page, 'notice', async () => {
-      const notice = page.locator('.van-dialog:visible');
-      await notice.filter({ hasText: /您的账号已在其他设备登陆|注意/ }).first().waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(1500);
-      expect(await notice.count()).toBe(1);
-      await notice.getByRole('button').last().click();
-      await page.getByRole('button', { name: '进入应用' }).waitFor({ state: 'visible' });
+      await sessionEndedNotice(page);
       await page.waitForTimeout(1500);
       expect(await page.locator('.van-dialog:visible').count()).toBe(0);
       expect(await sessionKeys(page)).toEqual([]);
+    });
+  });
+
+  it('one-click login vouches for the number on its own page and lands on the main frame', async () => {
+    const { page } = await openApp();
+    await step(page, 'one-click', async () => {
+      await consentBox(page).click();
+      await page.getByRole('button', { name: '一键登录' }).click();
+      const auth = page.getByRole('dialog', { name: '本机号码一键登录' });
+      await auth.waitFor();
+      await auth.getByPlaceholder('请输入本机号码').fill(uniquePhone());
+      await auth.getByRole('checkbox').click();
+      await shot(page, 'login-one-click');
+      await auth.getByRole('button', { name: '本机号码一键登录' }).click();
+      await atMainFrame(page);
+      await auth.waitFor({ state: 'detached' });
+    });
+  });
+
+  it('WeChat login asks again when an earlier authorisation of this run is still held', async () => {
+    const first = await openApp();
+    const page = first.page;
+    await step(page, 'wechat-first', async () => {
+      await consentBox(page).click();
+      await weChatLogin(page);
+      await page.waitForTimeout(1500);
+      // marks this run of the app: a reload would drop it
+      await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));
+    });
+    const other = await (await newContext(first.browser)).newPage();
+    await step(other, 'wechat-other-device', async () => {
+      await other.goto('/');
+      await consentBox(other).click();
+      await weChatLogin(other);
+    });
+    await step(page, 'wechat-again', async () => {
+      await sessionEndedNotice(page);
+      expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
+      await consentBox(page).click();
+      await weChatLogin(page);
+      expect(await visibleToast(page, '已授权').count()).toBe(0);
     });
   });
 });

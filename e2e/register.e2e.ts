@@ -16,6 +16,11 @@ function smallPng(): Buffer {
   return PNG.sync.write(png);
 }
 
+/** Screenshots are taken once the last toast (3 s) has gone, so they show the screen itself. */
+async function noToast(page: Page) {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+}
+
 const avatarSrc = (page: Page) => topPage(page).getByRole('img', { name: '头像' }).getAttribute('src');
 
 describe('registration', () => {
@@ -36,6 +41,9 @@ describe('registration', () => {
       expect(await avatarSrc(page)).toContain('avatar-man');
       await page.getByRole('radio', { name: '女' }).click();
       await expect.poll(() => avatarSrc(page)).toContain('avatar-woman');
+      await expect.poll(() => topPage(page).getByRole('img', { name: '头像' }).evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+      await noToast(page);
+      await shot(page, 'register-step1-woman');
       await page.getByRole('button', { name: '下一步' }).click();
       await page.locator('.van-toast:visible', { hasText: '请填写昵称' }).waitFor();
     });
@@ -58,6 +66,7 @@ describe('registration', () => {
 
     await step(page, 'step-one', async () => {
       await topPage(page).getByPlaceholder('请填写昵称').fill('小测试');
+      await noToast(page);
       await shot(page, 'register-step1');
       await page.getByRole('button', { name: '下一步' }).click();
       await page.getByText('验证手机号').waitFor({ state: 'visible' });
@@ -72,9 +81,12 @@ describe('registration', () => {
       await page.getByRole('button', { name: '59 S' }).waitFor({ timeout: 5000 });
       await topPage(page).getByPlaceholder('请填写验证码').fill(SMS_CODE);
       await topPage(page).getByPlaceholder('请输入密码').fill('pass1234');
+      await noToast(page);
       await shot(page, 'register-step2');
       await page.getByText(preset).click();
       await page.locator('.van-picker:visible').waitFor();
+      // the sheet slides up for 300 ms
+      await page.waitForTimeout(600);
       await shot(page, 'register-date-picker');
       await page.getByRole('button', { name: '确认' }).click();
       await page.getByRole('button', { name: '开启邂逅之旅' }).click();

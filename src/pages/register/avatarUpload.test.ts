@@ -6,8 +6,12 @@ const chooseImage = vi.fn();
 const uploadDirect = vi.fn();
 vi.mock('@/platform/ui', () => ({ actionSheet: (...a: unknown[]) => actionSheet(...a), toast: (...a: unknown[]) => toast(...a) }));
 vi.mock('@/platform/media', () => ({ chooseImage: (...a: unknown[]) => chooseImage(...a) }));
-vi.mock('@/common/upload', () => ({ uploadDirect: (...a: unknown[]) => uploadDirect(...a) }));
+vi.mock('@/common/upload', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/upload')>()),
+  uploadDirect: (...a: unknown[]) => uploadDirect(...a),
+}));
 
+import { UploadError } from '@/common/upload';
 import { UPLOAD_FAILED, useAvatarUpload } from './avatarUpload';
 
 const picked = { blob: new Blob(['x']), name: 'a.jpg', type: 'image/jpeg', path: 'blob:a' };
@@ -43,15 +47,16 @@ describe('useAvatarUpload', () => {
   });
 
   it.each([
-    ['a rejected upload', () => uploadDirect.mockRejectedValue(new Error('500'))],
-    ['a reply without id', () => uploadDirect.mockResolvedValue({ url: '/x' })],
-  ])('%s shows the failure and keeps the avatar', async (_n, arrange) => {
+    ['a rejected upload', () => uploadDirect.mockRejectedValue(new Error('500')), UPLOAD_FAILED],
+    ['a reply without id', () => uploadDirect.mockResolvedValue({ url: '/x' }), UPLOAD_FAILED],
+    ['a refusal with a reason', () => uploadDirect.mockRejectedValue(new UploadError('文件过大', 200)), '文件过大'],
+  ])('%s shows the failure and keeps the avatar', async (_n, arrange, text) => {
     arrange();
     const done = vi.fn();
     const a = useAvatarUpload(done);
     await a.pick();
     expect(done).not.toHaveBeenCalled();
-    expect(toast).toHaveBeenCalledWith(UPLOAD_FAILED, { duration: 3000 });
+    expect(toast).toHaveBeenCalledWith(text, { duration: 3000 });
     expect(a.progress.value).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { actionSheet, toast } from '@/platform/ui';
 import { chooseImage } from '@/platform/media';
-import { uploadDirect } from '@/common/upload';
+import { UploadError, uploadDirect } from '@/common/upload';
 
 export const UPLOAD_FAILED = '头像上传失败，请重试';
 
@@ -43,8 +43,9 @@ export function useAvatarUpload(onUploaded: (file: Uploaded) => void) {
       const rec = Array.isArray(reply) ? reply[0] : reply;
       if (!rec || rec.id === undefined || rec.id === null || rec.id === '' || !rec.url) throw new Error('no file');
       onUploaded({ id: String(rec.id), url: String(rec.url) });
-    } catch {
-      toast(UPLOAD_FAILED, { duration: 3000 });
+    } catch (err) {
+      // the picture vanishing from the circle is not enough to tell the user it did not go up
+      toast(err instanceof UploadError && err.message ? err.message : UPLOAD_FAILED, { duration: 3000 });
     } finally {
       progress.value = null;
       preview.value = '';
