@@ -116,6 +116,13 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(dir, `${fileName(name)}.png`) });
 }
 
+/** Sources of the pictures on the page that are loaded but broken (no pixels), for a picture check. */
+export function brokenImages(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.images].filter((i) => i.complete && i.currentSrc && i.naturalWidth === 0).map((i) => i.currentSrc),
+  );
+}
+
 /**
  * The page on top of the stack. Pages below stay in the document (hidden), so a text that two
  * open pages share is best looked up here.

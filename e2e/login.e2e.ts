@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, api, baseUrl, closeAll, newContext, openApp, registerUser, shot, step, topPage, uniquePhone } from './harness';
+import { SMS_CODE, api, baseUrl, brokenImages, closeAll, newContext, openApp, registerUser, shot, step, topPage, uniquePhone } from './harness';
 
 afterAll(() => closeAll());
 
@@ -61,6 +61,7 @@ describe('login screen', () => {
       await page.getByText('Tovalo').waitFor({ state: 'visible' });
       await page.getByText('图片来源于应用精选优质用户').waitFor();
       await page.waitForTimeout(300);
+      expect(await brokenImages(page)).toEqual([]);
       await shot(page, 'login');
     });
     await step(page, 'consent-gate', async () => {
@@ -165,6 +166,7 @@ describe('login screen', () => {
       await auth.waitFor();
       await auth.getByPlaceholder('请输入本机号码').fill(uniquePhone());
       await auth.getByRole('checkbox').click();
+      await expect.poll(() => brokenImages(page)).toEqual([]);
       await shot(page, 'login-one-click');
       await auth.getByRole('button', { name: '本机号码一键登录' }).click();
       await atMainFrame(page);

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { SMS_CODE, closeAll, openApp, shot, step, topPage, uniquePhone } from './harness';
+import { SMS_CODE, brokenImages, closeAll, openApp, shot, step, topPage, uniquePhone } from './harness';
 
 afterAll(() => closeAll());
 
@@ -43,6 +43,7 @@ describe('registration', () => {
       await expect.poll(() => avatarSrc(page)).toContain('avatar-woman');
       await expect.poll(() => topPage(page).getByRole('img', { name: '头像' }).evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
       await noToast(page);
+      expect(await brokenImages(page)).toEqual([]);
       await shot(page, 'register-step1-woman');
       await page.getByRole('button', { name: '下一步' }).click();
       await page.locator('.van-toast:visible', { hasText: '请填写昵称' }).waitFor();
@@ -59,6 +60,10 @@ describe('registration', () => {
       await ok.click();
       await expect.poll(() => avatarSrc(page), { timeout: 15_000 }).toMatch(/\/files\/(?!default)/);
       const uploaded = await avatarSrc(page);
+      // what went up is the cropped square, not the picked file
+      const img = topPage(page).getByRole('img', { name: '头像' });
+      await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(500);
+      expect(await img.evaluate((i: HTMLImageElement) => i.naturalHeight)).toBe(500);
       await page.getByRole('radio', { name: '男' }).click();
       await page.waitForTimeout(200);
       expect(await avatarSrc(page)).toBe(uploaded);
