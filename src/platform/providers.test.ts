@@ -14,7 +14,7 @@ const fetchMock = vi.fn(async (url: string, _init?: RequestInit) => {
   const path = new URL(url).pathname;
   const reply = replies[path];
   if (!reply) throw new TypeError('Failed to fetch');
-  return { json: async () => (reply === 'broken' ? JSON.parse('<html>') : reply) } as Response;
+  return new Response(reply === 'broken' ? '<html>' : JSON.stringify(reply));
 });
 const calls = () => fetchMock.mock.calls.map(([url, init]) => [new URL(url).pathname, JSON.parse(String(init?.body))]);
 

@@ -1,4 +1,5 @@
 import { apiOrigin } from './env';
+import { httpRequest } from './http';
 
 export interface ServiceError {
   message: string;
@@ -10,21 +11,12 @@ const TRANSPORT_TEXT = '网络开小差了,重连中...';
 
 /** POST to a sandbox endpoint of the reference server; resolves with the envelope's `data`. */
 export async function sandboxPost<T = unknown>(path: string, body: object): Promise<T> {
-  const ctrl = typeof AbortController !== 'undefined' ? new AbortController() : null;
-  const timer = ctrl ? setTimeout(() => ctrl.abort(), TIMEOUT_MS) : null;
   let reply: unknown;
   try {
-    const res = await fetch(`${apiOrigin()}/ov/sandbox/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: ctrl?.signal,
-    });
-    reply = await res.json();
+    const res = await httpRequest({ url: `${apiOrigin()}/ov/sandbox/${path}`, method: 'POST', data: body, timeout: TIMEOUT_MS });
+    reply = JSON.parse(res.text);
   } catch {
     throw { message: TRANSPORT_TEXT } satisfies ServiceError;
-  } finally {
-    if (timer) clearTimeout(timer);
   }
   if (!reply || typeof reply !== 'object') throw { message: TRANSPORT_TEXT } satisfies ServiceError;
   const env = reply as { code?: unknown; message?: unknown; data?: unknown };

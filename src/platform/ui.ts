@@ -3,7 +3,13 @@ import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
+import { ActionSheet as NativeActionSheet, ActionSheetButtonStyle } from '@capacitor/action-sheet';
+import { Dialog } from '@capacitor/dialog';
+import { isNative } from './env';
 import { mountOverlay } from './mount';
+
+// Toasts and the loading indicator stay in the page on every platform: the native toast can be
+// neither hidden at once (a 401 takes its toast down) nor held for 3000 ms.
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
 
@@ -51,22 +57,46 @@ export interface ModalOptions {
 // would never come, so dialogs wait their turn.
 let modalQueue: Promise<unknown> = Promise.resolve();
 
+function browserModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
+  return showDialog({
+    title: opts.title ?? '',
+    message: opts.content == null ? '' : String(opts.content),
+    allowHtml: false,
+    showCancelButton: opts.showCancel ?? true,
+    confirmButtonText: opts.confirmText || '确定',
+    cancelButtonText: opts.cancelText || '取消',
+    confirmButtonColor: opts.confirmColor,
+    // a modal answers only through its buttons; a back press must not drop the answer
+    closeOnPopstate: false,
+  }).then(
+    () => ({ confirm: true }),
+    () => ({ confirm: false }),
+  );
+}
+
+async function nativeModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
+  const title = opts.title ?? '';
+  const message = opts.content == null ? '' : String(opts.content);
+  try {
+    if (opts.showCancel === false) {
+      await Dialog.alert({ title, message, buttonTitle: opts.confirmText || '确定' });
+      return { confirm: true };
+    }
+    const { value } = await Dialog.confirm({
+      title,
+      message,
+      okButtonTitle: opts.confirmText || '确定',
+      cancelButtonTitle: opts.cancelText || '取消',
+    });
+    return { confirm: value === true };
+  } catch {
+    // the native dialog could not show: the page's own one still asks
+    return browserModal(opts);
+  }
+}
+
 export function modal(opts: ModalOptions): Promise<{ confirm: boolean }> {
-  const run = () =>
-    showDialog({
-      title: opts.title ?? '',
-      message: opts.content == null ? '' : String(opts.content),
-      allowHtml: false,
-      showCancelButton: opts.showCancel ?? true,
-      confirmButtonText: opts.confirmText || '确定',
-      cancelButtonText: opts.cancelText || '取消',
-      confirmButtonColor: opts.confirmColor,
-      // a modal answers only through its buttons; a back press must not drop the answer
-      closeOnPopstate: false,
-    }).then(
-      () => ({ confirm: true }),
-      () => ({ confirm: false }),
-    );
+  const run = () => (isNative() ? nativeModal(opts) : browserModal(opts));
   const result = modalQueue.then(run, run);
   modalQueue = result;
   return result;
@@ -96,16 +126,33 @@ const SheetHost = defineComponent({
   },
 });
 
-/** Resolves with the chosen index, -1 when cancelled. */
-export function actionSheet(items: string[], opts: { title?: string } = {}): Promise<number> {
+function browserActionSheet(items: string[], title: string): Promise<number> {
   return new Promise((resolve) => {
     const remove = mountOverlay(SheetHost, {
       items,
-      title: opts.title ?? '',
+      title,
       onDone: (index: number) => {
         remove();
         resolve(index);
       },
     });
   });
+}
+
+async function nativeActionSheet(items: string[], title: string): Promise<number> {
+  try {
+    const { index } = await NativeActionSheet.showActions({
+      title: title || undefined,
+      options: [...items.map((t) => ({ title: String(t) })), { title: '取消', style: ActionSheetButtonStyle.Cancel }],
+    });
+    return Number.isInteger(index) && index >= 0 && index < items.length ? index : -1;
+  } catch {
+    return browserActionSheet(items, title);
+  }
+}
+
+/** Resolves with the chosen index, -1 when cancelled. */
+export function actionSheet(items: string[], opts: { title?: string } = {}): Promise<number> {
+  const list = Array.isArray(items) ? items : [];
+  return isNative() ? nativeActionSheet(list, opts.title ?? '') : browserActionSheet(list, opts.title ?? '');
 }
