@@ -7,8 +7,57 @@ afterAll(() => closeAll());
 const sessionKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tovalo:')));
 
-function signedInAt(path: string, user: Awaited<ReturnType<typeof registerUser>>) {
-  return openApp({ user, path });
+// Every socket the page makes, so a session end can be checked for one left open or reopened.
+function trackSockets() {
+  const made: WebSocket[] = [];
+  (window as unknown as { __sockets: WebSocket[] }).__sockets = made;
+  const Native = window.WebSocket;
+  window.WebSocket = new Proxy(Native, {
+    construct(target, args: ConstructorParameters<typeof WebSocket>) {
+      const ws = new target(...args);
+      made.push(ws);
+      return ws;
+    },
+  });
+}
+
+const sockets = (page: Page) =>
+  page.evaluate(() => {
+    const all = (window as unknown as { __sockets?: WebSocket[] }).__sockets ?? [];
+    return { made: all.length, live: all.filter((w) => w.readyState <= WebSocket.OPEN).length };
+  });
+
+/** Screenshots only once the page slide and any toast are over. */
+async function settledShot(page: Page, name: string) {
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
+  // endless ones (spinners) never settle
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await shot(page, name);
+}
+
+async function signedInAt(path: string, user: Awaited<ReturnType<typeof registerUser>>) {
+  // a blank first tab, then the real one with the tracker in place before any script runs
+  const opened = await openApp({ user, path: 'about:blank' });
+  await opened.context.addInitScript(trackSockets);
+  await opened.page.close();
+  const page = await opened.context.newPage();
+  await page.goto(path);
+  // the session's socket is open before the test ends it
+  await page.waitForFunction(() =>
+    ((window as unknown as { __sockets?: WebSocket[] }).__sockets ?? []).some((w) => w.readyState === WebSocket.OPEN),
+  );
+  return { ...opened, page };
+}
+
+/** Past the channel's reconnection delay nothing may have reopened. */
+async function noSocketLeft(page: Page) {
+  const before = await sockets(page);
+  expect(before.made).toBeGreaterThan(0);
+  await page.waitForTimeout(1500);
+  const after = await sockets(page);
+  expect(after).toEqual({ made: before.made, live: 0 });
 }
 
 async function atLogin(page: Page) {
@@ -34,13 +83,14 @@ describe('account screens', () => {
         await page.getByRole('button', { name: row }).waitFor();
       }
       expect(await page.getByText('fds', { exact: true }).count()).toBe(0);
-      await shot(page, 'settings');
+      await settledShot(page, 'settings');
     });
     await step(page, 'web-page', async () => {
       await page.getByRole('button', { name: '隐私政策' }).click();
       const frame = page.locator('iframe');
       await frame.waitFor();
       expect(await frame.getAttribute('src')).toContain('/site/cid/private.html');
+      await settledShot(page, 'webview');
       await page.getByRole('button', { name: '返回' }).last().click();
       await page.getByRole('button', { name: '退出登陆' }).waitFor({ state: 'visible' });
     });
@@ -48,6 +98,7 @@ describe('account screens', () => {
       await page.getByRole('button', { name: '账号与安全' }).click();
       await page.getByRole('button', { name: '重置密码' }).waitFor({ state: 'visible' });
       await page.getByRole('button', { name: '注销账号' }).waitFor({ state: 'visible' });
+      await settledShot(page, 'account-submenu');
       await page.goBack();
       await page.getByRole('button', { name: '退出登陆' }).waitFor({ state: 'visible' });
     });
@@ -61,6 +112,7 @@ describe('account screens', () => {
       await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
       await atLogin(page);
       expect(await sessionKeys(page)).toEqual([]);
+      await noSocketLeft(page);
     });
   });
 
@@ -75,6 +127,7 @@ describe('account screens', () => {
       await page.getByPlaceholder('请输入手机号').fill(user.phone);
       await page.getByRole('button', { name: '获取验证码' }).click();
       await page.getByRole('button', { name: '59 S' }).waitFor({ timeout: 5000 });
+      await settledShot(page, 'reset-password');
       await page.getByPlaceholder('输入验证码').fill(SMS_CODE);
       await page.getByPlaceholder('输入新密码').fill('newpass/1');
       await page.getByPlaceholder('输入确认密码').fill('newpass/2');
@@ -85,6 +138,7 @@ describe('account screens', () => {
       await page.locator('.van-toast:visible', { hasText: '重置密码成功' }).waitFor();
       await atLogin(page);
       expect(await sessionKeys(page)).toEqual([]);
+      await noSocketLeft(page);
     });
     await step(page, 'new-password', async () => {
       await passwordLogin(page, user.phone, 'newpass/1');
@@ -98,11 +152,12 @@ describe('account screens', () => {
     await step(page, 'closure', async () => {
       await page.getByText('账号注销说明').waitFor({ state: 'visible' });
       expect(await page.locator('ol li').count()).toBe(7);
-      await shot(page, 'cancellation');
+      await settledShot(page, 'cancellation');
       await page.getByRole('button', { name: '确认注销' }).click();
       await page.locator('.van-toast:visible', { hasText: '注销成功' }).waitFor();
       await atLogin(page);
       expect(await sessionKeys(page)).toEqual([]);
+      await noSocketLeft(page);
     });
     await step(page, 'old-credentials', async () => {
       const refused = await api(`/loginRegister/loginByUsername/${user.phone}/${encodeURIComponent(user.password)}`);
