@@ -54,6 +54,10 @@ describe('main tab frame', () => {
     const me = await registerUser({ nickname: '小鹿' });
     const friend = await registerUser({ nickname: '阿青', sex: 2 });
     const { page } = await openApp();
+    const registrations: unknown[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/ov/consumer/updateUserInfo')) registrations.push(req.postDataJSON());
+    });
     await loginInBrowser(page, me);
 
     await step(page, 'lands-on-frame', async () => {
@@ -61,6 +65,16 @@ describe('main tab frame', () => {
       await page.getByRole('heading', { name: '附近' }).waitFor();
       for (const name of ['附近', '发现', '消息', '我的']) await tab(page, name).waitFor();
       expect(await tab(page, '附近').getAttribute('aria-current')).toBe('page');
+      // every tab icon is there, the selected one in its own picture
+      const icons = await page.locator('.bottom-nav__item img').evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).map((i) => ({ src: new URL(i.src).pathname, ok: i.complete && i.naturalWidth > 0 })),
+      );
+      expect(icons).toEqual(
+        ['fujinsd', 'find', 'xiaoxi', 'wode'].map((n) => ({ src: `/static/${n}.png`, ok: true })),
+      );
+      expect(await page.locator('.tab-frame__bar').count()).toBe(1);
+      // a browser has no push: the device is registered with both fields empty
+      await expect.poll(() => registrations, { timeout: 5000 }).toEqual([{ clientType: '', uuid: '' }]);
     });
 
     const mine = await openSocket(me.token);
@@ -102,6 +116,8 @@ describe('main tab frame', () => {
       await tab(page, '我的').click();
       await page.getByRole('heading', { name: '我的' }).waitFor();
       expect(await page.evaluate(() => localStorage.getItem('tovalo:pageIndex'))).toBe('3');
+      // the my tab draws under the status bar
+      expect(await page.locator('.tab-frame__bar').count()).toBe(0);
     });
 
     await step(page, 'double-tap-reloads', async () => {
