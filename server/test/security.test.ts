@@ -39,6 +39,8 @@ describe('logs', () => {
     ['/ov/loginRegister/loginByUsername/13800138000/pw?x=1', '/ov/loginRegister/loginByUsername/[redacted]?x=1'],
     ['/ov/loginRegister/retrievePwd/1/2/3/4', '/ov/loginRegister/retrievePwd/[redacted]'],
     ['/ov/chat/abcdef', '/ov/chat/[redacted]'],
+    ['/ov/LoginRegister/loginByUsername/13800138000/pw', '/ov/LoginRegister/loginByUsername/[redacted]'],
+    ['//ov/chat/abcdef', '//ov/chat/[redacted]'],
     ['/ov/system/sendSMSCode?phone=138&code=9', '/ov/system/sendSMSCode?phone=138&code=[redacted]'],
     ['/ov/consumer/personalCenter', '/ov/consumer/personalCenter'],
   ])('redacts %s', (url, expected) => {

@@ -104,7 +104,8 @@ export class ChatService {
     }
     if (service) return { conv: this.store.between(me, null), other: SERVICE };
     const other = int(b.receiverUserId);
-    if (other == null || other === SERVICE) return { conv: this.store.between(me, null), other: SERVICE };
+    if (other === SERVICE) return { conv: this.store.between(me, null), other: SERVICE };
+    if (other == null) return NOTICE.noConversation;
     if (other === me) return NOTICE.self;
     return { conv: this.store.between(me, other), other };
   }
