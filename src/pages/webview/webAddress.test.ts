@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webAddress } from './webAddress';
+import { frameSandbox, webAddress } from './webAddress';
 
 describe('webAddress', () => {
   it.each([
@@ -16,5 +16,19 @@ describe('webAddress', () => {
     [42, ''],
   ])('%j -> %j', (role, expected) => {
     expect(webAddress(role)).toBe(expected);
+  });
+});
+
+describe('frameSandbox', () => {
+  it.each([
+    ['https://site.example/cid/agree.html', false],
+    ['http://127.0.0.1:8080/files/page.html', true],
+    ['http://127.0.0.1:8080/site/about.html', true],
+    ['http://127.0.0.1:8081/site/about.html', false],
+    ['', true],
+  ])('%j loses its origin in the frame: %s', (address, own) => {
+    const sandbox = frameSandbox(address, 'http://127.0.0.1:8080');
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox.includes('allow-same-origin')).toBe(!own);
   });
 });

@@ -8,3 +8,19 @@ export function webAddress(role: unknown): string {
     return '';
   }
 }
+
+const BASE_SANDBOX = 'allow-scripts allow-forms allow-popups';
+
+/**
+ * A page from the app's own origin keeps scripts but loses its origin: with both it could lift
+ * its own sandbox and read the app's storage. Other sites keep theirs (they need it for their own storage).
+ */
+export function frameSandbox(address: string, appOrigin: string): string {
+  let origin = '';
+  try {
+    origin = new URL(address).origin;
+  } catch {
+    return BASE_SANDBOX;
+  }
+  return origin === appOrigin ? BASE_SANDBOX : `${BASE_SANDBOX} allow-same-origin`;
+}
