@@ -28,6 +28,14 @@ describe('registration and sign-in', () => {
     expect(r).toMatchObject({ code: 400, message, data: null });
   });
 
+  it('keeps the code usable when the form itself is refused', async () => {
+    const phone = freshPhone();
+    await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`);
+    const form = { nickname: 'x', sex: 1, birthday: '1990-1-1', phone, verifyCode: CODE, password: 'goodpass' };
+    expect((await call(t.app, 'POST', '/ov/loginRegister/register', { ...form, password: '1' })).code).toBe(400);
+    expect((await call(t.app, 'POST', '/ov/loginRegister/register', form)).code).toBe(200);
+  });
+
   it('refuses a taken phone', async () => {
     const u = await register(t.app);
     forgetSms(t.ctx, u.phone);

@@ -245,3 +245,30 @@ describe('user lists, reports and gifts', () => {
     expect(r.data.list[0]).toEqual({ id: expect.any(Number), name: expect.any(String), coins: expect.any(Number), url: expect.stringMatching(/^http.+\/files\//) });
   });
 });
+
+describe('real-person verification', () => {
+  let fast: TestApp;
+  beforeAll(async () => {
+    fast = await makeApp({ verifyDelayMs: 40 });
+  });
+  afterAll(() => fast.close());
+
+  it('is under review at submission and passes after the delay, with a review notice', async () => {
+    const u = await register(fast.app, { sex: 2 });
+    const photo = (await upload(fast.app, 'single', { name: 'me.jpg', type: 'image/jpeg', token: u.token })).data.id;
+    expect((await call(fast.app, 'POST', '/ov/consumer/updateUserInfo', { authFileId: photo }, u.token)).code).toBe(200);
+    expect((await call(fast.app, 'GET', '/ov/consumer/personalCenter', undefined, u.token)).data).toMatchObject({ isAuth: 4, authFileId: photo });
+    await new Promise((r) => setTimeout(r, 80));
+    expect((await call(fast.app, 'GET', '/ov/consumer/personalCenter', undefined, u.token)).data.isAuth).toBe(1);
+    const notes = fast.ctx.db.prepare('SELECT kind, title FROM chat_notifications WHERE user_id = ? AND kind = 2').all(u.id);
+    expect(notes).toEqual([{ kind: 2, title: '审核通知' }]);
+  });
+
+  it('refuses a photo that is not the user\'s', async () => {
+    const u = await register(fast.app);
+    const other = await register(fast.app);
+    const photo = (await upload(fast.app, 'single', { name: 'x.jpg', type: 'image/jpeg', token: other.token })).data.id;
+    expect(await call(fast.app, 'POST', '/ov/consumer/updateUserInfo', { authFileId: photo }, u.token)).toMatchObject({ code: 400, message: '认证照片不存在' });
+    expect((await call(fast.app, 'GET', '/ov/consumer/personalCenter', undefined, u.token)).data.isAuth).toBe(0);
+  });
+});

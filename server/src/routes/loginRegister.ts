@@ -100,10 +100,11 @@ export function registerLoginRoutes(app: FastifyInstance, core: Core) {
     const birthday = text(b.birthday, 20);
     if (!PHONE_RE.test(phone)) return ctx.fail(MSG.badPhone);
     if (byPhone.get(phone)) return ctx.fail(MSG.taken);
-    if (!core.sms.verify(phone, text(b.verifyCode, 10))) return ctx.fail(MSG.badCode);
     if (sex !== 1 && sex !== 2) return ctx.fail(MSG.noSex);
     if (!okPassword(password)) return ctx.fail(MSG.weakPassword);
     if (birthday && !/^\d{4}-\d{1,2}-\d{1,2}$/.test(birthday)) return ctx.fail(MSG.noBirthday);
+    // the code is checked (and used up) last, so that a form fault does not cost the user a fresh code
+    if (!core.sms.verify(phone, text(b.verifyCode, 10))) return ctx.fail(MSG.badCode);
     const iconNum = num(b.iconId);
     const iconId = iconNum != null && core.files.usable(iconNum, -1, 1) ? iconNum : null;
     const head = text(b.headUrl, 500);
