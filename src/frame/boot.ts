@@ -1,4 +1,4 @@
-import { createApp, nextTick } from 'vue';
+import { createApp, nextTick, watch } from 'vue';
 import App from '@/App.vue';
 import { pinia } from '@/common/store';
 import { config } from '@/common/config';
@@ -14,7 +14,7 @@ import { registeredPages } from '@/pages';
 import { storage } from '@/platform/storage';
 import { toast } from '@/platform/ui';
 import { exitApp, onAppPause, onAppResume, onBackButton } from '@/platform/app';
-import { hideSplash, setStatusBarStyle } from '@/platform/system';
+import { hideSplash, setKeyboardResize, setStatusBarStyle } from '@/platform/system';
 import { createAppRouter } from './router';
 import { createPageStack, type PageStack } from './pageStack';
 import { setActiveStack } from './pageContext';
@@ -56,6 +56,11 @@ function mountApp(): void {
   onAppResume(() => runTopHooks(stack, 'show'));
   onAppPause(() => runTopHooks(stack, 'hide'));
   setStatusBarStyle('dark');
+  watch(
+    () => stack.top()?.page.window.adjustResize ?? false,
+    (resize) => setKeyboardResize(resize),
+    { immediate: true },
+  );
 
   const app = createApp(App, { stack });
   // the shared services every screen may reach without an import

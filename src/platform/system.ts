@@ -1,4 +1,4 @@
-import { Keyboard } from '@capacitor/keyboard';
+import { Keyboard, KeyboardResize } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { isNative, listenerHandle, platformName, type PlatformName, type Unsubscribe } from './env';
@@ -93,4 +93,26 @@ export function setStatusBarStyle(textColor: 'dark' | 'light'): void {
 
 export function hideSplash(): void {
   if (isNative()) SplashScreen.hide().catch(() => undefined);
+}
+
+/**
+ * Whether the window shrinks for the soft keyboard (on) or the keyboard covers it (off), per page.
+ * Browsers take it from the viewport tag; iOS from the keyboard plugin. An Android app keeps the
+ * activity's own mode.
+ */
+export function setKeyboardResize(resize: boolean): void {
+  if (isNative()) {
+    if (platformName() !== 'ios') return;
+    Keyboard.setResizeMode({ mode: resize ? KeyboardResize.Native : KeyboardResize.None }).catch(() => undefined);
+    return;
+  }
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+  if (!meta) return;
+  const parts = meta.content
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p && !p.startsWith('interactive-widget'));
+  parts.push(`interactive-widget=${resize ? 'resizes-content' : 'resizes-visual'}`);
+  const next = parts.join(', ');
+  if (meta.content !== next) meta.content = next;
 }

@@ -101,7 +101,15 @@ export interface ServerConn {
 
 export async function startSocketServer() {
   const WS = createRequire(import.meta.url)('ws') as typeof import('ws');
-  const wss = new WS.WebSocketServer({ host: '127.0.0.1', port: 0 });
+  const state = { refuse: false, attempts: 0 };
+  const wss = new WS.WebSocketServer({
+    host: '127.0.0.1',
+    port: 0,
+    verifyClient: (_info: unknown, done: (ok: boolean, code?: number) => void) => {
+      state.attempts++;
+      done(!state.refuse, 503);
+    },
+  });
   await new Promise<void>((r) => wss.once('listening', () => r()));
   const conns: ServerConn[] = [];
   wss.on('connection', (ws, req) => {
@@ -127,6 +135,8 @@ export async function startSocketServer() {
   const port = (wss.address() as { port: number }).port;
   return {
     conns,
+    /** set refuse to turn every handshake down; attempts counts handshakes, refused or not */
+    state,
     url: `ws://127.0.0.1:${port}/ov/chat/`,
     open: () => conns.filter((c) => !c.closed),
     close: () =>

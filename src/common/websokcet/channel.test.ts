@@ -35,6 +35,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   fakes.reset();
   server.conns.length = 0;
+  server.state.refuse = false;
+  server.state.attempts = 0;
   fakes.storage.set('token', 'tok-1');
   channel = createChannel();
 });
@@ -147,6 +149,21 @@ describe('channel life', () => {
     vi.advanceTimersByTime(1000);
     await until(() => server.open().length === 1 && channel.isOpen);
     expect(server.conns).toHaveLength(3);
+  });
+
+  it('a server that turns the handshake down is tried again every 1000 ms, without limit', async () => {
+    server.state.refuse = true;
+    channel.sokcet(server.url + 'tok-1');
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      await until(() => server.state.attempts === attempt && channel.phase() === 'reconnecting');
+      vi.advanceTimersByTime(999);
+      await realSleep(20);
+      expect(server.state.attempts).toBe(attempt);
+      vi.advanceTimersByTime(1);
+    }
+    server.state.refuse = false;
+    await until(() => channel.isOpen);
+    expect(server.open()).toHaveLength(1);
   });
 
   it('going offline stops the poll; coming online reconnects', async () => {
