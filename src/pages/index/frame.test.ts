@@ -235,6 +235,8 @@ describe('main tab frame', () => {
     env.show.forEach((s) => s());
     await w.vm.$nextTick();
     expect(w.find('h1').text()).toBe('消息');
+    expect(tabs(w)[2].attributes('aria-current')).toBe('page');
+    expect(tabs(w)[0].attributes('aria-current')).toBeUndefined();
     expect(badge(w).text()).toBe('4');
   });
 
