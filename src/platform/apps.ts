@@ -20,6 +20,33 @@ export function isAllowedURI(uri: unknown): uri is string {
   return true;
 }
 
+export type URIValue = string | number | boolean;
+
+/**
+ * `base` followed by the parameters as a percent-encoded query. Numbers must be finite: a place
+ * with no real coordinates must not send a map app to 0,0 or to "NaN". Throws `{ message }` then.
+ */
+export function buildURI(base: string, params: Record<string, URIValue | undefined> = {}): string {
+  const pairs: string[] = [];
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined) continue;
+    if (typeof v === 'number' && !Number.isFinite(v)) throw { message: '位置信息无效' };
+    pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  }
+  if (!pairs.length) return base;
+  return base + (base.includes('?') ? (/[?&]$/.test(base) ? '' : '&') : '?') + pairs.join('&');
+}
+
+/** Latitude and longitude as finite numbers in range, or null. */
+export function finiteCoordinates(latitude: unknown, longitude: unknown): { latitude: number; longitude: number } | null {
+  const num = (v: unknown) =>
+    typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  const lat = num(latitude);
+  const lng = num(longitude);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { latitude: lat, longitude: lng };
+}
+
 /** Opens another app by URI; false when refused or when no app took it. */
 export async function openURI(uri: string): Promise<boolean> {
   if (!isAllowedURI(uri)) return false;
