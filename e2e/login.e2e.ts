@@ -174,6 +174,19 @@ describe('login screen', () => {
     });
   });
 
+  it('a way in whose code cannot be fetched says so instead of doing nothing', async () => {
+    const { page } = await openApp();
+    await step(page, 'chunk-offline', async () => {
+      await page.route(/thirdPartyLogin-[\w-]+\.js$/, (route) => route.abort());
+      await consentBox(page).click();
+      await page.getByRole('button', { name: '微信登录' }).click();
+      await visibleToast(page, '网络开小差了').waitFor();
+      // the rest of the screen still works
+      await page.getByRole('button', { name: '进入应用' }).click();
+      await page.getByText('请输入您的手机号码及密码').waitFor({ state: 'visible' });
+    });
+  });
+
   it('WeChat login asks again when an earlier authorisation of this run is still held', async () => {
     const first = await openApp();
     const page = first.page;
