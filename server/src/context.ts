@@ -75,9 +75,9 @@ export interface Ctx {
   users: {
     get(id: number): UserRow | null;
     /** Another user's record as `findUserInfo` answers it (`OtherUser`), or null when missing. */
-    publicRecord(id: number, viewerId: number): Record<string, unknown> | null;
+    publicRecord(id: number, viewerId: number, req?: FastifyRequest): Record<string, unknown> | null;
     /** The short card used in lists: id, nickname, url (avatar), sex, age, city, isMember, isAuth, online... */
-    brief(id: number): Record<string, unknown> | null;
+    brief(id: number, req?: FastifyRequest): Record<string, unknown> | null;
     /** True when either of the two has blocked the other. */
     isBlocked(a: number, b: number): boolean;
     /** True when a follows b. */

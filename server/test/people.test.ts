@@ -142,6 +142,9 @@ describe('follows, visitors and blocks', () => {
   it('a block closes profile, album and posts both ways, ends the follows and lists the blocked user', async () => {
     const foe = await register(t.app, { sex: 2 });
     await post(foe, '/ov/nearby/createOrDelUserLike', { busUserId: me.id });
+    await status(foe, 1);
+    expect((await post(foe, '/ov/nearby/findUserInfo', { userId: me.id })).code).toBe(200);
+    expect((await post(foe, '/ov/consumer/findBrowseUserPage', { page: 1, limit: 10, type: 1 })).data.total).toBe(1);
     expect(await post(me, '/ov/nearby/createOrDelBlackList', { busUserId: foe.id })).toMatchObject({ code: 200, data: '拉黑成功' });
     expect(t.ctx.users.follows(foe.id, me.id)).toBe(false);
     const list = await post(me, '/ov/consumer/findBlacklistPage', { page: 1, limit: 10, type: 1 });
@@ -155,6 +158,7 @@ describe('follows, visitors and blocks', () => {
     }
     expect((await post(foe, '/ov/nearby/createOrDelUserLike', { busUserId: me.id })).message).toBe('无法关注该用户');
     expect((await post(me, '/ov/nearby/findUserPage', { page: 1, limit: 100 })).data.list.map((u: any) => u.id)).not.toContain(foe.id);
+    expect((await post(foe, '/ov/consumer/findBrowseUserPage', { page: 1, limit: 10, type: 1 })).data.list).toEqual([]);
     expect(await post(me, '/ov/nearby/createOrDelBlackList', { busUserId: foe.id })).toMatchObject({ code: 200, data: '已取消拉黑' });
   });
 });

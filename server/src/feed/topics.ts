@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { userRoute } from './http.ts';
 import { int, likePattern, pageArgs, paged, text } from './paging.ts';
-import { avatarOf, blockedAmong } from './people.ts';
+import { blockedAmong } from './people.ts';
 
 interface TopicRow {
   id: number;
@@ -112,8 +112,8 @@ export function registerTopics(app: FastifyInstance, ctx: Ctx): void {
     for (const id of ids) {
       if (out.length >= 10) break;
       if (blocked.has(id)) continue;
-      const pub = ctx.users.publicRecord(id, me);
-      if (pub) out.push({ ...pub, id, url: avatarOf(ctx, id, req) || pub.url });
+      const pub = ctx.users.publicRecord(id, me, req);
+      if (pub) out.push({ ...pub, id });
     }
     return ctx.ok(out);
   });

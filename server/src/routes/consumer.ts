@@ -57,10 +57,12 @@ export function registerConsumerRoutes(app: FastifyInstance, core: Core, review:
   post('findBrowseUserPage', (uid, b, req) => {
     const p = pageArgs(b);
     const mine = num(b.type) === 1;
-    const where = mine ? 'viewer_id = ?' : 'user_id = ?';
     const other = mine ? 'user_id' : 'viewer_id';
-    const total = db.prepare(`SELECT COUNT(DISTINCT ${other}) FROM visits WHERE ${where}`).pluck().get(uid) as number;
-    const rows = db.prepare(`SELECT ${other} AS other, COUNT(*) AS n, MAX(at) AS at FROM visits WHERE ${where} GROUP BY ${other} ORDER BY at DESC LIMIT ? OFFSET ?`).all(uid, p.limit, p.offset) as { other: number; n: number; at: number }[];
+    // a blocked pair does not show up on each other's visitor lists
+    const where = `${mine ? 'viewer_id' : 'user_id'} = @uid AND NOT EXISTS (SELECT 1 FROM blocks b
+      WHERE (b.user_id = @uid AND b.bus_user_id = visits.${other}) OR (b.user_id = visits.${other} AND b.bus_user_id = @uid))`;
+    const total = db.prepare(`SELECT COUNT(DISTINCT ${other}) FROM visits WHERE ${where}`).pluck().get({ uid }) as number;
+    const rows = db.prepare(`SELECT ${other} AS other, COUNT(*) AS n, MAX(at) AS at FROM visits WHERE ${where} GROUP BY ${other} ORDER BY at DESC LIMIT @limit OFFSET @offset`).all({ uid, limit: p.limit, offset: p.offset }) as { other: number; n: number; at: number }[];
     return ctx.ok(paged(rows.map((r) => ({ ...core.users.brief(r.other, req), number: r.n, browseTime: dateTime(r.at) })), total, p));
   });
 
