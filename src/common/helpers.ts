@@ -2,6 +2,7 @@ import { toDate } from './time';
 
 export { goPage, goToPage, goBack } from '@/common/navigation';
 export { uploadFile } from './upload';
+export { gettime } from './gettime';
 
 /**
  * Local date text of an epoch-ms time: month with two digits, day and hour without a leading zero,
