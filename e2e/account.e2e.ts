@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, api, baseUrl, closeAll, openApp, registerUser, shot, step } from './harness';
+import { SMS_CODE, api, baseUrl, closeAll, openApp, registerUser, shot, step, topPage } from './harness';
 
 afterAll(() => closeAll());
 
@@ -93,6 +93,19 @@ describe('account screens', () => {
       await settledShot(page, 'webview');
       await page.getByRole('button', { name: '返回' }).last().click();
       await page.getByRole('button', { name: '退出登陆' }).waitFor({ state: 'visible' });
+      // a popped page leaves the document only after its slide
+      const viewerGone = () => expect.poll(() => page.locator('iframe').count()).toBe(0);
+      await viewerGone();
+      // the agreement links open the viewer too, titled by the link
+      for (const [link, file] of [['用户协议', '/site/cid/agree.html'], ['隐私条款', '/site/cid/private.html']]) {
+        await page.getByRole('button', { name: link, exact: true }).click();
+        const top = topPage(page);
+        await top.locator('iframe').waitFor();
+        expect(await top.locator('iframe').getAttribute('src')).toContain(file);
+        expect(await top.locator('.p-header .title').textContent()).toBe(link);
+        await page.getByRole('button', { name: '返回' }).last().click();
+        await viewerGone();
+      }
     });
     await step(page, 'sub-menu', async () => {
       await page.getByRole('button', { name: '账号与安全' }).click();
