@@ -66,6 +66,16 @@ describe('the own record', () => {
     expect((await call(t.app, 'GET', '/ov/consumer/personalCenter', undefined, me.token)).data).toMatchObject(expected);
   });
 
+  it('takes the own record back whole, shared pictures of the demo data included', async () => {
+    const u = await register(t.app);
+    const shared = t.ctx.db.prepare('SELECT file_id FROM gift_types LIMIT 1').pluck().get() as number;
+    setUser(u, { icon_id: shared, bgm_id: shared });
+    const rec = (await call(t.app, 'GET', '/ov/consumer/personalCenter', undefined, u.token)).data;
+    expect((await post(u, '/ov/consumer/updateUserInfo', { ...rec, sign: '改过了' })).code).toBe(200);
+    expect((await call(t.app, 'GET', '/ov/consumer/personalCenter', undefined, u.token)).data).toMatchObject({ iconId: shared, sign: '改过了' });
+    expect(t.ctx.files.get(shared)?.ownerId).toBeNull();
+  });
+
   it.each([
     ['a birthday that is no date', { birthday: '20.5.1990' }, '出生日期格式不正确'],
     ['a background picture that is not the user\'s', { bgmId: 999999 }, '图片不存在'],

@@ -52,6 +52,8 @@ export function updateProfile(core: Core, uid: number, b: Record<string, unknown
   };
   for (const [field, col] of [['iconId', 'icon_id'], ['bgmId', 'bgm_id']] as const) {
     if (b[field] == null || b[field] === '') continue;
+    // the edited record comes back whole: an unchanged picture (maybe a shared one of the demo data) is no change
+    if (num(b[field]) === (col === 'icon_id' ? u.icon_id : u.bgm_id)) continue;
     const id = ownFile(b[field], 1);
     if (id === null) return '图片不存在';
     if (id !== undefined && id !== (col === 'icon_id' ? u.icon_id : u.bgm_id)) set[col] = id;
@@ -63,7 +65,7 @@ export function updateProfile(core: Core, uid: number, b: Record<string, unknown
     set.last_latitude = lat;
   }
   let authFile: number | null | undefined;
-  if (b.authFileId != null && b.authFileId !== '') {
+  if (b.authFileId != null && b.authFileId !== '' && num(b.authFileId) !== u.auth_file_id) {
     authFile = ownFile(b.authFileId, 1);
     if (authFile == null) return '认证照片不存在';
   }
