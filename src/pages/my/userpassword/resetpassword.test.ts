@@ -55,6 +55,11 @@ describe('reset password screen', () => {
     await codeButton(w).trigger('click');
     expect(m.sendSMSCode).toHaveBeenCalledTimes(1);
     expect(m.sendSMSCode).toHaveBeenCalledWith({ phone: PHONE });
+    // an emptied phone is still told so while the countdown runs
+    await fill(w, { 请输入手机号: '' });
+    await codeButton(w).trigger('click');
+    expect(toasts()).toEqual(['请填写正确得手机号']);
+    await fill(w, { 请输入手机号: PHONE });
     expect(vi.getTimerCount()).toBe(1);
     expect(codeButton(w).text()).toBe('获取验证码');
     vi.advanceTimersByTime(1000);
