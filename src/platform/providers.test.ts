@@ -190,3 +190,16 @@ describe('payment sandbox', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 });
+
+describe('share services without the SDK bridge', () => {
+  it('offer WeChat, which opens the customer-service web address, and refuse anything else', async () => {
+    const { getShareServices, openCustomerService } = await import('./share');
+    expect(await getShareServices()).toEqual([{ id: 'weixin' }]);
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    await openCustomerService({ corpid: 'ww1', url: 'https://work.example/kfid/kf1' });
+    expect(open).toHaveBeenCalledWith('https://work.example/kfid/kf1', '_blank', 'noopener,noreferrer');
+    await expect(openCustomerService({ corpid: 'ww1', url: 'javascript:alert(1)' })).rejects.toHaveProperty('message');
+    await expect(openCustomerService({ corpid: 'ww1', url: '' })).rejects.toHaveProperty('message');
+  });
+});

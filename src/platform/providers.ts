@@ -24,6 +24,11 @@ export interface NativeProviders {
   payment?: {
     pay(channel: PayChannel, order: string | object): Promise<void>;
   };
+  share?: {
+    /** ids of the share services on the phone, e.g. "weixin" */
+    services(): Promise<string[]>;
+    openCustomerService(opts: { corpid: string; url: string }): Promise<void>;
+  };
 }
 
 const registered: NativeProviders = {};
@@ -36,6 +41,7 @@ const MISSING: Record<keyof NativeProviders, string> = {
   wechat: '本机未接入微信登录服务',
   oneClick: '本机未接入一键登录服务',
   payment: '本机未接入支付服务',
+  share: '本机未接入分享服务',
 };
 
 /** The registered bridge, or a rejection that says which service is missing. */
