@@ -55,3 +55,14 @@ export function onNavigationBarButtonTap(cb: (tap: TitleButtonTap) => void): voi
   ctx.entry.hooks.titleButton.add(cb);
   onUnmounted(() => ctx.entry.hooks.titleButton.delete(cb));
 }
+
+/**
+ * Back presses (the back key, the browser's back) while this page is on top. Return true to keep
+ * the press, for example to close a popup, instead of closing the page.
+ */
+export function onBackPress(cb: () => boolean | void): void {
+  const ctx = pageContext();
+  if (!ctx) return;
+  ctx.entry.hooks.back.add(cb);
+  onUnmounted(() => ctx.entry.hooks.back.delete(cb));
+}

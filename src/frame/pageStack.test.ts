@@ -3,7 +3,17 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { pageTable, type RegisteredPage } from '@/pages';
-import { buildTarget, goBack, goPage, goToPage, onPageHide, onPageShow, parseJsonQuery, usePageQuery } from '@/common/navigation';
+import {
+  buildTarget,
+  goBack,
+  goPage,
+  goToPage,
+  onBackPress,
+  onPageHide,
+  onPageShow,
+  parseJsonQuery,
+  usePageQuery,
+} from '@/common/navigation';
 import { createAppRouter } from './router';
 import { createPageStack, UNBUILT_PAGE_TEXT, type PageStack } from './pageStack';
 import { setActiveStack } from './pageContext';
@@ -16,6 +26,8 @@ const SETTINGS = '/pages/my/userset/index';
 const UNBUILT = '/pages/wallet/wallet';
 
 const events: string[] = [];
+// back presses each page keeps for itself (an open popup, say)
+const keepBack: Record<string, number> = {};
 
 // A screen with state of its own (a counter) that shows its query and records its show/hide.
 function screen(path: string) {
@@ -25,6 +37,12 @@ function screen(path: string) {
       const count = ref(0);
       onPageShow(() => events.push(`show ${path}`));
       onPageHide(() => events.push(`hide ${path}`));
+      onBackPress(() => {
+        if (!keepBack[path]) return false;
+        keepBack[path]--;
+        events.push(`kept ${path}`);
+        return true;
+      });
       return () =>
         h('div', { class: 'screen' }, [
           h('button', { class: 'inc', onClick: () => count.value++ }, `count ${count.value}`),
@@ -69,6 +87,7 @@ function visiblePaths() {
 
 beforeEach(async () => {
   events.length = 0;
+  for (const k of Object.keys(keepBack)) delete keepBack[k];
   notify.mockReset();
   exitApp.mockReset();
   router = createAppRouter(fakePages([LOGIN, INDEX, CHAT, SETTINGS]), createMemoryHistory());
@@ -183,6 +202,40 @@ describe('page stack', () => {
     await stack.backKey();
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(topPath()).toBe(LOGIN);
+  });
+});
+
+describe('back presses a page keeps', () => {
+  it('the back key first lets the page close its popup', async () => {
+    await goPage(SETTINGS);
+    await settle();
+    keepBack[SETTINGS] = 1;
+    await stack.backKey();
+    await settle();
+    expect(topPath()).toBe(SETTINGS);
+    await stack.backKey();
+    await settle();
+    expect(topPath()).toBe(LOGIN);
+    keepBack[LOGIN] = 1;
+    await stack.backKey();
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(events.filter((e) => e.startsWith('kept'))).toEqual([`kept ${SETTINGS}`, `kept ${LOGIN}`]);
+  });
+
+  it('a browser back the page keeps leaves the page and the history as they were', async () => {
+    await goPage(SETTINGS);
+    await settle();
+    keepBack[SETTINGS] = 1;
+    router.back();
+    await new Promise((r) => setTimeout(r, 0));
+    await settle();
+    expect(topPath()).toBe(SETTINGS);
+    expect(router.currentRoute.value.path).toBe(SETTINGS);
+    router.back();
+    await new Promise((r) => setTimeout(r, 0));
+    await settle();
+    expect(topPath()).toBe(LOGIN);
+    expect(router.currentRoute.value.path).toBe(LOGIN);
   });
 });
 

@@ -16,6 +16,8 @@ export interface PageHooks {
   show: Set<() => void>;
   hide: Set<() => void>;
   titleButton: Set<(e: TitleButtonTap) => void>;
+  /** a hook that returns true has handled a back press itself (closed a popup, say) */
+  back: Set<() => boolean | void>;
 }
 
 export interface PageEntry {
@@ -147,7 +149,7 @@ export function createPageStack(deps: PageStackDeps): PageStack {
         return null;
       }
     }
-    const hooks: PageHooks = { show: new Set(), hide: new Set(), titleButton: new Set() };
+    const hooks: PageHooks = { show: new Set(), hide: new Set(), titleButton: new Set(), back: new Set() };
     return Object.freeze({
       key: nextKey++,
       path,
@@ -169,6 +171,21 @@ export function createPageStack(deps: PageStackDeps): PageStack {
     if (next.includes(before)) runHooks(before.hooks.hide, undefined);
     // a page uncovered by a pop shows again; a new page runs its show hooks when it mounts
     else if (previous.includes(after)) runHooks(after.hooks.show, undefined);
+  }
+
+  function backHandledByTop(): boolean {
+    const t = top();
+    if (!t) return false;
+    for (const fn of [...t.hooks.back]) {
+      try {
+        if (fn() === true) return true;
+      } catch (err) {
+        queueMicrotask(() => {
+          throw err;
+        });
+      }
+    }
+    return false;
   }
 
   function location(entry: PageEntry, force = false) {
@@ -242,6 +259,11 @@ export function createPageStack(deps: PageStackDeps): PageStack {
 
   async function onUserBack(target: string): Promise<void> {
     const list = entries.value;
+    if (list.length > 1 && backHandledByTop()) {
+      // the page kept the press: put back the history entry the browser just left
+      await router.push(location(list[list.length - 1], true)).catch(() => undefined);
+      return;
+    }
     if (list.length > 1) {
       // the browser already stands on the root entry: push the guard again for the new top
       clearTimeout(coverTimer);
@@ -290,6 +312,7 @@ export function createPageStack(deps: PageStackDeps): PageStack {
     pop: (count) => enqueue(() => doPop(normaliseCount(count))),
     backKey: () =>
       enqueue(async () => {
+        if (backHandledByTop()) return;
         if (entries.value.length > 1) await doPop(1);
         else deps.exitApp();
       }),
