@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, CODE, forgetSms, freshPhone, makeApp, register, type TestApp } from './helpers.ts';
+import { upload } from './upload.helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -26,6 +27,20 @@ describe('registration and sign-in', () => {
     await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`);
     const r = await call(t.app, 'POST', '/ov/loginRegister/register', { nickname: 'x', sex: 1, birthday: '1990-1-1', phone, verifyCode: CODE, password: 'goodpass', ...patch });
     expect(r).toMatchObject({ code: 400, message, data: null });
+  });
+
+  it.each([
+    ['an avatar uploaded before sign-in becomes the account\'s', async () => (await upload(t.app, 'single', { name: 'a.png', type: 'image/png' })).data.id, true],
+    ['a shared picture is not taken', async () => t.ctx.db.prepare('SELECT file_id FROM gift_types LIMIT 1').pluck().get() as number, false],
+    ['another user\'s picture is not taken', async () => (await upload(t.app, 'single', { name: 'a.png', type: 'image/png', token: (await register(t.app)).token })).data.id, false],
+  ])('registration: %s', async (_n, file, taken) => {
+    const iconId = await file();
+    const phone = freshPhone();
+    await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`);
+    const r = await call(t.app, 'POST', '/ov/loginRegister/register', { nickname: 'x', sex: 2, birthday: '1990-1-1', phone, verifyCode: CODE, password: 'goodpass', iconId, headUrl: '' });
+    expect(r.code).toBe(200);
+    expect(r.data.iconId).toBe(taken ? iconId : null);
+    expect(t.ctx.files.get(iconId)!.ownerId === r.data.id).toBe(taken);
   });
 
   it('keeps the code usable when the form itself is refused', async () => {
