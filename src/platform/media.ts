@@ -18,11 +18,15 @@ export interface ChooseImageOptions {
   count?: number;
   sourceType?: SourceType[];
   crop?: CropOptions;
+  /** false for full-size pictures (report evidence); compressed by default */
+  compressed?: boolean;
 }
 
 const MAX_COUNT = 9;
-// native pictures are re-encoded at this quality: full camera files are needlessly large uploads
+// full camera files are needlessly large uploads: compressed pictures are re-encoded at this quality
 const NATIVE_QUALITY = 80;
+const COMPRESS_MAX_SIDE = 1920;
+const COMPRESS_MIN_BYTES = 300 * 1024;
 
 function isCancel(err: unknown): boolean {
   const text = String((err as { message?: string })?.message ?? err ?? '').toLowerCase();
@@ -35,7 +39,8 @@ async function fromWebPath(webPath: string, format: string, index: number): Prom
   return { blob, name: `image-${index}.${ext}`, type: blob.type || `image/${ext}`, path: webPath };
 }
 
-async function nativeImages(count: number, sources: SourceType[]): Promise<PickedFile[]> {
+async function nativeImages(count: number, sources: SourceType[], compressed: boolean): Promise<PickedFile[]> {
+  const quality = compressed ? NATIVE_QUALITY : 100;
   let source: SourceType = sources[0];
   if (sources.length > 1) {
     const i = await actionSheet(['拍摄', '从相册选择']);
@@ -47,12 +52,12 @@ async function nativeImages(count: number, sources: SourceType[]): Promise<Picke
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         resultType: CameraResultType.Uri,
-        quality: NATIVE_QUALITY,
+        quality,
         correctOrientation: true,
       });
       return photo.webPath ? [await fromWebPath(photo.webPath, photo.format, 0)] : [];
     }
-    const picked = await Camera.pickImages({ limit: count, quality: NATIVE_QUALITY, correctOrientation: true });
+    const picked = await Camera.pickImages({ limit: count, quality, correctOrientation: true });
     return Promise.all(picked.photos.slice(0, count).map((p, i) => fromWebPath(p.webPath, p.format, i)));
   } catch (err) {
     if (isCancel(err)) return [];
@@ -73,11 +78,42 @@ async function browserImages(count: number, sources: SourceType[]): Promise<Pick
     .map((f) => toPicked(f, f.name || 'image.jpg'));
 }
 
+/**
+ * A large photo becomes a JPEG of at most COMPRESS_MAX_SIDE pixels a side. Small files, GIFs
+ * (animation) and anything the browser cannot decode stay as they are.
+ */
+export async function compressPicture(file: PickedFile): Promise<PickedFile> {
+  if (file.blob.size < COMPRESS_MIN_BYTES || !/^image\/(jpeg|png|webp)$/i.test(file.type)) return file;
+  try {
+    const bitmap = await createImageBitmap(file.blob);
+    const scale = Math.min(1, COMPRESS_MAX_SIDE / Math.max(bitmap.width, bitmap.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return file;
+    // transparent parts of a PNG would turn black in a JPEG
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close?.();
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', NATIVE_QUALITY / 100));
+    if (!blob || blob.size >= file.blob.size) return file;
+    if (file.path.startsWith('blob:')) URL.revokeObjectURL(file.path);
+    return toPicked(blob, file.name.replace(/\.[^.]*$/, '') + '.jpg');
+  } catch {
+    return file;
+  }
+}
+
 /** Resolves with the chosen pictures, [] when the user backs out. With `crop`, one cropped JPEG. */
 export async function chooseImage(opts: ChooseImageOptions = {}): Promise<PickedFile[]> {
   const sources: SourceType[] = opts.sourceType?.length ? opts.sourceType : ['album', 'camera'];
   const count = opts.crop ? 1 : Math.min(MAX_COUNT, Math.max(1, Math.floor(opts.count ?? MAX_COUNT)));
-  const files = isNative() ? await nativeImages(count, sources) : await browserImages(count, sources);
+  const compressed = opts.compressed !== false;
+  const files = isNative()
+    ? await nativeImages(count, sources, compressed)
+    : await Promise.all((await browserImages(count, sources)).map((f) => (compressed ? compressPicture(f) : f)));
   if (!opts.crop || files.length === 0) return files;
   try {
     return [await cropImage(files[0], opts.crop)];
