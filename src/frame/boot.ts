@@ -1,11 +1,10 @@
 import { createApp, nextTick, watch } from 'vue';
 import App from '@/App.vue';
-import { pinia } from '@/common/store';
 import { config } from '@/common/config';
 import * as token from '@/common/token';
 import { gettime } from '@/common/gettime';
 import * as helpers from '@/common/helpers';
-import { stateStore } from '@/common/store';
+import { pinia, stateStore } from '@/common/store';
 import { websocetObj } from '@/common/websokcet';
 import { startNetworkWatcher } from '@/common/lib';
 import { finishCutShortSession } from '@/common/session';

@@ -177,6 +177,16 @@ describe('channel life', () => {
     await until(() => conn.closed && server.open().length === 1 && channel.isOpen);
   });
 
+  it('a switch between networks while open reopens the socket once, 1000 ms later', async () => {
+    const conn = await openChannel();
+    fakes.network.emit(true, '4g');
+    await until(() => conn.closed);
+    expect(channel.phase()).toBe('reconnecting');
+    vi.advanceTimersByTime(1000);
+    await until(() => server.open().length === 1 && channel.isOpen);
+    expect(server.conns).toHaveLength(2);
+  });
+
   it('while offline a due reconnection waits for the network', async () => {
     const conn = await openChannel();
     fakes.network.emit(false);
