@@ -119,6 +119,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     app.log.info({ ms: Date.now() - t0 }, 'demo data created');
   }
 
+  review.resume();
   app.addHook('onClose', async () => {
     review.stop();
     db.close();

@@ -286,3 +286,20 @@ describe('real-person verification', () => {
     expect((await call(fast.app, 'GET', '/ov/consumer/personalCenter', undefined, u.token)).data.isAuth).toBe(0);
   });
 });
+
+describe('a review open when the server stopped', () => {
+  it('passes after a restart on the same data directory', async () => {
+    const path = await import('node:path');
+    const { buildApp } = await import('../src/app.ts');
+    const dir = path.join(t.dir, 'restart');
+    const first = await buildApp({ dataDir: dir, seed: false, smsFixedCode: CODE, logLevel: 'silent', verifyDelayMs: 60_000 });
+    const u = await register(first.app, { sex: 2 });
+    const photo = (await upload(first.app, 'single', { name: 'me.jpg', type: 'image/jpeg', token: u.token })).data.id;
+    await call(first.app, 'POST', '/ov/consumer/updateUserInfo', { authFileId: photo }, u.token);
+    await first.app.close();
+    const second = await buildApp({ dataDir: dir, seed: false, logLevel: 'silent', verifyDelayMs: 0 });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(second.ctx.users.get(u.id)!.isAuth).toBe(1);
+    await second.app.close();
+  });
+});

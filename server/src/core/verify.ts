@@ -19,8 +19,7 @@ export function createReview(core: Core) {
     }
   }
 
-  function submit(userId: number, fileId: number): void {
-    ctx.db.prepare('UPDATE users SET is_auth = 4, auth_file_id = ?, auth_at = ? WHERE id = ? AND is_auth != 1').run(fileId, ctx.now(), userId);
+  function later(userId: number, ms: number): void {
     const t = setTimeout(() => {
       timers.delete(t);
       try {
@@ -28,14 +27,26 @@ export function createReview(core: Core) {
       } catch {
         // the database may already be closed when the server stops
       }
-    }, Math.max(0, ctx.settings.verifyDelayMs) + 5);
+    }, Math.max(0, ms) + 5);
     t.unref();
     timers.add(t);
+  }
+
+  function submit(userId: number, fileId: number): void {
+    ctx.db.prepare('UPDATE users SET is_auth = 4, auth_file_id = ?, auth_at = ? WHERE id = ? AND is_auth != 1').run(fileId, ctx.now(), userId);
+    later(userId, ctx.settings.verifyDelayMs);
+  }
+
+  /** Reviews still open when the server stopped: settled now when due, else when their time comes. */
+  function resume(): void {
+    const open = ctx.db.prepare('SELECT id, auth_at FROM users WHERE is_auth = 4').all() as { id: number; auth_at: number | null }[];
+    for (const r of open) later(r.id, (r.auth_at ?? 0) + ctx.settings.verifyDelayMs - ctx.now());
   }
 
   return {
     submit,
     settle,
+    resume,
     stop() {
       for (const t of timers) clearTimeout(t);
       timers.clear();

@@ -73,7 +73,11 @@ export function registerConsumerRoutes(app: FastifyInstance, core: Core, review:
     return ctx.ok(paged(rows.map((r) => ({ ...core.users.brief(r.other, req), busUserId: r.other, addtime: dateTime(r.at) })), total, p));
   });
 
-  post('checkIsAccess', (uid, b) => ctx.ok(JSON.stringify({ status: core.access.status(uid, num(b.checkType) === 2 ? 2 : 1) })));
+  post('checkIsAccess', (uid, b) => {
+    // a review that has come due counts before its timer has run
+    review.settle(uid);
+    return ctx.ok(JSON.stringify({ status: core.access.status(uid, num(b.checkType) === 2 ? 2 : 1) }));
+  });
 
   post('unlockChat', (uid) => ctx.ok(ctx.wallet.spend(uid, UNLOCK_COINS, { type: 'unlockChat', remark: '解锁聊天' })));
 

@@ -1,0 +1,28 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('defaults to a local-only server on port 8080 with ./data', () => {
+    expect(loadSettings({}, {})).toMatchObject({
+      host: '127.0.0.1', port: 8080, dataDir: path.resolve('data'), publicUrl: '', smsFixedCode: '', demoPhone: '13800138000',
+      verifyDelayMs: 10_000, seed: true, pingMs: 25_000, logLevel: 'info',
+    });
+  });
+
+  it.each([
+    [{ HOST: '0.0.0.0', PORT: '9000' }, { host: '0.0.0.0', port: 9000 }],
+    [{ PORT: 'abc' }, { port: 8080 }],
+    [{ TOVALO_SMS_FIXED_CODE: '123456' }, { smsFixedCode: '123456' }],
+    [{ TOVALO_SMS_FIXED_CODE: 'abc' }, { smsFixedCode: '' }],
+    [{ TOVALO_SEED: 'off' }, { seed: false }],
+    [{ TOVALO_PUBLIC_URL: 'https://tovalo.example/' }, { publicUrl: 'https://tovalo.example' }],
+    [{ TOVALO_PING_MS: '0' }, { pingMs: 0 }],
+  ])('reads %o', (env, expected) => {
+    expect(loadSettings({}, env)).toMatchObject(expected);
+  });
+
+  it('lets options override the environment', () => {
+    expect(loadSettings({ port: 0, seed: false }, { PORT: '9000' })).toMatchObject({ port: 0, seed: false });
+  });
+});
