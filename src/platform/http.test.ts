@@ -69,7 +69,7 @@ describe('httpRequest on a phone', () => {
       url: 'https://api/ov/x',
       method: 'POST',
       data: { q: 1 },
-      headers: { 'content-type': 'application/json' },
+      headers: { 'Content-Type': 'application/json' },
       connectTimeout: 5000,
       readTimeout: 5000,
     });

@@ -96,7 +96,10 @@ async function browserRequest(req: HttpRequest): Promise<HttpResponse> {
 
 // The native client is not bound by the web view's origin, so the API needs no cross-origin setup.
 async function nativeRequest(req: HttpRequest): Promise<HttpResponse> {
-  const { method, hasBody, headers, url, timeout } = prepare(req);
+  const { method, hasBody, headers: given, url, timeout } = prepare(req);
+  // the native side looks the body type up under its canonical name
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(given)) headers[k.toLowerCase() === 'content-type' ? 'Content-Type' : k] = v;
   try {
     const res = await CapacitorHttp.request({
       url,
