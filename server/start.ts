@@ -32,7 +32,10 @@ async function main() {
   const shown = s.publicUrl || address.replace('0.0.0.0', '127.0.0.1').replace('[::]', '127.0.0.1');
   console.log(`\nTovalo is running: open ${shown}`);
   console.log(`Demo sign-in: phone ${s.demoPhone}, password ${s.demoPassword === 'tovalo2024' ? s.demoPassword : '(from TOVALO_DEMO_PASSWORD)'}`);
-  console.log(`Sandbox SMS codes are delivered to ${path.join(s.dataDir, 'sms-outbox.log')}${s.smsFixedCode ? ' (fixed code from TOVALO_SMS_FIXED_CODE)' : ''}\n`);
+  console.log(`Sandbox SMS codes are delivered to ${path.join(s.dataDir, 'sms-outbox.log')}${s.smsFixedCode ? ' (fixed code from TOVALO_SMS_FIXED_CODE)' : ''}`);
+  console.log(s.sandbox
+    ? 'Sandbox sign-in and payment providers are on (set TOVALO_SANDBOX=off on a server that others can reach)\n'
+    : 'Sandbox sign-in and payment providers are off\n');
   const stop = () => {
     app.close().finally(() => process.exit(0));
   };

@@ -99,6 +99,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     return reply.status(200).send({ code: 404, message: '接口不存在', data: null });
   });
 
+  // the sandbox vouches for any phone number and pays any order: a server others can reach turns it off
+  if (!settings.sandbox) {
+    app.addHook('onRequest', async (req, reply) => {
+      if (/^\/+ov\/+sandbox\//i.test(req.url)) return reply.send({ code: 400, message: '沙箱服务未开启', data: null });
+    });
+  }
+
   registerLoginRoutes(app, core);
   registerSystemRoutes(app, core);
   registerConsumerRoutes(app, core, review);

@@ -15,6 +15,7 @@ export interface Settings {
   seed: boolean; // TOVALO_SEED, default true: demo data on first start
   clientDir: string; // TOVALO_CLIENT_DIR: built client served at "/", default ./dist
   logLevel: string; // LOG_LEVEL, default info
+  sandbox: boolean; // TOVALO_SANDBOX, default true: the sandbox sign-in and payment providers under /ov/sandbox/
   pingMs: number; // TOVALO_PING_MS: the socket's own "ping" frame every so often, 0 = never
 }
 

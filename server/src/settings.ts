@@ -19,6 +19,7 @@ export function loadSettings(opts: Partial<Settings> = {}, env: NodeJS.ProcessEn
     demoPassword: env.TOVALO_DEMO_PASSWORD || 'tovalo2024',
     verifyDelayMs: int(env.TOVALO_VERIFY_DELAY_MS, 10_000),
     seed: env.TOVALO_SEED === undefined ? true : !/^(0|false|no|off)$/i.test(env.TOVALO_SEED),
+    sandbox: env.TOVALO_SANDBOX === undefined ? true : !/^(0|false|no|off)$/i.test(env.TOVALO_SANDBOX),
     clientDir: path.resolve(env.TOVALO_CLIENT_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
     pingMs: Math.max(0, int(env.TOVALO_PING_MS, 25_000)),

@@ -169,3 +169,14 @@ describe('outside sign-in providers (sandbox)', () => {
     expect((await call(t.app, 'POST', '/ov/loginRegister/registerByOperator', { phone })).code).toBe(400);
   });
 });
+
+describe('sandbox off', () => {
+  it.each([['wechat/authorize'], ['oneclick/authorize'], ['oneclick/getuiverify'], ['pay/confirm'], ['pay/cancel']])('refuses /ov/sandbox/%s', async (p) => {
+    const off = await makeApp({ sandbox: false });
+    try {
+      expect(await call(off.app, 'POST', `/ov/sandbox/${p}`, { phone: '13800000000' })).toEqual({ code: 400, message: '沙箱服务未开启', data: null });
+    } finally {
+      await off.close();
+    }
+  });
+});

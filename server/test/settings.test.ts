@@ -18,6 +18,8 @@ describe('settings', () => {
     [{ TOVALO_SEED: 'off' }, { seed: false }],
     [{ TOVALO_PUBLIC_URL: 'https://tovalo.example/' }, { publicUrl: 'https://tovalo.example' }],
     [{ TOVALO_PING_MS: '0' }, { pingMs: 0 }],
+    [{}, { sandbox: true }],
+    [{ TOVALO_SANDBOX: 'off' }, { sandbox: false }],
   ])('reads %o', (env, expected) => {
     expect(loadSettings({}, env)).toMatchObject(expected);
   });
