@@ -6,6 +6,7 @@ import { storage } from '@/platform/storage';
 import { toast, hideToast, modal } from '@/platform/ui';
 import { goToPage } from '@/common/navigation';
 import { websocetObj } from './websokcet';
+import { stateStore } from './store';
 import { httpRequest, type HttpResponse } from '@/platform/http';
 
 export interface RequestDesc {
@@ -37,6 +38,7 @@ function onSessionEnded(): void {
     websocetObj.stop();
     storage.clear();
     removeToken();
+    stateStore.resetSession();
   };
   modal({ title: '温馨提示', content: '您的账号已在其他设备登陆', showCancel: false }).then(end, end);
 }

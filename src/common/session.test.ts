@@ -65,6 +65,16 @@ describe('endSession', () => {
     expect(fakes.storage.map.size).toBe(0);
     expect(log.map((l) => l[0])).toEqual(['stop']);
   });
+
+  it('forgets the ended account in the store: the next one sees no old record or badge', () => {
+    stateStore.dispatch('setUserInfo', { id: 7, nickname: '旧账号' });
+    stateStore.dispatch('setUnreadNum', 5);
+    stateStore.dispatch('setChatPageList', { list: [{ id: 1 }] });
+    endSession();
+    expect(stateStore.read('userInfoAbuout', 'userInfo')).toEqual({});
+    expect(stateStore.unreadCount()).toBe(0);
+    expect(stateStore.read('chatPageList', 'chatPageList')).toBeNull();
+  });
 });
 
 describe('finishCutShortSession', () => {

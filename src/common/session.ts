@@ -41,6 +41,7 @@ export function completeLogin(record: LoginRecord, opts: { push?: boolean; targe
 export function endSession(): void {
   storage.clear();
   websocetObj.stop();
+  stateStore.resetSession();
 }
 
 /**

@@ -66,7 +66,14 @@ export function unreadCount(): number {
   return useUnreadNum(pinia).unreadCount;
 }
 
-export const stateStore = Object.freeze({ dispatch, read, watch, unreadCount });
+/** Forgets what belonged to the session that ended, so the next account never sees it. */
+function resetSession(): void {
+  modules.userInfoAbuout().$reset();
+  modules.unreadNum().$reset();
+  modules.chatPageList().$reset();
+}
+
+export const stateStore = Object.freeze({ dispatch, read, watch, unreadCount, resetSession });
 
 /** For components: the facade plus the reactive modules. */
 export function useStateStore() {

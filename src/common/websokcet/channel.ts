@@ -7,6 +7,7 @@ import { modal, toast } from '@/platform/ui';
 import { goToPage } from '@/common/navigation';
 import { config } from '../config';
 import { getToken, removeToken } from '../token';
+import { stateStore } from '../store';
 
 export interface ReplyFrame {
   message?: string;
@@ -97,6 +98,7 @@ export function createChannel() {
       stop();
       storage.clear();
       removeToken();
+      stateStore.resetSession();
       goToPage(LOGIN_PAGE);
     };
     modal({ title: '注意', content: text, showCancel: false }).then(end, end);
