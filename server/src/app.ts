@@ -47,6 +47,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   const app = Fastify({
     logger: { level: settings.logLevel, serializers, ...(logStream ? { stream: logStream } : {}) },
     bodyLimit: 1024 * 1024,
+    // passwords travel in path segments: a long one must still reach its route
+    routerOptions: { maxParamLength: 1000 },
+    // a bad or over-long path answers an envelope, never the path (it may carry a password)
+    frameworkErrors: (_err, _req, reply) => {
+      reply.status(200).send({ code: 400, message: '请求格式错误', data: null });
+    },
     trustProxy: false,
   });
   const [feed, chat] = await Promise.all([optionalModule('feed/index.ts'), optionalModule('chat/index.ts')]);

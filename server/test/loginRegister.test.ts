@@ -72,12 +72,22 @@ describe('registration and sign-in', () => {
 
   it.each([
     ['the right password', 'secret/pass 1', 200, ''],
+    ['a long password of Chinese characters', '密'.repeat(32), 200, ''],
     ['a wrong password', 'nope-nope', 400, '账号或密码错误'],
   ])('password sign-in with %s', async (_n, tryPassword, code, message) => {
-    const u = await register(t.app, { password: 'secret/pass 1' });
+    const u = await register(t.app, { password: code === 200 ? tryPassword : 'secret/pass 1' });
     const r = await call(t.app, 'GET', `/ov/loginRegister/loginByUsername/${u.phone}/${encodeURIComponent(tryPassword)}`);
     expect(r.code).toBe(code);
     if (message) expect(r.message).toBe(message);
+  });
+
+  it.each([
+    ['an over-long segment', `/ov/loginRegister/loginByUsername/13800000000/${'x'.repeat(1200)}secretTail`],
+    ['a broken percent-encoding', '/ov/loginRegister/loginByUsername/13800000000/%E0%A4%secretTail'],
+  ])('answers %s with an envelope that does not repeat the path', async (_n, url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.json()).toEqual({ code: 400, message: '请求格式错误', data: null });
+    expect(t.logs.join('')).not.toContain('secretTail');
   });
 
   it('an unknown account gives the same answer as a wrong password', async () => {
