@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Ctx, Settings } from './context.ts';
 import { createCore } from './core/ctx.ts';
 import { coreMigrations } from './core/schema.ts';
@@ -50,7 +50,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     // passwords travel in path segments: a long one must still reach its route
     routerOptions: { maxParamLength: 1000 },
     // a bad or over-long path answers an envelope, never the path (it may carry a password)
-    frameworkErrors: (_err, _req, reply) => {
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
       reply.status(200).send({ code: 400, message: '请求格式错误', data: null });
     },
     trustProxy: false,
