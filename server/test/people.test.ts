@@ -35,7 +35,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('every people endpoint', () => {
-  it.each([
+  const endpoints = [
     ['GET', '/ov/consumer/personalCenter'], ['POST', '/ov/consumer/updateUserInfo'], ['POST', '/ov/consumer/findUserAlbumPage'],
     ['POST', '/ov/consumer/bindUserAlbum'], ['POST', '/ov/consumer/batchDeleteUserAlbum'], ['POST', '/ov/consumer/findLikeUserPage'],
     ['POST', '/ov/consumer/findBrowseUserPage'], ['POST', '/ov/consumer/findBlacklistPage'], ['POST', '/ov/consumer/checkIsAccess'],
@@ -44,8 +44,20 @@ describe('every people endpoint', () => {
     ['POST', '/ov/nearby/findUserInfo'], ['POST', '/ov/nearby/findUserAlbumPage'], ['POST', '/ov/nearby/createOrDelUserLike'],
     ['POST', '/ov/nearby/createOrDelBlackList'], ['POST', '/ov/nearby/saveReport'], ['POST', '/ov/nearby/findGiftTypePage'],
     ['POST', '/ov/ALIPay/app'], ['POST', '/ov/WXPay/app'], ['GET', '/ov/loginRegister/cancellation'],
-  ] as const)('%s %s asks for a session', async (method, url) => {
+  ] as const;
+  it.each(endpoints)('%s %s asks for a session', async (method, url) => {
     expect(await call(t.app, method, url, method === 'POST' ? {} : undefined)).toMatchObject({ code: 401, data: null });
+  });
+
+  const odd = [
+    { userId: 'x', busUserId: [], ids: { a: 1 }, page: -1, limit: 1e12, type: null, checkType: 'zz', unlockWechatUserId: {}, memberTypeId: [1], imageList: 5, nickname: 42, birthday: [], iconId: 'abc', lastLongitude: 'NaN' },
+    { userId: 1.5, busUserId: '1e400', ids: ',,,', page: '2', limit: '0', type: '9', walletType: 'x', describes: null, authFileId: -3, sex: 'female', cityId: 123456 },
+  ];
+  it.each(endpoints.filter(([m, u]) => m === 'POST' && !u.includes('cancellation')).flatMap(([, url]) => odd.map((body, i) => [url, i, body] as const)))('%s takes odd values (case %i) without a fault', async (url, _i, body) => {
+    const u = await register(t.app);
+    const r = await call(t.app, 'POST', url, body, u.token);
+    expect(r.code).not.toBe(500);
+    expect(typeof r.message).toBe('string');
   });
 });
 
