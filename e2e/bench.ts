@@ -2,11 +2,12 @@
 // For each screen: the gzip size of the JS and CSS it loads (before its first render, and in all
 // once the page is idle, which includes code fetched ahead for later taps), and the time from
 // navigation to its first render in Chromium under 4x CPU slowdown, median of 5 fresh runs.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildClientIfStale, root } from './build';
+import { buildClientInto, root } from './build';
 import { chromiumPath } from './chromium';
 import { newContext, registerUser, type TestUser } from './harness';
 import { startServer } from './server';
@@ -125,8 +126,10 @@ function sum(assets: Asset[], kind: Asset['kind'], earlyOnly: boolean): number {
 }
 
 async function main() {
-  buildClientIfStale();
-  const server = await startServer();
+  // measured on a fresh production build of the working tree, whatever state dist/ is in
+  const clientDir = mkdtempSync(join(tmpdir(), 'tovalo-bench-'));
+  buildClientInto(clientDir);
+  const server = await startServer({ clientDir });
   process.env.E2E_BASE_URL = server.url;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
@@ -173,6 +176,7 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
+    rmSync(clientDir, { recursive: true, force: true });
   }
 }
 

@@ -26,15 +26,23 @@ function isStale(): boolean {
 
 const sleep = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
-/**
- * Builds the client when dist/ is missing or older than its sources. Several test runs share one
- * working tree: when another build holds Vite's lock, wait for it and look again.
- */
-export function buildClientIfStale(): void {
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+
+// A test runner sets NODE_ENV=test, and Vite keeps a NODE_ENV it finds: the build would carry
+// Vue's development code (warnings, checks, twice the size) and the tests would not run what ships.
+function runBuild(args: string[]) {
+  return spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+}
+
+/** Runs the build; when another build holds Vite's lock, waits for it and asks `needed` again. */
+function buildWaitingForOthers(args: string[], needed: () => boolean): void {
   const deadline = Date.now() + 5 * 60_000;
-  while (isStale()) {
-    const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, encoding: 'utf8' });
+  while (needed()) {
+    const r = runBuild(args);
     if (r.status === 0) {
       process.stdout.write(r.stdout ?? '');
       process.stderr.write(r.stderr ?? '');
@@ -47,4 +55,17 @@ export function buildClientIfStale(): void {
     }
     sleep(2000);
   }
+}
+
+/** Builds the client into dist/ when it is missing or older than its sources. */
+export function buildClientIfStale(): void {
+  buildWaitingForOthers([], isStale);
+}
+
+/**
+ * A production build of the current sources into a directory of its own. A test run serves its
+ * own copy: a rebuild of dist/ by another run would delete the chunks its open pages still fetch.
+ */
+export function buildClientInto(outDir: string): void {
+  buildWaitingForOthers(['--outDir', outDir, '--emptyOutDir'], () => true);
 }

@@ -1,13 +1,21 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildClientIfStale } from './build';
+import { buildClientInto } from './build';
 import { startServer } from './server';
 
 export default async function setup(project: TestProject) {
-  buildClientIfStale();
-  const server = await startServer();
+  // this run's own build of the working tree, so other runs' rebuilds cannot pull chunks away
+  const clientDir = mkdtempSync(join(tmpdir(), 'tovalo-client-'));
+  buildClientInto(clientDir);
+  const server = await startServer({ clientDir });
   process.env.E2E_BASE_URL = server.url;
   project.provide('baseUrl', server.url);
-  return () => server.close();
+  return async () => {
+    await server.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  };
 }
 
 declare module 'vitest' {

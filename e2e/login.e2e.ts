@@ -19,8 +19,9 @@ async function sessionEndedNotice(page: Page) {
   await page.waitForTimeout(1500);
   expect(await notice.count()).toBe(1);
   await notice.getByRole('button').last().click();
-  await topPage(page).getByRole('button', { name: '进入应用' }).waitFor({ state: 'visible' });
-  // a relaunch: the login screen is the only page left
+  // .first(): a second relaunch may still be replacing the first login screen at this moment
+  await topPage(page).getByRole('button', { name: '进入应用' }).first().waitFor({ state: 'visible' });
+  // a relaunch: in the end the login screen is the only page left
   await expect.poll(() => page.locator('section.tovalo-page').count()).toBe(1);
 }
 
