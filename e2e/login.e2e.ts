@@ -63,6 +63,10 @@ describe('login screen', () => {
       await page.getByText('图片来源于应用精选优质用户').waitFor();
       await page.waitForTimeout(300);
       expect(await brokenImages(page)).toEqual([]);
+      // the background keeps scrolling up
+      const offset = () => page.locator('.login .bg').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
+      const before = await offset();
+      await expect.poll(offset).toBeLessThan(before);
       await shot(page, 'login');
     });
     await step(page, 'consent-gate', async () => {
