@@ -39,6 +39,8 @@ async function optionalModule(rel: string): Promise<Module | null> {
 
 const API_PREFIXES = ['/ov/', '/files/', '/amap/', '/site/'];
 
+const APP_ORIGINS = new Set(['capacitor://localhost', 'https://localhost', 'http://localhost']);
+
 export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: Ctx }> {
   const { logStream, ...settingsOpts } = opts;
   const settings = loadSettings(settingsOpts);
@@ -103,6 +105,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
       return reply.type('text/html; charset=utf-8').send(fs.createReadStream(clientIndex));
     }
     return reply.status(200).send({ code: 404, message: '接口不存在', data: null });
+  });
+
+  // The phone apps run their pages at these fixed origins; requests that go through the web view
+  // (uploads) are cross-origin there. Sessions ride in a header, never a cookie.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !APP_ORIGINS.has(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, token, Content-Type');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.status(204).send();
+    }
   });
 
   // the sandbox vouches for any phone number and pays any order: a server others can reach turns it off

@@ -144,6 +144,16 @@ describe('other routes', () => {
     expect(await call(t.app, 'POST', '/ov/nothing/here', {})).toEqual({ code: 404, message: '接口不存在', data: null });
   });
 
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://localhost', 'https://localhost'],
+    ['https://evil.example', undefined],
+  ])('lets the app shell origin %s through the cross-origin check', async (origin, allowed) => {
+    const pre = await t.app.inject({ method: 'OPTIONS', url: '/ov/system/uploadSingleFile', headers: { origin, 'access-control-request-method': 'POST' } });
+    expect(pre.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) expect(String(pre.headers['access-control-allow-headers'])).toContain('Authorization');
+  });
+
   it('answers a body that is no JSON with a failure envelope', async () => {
     const r = await t.app.inject({ method: 'POST', url: '/ov/system/findArea', headers: { 'content-type': 'application/json' }, payload: '{oops' });
     expect(r.json()).toMatchObject({ code: 400, message: '请求格式错误' });
