@@ -53,6 +53,15 @@ export function getSystemInfo(): SystemInfo {
   };
 }
 
+/** The status-bar height for laying out a header; 0 wherever it cannot be measured. */
+export function statusBarHeight(): number {
+  try {
+    return getSystemInfo().statusBarHeight || 0;
+  } catch {
+    return 0;
+  }
+}
+
 export function rpx(designUnits: number): number {
   return (designUnits * window.innerWidth) / 750;
 }

@@ -11,7 +11,7 @@ vi.mock('@/common/api', () => ({ cancellation: m.cancellation }));
 vi.mock('@/platform/ui', () => ({ toast: m.toast }));
 vi.mock('@/common/session', () => ({ endSession: m.endSession }));
 vi.mock('@/common/navigation', () => ({ goToPage: m.goToPage, goBack: vi.fn() }));
-vi.mock('@/platform/system', () => ({ getSystemInfo: () => ({ platform: 'web', statusBarHeight: 0 }) }));
+vi.mock('@/platform/system', () => ({ statusBarHeight: () => 0 }));
 
 import Cancellation from './cancellation.vue';
 
