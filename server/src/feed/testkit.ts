@@ -1,54 +1,16 @@
 // Shared by the feed and chat tests: a fresh app on a temporary data directory, and users made
 // through the real sign-up endpoints.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
-import { buildApp } from '../app.ts';
 import type { Ctx, Envelope } from '../context.ts';
 
-export interface TestApp {
-  app: FastifyInstance;
-  ctx: Ctx;
-  close(): Promise<void>;
-}
-
-export async function startApp(): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-fc-'));
-  const { app, ctx } = await buildApp({ dataDir, seed: false, smsFixedCode: '123456', logLevel: 'silent' });
-  return {
-    app,
-    ctx,
-    async close() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+export { makeApp as startApp, register, type TestApp } from '../../test/helpers.ts';
 
 export interface TestUser {
   id: number;
   token: string;
   phone: string;
   password: string;
-}
-
-let seq = 0;
-
-export async function register(app: FastifyInstance, opts: { sex?: 1 | 2; nickname?: string } = {}): Promise<TestUser> {
-  seq += 1;
-  const phone = `139${String(process.pid % 10000).padStart(4, '0')}${String(seq).padStart(4, '0')}`;
-  const password = 'Tovalo2024';
-  await app.inject({ method: 'GET', url: `/ov/system/sendSMSCode?phone=${phone}` });
-  const res = await app.inject({
-    method: 'POST',
-    url: '/ov/loginRegister/register',
-    payload: { nickname: opts.nickname ?? `用户${seq}`, sex: opts.sex ?? 1, headUrl: '', iconId: '', birthday: '1996-4-12', phone, verifyCode: '123456', password },
-  });
-  const body = res.json() as Envelope<{ id: number; token: string }>;
-  if (body.code !== 200) throw new Error(`register failed: ${body.message}`);
-  return { id: body.data.id, token: body.data.token, phone, password };
 }
 
 export async function call<T = any>(app: FastifyInstance, user: TestUser | null, url: string, body: unknown = {}, method: 'GET' | 'POST' = 'POST'): Promise<Envelope<T>> {
