@@ -1,17 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import { pathToFileURL } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Ctx, Settings } from './context.ts';
+import { chatMigrations, registerChat, seedChat } from './chat/index.ts';
 import { createCore } from './core/ctx.ts';
 import { coreMigrations } from './core/schema.ts';
 import { filesRoot } from './core/files.ts';
 import { createReview } from './core/verify.ts';
-import { migrate, openDb, type Migration } from './db.ts';
+import { migrate, openDb } from './db.ts';
+import { feedMigrations, registerFeed, seedFeed } from './feed/index.ts';
 import { redactUrl, serializers } from './logging.ts';
 import { registerConsumerRoutes } from './routes/consumer.ts';
 import { registerLoginRoutes } from './routes/loginRegister.ts';
@@ -25,16 +26,6 @@ import { loadSettings } from './settings.ts';
 export interface BuildOptions extends Partial<Settings> {
   /** Where log lines go (tests capture them); stdout by default. */
   logStream?: Writable;
-}
-
-type Module = Record<string, unknown>;
-
-/** Loads a sibling module (feed, chat) when it is there; its absence is tolerated, its faults are not. */
-async function optionalModule(rel: string): Promise<Module | null> {
-  const here = path.dirname(new URL(import.meta.url).pathname);
-  const file = path.join(here, rel);
-  if (!fs.existsSync(file)) return null;
-  return (await import(/* @vite-ignore */ pathToFileURL(file).href)) as Module;
 }
 
 const API_PREFIXES = ['/ov/', '/files/', '/amap/', '/site/'];
@@ -57,15 +48,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     },
     trustProxy: false,
   });
-  const [feed, chat] = await Promise.all([optionalModule('feed/index.ts'), optionalModule('chat/index.ts')]);
-  const [feedSchema, chatSchema] = await Promise.all([optionalModule('feed/schema.ts'), optionalModule('chat/schema.ts')]);
-  if (!feed) app.log.warn('feed module not present: /ov/dynamic routes are missing');
-  if (!chat) app.log.warn('chat module not present: the socket is missing');
-  migrate(db, [
-    ...coreMigrations,
-    ...((feedSchema?.feedMigrations as Migration[] | undefined) ?? []),
-    ...((chatSchema?.chatMigrations as Migration[] | undefined) ?? []),
-  ]);
+  migrate(db, [...coreMigrations, ...feedMigrations, ...chatMigrations]);
 
   const core = createCore(db, settings);
   core.setLog(app.log);
@@ -136,16 +119,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   registerPayRoutes(app, core);
   registerOutsideRoutes(app, core);
 
-  if (typeof feed?.registerFeed === 'function') await (feed.registerFeed as (a: FastifyInstance, c: Ctx) => unknown)(app, ctx);
-  if (typeof chat?.registerChat === 'function') await (chat.registerChat as (a: FastifyInstance, c: Ctx) => unknown)(app, ctx);
+  await registerFeed(app, ctx);
+  await registerChat(app, ctx);
 
   ensureCatalog(core);
   const fresh = (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0;
   if (settings.seed && fresh) {
     const t0 = Date.now();
     seedCore(core);
-    if (typeof feed?.seedFeed === 'function') await (feed.seedFeed as (c: Ctx) => unknown)(ctx);
-    if (typeof chat?.seedChat === 'function') await (chat.seedChat as (c: Ctx) => unknown)(ctx);
+    seedFeed(ctx);
+    seedChat(ctx);
     app.log.info({ ms: Date.now() - t0 }, 'demo data created');
   }
 
