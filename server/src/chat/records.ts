@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { briefOf } from '../feed/people.ts';
 import { ChatStore, SERVICE, type ConversationRow, type MessageRow, type NotificationRow } from './store.ts';
 
 export const SERVICE_NAME = '在线客服';
@@ -33,7 +32,7 @@ export function partyCache(ctx: Ctx, store: ChatStore, req?: FastifyRequest) {
     if (!p) {
       if (key === SERVICE) p = { nickname: SERVICE_NAME, url: assetUrl(ctx, store, 'service', req), isOnline: 1 };
       else {
-        const b = briefOf(ctx, key, req);
+        const b = ctx.users.brief(key, req);
         p = { nickname: typeof b?.nickname === 'string' ? b.nickname : '', url: typeof b?.url === 'string' ? b.url : '', isOnline: b?.isOnline === 1 ? 1 : 0 };
       }
       seen.set(key, p);

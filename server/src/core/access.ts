@@ -117,5 +117,5 @@ export function createAccess(
     return true;
   }
 
-  return { status, viewProfile, mayRead, openChat, hasChat, grantChat: (a: number, b: number, via: string) => addGrant.run(a, b, via, now()) };
+  return { status, viewProfile, mayRead, openChat, hasChat };
 }

@@ -39,11 +39,7 @@ export function signIn(core: Core, userId: number, req: FastifyRequest) {
 export function closeAccount(core: Core, userId: number): void {
   const { db } = core.ctx;
   // a topic outlives its creator, and so does its picture
-  try {
-    db.prepare('UPDATE files SET owner_id = NULL, system = 1 WHERE owner_id = ? AND id IN (SELECT file_id FROM feed_topics WHERE file_id IS NOT NULL)').run(userId);
-  } catch {
-    // no feed tables: nothing shared
-  }
+  db.prepare('UPDATE files SET owner_id = NULL, system = 1 WHERE owner_id = ? AND id IN (SELECT file_id FROM feed_topics WHERE file_id IS NOT NULL)').run(userId);
   const owned = (db.prepare('SELECT id FROM files WHERE owner_id = ?').pluck().all(userId) as number[]);
   core.auth.endSessions(userId);
   db.prepare('DELETE FROM users WHERE id = ?').run(userId);

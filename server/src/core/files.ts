@@ -22,9 +22,6 @@ export function createOrigins(settings: Settings) {
       }
       return last;
     },
-    setFallback(origin: string) {
-      last = origin;
-    },
   };
 }
 

@@ -1,18 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 
-// The core's brief record takes the request too, for URLs on the request's own origin.
-type BriefFn = (id: number, req?: FastifyRequest) => Record<string, unknown> | null;
-
-export function briefOf(ctx: Ctx, id: number, req?: FastifyRequest): Record<string, unknown> | null {
-  return (ctx.users.brief as BriefFn)(id, req);
-}
-
-export function avatarOf(ctx: Ctx, id: number, req?: FastifyRequest): string {
-  const b = briefOf(ctx, id, req);
-  return typeof b?.url === 'string' ? b.url : '';
-}
-
 export interface AuthorFields {
   url: string;
   nickname: string;
@@ -28,7 +16,7 @@ export interface AuthorFields {
 
 /** Author fields of a post or comment as the viewer sees them; null when the account is gone. */
 export function authorFields(ctx: Ctx, id: number, viewerId: number, req?: FastifyRequest): AuthorFields | null {
-  const b = briefOf(ctx, id, req);
+  const b = ctx.users.brief(id, req);
   if (!b) return null;
   const s = (v: unknown) => (typeof v === 'string' ? v : '');
   const n = (v: unknown) => (typeof v === 'number' ? v : 0);
