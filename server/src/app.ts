@@ -56,7 +56,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   const review = createReview(core);
 
   await app.register(fastifyMultipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 10 } });
-  await app.register(fastifyWebsocket);
+  // a socket frame is held whole before it is looked at: the same cap as a request body
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   await app.register(fastifyStatic, {
     root: filesRoot(settings),
     prefix: '/files/',

@@ -62,6 +62,18 @@ describe('the socket', () => {
     expect(await c.ask({ chatType: 'ping' })).toEqual({ message: 'ping', data: 'ping' });
     expect(c.frames.filter((f) => f.message !== 'ping' && f.code !== 500)).toEqual([]);
   });
+
+  it.each([
+    ['ignores a frame over 64 KB and stays open', 100 * 1024, null],
+    ['closes the socket on a frame over 1 MB', 2 * 1024 * 1024, 1009],
+  ])('%s', async (_n, size, closeCode) => {
+    const c = await connect(ann);
+    c.send(JSON.stringify({ chatType: 'chatInfoCreate', receiverUserId: ben.id, sendType: 1, content: 'x'.repeat(size) }));
+    if (closeCode == null) expect(await c.ask({ chatType: 'ping' })).toEqual({ message: 'ping', data: 'ping' });
+    else expect((await c.waitClosed()).code).toBe(closeCode);
+    // the server itself is unharmed
+    expect(await (await connect(ben)).ask({ chatType: 'ping' })).toEqual({ message: 'ping', data: 'ping' });
+  });
 });
 
 describe('messages between two users', () => {
