@@ -179,6 +179,26 @@ describe('page stack', () => {
     expect(stack.entries.value.map((e) => e.path)).toEqual([LOGIN, SETTINGS]);
   });
 
+  it('a second tap after the page has opened but is still sliding in opens nothing; later it may', async () => {
+    const target = buildTarget(SETTINGS, { menudata: { name: 'a&b' } });
+    vi.useFakeTimers();
+    try {
+      expect(await goPage(target)).toBe(true);
+      await flushPromises();
+      vi.advanceTimersByTime(150);
+      expect(await goPage(target)).toBe(false);
+      await flushPromises();
+      expect(stack.entries.value.map((e) => e.path)).toEqual([LOGIN, SETTINGS]);
+      vi.advanceTimersByTime(300);
+      expect(await goPage(target)).toBe(true);
+      await flushPromises();
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    expect(stack.entries.value.map((e) => e.path)).toEqual([LOGIN, SETTINGS, SETTINGS]);
+  });
+
   it('browser back closes the top page, one per press', async () => {
     for (const p of [INDEX, SETTINGS, CHAT]) await goPage(p);
     await settle();

@@ -303,8 +303,10 @@ export function createPageStack(deps: PageStackDeps): PageStack {
     animated,
     push(target) {
       const key = String(target);
-      // a double tap must not open the same page twice
+      // a double tap must not open the same page twice: neither while the first push is on its way
+      // nor while the page it opened is still sliding in
       if (pendingPushes.has(key)) return Promise.resolve(false);
+      if (covering.value && top()?.fullPath === parseAndBuild(key)) return Promise.resolve(false);
       pendingPushes.add(key);
       return enqueue(() => doPush(key)).finally(() => pendingPushes.delete(key));
     },
