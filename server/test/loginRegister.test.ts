@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, CODE, forgetSms, freshPhone, makeApp, register, type TestApp } from './helpers.ts';
 import { upload } from './upload.helpers.ts';
 
@@ -93,6 +93,37 @@ describe('registration and sign-in', () => {
   it('an unknown account gives the same answer as a wrong password', async () => {
     const r = await call(t.app, 'GET', `/ov/loginRegister/loginByUsername/13000000000/whatever`);
     expect(r.message).toBe('账号或密码错误');
+  });
+
+  describe('wrong passwords', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const login = (username: string, password: string) => call(t.app, 'GET', `/ov/loginRegister/loginByUsername/${username}/${password}`);
+
+    it.each([
+      ['a registered phone', true, '尝试次数过多,请稍后再试'],
+      // no hint that the number has no account
+      ['an unregistered phone', false, '尝试次数过多,请稍后再试'],
+    ])('block %s for 15 minutes after 10 tries', async (_n, registered, message) => {
+      const u = registered ? await register(t.app) : { phone: freshPhone(), password: 'secret-pass1' };
+      for (let i = 0; i < 10; i++) expect((await login(u.phone, `wrong-${i}`)).message).toBe('账号或密码错误');
+      expect((await login(u.phone, u.password)).message).toBe(message);
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 15 * 60 * 1000 + 1000 });
+      expect((await login(u.phone, u.password)).code).toBe(registered ? 200 : 400);
+    });
+
+    it('keep no count for a name that is no phone number', async () => {
+      const name = `someone-${'x'.repeat(500)}`;
+      for (let i = 0; i < 12; i++) expect((await login(name, 'wrong')).message).toBe('账号或密码错误');
+    });
+
+    it('block one phone only', async () => {
+      const [a, b] = [await register(t.app), await register(t.app)];
+      for (let i = 0; i < 10; i++) await login(a.phone, 'wrong-pass');
+      expect((await login(a.phone, a.password)).code).toBe(400);
+      expect((await login(b.phone, b.password)).code).toBe(200);
+    });
   });
 
   it('a second sign-in ends the first session and tells the socket listeners', async () => {

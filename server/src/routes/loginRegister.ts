@@ -43,10 +43,18 @@ export function registerLoginRoutes(app: FastifyInstance, core: Core) {
     }
     return f.n >= MAX_FAILS;
   }
-  function failed(phone: string) {
-    const f = failures.get(phone);
-    if (!f || ctx.now() - f.since > FAIL_WINDOW_MS) failures.set(phone, { n: 1, since: ctx.now() });
+  let sinceSweep = 0;
+  function failed(username: string) {
+    // only a phone number can name an account: other names are not kept, whatever their length
+    if (!PHONE_RE.test(username) && username !== ctx.settings.demoPhone) return;
+    const f = failures.get(username);
+    if (!f || ctx.now() - f.since > FAIL_WINDOW_MS) failures.set(username, { n: 1, since: ctx.now() });
     else f.n++;
+    // phones tried once and never again would stay for good: passed windows are dropped now and then
+    if (++sinceSweep >= 1000) {
+      sinceSweep = 0;
+      for (const [k, v] of failures) if (ctx.now() - v.since > FAIL_WINDOW_MS) failures.delete(k);
+    }
   }
 
   route(app, 'GET', '/ov/loginRegister/registerByVcode/:phone/:code', (req) => {
