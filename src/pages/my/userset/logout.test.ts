@@ -41,6 +41,21 @@ describe('logout', () => {
     expect(t.query.menudata).toBe('[]');
   });
 
+  it('a second tap while the question is up asks nothing more', async () => {
+    let answer!: (v: { confirm: boolean }) => void;
+    m.modal.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const first = logout([]);
+    expect(await logout([])).toBe(false);
+    answer({ confirm: true });
+    expect(await first).toBe(true);
+    expect(m.modal).toHaveBeenCalledTimes(1);
+    expect(m.goToPage).toHaveBeenCalledTimes(1);
+    // answered, the row asks again
+    m.modal.mockResolvedValue({ confirm: false });
+    expect(await logout([])).toBe(false);
+    expect(m.modal).toHaveBeenCalledTimes(2);
+  });
+
   it('still reaches the login screen when clearing the cache or the session fails', async () => {
     m.modal.mockResolvedValue({ confirm: true });
     m.clearWebCache.mockRejectedValue(new Error('x'));
