@@ -72,6 +72,22 @@ describe('useAvatarUpload', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
+  it('a double tap opens one sheet, and a later tap opens the next', async () => {
+    let choose!: (v: number) => void;
+    actionSheet.mockReturnValueOnce(new Promise((r) => (choose = r)));
+    uploadDirect.mockResolvedValue({ id: 1, url: '/u' });
+    const a = useAvatarUpload(vi.fn());
+    const first = a.pick();
+    await a.pick();
+    choose(1);
+    await first;
+    expect(actionSheet).toHaveBeenCalledTimes(1);
+    expect(uploadDirect).toHaveBeenCalledTimes(1);
+    actionSheet.mockResolvedValueOnce(-1);
+    await a.pick();
+    expect(actionSheet).toHaveBeenCalledTimes(2);
+  });
+
   it('ignores a second pick while one is uploading', async () => {
     let finish!: (v: unknown) => void;
     uploadDirect.mockImplementation(() => new Promise((r) => (finish = r)));

@@ -18,8 +18,20 @@ export function useAvatarUpload(onUploaded: (file: Uploaded) => void) {
   const progress = ref<number | null>(null);
   const preview = ref('');
 
+  // held from the tap on: a double tap would otherwise stack two sheets and upload twice
+  let picking = false;
+
   async function pick(): Promise<void> {
-    if (progress.value !== null) return;
+    if (picking) return;
+    picking = true;
+    try {
+      await pickAndUpload();
+    } finally {
+      picking = false;
+    }
+  }
+
+  async function pickAndUpload(): Promise<void> {
     const choice = await actionSheet(['拍照', '从相册选择']);
     if (choice !== 0 && choice !== 1) return;
     let file;
