@@ -6,7 +6,7 @@ import { storage } from '@/platform/storage';
 import { toast, hideToast, modal } from '@/platform/ui';
 import { goToPage } from '@/common/navigation';
 import { websocetObj } from './websokcet';
-import { stateStore } from './store';
+import { endSession } from './session';
 import { httpRequest, type HttpResponse } from '@/platform/http';
 
 export interface RequestDesc {
@@ -34,12 +34,7 @@ function showText(text: string) {
 
 function onSessionEnded(): void {
   // the notice is closed however it closes: dismissed, confirmed or failed to show
-  const end = () => {
-    websocetObj.stop();
-    storage.clear();
-    removeToken();
-    stateStore.resetSession();
-  };
+  const end = () => endSession();
   modal({ title: '温馨提示', content: '您的账号已在其他设备登陆', showCancel: false }).then(end, end);
 }
 
