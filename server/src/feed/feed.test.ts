@@ -305,4 +305,19 @@ describe('every feed endpoint', () => {
     expect(r.code).not.toBe(500);
     expect(typeof r.message).toBe('string');
   });
+
+  it('answers a fault inside with a failure envelope and logs neither the body nor the session', async () => {
+    t.ctx.db.exec('ALTER TABLE feed_searches RENAME TO feed_searches_away');
+    try {
+      t.logs.length = 0;
+      const r = await call(t.app, bob, '/ov/dynamic/saveSearch', { content: 'private-words-77' });
+      expect(r).toMatchObject({ code: 500, data: null });
+      expect(JSON.stringify(r)).not.toMatch(/feed_searches|Error/);
+      const log = t.logs.join('');
+      expect(log).toContain('feed_searches');
+      for (const secret of ['private-words-77', bob.token]) expect(log).not.toContain(secret);
+    } finally {
+      t.ctx.db.exec('ALTER TABLE feed_searches_away RENAME TO feed_searches');
+    }
+  });
 });

@@ -20,8 +20,3 @@ export function authed(core: Core, handler: AuthedHandler) {
     return handler(uid, input(req), req);
   };
 }
-
-/** GET and POST both answer: the catalogue's methods are fixed, but a client sending the other one gets the same. */
-export function both(app: FastifyInstance, url: string, handler: (req: FastifyRequest, reply: FastifyReply) => unknown) {
-  app.route({ method: ['GET', 'POST'], url, handler: handler as never });
-}
