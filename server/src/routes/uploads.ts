@@ -46,7 +46,7 @@ export function registerUploads(app: FastifyInstance, core: Core) {
   const { ctx } = core;
   let ffmpeg: Promise<boolean> | null = null;
 
-  async function receive(req: FastifyRequest, video: boolean): Promise<{ rec: FileRecord; name: string } | string> {
+  async function receive(req: FastifyRequest, video: boolean): Promise<{ rec: FileRecord; name: string; owner: number | null } | string> {
     if (!req.isMultipart()) return '请选择要上传的文件';
     // a file may arrive before sign-in (the avatar of a registration): such files belong to nobody yet
     const owner = ctx.auth.userIdForToken(tokenOf(req));
@@ -81,7 +81,7 @@ export function registerUploads(app: FastifyInstance, core: Core) {
       return '文件为空';
     }
     const rec = core.files.record(name, kind[1], part.mimetype, size, owner);
-    return { rec: { ...rec, url: core.files.url(rec.id, req) }, name };
+    return { rec: { ...rec, url: core.files.url(rec.id, req) }, name, owner };
   }
 
   async function coverFor(videoName: string, owner: number | null, req: FastifyRequest): Promise<FileRecord> {
@@ -112,8 +112,7 @@ export function registerUploads(app: FastifyInstance, core: Core) {
   app.post('/ov/system/uploadVideoFrameCut', async (req) => {
     const got = await receive(req, true);
     if (typeof got === 'string') return ctx.fail(got);
-    const owner = ctx.auth.userIdForToken(tokenOf(req));
-    const cover = await coverFor(got.name, owner, req);
+    const cover = await coverFor(got.name, got.owner, req);
     return ctx.ok([got.rec, cover]);
   });
 }
