@@ -15,7 +15,7 @@ import { toast } from '@/platform/ui';
 import { exitApp, onAppPause, onAppResume, onBackButton } from '@/platform/app';
 import { hideSplash, setKeyboardResize, setStatusBarStyle } from '@/platform/system';
 import { createAppRouter } from './router';
-import { createPageStack, type PageStack } from './pageStack';
+import { createPageStack, runHooks, type PageStack } from './pageStack';
 import { setActiveStack } from './pageContext';
 import { askPrivacy, privacyAccepted } from './privacy';
 import { launch } from './startup';
@@ -38,8 +38,7 @@ function afterPaint(): Promise<void> {
 
 function runTopHooks(stack: PageStack, kind: 'show' | 'hide'): void {
   const top = stack.top();
-  if (!top) return;
-  for (const fn of [...top.hooks[kind]]) fn();
+  if (top) runHooks(top.hooks[kind], undefined);
 }
 
 function mountApp(): void {

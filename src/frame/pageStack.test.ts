@@ -15,7 +15,7 @@ import {
   usePageQuery,
 } from '@/common/navigation';
 import { createAppRouter } from './router';
-import { createPageStack, UNBUILT_PAGE_TEXT, type PageStack } from './pageStack';
+import { createPageStack, runHooks, UNBUILT_PAGE_TEXT, type PageStack } from './pageStack';
 import { setActiveStack } from './pageContext';
 import PageStackView from './PageStack.vue';
 
@@ -278,5 +278,28 @@ describe('query values', () => {
     const [, chat, settings] = pages().map((p) => JSON.parse(p.find('.query').text()));
     expect(parseJsonQuery(chat.chatItem, {})).toEqual({ receiverUserId: 1 });
     expect(parseJsonQuery(settings.menudata, {})).toEqual({ name: 'a' });
+  });
+});
+
+describe('page hooks', () => {
+  it('a throwing hook is reported later and does not keep the others from running', () => {
+    const ran: string[] = [];
+    const later: Array<() => void> = [];
+    vi.stubGlobal('queueMicrotask', (fn: () => void) => void later.push(fn));
+    try {
+      runHooks(
+        new Set<(n: number) => void>([
+          () => {
+            throw new Error('broken screen');
+          },
+          (n) => void ran.push(`second ${n}`),
+        ]),
+        7,
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(ran).toEqual(['second 7']);
+    expect(() => later[0]()).toThrow('broken screen');
   });
 });

@@ -65,12 +65,13 @@ function queryOf(q: LocationQuery): Record<string, string> {
   return out;
 }
 
-function runHooks<T>(set: Set<(arg: T) => void>, arg: T): void {
+/** Runs every hook of a page; one screen's throwing hook must not keep the others from running. */
+export function runHooks<T>(set: Set<(arg: T) => void>, arg: T): void {
   for (const fn of [...set]) {
     try {
       fn(arg);
     } catch (err) {
-      // one screen's hook must not break navigation for the rest
+      // reported, but after navigation has gone on
       queueMicrotask(() => {
         throw err;
       });
