@@ -76,6 +76,45 @@ describe('the socket', () => {
   });
 });
 
+describe('addresses in frames', () => {
+  /** Every http(s) address in a frame, JSON texts inside it included. */
+  const urls = (v: unknown): string[] => {
+    if (typeof v === 'string') {
+      if (/^https?:\/\//.test(v)) return [v];
+      try {
+        const inner = JSON.parse(v);
+        return typeof inner === 'object' ? urls(inner) : [];
+      } catch {
+        return [];
+      }
+    }
+    return v && typeof v === 'object' ? Object.values(v).flatMap(urls) : [];
+  };
+
+  it.each<[string, (me: Client, peer: Client, to: TestUser) => Promise<any>]>([
+    ['the notification summary', (me) => me.ask({ chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 })],
+    ['the conversation list', (me) => me.ask({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 })],
+    ['a page of history', (me, _p, to) => me.ask({ chatType: 'chatInfoPage', newsType: '2', receiverUserId: to.id, page: 1, limit: 15 })],
+    ['a message as its sender gets it', (me, _p, to) => (say(me, to, ownFileOf(me), 3), me.next((f) => f.message === 'chatInfoCreate' && f.data.chatInfoList.list[0].sendType === 3, me.frames.length))],
+    ['a message as its receiver gets it', (me, peer, to) => (say(me, to, ownFileOf(me), 3), peer.next((f) => f.message === 'chatInfoCreate' && f.data.chatInfoList.list[0].sendType === 3, peer.frames.length))],
+    ['a service reply', (me) => me.ask({ chatType: 'clientOnlineService', receiverUserId: -1, sendType: 1, content: '你好' })],
+  ])('keep the address the socket came to in %s, whatever Host another request named', async (_n, get) => {
+    const [a, b] = [await register(t.app, { sex: 2 }), await register(t.app, { sex: 1 })];
+    await letThrough(a);
+    const [ca, cb] = [await connect(a), await connect(b)];
+    owners.set(ca, a);
+    say(ca, b, '先打个招呼');
+    await cb.next((f) => f.message === 'chatInfoCreate');
+    await t.app.inject({ method: 'GET', url: '/ov/consumer/personalCenter', headers: { authorization: a.token, host: 'elsewhere.example' } });
+    const found = urls(await get(ca, cb, b));
+    expect(found.length).toBeGreaterThan(0);
+    for (const u of found) expect(u.startsWith(base.replace('ws:', 'http:'))).toBe(true);
+  });
+});
+
+const owners = new Map<Client, TestUser>();
+const ownFileOf = (c: Client) => ownFile(t.ctx, owners.get(c)!);
+
 describe('messages between two users', () => {
   let a: Client;
   let b: Client;

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
 export interface Conn {
@@ -5,6 +6,8 @@ export interface Conn {
   userId: number;
   token: string;
   tokenHash: string;
+  /** The request that opened the socket: the URLs in its frames use the address it came to. */
+  req?: FastifyRequest;
 }
 
 /** Open sockets by user: a user may be signed in on a phone and a browser at once. */

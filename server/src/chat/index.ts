@@ -62,7 +62,7 @@ export async function registerChat(app: FastifyInstance, ctx: Ctx): Promise<void
       ws.close(4001, 'unknown token');
       return;
     }
-    const conn: Conn = { ws, userId, token, tokenHash: ctx.auth.hashToken(token) };
+    const conn: Conn = { ws, userId, token, tokenHash: ctx.auth.hashToken(token), req };
     chat.hub.add(conn);
     setOnline(userId, true);
 

@@ -49,6 +49,11 @@ export class ChatService {
     for (const c of this.hub.conns(userId)) send(c, frame);
   }
 
+  /** A frame with URLs, built for each socket of the user on the address that socket came to. */
+  private pushBuilt(userId: number, build: (req?: FastifyRequest) => Reply): void {
+    for (const c of this.hub.conns(userId)) send(c, build(c.req));
+  }
+
   /** A conversation with messages between the two, whoever started it. */
   hasConversation(a: number, b: number): boolean {
     const c = this.store.between(a, b);
@@ -210,9 +215,9 @@ export class ChatService {
       return { conv: this.store.conversation(conv.id)!, msg };
     })();
     if (!stored) return fail('chatInfoCreate', NOTICE.poor);
-    const frame = { message: 'chatInfoCreate', data: this.delivered(stored.conv, stored.msg) };
-    this.push(me, frame);
-    this.push(receiver, frame);
+    const frame = (req?: FastifyRequest) => ({ message: 'chatInfoCreate', data: this.delivered(stored.conv, stored.msg, req) });
+    this.pushBuilt(me, frame);
+    this.pushBuilt(receiver, frame);
     if (c.gift) {
       const nickname = this.ctx.users.get(me)?.nickname ?? '';
       this.push(receiver, { message: 'newMessage', data: JSON.stringify({ nickname, senderUserId: me, giftId: c.gift.id, giftName: c.gift.name, coins: c.gift.coins }) });
@@ -228,9 +233,10 @@ export class ChatService {
     const now = this.ctx.now();
     const conv = this.store.ensure(me, null, now);
     const mine = this.store.addMessage(conv, { senderId: me, receiverId: null, ...c }, now);
-    this.push(me, { message: 'clientOnlineService', data: JSON.stringify(this.delivered(conv, mine)) });
+    this.pushBuilt(me, (req) => ({ message: 'clientOnlineService', data: JSON.stringify(this.delivered(conv, mine, req)) }));
     const auto = this.store.addMessage(conv, { senderId: null, receiverId: me, sendType: 1, content: AUTO_REPLY, fileId: null, time: 0 }, now);
-    this.push(me, { message: 'clientOnlineService', data: JSON.stringify(this.delivered(this.store.conversation(conv.id)!, auto)) });
+    const after = this.store.conversation(conv.id)!;
+    this.pushBuilt(me, (req) => ({ message: 'clientOnlineService', data: JSON.stringify(this.delivered(after, auto, req)) }));
     return null;
   }
 
@@ -253,16 +259,17 @@ export class ChatService {
   /** Answers one request frame; null when it has no reply of its own (or is not understood). */
   handle(conn: Conn, f: Body): Reply | null {
     const me = conn.userId;
+    const req = conn.req;
     const type = typeof f.chatType === 'string' ? f.chatType : '';
     const sys = /^sysInfoPage([1-4])$/.exec(type);
-    if (sys) return { message: type, data: this.notices(me, Number(sys[1]), f) };
+    if (sys) return { message: type, data: this.notices(me, Number(sys[1]), f, req) };
     switch (type) {
       case 'ping':
         return { message: 'ping', data: 'ping' };
       case 'sysListPage':
-        return { message: type, data: this.summary(me) };
+        return { message: type, data: this.summary(me, req) };
       case 'chatListPage':
-        return { message: type, data: this.conversations(me, f) };
+        return { message: type, data: this.conversations(me, f, req) };
       case 'unreadAll':
         return { message: type, data: this.unreadTotal(me) };
       case 'chatMarkread': {
@@ -277,7 +284,7 @@ export class ChatService {
       }
       case 'chatInfoPage':
       case 'clientOnlinePage': {
-        const h = this.history(me, f, type === 'clientOnlinePage');
+        const h = this.history(me, f, type === 'clientOnlinePage', req);
         return typeof h === 'string' ? fail(type, h) : { message: type, data: h };
       }
       case 'chatInfoCreate':
