@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+
+const m = vi.hoisted(() => ({ sendSMSCode: vi.fn(), toast: vi.fn() }));
+vi.mock('@/common/api', () => ({
+  sendSMSCode: m.sendSMSCode,
+  register: vi.fn(),
+  loginByUserName: vi.fn(),
+  loginByPhoneCode: vi.fn(),
+}));
+vi.mock('@/platform/ui', () => ({ toast: m.toast }));
+vi.mock('@/common/session', () => ({ completeLogin: vi.fn() }));
+vi.mock('@/common/navigation', () => ({
+  goBack: vi.fn(),
+  usePageQuery: () => ({}),
+  parseJsonQuery: (_t: unknown, fallback: unknown) => fallback,
+}));
+vi.mock('@/platform/system', () => ({ statusBarHeight: () => 0 }));
+
+import SmsSheet from './smsSheet.vue';
+import RegisterFour from '../register/components/register-four.vue';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Object.values(m).forEach((f) => f.mockReset());
+  m.sendSMSCode.mockResolvedValue(null);
+});
+enableAutoUnmount(afterEach);
+afterEach(() => vi.useRealTimers());
+
+// the login sheet and the second registration screen share the code button's order of checks
+describe.each([
+  ['SMS login sheet', () => mount(SmsSheet, { props: { show: true } }), '请输入手机号码'],
+  ['registration', () => mount(RegisterFour), '请填写手机号码'],
+])('%s code button', (_name, open, placeholder) => {
+  it('during a countdown an emptied phone is told so, and nothing more is sent', async () => {
+    const w = open();
+    await flushPromises();
+    const button = () => w.find('button.code-btn');
+    const type = (v: string) => w.find(`input[placeholder="${placeholder}"]`).setValue(v);
+    await type('13800000000');
+    await button().trigger('click');
+    await flushPromises();
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    expect(button().text()).toContain(' S');
+    await type('');
+    await button().trigger('click');
+    expect(m.toast.mock.calls.map((c) => c[0])).toEqual(['请填写正确得手机号']);
+    expect(m.sendSMSCode).toHaveBeenCalledTimes(1);
+  });
+});
