@@ -60,10 +60,6 @@ function clearedFor(c: ConversationRow, userId: number): number {
   return c.sender_id === userId ? c.sender_cleared_id : c.receiver_cleared_id;
 }
 
-export function unreadFor(c: ConversationRow, userId: number): number {
-  return c.sender_id === userId ? c.sender_unread : c.receiver_unread;
-}
-
 export function previewOf(sendType: number, content: string): string {
   switch (sendType) {
     case 1: return content.slice(0, 200);

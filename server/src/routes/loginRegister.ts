@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { closeAccount, createAccount, signIn } from '../core/accounts.ts';
 import { hashPassword, verifyPassword } from '../core/auth.ts';
@@ -149,5 +148,3 @@ export function registerLoginRoutes(app: FastifyInstance, core: Core) {
     return ctx.ok(null);
   }));
 }
-
-export const randomCode = () => crypto.randomBytes(16).toString('hex');
