@@ -128,16 +128,20 @@ async function post(
   }
 }
 
+async function send(endpoint: UploadEndpoint, file: UploadSource, opts: UploadOptions) {
+  const { blob, name } = await toBlob(file);
+  const { status, text } = await post(endpoint, blob, name, opts);
+  const result = parseUploadReply(endpoint, status, text);
+  opts.onProgress?.(1);
+  return { status, text, result };
+}
+
 export async function uploadDirect(
   endpoint: UploadEndpoint,
   file: UploadSource,
   opts: UploadOptions = {},
 ): Promise<FileRecord | FileRecord[]> {
-  const { blob, name } = await toBlob(file);
-  const { status, text } = await post(endpoint, blob, name, opts);
-  const result = parseUploadReply(endpoint, status, text);
-  opts.onProgress?.(1);
-  return result;
+  return (await send(endpoint, file, opts)).result;
 }
 
 /**
@@ -151,14 +155,8 @@ export function uploadFile(
   opts: { onProgress?: (fraction: number) => void } = {},
 ): () => void {
   const ctrl = new AbortController();
-  (async () => {
-    const { blob, name } = await toBlob(desc?.file);
-    const { status, text } = await post('single', blob, name, { onProgress: opts.onProgress, signal: ctrl.signal });
-    const record = parseUploadReply('single', status, text) as FileRecord;
-    opts.onProgress?.(1);
-    return { statusCode: status, data: text, record };
-  })().then(
-    (reply) => onSuccess(reply),
+  send('single', desc?.file, { onProgress: opts.onProgress, signal: ctrl.signal }).then(
+    ({ status, text, result }) => onSuccess({ statusCode: status, data: text, record: result as FileRecord }),
     (err) => onFailure(err),
   );
   return () => ctrl.abort();
