@@ -25,7 +25,7 @@ export function createAccess(
   raw: (id: number) => RawUser | null,
   isBlocked: (a: number, b: number) => boolean,
   hasChatUnlock: (a: number, b: number) => boolean,
-  hasConversation: () => ((a: number, b: number) => boolean) | undefined,
+  hasConversation: (a: number, b: number) => boolean,
 ) {
   const viewedToday = db.prepare('SELECT COUNT(DISTINCT user_id) FROM visits WHERE viewer_id = ? AND at >= ?').pluck();
   const visitedToday = db.prepare('SELECT 1 FROM visits WHERE viewer_id = ? AND user_id = ? AND at >= ? LIMIT 1');
@@ -68,12 +68,7 @@ export function createAccess(
 
   function hasChat(a: number, b: number): boolean {
     if (a === b) return false;
-    if (grant.get(a, b, b, a) || hasChatUnlock(a, b)) return true;
-    try {
-      return !!hasConversation()?.(a, b);
-    } catch {
-      return false;
-    }
+    return !!grant.get(a, b, b, a) || hasChatUnlock(a, b) || hasConversation(a, b);
   }
 
   /**

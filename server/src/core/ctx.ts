@@ -36,7 +36,7 @@ export function createCore(db: Database.Database, settings: Settings): Core {
   let ctxRef: Ctx | null = null;
   let access: ReturnType<typeof createAccess> | null = null;
   const users = createUsers(db, files, now, (a, b) => access!.hasChat(a, b));
-  access = createAccess(db, now, users.raw, users.isBlocked, (a, b) => wallet.hasChatUnlock(a, b) || wallet.hasChatUnlock(b, a), () => ctxRef?.chat.hasConversation?.bind(ctxRef.chat));
+  access = createAccess(db, now, users.raw, users.isBlocked, (a, b) => wallet.hasChatUnlock(a, b) || wallet.hasChatUnlock(b, a), (a, b) => !!ctxRef?.chat.hasConversation?.(a, b));
   const sms = createSms(db, settings, now, log);
 
   const ctx: Ctx = {
