@@ -302,6 +302,20 @@ describe('gifts, unlocks and blocks', () => {
     expect(await ask(g, taker, 'garbage')).toMatchObject({ code: 500, data: NOTICE.badUnlock });
   });
 
+  it.each([
+    ['an id that is no account', 999999],
+    ['the id 0', 0],
+  ])('refuses to bind a chat unlock to %s, and keeps it for a real receiver', async (_n, receiverUserId) => {
+    const other = await register(t.app);
+    t.ctx.db.prepare('UPDATE users SET wallet_amount = 100 WHERE id = ?').run(other.id);
+    const walletId = t.ctx.wallet.spend(other.id, 20, { type: 'unlockChat', remark: '解锁聊天' });
+    const c = await connect(other);
+    const ask = (to: number) => c.ask({ chatType: 'chatInfoPage', newsType: '2', receiverUserId: to, page: 1, limit: 15, walletId });
+    expect(await ask(receiverUserId)).toMatchObject({ code: 500, data: NOTICE.badUnlock });
+    expect((await ask(taker.id)).code).toBeUndefined();
+    expect(t.ctx.wallet.hasChatUnlock(other.id, taker.id)).toBe(true);
+  });
+
   it('refuses messages and history between a blocked pair, either way', async () => {
     expect((await call(t.app, taker, '/ov/nearby/createOrDelBlackList', { busUserId: giver.id })).code).toBe(200);
     for (const [c, to] of [[g, taker], [r, giver]] as const) {

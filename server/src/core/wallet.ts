@@ -49,6 +49,8 @@ export function createWallet(db: Database.Database, now: () => number) {
       | { user_id: number; bound_receiver_id: number | null }
       | undefined;
     if (!row || row.user_id !== payerId || payerId === receiverId) return false;
+    // a receiver that is no account (never was, or closed) cannot be bound
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(receiverId)) return false;
     if (row.bound_receiver_id == null) {
       db.prepare('UPDATE wallet_records SET bound_receiver_id = ?, peer_id = ? WHERE id = ?').run(receiverId, receiverId, walletId);
       return true;
