@@ -60,6 +60,20 @@ describe('useAvatarUpload', () => {
     expect(a.progress.value).toBeNull();
   });
 
+  it.each([
+    ['uploaded', () => uploadDirect.mockResolvedValue({ id: 1, url: '/u' })],
+    ['failed', () => uploadDirect.mockRejectedValue(new Error('500'))],
+  ])('the picked picture is let go once the upload has %s', async (_n, arrange) => {
+    arrange();
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    try {
+      await useAvatarUpload(vi.fn()).pick();
+      expect(revoke).toHaveBeenCalledWith('blob:a');
+    } finally {
+      revoke.mockRestore();
+    }
+  });
+
   it('cancelling the sheet or the picker uploads nothing', async () => {
     const a = useAvatarUpload(vi.fn());
     actionSheet.mockResolvedValueOnce(-1);

@@ -61,6 +61,8 @@ export function useAvatarUpload(onUploaded: (file: Uploaded) => void) {
     } finally {
       progress.value = null;
       preview.value = '';
+      // the avatar now shows the uploaded picture (or the old one): the picked copy is not needed
+      if (file.path.startsWith('blob:')) URL.revokeObjectURL(file.path);
     }
   }
 
