@@ -17,8 +17,8 @@ vi.mock('@/common/navigation', () => ({
 }));
 vi.mock('@/platform/system', () => ({ statusBarHeight: () => 0 }));
 
-import SmsSheet from './smsSheet.vue';
-import RegisterFour from '../register/components/register-four.vue';
+import SmsSheet from '@/pages/login/smsSheet.vue';
+import RegisterFour from '@/pages/register/components/register-four.vue';
 
 beforeEach(() => {
   vi.useFakeTimers();
