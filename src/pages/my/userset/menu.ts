@@ -1,5 +1,6 @@
 import { config } from '@/common/config';
 import { buildTarget } from '@/common/navigation';
+import { webPageTarget } from '@/pages/webview/webAddress';
 
 export interface MenuItem {
   name: string;
@@ -37,7 +38,7 @@ export type MenuAction = { kind: 'push'; target: string } | { kind: 'logout'; ch
 
 export function menuAction(item: MenuItem): MenuAction {
   if (item.type === 'webview') {
-    return { kind: 'push', target: buildTarget('/pages/webview/webview', { role: item.urls, roleTitle: item.name }) };
+    return { kind: 'push', target: webPageTarget(item.urls, item.name) };
   }
   if (item.urls === LOGIN_PATH) return { kind: 'logout', children: item.children ?? [] };
   return { kind: 'push', target: buildTarget(item.urls, { menudata: item }) };
