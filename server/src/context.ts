@@ -2,6 +2,7 @@
 // the feed and chat modules read it and add their own hooks (`chat`).
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { PictureOptions } from './pictures.ts';
 
 export interface Settings {
   host: string; // HOST, default 127.0.0.1
@@ -96,8 +97,10 @@ export interface Ctx {
   };
 
   pictures: {
-    /** A PNG that looks like a picture (gradients, shapes, initials), deterministic from `seed`. */
-    make(opts: { seed: number; width: number; height: number; text?: string; kind?: 'avatar' | 'photo' | 'banner' | 'gift' | 'topic' | 'map' }): Buffer;
+    /** A PNG that looks like a picture (gradients, shapes, initials), deterministic from `seed`. Blocks: for start-up. */
+    make(opts: PictureOptions): Buffer;
+    /** The same picture drawn off the main thread: what a request path uses. */
+    draw(opts: PictureOptions): Promise<Buffer>;
   };
 
   wallet: {

@@ -1,10 +1,23 @@
 import type { FastifyRequest } from 'fastify';
 import type { Core } from './ctx.ts';
+import { text } from './util.ts';
 
 export const WELCOME = {
   title: '系统通知',
   content: '欢迎来到Tovalo！完善资料、上传真实照片，更容易遇见有趣的人。请文明交友，谨防诈骗。',
 };
+
+export const NICKNAME_MAX = 20;
+export const LONG_NICKNAME = `昵称不能超过${NICKNAME_MAX}个字`;
+
+/**
+ * A nickname as sent, trimmed; null when it is longer than the server keeps (it is refused, never cut).
+ * Characters are counted as the input field of the client counts them: an emoji is one.
+ */
+export function nicknameOf(v: unknown): string | null {
+  const name = text(v, 1000).trim();
+  return Array.from(name).length > NICKNAME_MAX ? null : name;
+}
 
 /** Creates an account and sends the system welcome. */
 export function createAccount(

@@ -28,10 +28,8 @@ export function registerConsumerRoutes(app: FastifyInstance, core: Core, review:
     if (!ids.length) return ctx.fail('请选择图片');
     if (ids.some((id) => !core.files.usable(id, uid, 1))) return ctx.fail('图片不存在');
     db.transaction(() => {
-      for (const id of ids) {
-        core.files.claim(id, uid);
-        db.prepare('INSERT INTO album (user_id, file_id, created_at) VALUES (?, ?, ?)').run(uid, id, ctx.now());
-      }
+      const add = db.prepare('INSERT INTO album (user_id, file_id, created_at) VALUES (?, ?, ?)');
+      for (const id of ids) add.run(uid, id, ctx.now());
     })();
     return ctx.ok(null);
   });

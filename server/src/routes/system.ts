@@ -15,8 +15,8 @@ export function dictionaryValue(core: Core, value: string, req: FastifyRequest):
 export function registerSystemRoutes(app: FastifyInstance, core: Core) {
   const { ctx } = core;
 
-  route(app, 'GET', '/ov/system/sendSMSCode', (req) => {
-    const failure = core.sms.send(text(input(req).phone, 20).trim());
+  route(app, 'GET', '/ov/system/sendSMSCode', async (req) => {
+    const failure = await core.sms.send(text(input(req).phone, 20).trim());
     return failure ? ctx.fail(failure) : ctx.ok(null);
   });
 
