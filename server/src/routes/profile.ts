@@ -3,8 +3,9 @@ import type { Core } from '../core/ctx.ts';
 import { num, text } from '../core/util.ts';
 import type { createReview } from '../core/verify.ts';
 
-// Fields a user may set on their own record, with their column and length. Everything else a client sends
-// (walletAmount, isMember, endTime, isAuth, id, token, phone...) is ignored.
+// Fields a user may set on their own record, with their column and length (the nickname apart: a long one is
+// refused, not cut). Everything else a client sends (walletAmount, isMember, endTime, isAuth, id, token,
+// phone...) is ignored.
 const TEXT_FIELDS: [string, string, number][] = [
   ['height', 'height', 10],
   ['weight', 'weight', 10],
