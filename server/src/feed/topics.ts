@@ -78,9 +78,11 @@ export function registerTopics(app: FastifyInstance, ctx: Ctx): void {
     const content = text(b.content, 200).trim().slice(0, 50);
     // An empty search still opens the results; there is just nothing worth remembering.
     if (!content) return ctx.ok(null);
+    // two searches in one millisecond keep their order: each is stamped after the one before
+    const last = ctx.db.prepare('SELECT MAX(created_at) FROM feed_searches WHERE user_id = ?').pluck().get(me) as number | null;
     ctx.db
       .prepare('INSERT INTO feed_searches (user_id, content, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, content) DO UPDATE SET created_at = excluded.created_at')
-      .run(me, content, ctx.now());
+      .run(me, content, Math.max(ctx.now(), (last ?? 0) + 1));
     ctx.db
       .prepare('DELETE FROM feed_searches WHERE user_id = ? AND id NOT IN (SELECT id FROM feed_searches WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 20)')
       .run(me, me);

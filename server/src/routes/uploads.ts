@@ -84,9 +84,9 @@ export function registerUploads(app: FastifyInstance, core: Core) {
     }
     const name = core.files.freshName(kind[0]);
     const dest = core.files.pathOf(name);
-    let sent = true;
+    let bodyFault = false;
     part.file.once('error', () => {
-      sent = false;
+      bodyFault = true;
     });
     try {
       await pipeline(part.file, fs.createWriteStream(dest, { mode: 0o644 }));
@@ -94,7 +94,7 @@ export function registerUploads(app: FastifyInstance, core: Core) {
       await fs.promises.rm(dest, { force: true });
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge;
       // the disk's own faults stay server faults
-      if (!sent || !(err as { syscall?: string }).syscall) return malformed(req, err);
+      if (bodyFault || !(err as { syscall?: string }).syscall) return malformed(req, err);
       throw err;
     }
     if (part.file.truncated) {
