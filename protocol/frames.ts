@@ -14,9 +14,13 @@ export type SysListPageFrame = { chatType: 'sysListPage'; newsType: 1; receiverU
 export type ChatListPageFrame = { chatType: 'chatListPage'; newsType: 2; receiverUserId?: number } & Paged;
 export type UnreadAllFrame = { chatType: 'unreadAll' };
 export type PingFrame = { chatType: 'ping' };
+/** The digit of `chatType` is the kind the server answers; `sysNewsType` repeats it. */
 export type SysInfoPageFrame = {
-  [K in NoticeKind]: { chatType: `sysInfoPage${K}`; newsType: 1; sysNewsType: K; receiverUserId: ServiceId } & Paged;
-}[NoticeKind];
+  chatType: `sysInfoPage${NoticeKind}`;
+  newsType: 1;
+  sysNewsType: NoticeKind;
+  receiverUserId: ServiceId;
+} & Paged;
 export type ChatMarkreadFrame = { chatType: 'chatMarkread'; chatListId: number };
 export type ChatBoxMarkreadFrame = { chatType: 'chatBoxMarkread'; chatListId: number };
 export type DeleteChatListFrame = { chatType: 'deleteChatList'; chatListId: number };
