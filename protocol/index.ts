@@ -1,6 +1,7 @@
 // The one contract of client and server: records, catalogue parameters and payloads, socket frames.
 // Types only: the client imports this with `import type`, so no schema enters its bundle. The schemas
-// themselves (`./schema/*`) are for the server and the tests.
+// themselves (`./schema/*`) are for the server and the tests; `./json.ts` is the one run-time helper
+// the client may import (reading the payloads that come as JSON text).
 export type * from './envelope.ts';
 export type * from './params.ts';
 export type * from './frames.ts';
