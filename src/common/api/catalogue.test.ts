@@ -10,7 +10,7 @@ import type { ApiData, CatalogueName, ChatType, PostMedia, ReplyData, ReplyFrame
 import { readJsonText, toJsonText } from '@protocol/json.ts';
 import { catalogueReplies } from '@protocol/schema/catalogue.ts';
 import { AccessCheckSchema } from '@protocol/schema/users.ts';
-import { FailureFrameSchema, ReplyFrameSchema, SessionFrameSchema } from '@protocol/schema/frames.ts';
+import { FailureFrameSchema, MessageFrameSchema, ReplyFrameSchema, SessionFrameSchema } from '@protocol/schema/frames.ts';
 import { GiftNoticeSchema } from '@protocol/schema/chat.ts';
 import { SandboxOneClickSchema, SandboxPaidSchema, SandboxPhoneSchema, SandboxWeChatCodeSchema, UploadedFileSchema, VideoUploadSchema } from '@protocol/schema/system.ts';
 import { CODE, forgetSms, freshPhone, makeApp, type TestApp } from '../../../server/test/helpers.ts';
@@ -18,7 +18,7 @@ import { tinyPng, upload } from '../../../server/test/upload.helpers.ts';
 import { Client } from '../../../server/src/feed/testkit.ts';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { fakes } from '../test-support/fakes';
-import { getToken, setToken } from '../token';
+import { setToken } from '../token';
 import { createChannel } from '../websokcet/channel';
 import type { OutgoingFrame } from '../websokcet/frames';
 import * as api from './index';
@@ -403,11 +403,13 @@ describe('the catalogue against the reference server', () => {
       expect(failed).toEqual([refused.data]);
     });
 
-    it('every frame the server sent has a shape of the protocol', () => {
-      expect(frames.length).toBeGreaterThan(20);
+    it('every frame the server sent has a shape of the protocol, and every kind was seen', () => {
       const unexpected = frames.filter((f) => 'code' in f && f.data !== '不能给自己发送消息');
       expect(unexpected).toEqual([]);
       for (const f of frames) expectShape(ReplyFrameSchema, f, `frame "${f.message}"`);
+      const seen = new Set([...frames, ...annSocket.frames].map((f) => f.message));
+      const kinds = MessageFrameSchema.options.map((o) => o.entries.message.literal);
+      expect(kinds.filter((k) => !seen.has(k))).toEqual([]);
     });
 
     it('a sign-in elsewhere ends the socket with a session frame', async () => {
@@ -428,7 +430,7 @@ describe('the catalogue against the reference server', () => {
     expect(lastSent().url).toMatch(/\/retrievePwd\/\d+\/n%2Few-pass\/n%2Few-pass\/123456$/);
     const back = await call('loginByUserName', null, (f) => f({ username: carol.phone, password: 'n/ew-pass' }));
     await call('cancellation', { ...carol, token: back.token }, (f) => f());
-    expect(getToken()).toBe(back.token);
+    await expect(api.loginByUserName({ username: carol.phone, password: 'n/ew-pass' })).rejects.toMatchObject({ data: { code: 400 } });
   });
 
   it('every catalogue function has a reply shape and was called against the server', () => {
