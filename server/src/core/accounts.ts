@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { LoginReply } from '../../../protocol/index.ts';
 import type { Core } from './ctx.ts';
 import { text } from './util.ts';
 
@@ -42,10 +43,13 @@ export function createAccount(
 }
 
 /** The reply of every sign-in: the own record with a fresh token (older sessions of the account end). */
-export function signIn(core: Core, userId: number, req: FastifyRequest) {
+export function signIn(core: Core, userId: number, req: FastifyRequest): LoginReply {
   const token = core.auth.issueToken(userId);
   core.ctx.db.prepare('UPDATE users SET last_online_time = ? WHERE id = ?').run(core.ctx.now(), userId);
-  return { ...core.users.ownRecord(userId, req), token };
+  const own = core.users.ownRecord(userId, req);
+  // a reply of a token alone would look like a sign-in to the client
+  if (!own) throw new Error('account gone during sign-in');
+  return { ...own, token };
 }
 
 /** Closure: sessions end, the user row goes (its data cascades), then the files the user owned. */

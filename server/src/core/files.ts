@@ -57,7 +57,7 @@ export function createFiles(db: Database.Database, settings: Settings, origin: R
     return `${dir}/${crypto.randomBytes(12).toString('hex')}.${safeExt}`;
   }
 
-  function record(name: string, type: number, mime: string, size: number, ownerId: number | null, system = false): FileRecord {
+  function record(name: string, type: FileRecord['type'], mime: string, size: number, ownerId: number | null, system = false): FileRecord {
     const id = Number(insert.run(name, type, mime, size, ownerId, system ? 1 : 0, now()).lastInsertRowid);
     return { id, url: absolute(name), type };
   }
@@ -84,7 +84,7 @@ export function createFiles(db: Database.Database, settings: Settings, origin: R
       return row ? absolute(row.name, req) : '';
     },
     get(fileId) {
-      const row = getRow.get(fileId) as { id: number; name: string; type: number; ownerId: number | null } | undefined;
+      const row = getRow.get(fileId) as { id: number; name: string; type: FileRecord['type']; ownerId: number | null } | undefined;
       return row ? { ...row, url: absolute(row.name) } : null;
     },
     saveBuffer(buf, ext, type, ownerId) {

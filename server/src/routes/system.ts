@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DictionaryEntry } from '../../../protocol/index.ts';
 import { areaListOf, findCity } from '../core/area.ts';
 import type { Core } from '../core/ctx.ts';
 import { bodyOf, num, text } from '../core/util.ts';
@@ -35,9 +36,9 @@ export function registerSystemRoutes(app: FastifyInstance, core: Core) {
   const entries = ctx.db.prepare('SELECT code, value, description FROM dictionary WHERE name = ? ORDER BY sort, id');
   route(app, 'POST', '/ov/system/getDictionaryList', (req) => {
     const names = text(bodyOf(req.body).name, 300).split(',').map((s) => s.trim()).filter(Boolean).slice(0, 20);
-    const out: Record<string, unknown[]> = {};
+    const out: Record<string, DictionaryEntry[]> = {};
     for (const name of names) {
-      out[name] = (entries.all(name) as { code: string; value: string; description: string }[]).map((e) => ({
+      out[name] = (entries.all(name) as { code: string; value: string; description: string }[]).map((e): DictionaryEntry => ({
         code: /^-?\d+$/.test(e.code) ? Number(e.code) : e.code,
         value: dictionaryValue(core, e.value, req),
         description: e.description,

@@ -7,6 +7,8 @@ import { tokenOf } from '../core/auth.ts';
 import type { Core } from '../core/ctx.ts';
 import type { FileRecord } from '../context.ts';
 
+type Kind = [ext: string, type: FileRecord['type']];
+
 export const LIMITS = { media: 20 * 1024 * 1024, video: 100 * 1024 * 1024 };
 
 /** Uploads without a session (the avatar before a registration) per client address and minute. */
@@ -23,14 +25,14 @@ const AUDIO: Record<string, string> = {
   'audio/wav': 'wav', 'audio/x-wav': 'wav', 'audio/webm': 'webm', 'audio/ogg': 'ogg',
 };
 const VIDEO: Record<string, string> = { 'video/mp4': 'mp4', 'video/quicktime': 'mov', 'video/webm': 'webm', 'video/3gpp': '3gp' };
-const BY_EXT: Record<string, [string, number]> = {
+const BY_EXT: Record<string, Kind> = {
   jpg: ['jpg', 1], jpeg: ['jpg', 1], png: ['png', 1], gif: ['gif', 1], webp: ['webp', 1], heic: ['heic', 1],
   mp3: ['mp3', 3], aac: ['aac', 3], m4a: ['m4a', 3], amr: ['amr', 3], wav: ['wav', 3],
   mp4: ['mp4', 2], mov: ['mov', 2],
 };
 
 /** The stored extension and file type (1 picture, 2 video, 3 audio) for an upload, or null when not allowed. */
-export function kindOf(mime: string, clientName: string, video: boolean): [string, number] | null {
+export function kindOf(mime: string, clientName: string, video: boolean): Kind | null {
   const base = mime.split(';')[0].trim().toLowerCase();
   if (video) {
     if (VIDEO[base]) return [VIDEO[base], 2];
