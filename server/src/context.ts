@@ -1,7 +1,7 @@
 // The shared context of the reference server. The core (accounts, files, wallet, people) builds it;
 // the feed and chat modules read it and add their own hooks (`chat`).
 import type Database from 'better-sqlite3';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { PictureOptions } from './pictures.ts';
 import type { Envelope, OtherUser, ReplyFrame, UploadedFile, UserBrief } from '../../protocol/index.ts';
 
@@ -57,8 +57,6 @@ export interface Ctx {
   auth: {
     /** The user id of a live session token, or null. */
     userIdForToken(token: string): number | null;
-    /** Reads the `Authorization` header; on a missing or ended session sends `{code:401}` and returns null. */
-    requireUser(req: FastifyRequest, reply: FastifyReply): number | null;
     /**
      * Listeners told when a token is ended: `signin` by a newer sign-in elsewhere (the socket sends its 401 frame),
      * `ended` by a reset or a closure (the socket just closes: the device that asked ends its own session).

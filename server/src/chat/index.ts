@@ -4,8 +4,8 @@ import type { WebSocket } from 'ws';
 import type { ReplyFrame, SessionFrame } from '../../../protocol/index.ts';
 import { readRequestFrame } from '../../../protocol/schema/frames.ts';
 import type { Ctx } from '../context.ts';
-import { userRoute } from '../feed/http.ts';
-import { asBody } from '../feed/paging.ts';
+import { bodyOf as asBody } from '../http/input.ts';
+import { userRoute } from '../http/route.ts';
 import { send, type Conn } from './hub.ts';
 import { ChatService } from './service.ts';
 

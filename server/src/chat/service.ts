@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { ChatHistory, Conversation, FailureFrame, GiftNotice, IncomingFrame, NoticeKind, NotificationEntry, NotificationPage, Page, ReplyFrame } from '../../../protocol/index.ts';
 import { toJsonText } from '../../../protocol/json.ts';
 import type { Ctx } from '../context.ts';
-import { asBody, int, pageArgs, paged, text, type Body } from '../feed/paging.ts';
+import { bodyOf as asBody, int, text, type Body } from '../http/input.ts';
+import { pageArgs, paged } from '../http/paging.ts';
 import { send, type Conn, Hub } from './hub.ts';
 import { assetUrl, conversationRecord, KIND_TITLES, messageRecord, notificationItem, partyCache } from './records.ts';
 import { ChatStore, SERVICE, isParty, otherParty, type ConversationRow } from './store.ts';
@@ -88,14 +89,14 @@ export class ChatService {
   }
 
   conversations(me: number, b: Body, req?: FastifyRequest): Page<Conversation> {
-    const a = pageArgs(b, 10, 50);
+    const a = pageArgs(b, 10);
     const { rows, total } = this.store.listFor(me, a);
     const party = partyCache(this.ctx, this.store, req);
     return paged(rows.map((c) => conversationRecord(c, party)), total, a);
   }
 
   notices(me: number, kind: NoticeKind, b: Body, req?: FastifyRequest): NotificationPage {
-    const a = pageArgs(b, 10, 50);
+    const a = pageArgs(b, 10);
     const { rows, total } = this.store.notifications(me, kind, a);
     const party = partyCache(this.ctx, this.store, req);
     return { chatInfoList: paged(rows.map((n) => notificationItem(this.ctx, this.store, n, party, req)), total, a) };
@@ -128,7 +129,7 @@ export class ChatService {
         return NOTICE.badUnlock;
       }
     }
-    const a = pageArgs(b, 15, 50);
+    const a = pageArgs(b, 15);
     if (!r.conv) return { chatInfoList: paged([], 0, a) };
     const { rows, total } = this.store.messages(r.conv, me, a);
     const party = partyCache(this.ctx, this.store, req);

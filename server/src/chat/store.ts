@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { NoticeKind, SendType } from '../../../protocol/index.ts';
-import type { PageArgs } from '../feed/paging.ts';
+import type { PageArgs } from '../http/paging.ts';
 
 export interface ConversationRow {
   id: number;

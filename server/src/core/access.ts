@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { RawUser } from './users.ts';
-import { startOfDay } from './util.ts';
+import { startOfDay } from '../http/dates.ts';
 
 /** Daily allowances: distinct profiles viewed and new chats opened per day. */
 export const LIMITS = { freeViews: 20, memberViews: 200, freeChats: 3, memberChats: 30 };

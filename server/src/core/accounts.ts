@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { LoginReply } from '../../../protocol/index.ts';
 import type { Core } from './ctx.ts';
-import { text } from './util.ts';
+import { text } from '../http/input.ts';
 
 export const WELCOME = {
   title: '系统通知',

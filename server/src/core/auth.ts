@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
@@ -29,16 +28,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
-}
-
-export const SESSION_ENDED = '登录已过期,请重新登录';
-
-/** The raw token of a request: the `Authorization` header as the client sends it, or the `token` header. */
-export function tokenOf(req: FastifyRequest): string {
-  const raw = req.headers.authorization ?? req.headers.token;
-  const value = Array.isArray(raw) ? raw[0] : raw;
-  if (!value) return '';
-  return value.replace(/^Bearer\s+/i, '').trim();
 }
 
 export function createAuth(db: Database.Database, now: () => number) {
@@ -78,14 +67,6 @@ export function createAuth(db: Database.Database, now: () => number) {
       if (typeof token !== 'string' || !token || token.length > 200) return null;
       const row = find.get(hashToken(token)) as { user_id: number } | undefined;
       return row ? row.user_id : null;
-    },
-    requireUser(req: FastifyRequest, reply: FastifyReply) {
-      const id = api.userIdForToken(tokenOf(req));
-      if (id == null) {
-        reply.send({ code: 401, message: SESSION_ENDED, data: null });
-        return null;
-      }
-      return id;
     },
     onTokenEnded(listener) {
       listeners.push(listener);

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Ctx, Settings } from '../context.ts';
 import { createDrawing } from '../drawing.ts';
+import { fail, ok } from '../http/route.ts';
 import { makePicture } from '../pictures.ts';
 import { createAccess } from './access.ts';
 import { createAuth } from './auth.ts';
@@ -48,8 +49,8 @@ export function createCore(db: Database.Database, settings: Settings): Core {
     db,
     settings,
     now,
-    ok: (data) => ({ code: 200, message: 'success', data }),
-    fail: (message, code = 400) => ({ code, message, data: null }),
+    ok,
+    fail,
     auth,
     users,
     files,

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../context.ts';
-import { maskPhone, PHONE_RE } from './util.ts';
+import { PHONE_RE } from '../http/input.ts';
+import { maskPhone } from '../logging.ts';
 
 export const SMS_TTL_MS = 5 * 60 * 1000;
 export const SMS_GAP_MS = 60 * 1000;

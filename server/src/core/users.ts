@@ -2,8 +2,9 @@ import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { OtherUser, OwnUser, UserBrief } from '../../../protocol/index.ts';
 import type { Ctx, UserRow } from '../context.ts';
-import { cityName } from './area.ts';
-import { ageOf, constellationOf, dateTime, distanceKm, startOfDay } from './util.ts';
+import dayjs from 'dayjs';
+import { dateTime, startOfDay } from '../http/dates.ts';
+import { areaName, distanceKm } from '../http/places.ts';
 
 /** The users table as stored. */
 export interface RawUser {
@@ -41,6 +42,26 @@ export interface RawUser {
   last_online_time: number | null;
   charm: number;
   created_at: number;
+}
+
+export function ageOf(birthday: string, now: number): number {
+  const b = dayjs(birthday);
+  if (!birthday || !b.isValid()) return 0;
+  const age = dayjs(now).diff(b, 'year');
+  return age > 0 && age < 130 ? age : 0;
+}
+
+const SIGNS: [number, string][] = [
+  [120, '摩羯座'], [219, '水瓶座'], [321, '双鱼座'], [420, '白羊座'], [521, '金牛座'], [622, '双子座'],
+  [723, '巨蟹座'], [823, '狮子座'], [923, '处女座'], [1024, '天秤座'], [1123, '天蝎座'], [1222, '射手座'], [1232, '摩羯座'],
+];
+
+export function constellationOf(birthday: string): string {
+  const b = dayjs(birthday);
+  if (!birthday || !b.isValid()) return '';
+  const md = (b.month() + 1) * 100 + b.date();
+  for (const [limit, name] of SIGNS) if (md < limit) return name;
+  return '';
 }
 
 type Files = Ctx['files'];
@@ -82,7 +103,7 @@ export function createUsers(db: Database.Database, files: Files, now: () => numb
     return files.absolute(u.sex === 2 ? 'default/avatar-woman.png' : 'default/avatar-man.png', req);
   }
 
-  const cityOf = (u: RawUser) => cityName(u.city_id) || (u.city.split(' | ')[1] ?? '').trim() || u.city.split(' | ')[0] || '';
+  const cityOf = (u: RawUser) => areaName(u.city_id, ['city']) || (u.city.split(' | ')[1] ?? '').trim() || u.city.split(' | ')[0] || '';
   const intOf = (s: string) => {
     const n = parseInt(s, 10);
     return Number.isFinite(n) ? n : null;

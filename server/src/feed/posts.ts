@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DynamicDetail } from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
-import { userRoute } from './http.ts';
-import { asBody, int, likePattern, marks, pageArgs, paged, text, topicIds, type Body } from './paging.ts';
+import { likePattern, marks } from '../db.ts';
+import { bodyOf as asBody, int, text, type Body } from '../http/input.ts';
+import { pageArgs, paged } from '../http/paging.ts';
+import { userRoute } from '../http/route.ts';
+import { topicIds } from './topics.ts';
 import { blockedAmong } from './people.ts';
 import { commentTree, postRecords, type PostRow } from './records.ts';
 import { savePost } from './publish.ts';

@@ -1,5 +1,6 @@
 import type { Ctx, Envelope } from '../context.ts';
-import { int, num, text, topicIds, type Body } from './paging.ts';
+import { int, num, text, type Body } from '../http/input.ts';
+import { topicIds } from './topics.ts';
 
 interface Media {
   fileId: number;

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { LikeResult, Liker } from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
-import { userRoute } from './http.ts';
-import { int, pageArgs, paged, text } from './paging.ts';
+import { int, text } from '../http/input.ts';
+import { pageArgs, paged } from '../http/paging.ts';
+import { userRoute } from '../http/route.ts';
 import { authorCache, blockedAmong } from './people.ts';
 import { visiblePost } from './posts.ts';
 import { commentTree } from './records.ts';
@@ -70,7 +71,7 @@ export function registerReactions(app: FastifyInstance, ctx: Ctx): void {
   userRoute(app, ctx, 'POST', '/ov/dynamic/findDynamicLikePage', (me, b, req) => {
     const post = visiblePost(ctx, me, int(b.busDynamicId));
     if (!post) return ctx.fail(NOT_FOUND);
-    const a = pageArgs(b, 50, 100);
+    const a = pageArgs(b, 50);
     const all = ctx.db.prepare('SELECT user_id, created_at FROM feed_likes WHERE post_id = ? ORDER BY created_at DESC, rowid DESC').all(post.id) as {
       user_id: number; created_at: number;
     }[];

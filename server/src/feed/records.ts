@@ -2,8 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { AlbumItem, CommentNode, DynamicRecord, TopicLink } from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
 import { ChatStore } from '../chat/store.ts';
-import { areaName, distanceKm } from './area.ts';
-import { marks } from './paging.ts';
+import { marks } from '../db.ts';
+import { areaName, distanceKm } from '../http/places.ts';
 import { authorCache, blockedAmong } from './people.ts';
 
 export interface PostRow {
@@ -92,7 +92,7 @@ export function postRecords(ctx: Ctx, rows: PostRow[], viewerId: number, req?: F
       cityId: r.city_id,
       cityName: areaName(r.city_id),
       address: r.address,
-      distance: place && viewer ? distanceKm({ lng: viewer.lastLongitude, lat: viewer.lastLatitude }, { lng: r.longitude, lat: r.latitude }) : '',
+      distance: place && viewer ? distanceKm({ lng: viewer.lastLongitude, lat: viewer.lastLatitude }, { lng: r.longitude, lat: r.latitude }, { as: 'text' }) : '',
       ...place,
       isLike: liked.has(r.id),
       likeNum: likes.get(r.id) ?? 0,

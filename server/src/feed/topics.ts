@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Banner, OtherUser, Page, SearchWord, TopicRecord } from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
-import { userRoute } from './http.ts';
-import { int, likePattern, pageArgs, paged, text } from './paging.ts';
+import { likePattern } from '../db.ts';
+import { int, text } from '../http/input.ts';
+import { pageArgs, paged } from '../http/paging.ts';
+import { userRoute } from '../http/route.ts';
 import { blockedAmong } from './people.ts';
 
 interface TopicRow {
@@ -14,6 +16,7 @@ interface TopicRow {
   dynamic: number;
 }
 
+const KEPT_SEARCHES = 20;
 const HEAT = '(dynamic * 10 + t.browse)';
 const TOPIC_SELECT = `SELECT t.id, t.title, t.file_id, t.topping, t.browse,
   (SELECT COUNT(*) FROM feed_post_topics pt WHERE pt.topic_id = t.id) AS dynamic FROM feed_topics t`;
@@ -28,6 +31,15 @@ function topicRecord(ctx: Ctx, t: TopicRow, req: FastifyRequest): TopicRecord {
     browse: t.browse,
     topping: t.topping,
   };
+}
+
+/** Topic ids of a filter such as "7" or "7," or "3,9". */
+export function topicIds(v: unknown): number[] {
+  return text(v, 200)
+    .split(',')
+    .map((s) => int(s))
+    .filter((n): n is number => n != null && n > 0)
+    .slice(0, 20);
 }
 
 /** Where links of the service's own site point: the same origin that file URLs use. */
@@ -67,7 +79,9 @@ export function registerTopics(app: FastifyInstance, ctx: Ctx): void {
   });
 
   userRoute(app, ctx, 'POST', '/ov/dynamic/findSearchPage', (me, b) => {
-    const a = pageArgs(b, 10, 20);
+    // the history keeps 20 words: no page is larger
+    const p = pageArgs(b);
+    const a = { ...p, limit: Math.min(p.limit, KEPT_SEARCHES) };
     const rows = ctx.db
       .prepare('SELECT id, content, created_at FROM feed_searches WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
       .all(me, a.limit) as { id: number; content: string; created_at: number }[];
@@ -85,8 +99,8 @@ export function registerTopics(app: FastifyInstance, ctx: Ctx): void {
       .prepare('INSERT INTO feed_searches (user_id, content, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, content) DO UPDATE SET created_at = excluded.created_at')
       .run(me, content, Math.max(ctx.now(), (last ?? 0) + 1));
     ctx.db
-      .prepare('DELETE FROM feed_searches WHERE user_id = ? AND id NOT IN (SELECT id FROM feed_searches WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 20)')
-      .run(me, me);
+      .prepare('DELETE FROM feed_searches WHERE user_id = ? AND id NOT IN (SELECT id FROM feed_searches WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)')
+      .run(me, me, KEPT_SEARCHES);
     return ctx.ok(null);
   });
 

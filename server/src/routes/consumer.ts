@@ -3,20 +3,22 @@ import type { AccessCheck, AlbumPhoto, BlacklistRow, CoinPackage, FollowRow, Mem
 import { toJsonText } from '../../../protocol/json.ts';
 import { UNLOCK_COINS } from '../core/access.ts';
 import type { Core } from '../core/ctx.ts';
-import { dateTime, num, pageArgs, paged, text } from '../core/util.ts';
+import { dateTime } from '../http/dates.ts';
+import { num, text } from '../http/input.ts';
+import { pageArgs, paged } from '../http/paging.ts';
 import type { createReview } from '../core/verify.ts';
 import { NOT_ENOUGH } from '../core/wallet.ts';
-import { authed } from './helpers.ts';
+import { userRoute, type UserHandler } from '../http/route.ts';
 import { updateProfile } from './profile.ts';
 
 export function registerConsumerRoutes(app: FastifyInstance, core: Core, review: ReturnType<typeof createReview>) {
   const { ctx, db } = { ctx: core.ctx, db: core.ctx.db };
-  const post = (url: string, h: Parameters<typeof authed>[1]) => app.post(`/ov/consumer/${url}`, authed(core, h));
+  const post = (url: string, h: UserHandler) => userRoute(app, ctx, 'POST', `/ov/consumer/${url}`, h);
 
-  app.get('/ov/consumer/personalCenter', authed(core, (uid, _b, req) => {
+  userRoute(app, ctx, 'GET', '/ov/consumer/personalCenter', (uid, _b, req) => {
     review.settle(uid);
     return ctx.ok(core.users.ownRecord(uid, req));
-  }));
+  });
 
   post('updateUserInfo', (uid, b, req) => {
     const err = updateProfile(core, uid, b, review);

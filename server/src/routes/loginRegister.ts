@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { closeAccount, createAccount, LONG_NICKNAME, nicknameOf, signIn } from '../core/accounts.ts';
 import { hashPassword, verifyPassword } from '../core/auth.ts';
 import type { Core } from '../core/ctx.ts';
-import { bodyOf, num, PHONE_RE, text } from '../core/util.ts';
-import { authed, route } from './helpers.ts';
+import { bodyOf, num, PHONE_RE, text } from '../http/input.ts';
+import { route, userRoute } from '../http/route.ts';
 
 export const MSG = {
   badPhone: '请输入正确的手机号',
@@ -162,8 +162,8 @@ export function registerLoginRoutes(app: FastifyInstance, core: Core) {
     return ctx.ok(null);
   });
 
-  app.get('/ov/loginRegister/cancellation', authed(core, (uid) => {
+  userRoute(app, ctx, 'GET', '/ov/loginRegister/cancellation', (uid) => {
     closeAccount(core, uid);
     return ctx.ok(null);
-  }));
+  });
 }

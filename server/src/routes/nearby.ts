@@ -2,9 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Gift, OtherUser } from '../../../protocol/index.ts';
 import type { Core } from '../core/ctx.ts';
 import type { RawUser } from '../core/users.ts';
-import { distanceKm, likePattern, num, pageArgs, paged, text } from '../core/util.ts';
+import { likePattern } from '../db.ts';
+import { num, text } from '../http/input.ts';
+import { pageArgs, paged } from '../http/paging.ts';
+import { distanceKm } from '../http/places.ts';
 import { albumPage } from './consumer.ts';
-import { authed } from './helpers.ts';
+import { userRoute, type UserHandler } from '../http/route.ts';
 
 export const NOT_ALLOWED = '暂无权限查看该用户';
 export const BLOCKED = '你们之间存在拉黑关系';
@@ -12,7 +15,7 @@ export const BLOCKED = '你们之间存在拉黑关系';
 export function registerNearbyRoutes(app: FastifyInstance, core: Core) {
   const { ctx } = core;
   const db = ctx.db;
-  const post = (url: string, h: Parameters<typeof authed>[1]) => app.post(`/ov/nearby/${url}`, authed(core, h));
+  const post = (url: string, h: UserHandler) => userRoute(app, ctx, 'POST', `/ov/nearby/${url}`, h);
 
   post('findUserPage', (uid, b, req) => {
     const p = pageArgs(b);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { cityName, firstDistrictOf, nearestCity, provinceNameOf } from '../core/area.ts';
+import { bodyOf, num, text } from '../http/input.ts';
+import { areaName, firstDistrictOf, nearestCity, provinceNameOf } from '../http/places.ts';
 import type { Core } from '../core/ctx.ts';
-import { bodyOf, num, text } from '../core/util.ts';
 import { sitePage, SITE_PAGES } from './site.ts';
 
 function lngLat(v: unknown): [number, number] | null {
@@ -19,7 +19,7 @@ export function registerOutsideRoutes(app: FastifyInstance, core: Core) {
     const code = nearestCity(at[0], at[1]);
     if (!code) return { status: '1', info: 'OK', infocode: '10000', regeocode: { formatted_address: [], addressComponent: { country: [], province: [], city: [], district: [] } } };
     const province = provinceNameOf(code);
-    const city = cityName(code);
+    const city = areaName(code, ['city']);
     const district = firstDistrictOf(code)?.areaName ?? '';
     return {
       status: '1',

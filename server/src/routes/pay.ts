@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WxPayReply } from '../../../protocol/index.ts';
 import type { Core } from '../core/ctx.ts';
-import { bodyOf, dateTime, num, PHONE_RE, text } from '../core/util.ts';
+import { dateTime } from '../http/dates.ts';
+import { bodyOf, num, PHONE_RE, text } from '../http/input.ts';
 import { orderNumber, PAY_TYPE } from '../core/wallet.ts';
-import { authed, route } from './helpers.ts';
+import { route, userRoute } from '../http/route.ts';
 
 const DAY = 86_400_000;
 type Order = { id: number; order_no: string; user_id: number; channel: string; wallet_type: number; item_id: number; cash: number; coins: number; days: number; state: string };
@@ -39,21 +40,21 @@ export function registerPayRoutes(app: FastifyInstance, core: Core) {
     return { ...order, subject: walletType === 2 ? `VIP会员-${item.name}` : `金币充值-${item.name}` };
   }
 
-  app.post('/ov/ALIPay/app', authed(core, (uid, b) => {
+  userRoute(app, ctx, 'POST', '/ov/ALIPay/app', (uid, b) => {
     const o = createOrder(uid, b, 'alipay');
     if (!o) return ctx.fail('套餐不存在');
     const q = new URLSearchParams({ app_id: 'sandbox', method: 'alipay.trade.app.pay', out_trade_no: o.order_no, total_amount: o.cash.toFixed(2), subject: o.subject, timestamp: dateTime(ctx.now()), sign_type: 'SANDBOX' });
     return ctx.ok(q.toString());
-  }));
+  });
 
-  app.post('/ov/WXPay/app', authed(core, (uid, b) => {
+  userRoute(app, ctx, 'POST', '/ov/WXPay/app', (uid, b) => {
     const o = createOrder(uid, b, 'wxpay');
     if (!o) return ctx.fail('套餐不存在');
     const fields = { appid: 'wxsandbox', randomStr: crypto.randomBytes(8).toString('hex'), mchid: 'sandbox', prepay_id: o.prepay_id, timestamp: String(Math.floor(ctx.now() / 1000)) };
     const sign = crypto.createHash('sha256').update(Object.values(fields).join('\n')).digest('hex');
     const reply: WxPayReply = { data: { ...fields, sign } };
     return ctx.ok(reply);
-  }));
+  });
 
   function findOrder(b: Record<string, unknown>): Order | undefined {
     const channel = text(b.channel, 10);

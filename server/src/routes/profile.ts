@@ -1,6 +1,6 @@
 import { LONG_NICKNAME, nicknameOf } from '../core/accounts.ts';
 import type { Core } from '../core/ctx.ts';
-import { num, text } from '../core/util.ts';
+import { num, text } from '../http/input.ts';
 import type { createReview } from '../core/verify.ts';
 
 // Fields a user may set on their own record, with their column and length (the nickname apart: a long one is

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DictionaryEntry } from '../../../protocol/index.ts';
-import { areaListOf, findCity } from '../core/area.ts';
+import { areaListOf, findCity } from '../http/places.ts';
 import type { Core } from '../core/ctx.ts';
-import { bodyOf, num, text } from '../core/util.ts';
-import { input, route } from './helpers.ts';
+import { bodyOf, num, text } from '../http/input.ts';
+import { input, route } from '../http/route.ts';
 import { registerUploads } from './uploads.ts';
 
 /** Dictionary values that point into this server are stored as paths and answered as absolute URLs. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { tokenOf } from '../core/auth.ts';
+import { tokenOf } from '../http/route.ts';
 import type { Core } from '../core/ctx.ts';
 import type { FileRecord } from '../context.ts';
 

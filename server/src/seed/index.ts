@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { CITY_CENTRES, cityName, firstDistrictOf, provinceNameOf } from '../core/area.ts';
+import { dateTime } from '../http/dates.ts';
+import { areaName, CITY_CENTRES, firstDistrictOf, provinceNameOf } from '../http/places.ts';
 import type { Core } from '../core/ctx.ts';
-import { dateTime } from '../core/util.ts';
 import { prng } from '../pictures.ts';
 import { ADJ, GIFTS, NOUN_F, NOUN_M, OCCUPATIONS, PACKAGES, PLANS, SIGNS, TAGS } from './data.ts';
 
@@ -77,7 +77,7 @@ export function seedCore(core: Core, demoPasswordHash: string): void {
     return {
       lng: Math.round((c.lng + (rnd() - 0.5) * 0.3) * 1e6) / 1e6,
       lat: Math.round((c.lat + (rnd() - 0.5) * 0.3) * 1e6) / 1e6,
-      city: [province, cityName(code), d?.areaName ?? ''].join(' | '),
+      city: [province, areaName(code, ['city']), d?.areaName ?? ''].join(' | '),
       province: `${code.slice(0, 2)}0000`,
       provinceId: `${code.slice(0, 2)}0000`,
       cityId: code,

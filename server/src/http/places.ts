@@ -8,6 +8,26 @@ const counties = areaList.county_list as Record<string, string>;
 
 const rec = (code: string, name: string): AreaRecord => ({ id: Number(code), areaCode: code, areaName: name });
 
+export type AreaLevel = 'city' | 'district' | 'province';
+const LEVELS: Record<AreaLevel, Record<string, string>> = { city: cities, district: counties, province: provinces };
+const ANY_LEVEL: readonly AreaLevel[] = ['city', 'district', 'province'];
+
+/** The name of an area code, looked up in the given levels in turn; '' when unknown. */
+export function areaName(code: unknown, levels: readonly AreaLevel[] = ANY_LEVEL): string {
+  if (typeof code !== 'string' && typeof code !== 'number') return '';
+  const c = String(code);
+  for (const l of levels) {
+    const name = Object.hasOwn(LEVELS[l], c) ? LEVELS[l][c] : '';
+    if (name) return name;
+  }
+  return '';
+}
+
+/** The province a city or district belongs to. */
+export function provinceNameOf(code: string): string {
+  return areaName(`${code.slice(0, 2)}0000`, ['province']);
+}
+
 /** type 2 provinces; 3 cities of a province; 4 districts of a city (parents by `id` or area code). */
 export function areaListOf(type: number, parent: string): AreaRecord[] {
   if (type === 2) return Object.entries(provinces).map(([c, n]) => rec(c, n));
@@ -34,14 +54,6 @@ export function findCity(name: string): AreaRecord | null {
     if (first) return rec(first[0], first[1]);
   }
   return null;
-}
-
-export function cityName(code: string): string {
-  return cities[code] ?? '';
-}
-
-export function provinceNameOf(cityCode: string): string {
-  return provinces[`${cityCode.slice(0, 2)}0000`] ?? '';
 }
 
 export function firstDistrictOf(cityCode: string): AreaRecord | null {
@@ -101,4 +113,23 @@ export function nearestCity(lng: number, lat: number): string | null {
     if (d < bestD) [best, bestD] = [c, d];
   }
   return best.code;
+}
+
+type Point = { lng: number | null | undefined; lat: number | null | undefined };
+
+/**
+ * Great-circle distance in km. A user's record carries it as a number to 0.01 km (0 when a point is missing),
+ * a post's as a text to 0.1 km ('' when a point is missing): the screens show each as they get it.
+ */
+export function distanceKm(a: Point, b: Point): number;
+export function distanceKm(a: Point, b: Point, opts: { as: 'text' }): string;
+export function distanceKm(a: Point, b: Point, opts?: { as: 'text' }): number | string {
+  const asText = opts?.as === 'text';
+  if (a.lng == null || a.lat == null || b.lng == null || b.lat == null) return asText ? '' : 0;
+  const r = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * r;
+  const dLng = (b.lng - a.lng) * r;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * r) * Math.cos(b.lat * r) * Math.sin(dLng / 2) ** 2;
+  const km = 12742 * Math.asin(Math.min(1, Math.sqrt(h)));
+  return asText ? (Math.round(km * 10) / 10).toFixed(1) : Math.round(km * 100) / 100;
 }
