@@ -1,9 +1,10 @@
-// The shared context of the reference server. The core (accounts, files, wallet, people) builds it;
-// the feed and chat modules read it and add their own hooks (`chat`).
+// The shared context of the reference server: what one area may ask of another. Each area implements its
+// part (accounts the sessions, system the files, people the users and access rules, money the wallet,
+// outside the sign-in providers, chat its hooks); app.ts puts them together. An area never imports another.
 import type Database from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { PictureOptions } from './pictures.ts';
-import type { Envelope, OtherUser, ReplyFrame, UploadedFile, UserBrief } from '../../protocol/index.ts';
+import type { Envelope, OtherUser, OwnUser, ReplyFrame, UploadedFile, UserBrief } from '../../protocol/index.ts';
 
 export type { Envelope };
 
@@ -37,6 +38,7 @@ export interface UserRow {
   isAuth: number;
   walletAmount: number;
   cityId: string;
+  wechat: string;
   lastLongitude: number | null;
   lastLatitude: number | null;
   online: number;
@@ -53,6 +55,8 @@ export interface Ctx {
   /** Build an envelope. */
   ok<T>(data: T): Envelope<T>;
   fail(message: string, code?: number): Envelope<null>;
+  /** The server's log; quiet until the server has one. */
+  log(): FastifyBaseLogger;
 
   auth: {
     /** The user id of a live session token, or null. */
@@ -64,10 +68,21 @@ export interface Ctx {
     onTokenEnded(listener: (userId: number, tokenHash: string, why: 'signin' | 'ended') => void): void;
     /** The stored hash of a token, to match sockets against ended tokens. */
     hashToken(token: string): string;
+    /** A new session; every older token of the account ends with it (one device at a time). */
+    issueToken(userId: number): string;
+    /** Ends every session of the user (reset, closure, a newer sign-in). */
+    endSessions(userId: number, why?: 'signin' | 'ended'): void;
+  };
+
+  accounts: {
+    /** Listeners told just before an account is deleted, while its rows are still there. */
+    onClosing(listener: (userId: number) => void): void;
   };
 
   users: {
     get(id: number): UserRow | null;
+    /** The signed-in user's own record (`userInfo`); never the password hash. */
+    ownRecord(id: number, req?: FastifyRequest): OwnUser | null;
     /** Another user's record as `findUserInfo` answers it (`OtherUser`), or null when missing. */
     publicRecord(id: number, viewerId: number, req?: FastifyRequest): OtherUser | null;
     /** The short card used in lists: id, nickname, url (avatar), sex, age, city, isMember, isAuth, online... */
@@ -86,6 +101,27 @@ export interface Ctx {
     saveBuffer(buf: Buffer, ext: string, type: FileRecord['type'], ownerId: number | null): FileRecord;
     /** Absolute URL for a path under /files for this request. */
     absolute(pathUnderRoot: string, req?: FastifyRequest): string;
+    /** The origin that reply URLs are built with (the public URL setting, or the request's own). */
+    origin(req?: FastifyRequest): string;
+    /** The folder the files are kept in. */
+    root: string;
+    /** True when the user may attach the file: one of their own uploads of that type. */
+    usable(fileId: number | null | undefined, userId: number, type: number): boolean;
+    /** True for an upload made without a session in the last hour (never a shared picture): a registration may name it. */
+    pending(fileId: number | null | undefined, type: number): boolean;
+    /** Makes a pending upload the user's (no effect on owned, shared or expired files). */
+    claim(fileId: number, userId: number): void;
+    /** Ids of the files the user uploaded. */
+    ownedBy(userId: number): number[];
+    /** Turns some of the user's files into shared pictures of the server, which outlive the account. */
+    share(userId: number, fileIds: number[]): void;
+    /** Deletes a file row and its bytes; a row still referenced elsewhere is kept. */
+    remove(fileId: number): boolean;
+  };
+
+  sms: {
+    /** Checks and uses up a code: single use, 5 minutes, a few attempts. */
+    verify(phone: string, code: string): boolean;
   };
 
   pictures: {
@@ -122,7 +158,15 @@ export interface Ctx {
     mayRead(viewerId: number, userId: number): boolean;
   };
 
-  /** Set by the chat module (registerChat). The core calls these for events it owns. */
+  /** The outside sign-in providers (the sandbox ones while the server has no real ones): each grant is taken once. */
+  outside: {
+    /** The WeChat identity of an authorization code still valid, or null. */
+    takeWeChatCode(code: string): string | null;
+    /** True when the carrier vouched for the phone within the last 5 minutes. */
+    takeVouchedPhone(phone: string): boolean;
+  };
+
+  /** Set by the chat module (registerChat). The other areas call these for events they own. */
   chat: {
     /** Create a notification of kind 1 system, 2 review, 3 like, 4 comment for userId. */
     notify(userId: number, kind: 1 | 2 | 3 | 4, opts: { title: string; content: string; fromUserId?: number | null; dynamicId?: number | null }): void;
@@ -130,5 +174,7 @@ export interface Ctx {
     push(userId: number, frame: ReplyFrame): void;
     /** Optional: true when a and b already have a conversation (lets `hasChat` see chats the core did not open). */
     hasConversation?(a: number, b: number): boolean;
+    /** Optional: true when a sees a conversation with b (not cleared since its last message), as post cards show it. */
+    hasChat?(a: number, b: number): boolean;
   };
 }

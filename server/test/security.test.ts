@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/logging.ts';
-import { PENDING_MS } from '../src/core/files.ts';
-import { ANONYMOUS_PER_MINUTE } from '../src/routes/uploads.ts';
+import { PENDING_MS } from '../src/system/files.ts';
+import { ANONYMOUS_PER_MINUTE } from '../src/system/uploads.ts';
 import { call, forgetSms, freshPhone, makeApp, register, type TestApp } from './helpers.ts';
 
 import { upload } from './upload.helpers.ts';

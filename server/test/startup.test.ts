@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { PENDING_MS } from '../src/core/files.ts';
+import { PENDING_MS } from '../src/system/files.ts';
 import { makeApp, register } from './helpers.ts';
 import { upload } from './upload.helpers.ts';
 

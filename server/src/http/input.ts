@@ -33,3 +33,15 @@ export function num(v: unknown): number | null {
 }
 
 export const PHONE_RE = /^1\d{10}$/;
+
+export const NICKNAME_MAX = 20;
+export const LONG_NICKNAME = `昵称不能超过${NICKNAME_MAX}个字`;
+
+/**
+ * A nickname as sent, trimmed; null when it is longer than the server keeps (it is refused, never cut).
+ * Characters are counted as the input field of the client counts them: an emoji is one.
+ */
+export function nicknameOf(v: unknown): string | null {
+  const name = text(v, 1000).trim();
+  return Array.from(name).length > NICKNAME_MAX ? null : name;
+}
