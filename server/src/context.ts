@@ -91,6 +91,8 @@ export interface Ctx {
     isBlocked(a: number, b: number): boolean;
     /** True when a follows b. */
     follows(a: number, b: number): boolean;
+    /** Up to `n` other users in random order, those of the sex `preferSex` first. */
+    sample(exceptId: number, preferSex: number | null, n: number): number[];
   };
 
   files: {

@@ -1,5 +1,5 @@
-// The server's modules form no import cycle, type imports included: areas meet through the context, so a
-// cycle means one area reached into another.
+// The server's modules form no import cycle, type imports included, and no area imports another: areas meet
+// through the context (`context.ts`), and share only the kit (`http/`) and the modules directly in src/.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -88,5 +88,18 @@ describe('server layout', () => {
       folders.set(from, list);
     }
     expect(cycles(folders).map((c) => c.join(' -> '))).toEqual([]);
+  });
+
+  it('keeps each area to itself', () => {
+    const area = (f: string) => {
+      const parts = path.relative(src, f).split(path.sep);
+      return parts.length > 1 && parts[0] !== 'http' ? parts[0]! : null;
+    };
+    const reaching: string[] = [];
+    for (const [f, deps] of files) {
+      const from = area(f);
+      for (const d of deps) if (from && area(d) && area(d) !== from) reaching.push(`${path.relative(src, f)} -> ${path.relative(src, d)}`);
+    }
+    expect(reaching).toEqual([]);
   });
 });

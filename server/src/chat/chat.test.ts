@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, Client, ownFile, register, startApp, type TestApp, type TestUser } from '../feed/testkit.ts';
+import { call, Client, ownFile, register, startApp, type TestApp, type TestUser } from '../../test/testkit.ts';
 import { NOTICE } from './service.ts';
 
 let t: TestApp;

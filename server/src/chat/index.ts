@@ -29,6 +29,7 @@ export async function registerChat(app: FastifyInstance, ctx: Ctx): Promise<void
     },
     push: (userId, frame) => chat.push(userId, frame),
     hasConversation: (a, b) => chat.hasConversation(a, b),
+    hasChat: (a, b) => chat.store.hasVisible(a, b),
   };
 
   const setOnline = (userId: number, online: boolean) => {

@@ -188,6 +188,7 @@ export function createUsers(store: PeopleStore, files: Files, now: () => number,
     brief,
     isBlocked: store.isBlocked,
     follows: store.follows,
+    sample: store.sample,
     raw,
     ownRecord,
   };

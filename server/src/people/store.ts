@@ -161,6 +161,11 @@ export function createPeopleStore(db: Database.Database) {
       block.run(a, b, at);
       unfollowBoth.run(a, b, b, a);
     }),
+    sample: (exceptId: number, preferSex: number | null, n: number) =>
+      db
+        .prepare('SELECT id FROM users WHERE id != ? ORDER BY (CASE WHEN ? IS NOT NULL AND sex = ? THEN 0 ELSE 1 END), RANDOM() LIMIT ?')
+        .pluck()
+        .all(exceptId, preferSex, preferSex, n) as number[],
     report: (userId: number, target: number, type: string, describes: string, imageList: string, at: number) => report.run(userId, target, type, describes, imageList, at),
   };
 }

@@ -15,7 +15,7 @@ import { GiftNoticeSchema } from '@protocol/schema/chat.ts';
 import { SandboxOneClickSchema, SandboxPaidSchema, SandboxPhoneSchema, SandboxWeChatCodeSchema, UploadedFileSchema, VideoUploadSchema } from '@protocol/schema/system.ts';
 import { CODE, forgetSms, freshPhone, makeApp, type TestApp } from '../../../server/test/helpers.ts';
 import { tinyPng, upload } from '../../../server/test/upload.helpers.ts';
-import { Client } from '../../../server/src/feed/testkit.ts';
+import { Client } from '../../../server/test/testkit.ts';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { fakes } from '../test-support/fakes';
 import { setToken } from '../token';

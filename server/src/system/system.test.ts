@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, makeApp, register, type TestApp } from './helpers.ts';
-import { tinyPng, upload } from './upload.helpers.ts';
+import { call, makeApp, register, type TestApp } from '../../test/helpers.ts';
+import { tinyPng, upload } from '../../test/upload.helpers.ts';
 
 let t: TestApp;
 let token: string;

@@ -2,9 +2,9 @@
 // through the real sign-up endpoints.
 import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
-import type { Ctx, Envelope } from '../context.ts';
+import type { Ctx, Envelope } from '../src/context.ts';
 
-export { makeApp as startApp, register, type TestApp } from '../../test/helpers.ts';
+export { makeApp as startApp, register, type TestApp } from './helpers.ts';
 
 export interface TestUser {
   id: number;

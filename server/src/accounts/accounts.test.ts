@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, CODE, forgetSms, freshPhone, makeApp, register, type TestApp } from './helpers.ts';
-import { upload } from './upload.helpers.ts';
+import { call, CODE, forgetSms, freshPhone, makeApp, register, type TestApp } from '../../test/helpers.ts';
+import { upload } from '../../test/upload.helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, CODE, freshPhone, makeApp, register, type TestApp } from './helpers.ts';
-import { upload } from './upload.helpers.ts';
+import { call, CODE, freshPhone, makeApp, register, type TestApp } from '../../test/helpers.ts';
+import { upload } from '../../test/upload.helpers.ts';
 
 type User = Awaited<ReturnType<typeof register>>;
 let t: TestApp;
@@ -302,7 +302,7 @@ describe('real-person verification', () => {
 describe('a review open when the server stopped', () => {
   it('passes after a restart on the same data directory', async () => {
     const path = await import('node:path');
-    const { buildApp } = await import('../src/app.ts');
+    const { buildApp } = await import('../app.ts');
     const dir = path.join(t.dir, 'restart');
     const first = await buildApp({ dataDir: dir, seed: false, smsFixedCode: CODE, logLevel: 'silent', verifyDelayMs: 60_000 });
     const u = await register(first.app, { sex: 2 });

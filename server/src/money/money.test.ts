@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, makeApp, register, type TestApp } from './helpers.ts';
+import { call, makeApp, register, type TestApp } from '../../test/helpers.ts';
 
 type User = Awaited<ReturnType<typeof register>>;
 let t: TestApp;
