@@ -121,7 +121,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   registerOutsideRoutes(app, core);
 
   await registerFeed(app, ctx);
-  await registerChat(app, ctx);
+  const chatSockets = await registerChat(app, ctx);
 
   ensureCatalog(core);
   const fresh = (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0;
@@ -135,6 +135,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
 
   review.resume();
   app.addHook('onClose', async () => {
+    // sockets first: a frame handled after this would find the database closed
+    chatSockets.close();
     review.stop();
     db.close();
   });

@@ -1,7 +1,8 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { asBody, int, pageArgs, paged, text, type Body } from '../feed/paging.ts';
-import { send, type Conn, Hub } from './hub.ts';
+import { asBody, int, pageArgs, paged, text, type Body, type PageArgs } from '../feed/paging.ts';
+import { type Conn, Hub } from './hub.ts';
+import { PollReplies } from './poll.ts';
 import { assetUrl, conversationRecord, KIND_TITLES, messageRecord, notificationItem, partyCache } from './records.ts';
 import { ChatStore, SERVICE, isParty, otherParty, type ConversationRow } from './store.ts';
 
@@ -28,6 +29,9 @@ const AUTO_REPLY = '您好，客服已收到您的消息，工作时间（9:00-1
 type Reply = Record<string, unknown>;
 const fail = (chatType: string, data: string): Reply => ({ code: 500, message: chatType, data });
 
+/** The frames every socket sends each poll round; their replies are kept (see PollReplies). */
+export const POLL_TYPES: ReadonlySet<string> = new Set(['unreadAll', 'sysListPage', 'chatListPage']);
+
 /** What a send frame may carry, checked; an error text otherwise. */
 interface Content {
   sendType: number;
@@ -39,19 +43,24 @@ interface Content {
 
 export class ChatService {
   readonly store: ChatStore;
-  readonly hub = new Hub();
+  readonly hub: Hub;
+  readonly replies = new PollReplies();
 
-  constructor(private ctx: Ctx) {
+  constructor(
+    private ctx: Ctx,
+    log?: Pick<FastifyBaseLogger, 'warn'>,
+  ) {
     this.store = new ChatStore(ctx.db);
+    this.hub = new Hub(log);
   }
 
   push(userId: number, frame: Reply): void {
-    for (const c of this.hub.conns(userId)) send(c, frame);
+    for (const c of this.hub.conns(userId)) this.hub.send(c, frame);
   }
 
   /** A frame with URLs, built for each socket of the user on the address that socket came to. */
   private pushBuilt(userId: number, build: (req?: FastifyRequest) => Reply): void {
-    for (const c of this.hub.conns(userId)) send(c, build(c.req));
+    for (const c of this.hub.conns(userId)) this.hub.send(c, build(c.req));
   }
 
   /** A conversation with messages between the two, whoever started it. */
@@ -86,10 +95,44 @@ export class ChatService {
   }
 
   conversations(me: number, b: Body, req?: FastifyRequest) {
-    const a = pageArgs(b, 10, 50);
+    return this.conversationPage(me, pageArgs(b, 10, 50), req).page;
+  }
+
+  private conversationPage(me: number, a: PageArgs, req?: FastifyRequest) {
     const { rows, total } = this.store.listFor(me, a);
     const party = partyCache(this.ctx, this.store, req);
-    return paged(rows.map((c) => conversationRecord(c, party)), total, a);
+    const shows = new Set<number>();
+    for (const c of rows) {
+      shows.add(c.sender_id);
+      if (c.receiver_id != null) shows.add(c.receiver_id);
+    }
+    return { page: paged(rows.map((c) => conversationRecord(c, party)), total, a), shows };
+  }
+
+  /**
+   * The reply to a poll frame as the JSON text sent, kept until something it shows changes; byte for
+   * byte what the frame would get computed afresh.
+   */
+  pollReply(conn: Conn, type: string, f: Body): string | null {
+    const me = conn.userId;
+    const req = conn.req;
+    // the file URLs in a reply are built on this origin
+    const origin = () => this.ctx.files.absolute('', req);
+    switch (type) {
+      case 'unreadAll':
+        return this.replies.unread(me, () => JSON.stringify({ message: type, data: this.unreadTotal(me) }));
+      case 'sysListPage':
+        return this.replies.summary(me, origin(), () => JSON.stringify({ message: type, data: this.summary(me, req) }));
+      case 'chatListPage': {
+        const a = pageArgs(f, 10, 50);
+        return this.replies.list(me, `${a.page}/${a.limit} ${origin()}`, () => {
+          const { page, shows } = this.conversationPage(me, a, req);
+          return { text: JSON.stringify({ message: type, data: page }), shows };
+        });
+      }
+      default:
+        return null;
+    }
   }
 
   notices(me: number, kind: number, b: Body, req?: FastifyRequest) {
@@ -256,7 +299,10 @@ export class ChatService {
     return true;
   }
 
-  /** Answers one request frame; null when it has no reply of its own (or is not understood). */
+  /**
+   * Answers one request frame, computed afresh (sockets get the poll frames' replies kept, from
+   * pollReply); null when it has no reply of its own (or is not understood).
+   */
   handle(conn: Conn, f: Body): Reply | null {
     const me = conn.userId;
     const req = conn.req;
@@ -275,11 +321,11 @@ export class ChatService {
       case 'chatMarkread': {
         const id = int(f.chatListId);
         const ok = id != null && this.store.markBoxRead(me, id);
-        send(conn, { message: type, data: ok });
+        this.hub.send(conn, { message: type, data: ok });
         return { message: 'unreadAll', data: this.unreadTotal(me) };
       }
       case 'chatBoxMarkread': {
-        send(conn, { message: type, data: this.markConversationRead(me, f) });
+        this.hub.send(conn, { message: type, data: this.markConversationRead(me, f) });
         return { message: 'unreadAll', data: this.unreadTotal(me) };
       }
       case 'chatInfoPage':
