@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { WebSocket } from 'ws';
@@ -125,7 +126,9 @@ class Clients {
 export async function benchChat(log: (line: string) => void): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tovalo-bench-chat-'));
   const { app, ctx } = await buildApp({ host: '127.0.0.1', port: 0, dataDir: join(dir, 'data'), clientDir: join(dir, 'dist'), seed: false, logLevel: 'error', pingMs: 0 });
-  const child = fork(fileURLToPath(import.meta.url), [CLIENT_FLAG], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  // the loader by its own path: the bench may be started from any folder
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  const child = fork(fileURLToPath(import.meta.url), [CLIENT_FLAG], { execArgv: ['--import', tsx], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
     const gc = collector();
     const seeded = seed(ctx, SOCKETS + 1 + READERS);
@@ -153,7 +156,7 @@ export async function benchChat(log: (line: string) => void): Promise<void> {
     }
     const perRound = warm.reduce((a, b) => a + b, 0) / warm.length;
     const pct = (cpuMs: number) => `${((cpuMs / POLL_MS) * 100).toFixed(2)} % of one core`;
-    log(`  poll round (3 frames x ${opened.open} sockets): ${perRound.toFixed(1)} ms CPU = ${pct(perRound)} at a ${POLL_MS} ms poll (mean of ${ROUNDS}, slowest took ${wall.toFixed(0)} ms)`);
+    log(`  poll round (3 frames x ${opened.open} sockets): ${perRound.toFixed(1)} ms CPU = ${pct(perRound)} at a ${POLL_MS} ms poll (goal <= 5 %; mean of ${ROUNDS}, slowest took ${wall.toFixed(0)} ms)`);
     log(`  first round, nothing kept yet: ${cold.cpuMs.toFixed(1)} ms CPU = ${pct(cold.cpuMs)}`);
 
     const before = memory(gc);
@@ -162,8 +165,8 @@ export async function benchChat(log: (line: string) => void): Promise<void> {
     const after = memory(gc);
     log(`  flood: one socket sent ${flood.sent} "chatListPage" frames without reading; it read ${flood.replies} replies once it read again` +
       (flood.closeCode != null ? `; it was closed (code ${flood.closeCode})` : '; it was not closed'));
-    log(`  others' reads during the flood (${flood.reads.length}, socket and HTTP): p50 ${percentile(flood.reads, 50).toFixed(1)} ms, p99 ${percentile(flood.reads, 99).toFixed(1)} ms, max ${Math.max(...flood.reads).toFixed(1)} ms`);
-    log(`  server memory: rss ${mb(before.rss)} before, ${mb(after.rss)} after the socket left (${mb(after.rss - before.rss)}); heap ${mb(before.heap)} -> ${mb(after.heap)}`);
+    log(`  others' reads during the flood (${flood.reads.length}, socket and HTTP): p50 ${percentile(flood.reads, 50).toFixed(1)} ms, p99 ${percentile(flood.reads, 99).toFixed(1)} ms (goal <= 20 ms), max ${Math.max(...flood.reads).toFixed(1)} ms`);
+    log(`  server memory: rss ${mb(before.rss)} before, ${mb(after.rss)} after the socket left (${mb(after.rss - before.rss)}; goal within 20 MB); heap ${mb(before.heap)} -> ${mb(after.heap)}`);
     child.send({ type: 'quit' } satisfies ToClients);
   } finally {
     child.kill();
