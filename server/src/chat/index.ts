@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {} from '@fastify/websocket';
 import type { WebSocket } from 'ws';
+import type { Envelope } from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
 import { userRoute } from '../feed/http.ts';
 import { asBody } from '../feed/paging.ts';
@@ -14,9 +15,9 @@ export { seedChat } from './seed.ts';
 
 const MAX_FRAME = 64 * 1024;
 const OPEN = 1;
-const ENDED = { code: 401, message: '您的账号在其他设备登录', data: null };
-const UNKNOWN = { code: 401, message: '登录已失效，请重新登录', data: null };
-const SOCKET_ONLY = { code: 400, message: '该地址只接受WebSocket连接', data: null };
+const ENDED: Envelope<null> = { code: 401, message: '您的账号在其他设备登录', data: null };
+const UNKNOWN: Envelope<null> = { code: 401, message: '登录已失效，请重新登录', data: null };
+const SOCKET_ONLY: Envelope<null> = { code: 400, message: '该地址只接受WebSocket连接', data: null };
 const PING = JSON.stringify({ message: 'ping', data: 'ping' });
 
 /** The socket side of the chat module, for the app's stop. */
