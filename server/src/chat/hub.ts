@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import type { ReplyFrame } from '../../../protocol/index.ts';
 import { FrameBudget } from './budget.ts';
 
 /** The socket calls a hub makes; a `ws` WebSocket has them all. */
@@ -87,8 +88,8 @@ export class Hub {
     return true;
   }
 
-  /** Writes a frame (an object, or its JSON text) to an open socket; false when it was not written. */
-  send(c: Conn, frame: unknown, worth: Worth = 'once'): boolean {
+  /** Writes a frame (or its JSON text, made once for many sockets) to an open socket; false when it was not written. */
+  send(c: Conn, frame: ReplyFrame | string, worth: Worth = 'once'): boolean {
     // OPEN only: a frame for a closing socket is simply lost, as the client expects
     if (c.ws.readyState !== OPEN) return false;
     if (worth === 'repeat' && this.behind(c)) return false;

@@ -1,24 +1,25 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {} from '@fastify/websocket';
 import type { WebSocket } from 'ws';
-import type { Envelope } from '../../../protocol/index.ts';
+import type { Envelope, ReplyFrame, SessionFrame } from '../../../protocol/index.ts';
+import { readRequestFrame } from '../../../protocol/schema/frames.ts';
 import type { Ctx } from '../context.ts';
 import { userRoute } from '../feed/http.ts';
 import { asBody } from '../feed/paging.ts';
 import { FrameBudget, LogLimiter } from './budget.ts';
 import type { Conn } from './hub.ts';
 import { watchPollInputs } from './poll.ts';
-import { ChatService, POLL_TYPES } from './service.ts';
+import { ChatService, isPollFrame } from './service.ts';
 
 export { chatMigrations } from './schema.ts';
 export { seedChat } from './seed.ts';
 
 const MAX_FRAME = 64 * 1024;
 const OPEN = 1;
-const ENDED: Envelope<null> = { code: 401, message: '您的账号在其他设备登录', data: null };
-const UNKNOWN: Envelope<null> = { code: 401, message: '登录已失效，请重新登录', data: null };
+const ENDED: SessionFrame = { code: 401, message: '您的账号在其他设备登录', data: null };
+const UNKNOWN: SessionFrame = { code: 401, message: '登录已失效，请重新登录', data: null };
 const SOCKET_ONLY: Envelope<null> = { code: 400, message: '该地址只接受WebSocket连接', data: null };
-const PING = JSON.stringify({ message: 'ping', data: 'ping' });
+const PING = JSON.stringify({ message: 'ping', data: 'ping' } satisfies ReplyFrame);
 
 /** The socket side of the chat module, for the app's stop. */
 export interface ChatSockets {
@@ -54,7 +55,7 @@ export async function registerChat(app: FastifyInstance, ctx: Ctx): Promise<Chat
     }
   };
 
-  const end = (c: Conn, frame: unknown) => {
+  const end = (c: Conn, frame: ReplyFrame) => {
     chat.hub.send(c, frame);
     c.ws.close(4001, 'session ended');
   };
@@ -90,18 +91,19 @@ export async function registerChat(app: FastifyInstance, ctx: Ctx): Promise<Chat
     if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return;
     // the session may have ended without our hearing of it (closure, reset)
     if (ctx.auth.userIdForToken(conn.token) !== conn.userId) return end(conn, ENDED);
-    const body = asBody(frame);
-    const type = typeof body.chatType === 'string' ? body.chatType : '';
+    // a kind nobody handles has no answer
+    const incoming = readRequestFrame(asBody(frame));
+    if (!incoming) return;
     try {
-      if (POLL_TYPES.has(type)) {
+      if (isPollFrame(incoming)) {
         // a socket that is not reading gets no fresh copy of what it will be asked again in 3 s
-        if (!chat.hub.behind(conn)) chat.hub.send(conn, chat.pollReply(conn, type, body), 'repeat');
+        if (!chat.hub.behind(conn)) chat.hub.send(conn, chat.pollReply(conn, incoming), 'repeat');
         return;
       }
-      const reply = chat.handle(conn, body);
+      const reply = chat.handle(conn, incoming);
       if (reply) chat.hub.send(conn, reply);
     } catch (err) {
-      conn.req?.log.error({ err, chatType: type }, 'chat frame failed');
+      conn.req?.log.error({ err, chatType: incoming.chatType }, 'chat frame failed');
     }
   };
 

@@ -76,8 +76,8 @@ describe('a socket that does not read', () => {
   it('skips repeated frames over the bound but still writes the others', () => {
     const { ws, conn } = socket(1500);
     expect(hub.send(conn, 'poll', 'repeat')).toBe(false);
-    expect(hub.send(conn, { message: 'chatInfoCreate' })).toBe(true);
-    expect(ws.sent).toEqual(['{"message":"chatInfoCreate"}']);
+    expect(hub.send(conn, { message: 'deleteChatList', data: true })).toBe(true);
+    expect(ws.sent).toEqual(['{"message":"deleteChatList","data":true}']);
   });
 
   it('drops it when it stays over the bound for the grace time', () => {
