@@ -102,7 +102,7 @@ describe('account screens', () => {
         const top = topPage(page);
         await top.locator('iframe').waitFor();
         expect(await top.locator('iframe').getAttribute('src')).toContain(file);
-        expect(await top.locator('.p-header .title').textContent()).toBe(link);
+        expect(await top.locator('.p-header__title').textContent()).toBe(link);
         await page.getByRole('button', { name: '返回' }).last().click();
         await viewerGone();
       }
