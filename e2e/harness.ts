@@ -131,6 +131,8 @@ export function brokenImages(page: Page): Promise<string[]> {
 export const FIXED_CONTRAST: ReadonlyArray<{ fg: string; bg: string; within: string }> = [
   // white titles and back controls on the pink headers
   { fg: '#ffffff', bg: '#fcccd6', within: '.p-header--plain' },
+  // the one-click page's button (its own styling, like the rest of that page)
+  { fg: '#ffffff', bg: '#fcccd6', within: '.auth-button' },
   // the selected tab's title and the privacy prompt's title and accept button
   { fg: '#ea6964', bg: '#ffffff', within: '.bottom-nav__item--on, .swiper-head__tab--on, .privacy__title--accent, .privacy__btn--accept' },
   // the one-click page's own styling: number and terms in pink, slogan and privacy text in grey
@@ -201,6 +203,11 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     .map((f: AxeFinding) => `${f.impact} ${f.rule}: ${f.help}\n${f.nodes.map((n) => '  ' + n).join('\n')}`)
     .join('\n');
   throw new Error(`accessibility findings on ${screen}:\n${text}`);
+}
+
+/** Whether the focused element lies inside the first element that `selector` finds. */
+export function focusedIn(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).first().evaluate((el) => el.contains(document.activeElement));
 }
 
 /**

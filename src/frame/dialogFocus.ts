@@ -43,6 +43,8 @@ export function watchDialogFocus(root: HTMLElement): () => void {
     open = open.filter((o) => now.includes(o.dialog));
     // last opened first, so a dialog over a dialog gives the focus back to the one below
     for (const { dialog, opener } of closed.reverse()) {
+      // a sheet opened from inside this one (a switch between sheets) now leads back to its opener
+      for (const o of open) if (o.opener && dialog.contains(o.opener)) o.opener = opener;
       const current = active();
       const lost = !current || current === doc.body || !current.isConnected || dialog.contains(current);
       if (lost && focusable(opener)) opener.focus({ preventScroll: true });

@@ -16,18 +16,12 @@ export function readPageIndex(count = 4): number {
   return Number.isInteger(n) && n >= 0 && n < count ? n : 0;
 }
 
-/** The unread count as a whole number; 0 for anything that is not above 0. */
-export function unreadCount(count: unknown): number {
-  const n = Math.floor(Number(count));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
 /** Past 99 the disc would outgrow its tab. */
 export const BADGE_MAX = 99;
 
 export function badgeText(count: unknown): string {
-  const n = unreadCount(count);
-  if (!n) return '';
+  const n = Math.floor(Number(count));
+  if (!Number.isFinite(n) || n <= 0) return '';
   return n > BADGE_MAX ? `${BADGE_MAX}+` : String(n);
 }
 
