@@ -106,6 +106,20 @@ describe('one socket cannot stall the server', () => {
     expect(lines.filter((l) => l.level >= 50 || 'stack' in l || 'err' in l)).toEqual([]);
   });
 
+  it('answers every message sent over the budget with a refusal, so none is lost unseen', async () => {
+    const u = await register(t.app);
+    const c = await connect(u);
+    for (let i = 0; i < 50; i++) c.send({ chatType: 'clientOnlineService', receiverUserId: -1, content: `第${i}条`, sendType: 1 });
+    const delivered = () => c.frames.filter((f) => f.message === 'clientOnlineService' && f.code == null).map((f) => JSON.parse(f.data).chatInfoList.list[0]);
+    const mine = () => delivered().filter((m) => m.senderUserId === u.id).length;
+    const refused = () => c.frames.filter((f) => f.code === 500).map((f) => [f.message, f.data]);
+    await c.next(() => mine() + refused().length === 50, 0, 5000);
+    expect(refused().length).toBeGreaterThanOrEqual(5);
+    expect(new Set(refused().map((r) => r.join(' ')))).toEqual(new Set([`clientOnlineService ${NOTICE.tooFast}`]));
+    // each one let through got its automatic reply too
+    expect(delivered().length).toBe(mine() * 2);
+  });
+
   it.each([
     ['over 1 MB', 1009, (c: Client) => c.send('x'.repeat(1024 * 1024 + 1))],
     ['not UTF-8', 1007, (c: Client) => c.ws.send(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false })],

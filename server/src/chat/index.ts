@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {} from '@fastify/websocket';
 import type { WebSocket } from 'ws';
-import type { Envelope, ReplyFrame, SessionFrame } from '../../../protocol/index.ts';
+import type { Envelope, IncomingFrame, ReplyFrame, SessionFrame } from '../../../protocol/index.ts';
 import { readRequestFrame } from '../../../protocol/schema/frames.ts';
 import type { Ctx } from '../context.ts';
 import { userRoute } from '../feed/http.ts';
@@ -9,7 +9,7 @@ import { asBody } from '../feed/paging.ts';
 import { FrameBudget, LogLimiter } from './budget.ts';
 import type { Conn } from './hub.ts';
 import { watchPollInputs } from './poll.ts';
-import { ChatService, isPollFrame } from './service.ts';
+import { ChatService, isPollFrame, NOTICE } from './service.ts';
 
 export { chatMigrations } from './schema.ts';
 export { seedChat } from './seed.ts';
@@ -70,30 +70,40 @@ export async function registerChat(app: FastifyInstance, ctx: Ctx): Promise<Chat
     }
   });
 
-  const onFrame = (conn: Conn, raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
-    if (stopped || conn.ws.readyState !== OPEN) return;
-    // the budget comes first: a frame over it costs nothing more than this
-    const verdict = conn.budget.admit(performance.now());
-    if (verdict === 'drop') return;
-    if (verdict === 'close') {
-      app.log.warn({ userId: conn.userId, dropped: conn.budget.dropped }, 'chat socket closed: too many frames');
-      return chat.hub.shut(conn, 1008, 'too many frames');
-    }
-    if (isBinary) return;
+  /** A text frame that is a JSON object of a kind the protocol names, else null. */
+  const readFrame = (raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): IncomingFrame | null => {
+    if (isBinary) return null;
     const textFrame = Array.isArray(raw) ? Buffer.concat(raw).toString('utf8') : Buffer.from(raw as ArrayBuffer).toString('utf8');
-    if (textFrame.length > MAX_FRAME) return;
+    if (textFrame.length > MAX_FRAME) return null;
     let frame: unknown;
     try {
       frame = JSON.parse(textFrame);
     } catch {
-      return; // not JSON: ignored, as the client ignores ours
+      return null; // not JSON: ignored, as the client ignores ours
     }
-    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return;
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return null;
+    return readRequestFrame(asBody(frame));
+  };
+
+  const onFrame = (conn: Conn, raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
+    if (stopped || conn.ws.readyState !== OPEN) return;
+    const verdict = conn.budget.admit(performance.now());
+    if (verdict === 'close') {
+      app.log.warn({ userId: conn.userId, dropped: conn.budget.dropped }, 'chat socket closed: too many frames');
+      return chat.hub.shut(conn, 1008, 'too many frames');
+    }
+    // read even when over budget (the allowance of drops bounds how often): a message is refused
+    // out loud, never lost unseen; anything else over budget is asked again by the client anyway
+    const incoming = readFrame(raw, isBinary);
+    if (!incoming) return;
+    if (verdict === 'drop') {
+      if (incoming.chatType === 'chatInfoCreate' || incoming.chatType === 'clientOnlineService') {
+        chat.hub.send(conn, { code: 500, message: incoming.chatType, data: NOTICE.tooFast });
+      }
+      return;
+    }
     // the session may have ended without our hearing of it (closure, reset)
     if (ctx.auth.userIdForToken(conn.token) !== conn.userId) return end(conn, ENDED);
-    // a kind nobody handles has no answer
-    const incoming = readRequestFrame(asBody(frame));
-    if (!incoming) return;
     try {
       if (isPollFrame(incoming)) {
         // a socket that is not reading gets no fresh copy of what it will be asked again in 3 s

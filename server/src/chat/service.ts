@@ -24,6 +24,7 @@ export const NOTICE = {
   noConversation: '会话不存在',
   serviceGift: '客服不接收礼物',
   notLetThrough: '暂时无法与对方聊天，请先解锁聊天',
+  tooFast: '发送太频繁，请稍后再试',
 } as const;
 
 const AUTO_REPLY = '您好，客服已收到您的消息，工作时间（9:00-18:00）会尽快回复您，请耐心等待。';
