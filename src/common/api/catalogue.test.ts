@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+
+// the real module under test, not the kit's fake
+vi.unmock('@/common/api');
 import * as api from './index';
 
 const seen = vi.hoisted(() => [] as Array<{ path: string; method: string; data?: unknown }>);

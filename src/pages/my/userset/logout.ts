@@ -1,8 +1,7 @@
-import { buildTarget, goToPage } from '@/common/navigation';
-import { endSession } from '@/common/session';
+import { end } from '@/common/session';
 import { modal } from '@/platform/ui';
 import { clearWebCache } from '@/platform/webview';
-import { LOGIN_PATH, type MenuItem } from './menu';
+import type { MenuItem } from './menu';
 
 // dialogs wait their turn: a second tap would queue a second question that pops up on the login screen
 let asking = false;
@@ -21,11 +20,6 @@ export async function logout(children: MenuItem[]): Promise<boolean> {
   Promise.resolve()
     .then(() => clearWebCache())
     .catch(() => undefined);
-  try {
-    endSession();
-  } catch {
-    // logout has no failure path: the login screen opens whatever was left
-  }
-  void goToPage(buildTarget(LOGIN_PATH, { menudata: children }));
+  await end('logout', { menudata: children });
   return true;
 }
