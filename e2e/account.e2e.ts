@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, api, baseUrl, closeAll, openApp, registerUser, shot, step, topPage } from './harness';
+import { SMS_CODE, api, baseUrl, closeAll, oneClickUser, openApp, registerUser, shot, step, topPage } from './harness';
 
 afterAll(() => closeAll());
 
@@ -130,7 +130,8 @@ describe('account screens', () => {
   });
 
   it('password reset, then sign-in with the new password', async () => {
-    const user = await registerUser();
+    // a fresh registration has just used a code: the next one is a minute away
+    const user = await oneClickUser();
     const { page } = await signedInAt('/pages/my/userpassword/resetpassword', user);
     await step(page, 'reset-checks', async () => {
       await page.getByRole('button', { name: '完成' }).click();

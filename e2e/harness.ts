@@ -183,6 +183,22 @@ export async function registerUser(
   return { phone, password, token: reply.data.token, id: reply.data.id, record: reply.data };
 }
 
+/**
+ * A user made through the sandbox one-click sign-in, with a nickname and sex but no password: its phone has
+ * had no SMS code yet, so a flow that asks for one (a password reset) may do so at once.
+ */
+export async function oneClickUser(opts: { sex?: 1 | 2; nickname?: string } = {}): Promise<TestUser> {
+  const phone = uniquePhone();
+  const vouched = await api('/sandbox/oneclick/authorize', { phone });
+  await api('/sandbox/oneclick/getuiverify', vouched.data);
+  const signed = await api('/loginRegister/registerByOperator', { phone });
+  if (signed.code !== 200 || !signed.data?.token) throw new Error(`one-click sign-in failed: ${signed.message}`);
+  const token = signed.data.token as string;
+  const profile = await api('/consumer/updateUserInfo', { sex: opts.sex ?? 1, nickname: opts.nickname ?? `测试${phone.slice(-4)}`, birthday: '1998-6-18' }, { token });
+  if (profile.code !== 200) throw new Error(`updateUserInfo failed: ${profile.message}`);
+  return { phone, password: '', token, id: signed.data.id, record: { ...profile.data, token } };
+}
+
 export async function closeAll(): Promise<void> {
   const open = [...browsers];
   browsers.clear();

@@ -18,7 +18,7 @@ function signedIn() {
   kit.storage.set('pageIndex', 3);
   stateStore.dispatch('setUserInfo', { id: 7, nickname: '旧账号' });
   stateStore.dispatch('setUnreadNum', 5);
-  stateStore.dispatch('setChatPageList', { message: 'chatListPage' });
+  stateStore.dispatch('setChatPageList', { message: 'chatListPage', data: { list: [], total: 0, pages: 0 } });
 }
 
 describe('start', () => {

@@ -1,6 +1,6 @@
 // How every session begins and ends, in one place. The order matters: the token is stored before
 // the channel opens (its header carries it), and the channel is stopped whatever the storage holds.
-import type { OwnUser } from '@protocol';
+import type { LoginReply } from '@protocol';
 import { storage } from '@/platform/storage';
 import { hideToast, modal, toast } from '@/platform/ui';
 import { goPage, goToPage, pageTarget } from '@/common/navigation';
@@ -44,7 +44,7 @@ const TEXTS = {
  * Starts the session of a login or registration reply. Resolves once the home page is shown;
  * rejects (and changes nothing) when the reply carries no token.
  */
-export function start(reply: OwnUser | null | undefined, opts: StartOptions = {}): Promise<void> {
+export function start(reply: Partial<LoginReply> | null | undefined, opts: StartOptions = {}): Promise<void> {
   const token = reply && typeof reply.token === 'string' ? reply.token : '';
   if (!reply || !token) return Promise.reject(new Error('login reply without token'));
   setToken(token);

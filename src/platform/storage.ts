@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { OwnUser } from '@protocol';
+import type { LoginReply } from '@protocol';
 import { isNative } from './env';
 
 /** Every session key and what it holds. Stored data may predate this shape, so readers still check. */
@@ -8,8 +8,8 @@ export interface StorageKeys {
   token: string;
   /** status-bar height in px */
   setBarHeight: number;
-  /** the signed-in user's record */
-  userInfo: OwnUser;
+  /** the signed-in user's record, as the login reply or personalCenter gave it */
+  userInfo: Partial<LoginReply>;
   /** the selected main tab, 0 to 3 */
   pageIndex: number;
   /** the user's city, as findAreaCode returns it */

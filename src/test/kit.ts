@@ -4,7 +4,9 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { QueryValue } from '@/frame/target';
 import type { PageRow } from '@/pages';
-import type { Channel, FrameHandler, ReplyFrame } from '@/common/websokcet/channel';
+import type { ReplyFrame } from '@protocol';
+import type { Channel } from '@/common/websokcet/channel';
+import { toHandler, type FrameHandler, type FrameHandlers } from '@/common/websokcet/frames';
 import type { StorageKey, StorageKeys } from '@/platform/storage';
 
 type Catalogue = typeof import('@/common/api');
@@ -99,7 +101,8 @@ function makeChannel() {
     sokcet,
     stop,
     sendMsg: (frame: Record<string, unknown>) => (sent.push(frame), true),
-    subscribe(owner: object | string, handler: FrameHandler) {
+    subscribe(owner: object | string, h: FrameHandler | FrameHandlers) {
+      const handler = toHandler(h);
       subscribers.set(owner, handler);
       return () => {
         if (subscribers.get(owner) === handler) subscribers.delete(owner);

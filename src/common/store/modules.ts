@@ -1,17 +1,22 @@
 // The store's modules, their state and the one table of action -> mutation -> state item.
-import type { OwnUser } from '@protocol';
-import type { ReplyFrame } from '../websokcet/channel';
+import type { LoginReply, ReplyFrame } from '@protocol';
+
+/** The own record as the store keeps it: empty before a login, and older replies may lack fields. */
+export type StoredUser = Partial<LoginReply>;
+
+/** The last "chatListPage" reply of the channel, kept whole. */
+export type ChatListFrame = Extract<ReplyFrame, { message: 'chatListPage' }>;
 
 export type DictionaryEntries = Array<{ code?: unknown; value?: unknown; description?: unknown }> | null;
 
 /** Every module's state with its initial value; the store starts from these at each launch. */
 export function initialState() {
   return {
-    userInfoAbuout: { userInfo: {} as OwnUser, wechat: '查看' },
+    userInfoAbuout: { userInfo: {} as StoredUser, wechat: '查看' },
     unreadNum: { unreadNum: 0 },
     findIndex: { findIndexNum: 1 },
     keyboardHeight: { keyboardHeight: 0 },
-    chatPageList: { chatPageList: null as ReplyFrame | null },
+    chatPageList: { chatPageList: null as ChatListFrame | null },
     dictionary: {
       isShowUnlockWeChat: null as number | null,
       userCenterJumpImg: null as DictionaryEntries,
@@ -44,7 +49,7 @@ const same = <T>(v: T): T => v;
 
 /** Action name -> module, mutation and the state item it sets. */
 export const actionTable = {
-  setUserInfo: entry('userInfoAbuout', 'SET_USER_INFO', 'userInfo', (record: OwnUser | null | undefined) =>
+  setUserInfo: entry('userInfoAbuout', 'SET_USER_INFO', 'userInfo', (record: StoredUser | null | undefined): StoredUser =>
     // a copy, so later edits of the caller's object do not leak into the store
     record && typeof record === 'object' ? { ...record } : {},
   ),
@@ -56,7 +61,7 @@ export const actionTable = {
   }),
   setFindIndex: entry('findIndex', 'SET_FIND_INDEX', 'findIndexNum', (index: number) => same(index)),
   setKeyboardHeight: entry('keyboardHeight', 'SET_KEYBOARD_HEIGHT', 'keyboardHeight', (h: number) => same(h)),
-  setChatPageList: entry('chatPageList', 'SET_CHATPAGE_LIST', 'chatPageList', (frame: ReplyFrame | null) => frame ?? null),
+  setChatPageList: entry('chatPageList', 'SET_CHATPAGE_LIST', 'chatPageList', (frame: ChatListFrame | null) => frame ?? null),
   setShowUnlockWeChat: entry('dictionary', 'SET_SHOW_UNLOCK_WECHAT', 'isShowUnlockWeChat', (code: number | null) =>
     same(code),
   ),

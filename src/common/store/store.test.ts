@@ -93,7 +93,7 @@ describe('state store', () => {
   it('resetSession forgets the account but keeps the discover tab and the keyboard', () => {
     stateStore.dispatch('setUserInfo', { id: 7 });
     stateStore.dispatch('setUnreadNum', 5);
-    stateStore.dispatch('setChatPageList', { message: 'chatListPage' });
+    stateStore.dispatch('setChatPageList', { message: 'chatListPage', data: { list: [], total: 0, pages: 0 } });
     stateStore.dispatch('setFindIndex', 2);
     stateStore.resetSession();
     expect(stateStore.read('userInfoAbuout', 'userInfo')).toEqual({});

@@ -6,14 +6,9 @@ import { storage } from '@/platform/storage';
 import { config } from '../config';
 import { getToken } from '../token';
 import { sessionHooks } from '../sessionHooks';
+import type { ReplyFrame } from '@protocol';
+import { toHandler, type FrameHandler, type FrameHandlers, type OutgoingFrame } from './frames';
 
-export interface ReplyFrame {
-  message?: string;
-  code?: number;
-  data?: any;
-  [k: string]: any;
-}
-export type FrameHandler = (frame: ReplyFrame) => void;
 export type Phase = 'stopped' | 'idle' | 'connecting' | 'open' | 'reconnecting';
 
 export const POLL_INTERVAL = 3000;
@@ -96,8 +91,9 @@ export function createChannel() {
       return;
     }
     if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return;
+    // the shapes are the server's promise (checked by the contract tests), not checked again here
     const f = frame as ReplyFrame;
-    const code = Number(f.code);
+    const code = 'code' in f ? Number(f.code) : NaN;
     const message = typeof f.message === 'string' ? f.message : undefined;
     if (code === 401) sessionHooks().ended('401', 'frame', message);
     else if (code === 403) {
@@ -149,7 +145,7 @@ export function createChannel() {
   }
 
   /** Sends one frame now; false when it did not go out (nothing is queued). */
-  function sendMsg(frame: Record<string, any>): boolean {
+  function sendMsg(frame: OutgoingFrame): boolean {
     let text: string;
     try {
       text = JSON.stringify({ authorization: getToken(), ...frame });
@@ -177,7 +173,9 @@ export function createChannel() {
     dropSocket();
   }
 
-  function subscribe(owner: object | string, handler: FrameHandler): () => void {
+  /** One subscription per owner: subscribing again replaces the owner's handler. */
+  function subscribe(owner: object | string, handlers: FrameHandler | FrameHandlers): () => void {
+    const handler = toHandler(handlers);
     subscribers.set(owner, handler);
     return () => {
       if (subscribers.get(owner) === handler) subscribers.delete(owner);

@@ -1,5 +1,5 @@
 import { loginByUserName, loginByPhoneCode } from '@/common/api';
-import type { OwnUser } from '@protocol';
+import type { LoginReply } from '@protocol';
 import { start, type StartOptions } from '@/common/session';
 import { toast } from '@/platform/ui';
 
@@ -9,7 +9,7 @@ export const LOGIN_BROKEN = '登录失败，请稍后重试';
 export async function finish(record: unknown, opts?: StartOptions): Promise<void> {
   try {
     // start checks the token itself and refuses anything else
-    const r = record as OwnUser | null;
+    const r = record as Partial<LoginReply> | null;
     await (opts ? start(r, opts) : start(r));
   } catch {
     toast(LOGIN_BROKEN, { duration: 3000 });
