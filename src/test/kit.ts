@@ -8,6 +8,7 @@ import type { ReplyFrame } from '@protocol';
 import type { Channel } from '@/common/websokcet/channel';
 import { toHandler, type FrameHandler, type FrameHandlers } from '@/common/websokcet/frames';
 import type { StorageKey, StorageKeys } from '@/platform/storage';
+import type { SystemInfo } from '@/platform/system';
 
 type Catalogue = typeof import('@/common/api');
 type ApiName = { [K in keyof Catalogue]: Catalogue[K] extends (...a: never[]) => Promise<unknown> ? K : never }[keyof Catalogue];
@@ -152,6 +153,17 @@ function makeNetwork() {
   };
 }
 
+/** The phone the screens are laid out for: the 390x844 viewport of the browser tests. */
+function makeSystem() {
+  const phone = (): SystemInfo => ({ platform: 'web', windowWidth: 390, windowHeight: 844, statusBarHeight: 20, safeAreaBottom: 0 });
+  return {
+    info: phone(),
+    reset() {
+      this.info = phone();
+    },
+  };
+}
+
 function makeApi() {
   const replies = new Map<string, { ok: boolean; value: unknown } | ((...a: unknown[]) => Promise<unknown>)>();
   const calls: Array<[string, unknown[]]> = [];
@@ -192,6 +204,7 @@ export interface Kit {
   channel: ReturnType<typeof makeChannel>;
   api: ReturnType<typeof makeApi>;
   network: ReturnType<typeof makeNetwork>;
+  system: ReturnType<typeof makeSystem>;
 }
 
 export const kit: Kit = {
@@ -201,6 +214,7 @@ export const kit: Kit = {
   channel: makeChannel(),
   api: makeApi(),
   network: makeNetwork(),
+  system: makeSystem(),
 };
 state.kit = kit;
 
@@ -233,6 +247,16 @@ vi.mock('@/platform/network', async (orig) => {
     ...(await orig<typeof import('@/platform/network')>()),
     getNetworkType: () => net.getNetworkType(),
     onNetworkChange: (cb: Parameters<typeof net.onNetworkChange>[0]) => net.onNetworkChange(cb),
+  };
+});
+
+vi.mock('@/platform/system', async (orig) => {
+  const sys = state.kit!.system;
+  return {
+    ...(await orig<typeof import('@/platform/system')>()),
+    getSystemInfo: () => ({ ...sys.info }),
+    statusBarHeight: () => sys.info.statusBarHeight,
+    rpx: (units: number) => (units * sys.info.windowWidth) / 750,
   };
 });
 
@@ -296,6 +320,7 @@ beforeEach(async () => {
   kit.channel.reset();
   kit.api.reset();
   kit.network.reset();
+  kit.system.reset();
   // a fresh store and the real session behind 401 and 403, unless the file opted out of them
   const [{ resetStore }, { setSessionHooks }, session] = await Promise.all([
     import('@/common/store'),

@@ -5,11 +5,6 @@ import type { Page } from '@protocol';
 import { usePagedRequest } from '@/common/pagedRequest';
 import PagedSourceList from './PagedSourceList.vue';
 
-vi.mock('@/platform/system', () => ({
-  getSystemInfo: () => ({ platform: 'web', windowWidth: 390, windowHeight: 800, statusBarHeight: 20, safeAreaBottom: 0 }),
-  rpx: (u: number) => (u * 390) / 750,
-}));
-
 afterEach(() => vi.useRealTimers());
 
 function mountWith(fetch: (page: number) => Promise<Page<{ id: number }>>) {

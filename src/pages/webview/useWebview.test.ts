@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { setPageQuery } from '@/test/kit';
+import { kit, setPageQuery } from '@/test/kit';
 import { pages } from '@/pages';
 import { NATIVE_DELAY, useWebview } from './useWebview';
 
-const phone = vi.hoisted(() => ({ platform: 'web' as 'web' | 'android', opened: [] as string[] }));
-vi.mock('@/platform/system', () => ({ getSystemInfo: () => ({ platform: phone.platform }) }));
+const phone = vi.hoisted(() => ({ opened: [] as string[] }));
 vi.mock('@/platform/webview', () => ({ openWebView: async (url: string) => void phone.opened.push(url) }));
 
 function host() {
@@ -16,7 +15,6 @@ function host() {
 }
 
 beforeEach(() => {
-  phone.platform = 'web';
   phone.opened = [];
   vi.useFakeTimers();
 });
@@ -42,7 +40,7 @@ describe('web page viewer', () => {
   });
 
   it('on a phone the native view opens a second after mount, and never after the page is gone', async () => {
-    phone.platform = 'android';
+    kit.system.info.platform = 'android';
     setPageQuery(pages.webview, { role: 'https://site/a.html' });
     const first = host();
     vi.advanceTimersByTime(NATIVE_DELAY - 1);

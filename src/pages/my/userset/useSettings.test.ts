@@ -31,8 +31,8 @@ describe('settings menu', () => {
 
   it('each row keeps its 30-unit top margin, scaled to the screen width', () => {
     const s = useSettings();
-    // happy-dom's window is 1024 px wide: 30 units of 750 are 40.96 px there
-    expect(s.rowStyle(row(s, '黑名单'))).toEqual({ marginTop: `${(30 * window.innerWidth) / 750}px` });
+    // on the kit's 390 px phone: 30 of 750 units
+    expect(s.rowStyle(row(s, '黑名单'))).toEqual({ marginTop: '15.6px' });
   });
 
   it('the agreement links open the viewer', () => {

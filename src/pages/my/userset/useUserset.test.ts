@@ -22,8 +22,8 @@ describe('account sub-menu', () => {
       ['重置密码', 'arrow'],
       ['提醒', 'switch'],
     ]);
-    const px = (units: number) => `${(units * window.innerWidth) / 750}px`;
-    expect(s.menu.rows.map((r) => s.rowStyle(r).marginTop)).toEqual([px(30), px(30), px(0)]);
+    // 30 of 750 design units on the kit's 390 px phone
+    expect(s.menu.rows.map((r) => s.rowStyle(r).marginTop)).toEqual(['15.6px', '15.6px', '0px']);
     for (const r of s.menu.rows) s.open(r.urls);
     expect(kit.nav.calls).toEqual([['goPage', '/pages/my/userpassword/resetpassword']]);
   });
