@@ -159,7 +159,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   registerSiteRoutes(app);
 
   await registerFeed(app, ctx);
-  await registerChat(app, ctx);
+  const chatSockets = await registerChat(app, ctx);
 
   ensureMoneyCatalog(ctx);
   ensureSystemCatalog(ctx);
@@ -186,6 +186,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   const sweeper = setInterval(sweep, SWEEP_MS);
   sweeper.unref();
   app.addHook('onClose', async () => {
+    // sockets first: a frame handled after this would find the database closed
+    chatSockets.close();
     clearInterval(sweeper);
     review.stop();
     await drawing.close();
