@@ -80,6 +80,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     sms: system.sms,
     pictures: { make: makePicture, draw: drawing.draw },
     wallet: money.wallet,
+    gifts: money.gifts,
     access: people.access,
     outside: outside.grants,
     // until the chat area replaces it, events of the other areas are dropped quietly

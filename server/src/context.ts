@@ -93,6 +93,8 @@ export interface Ctx {
     follows(a: number, b: number): boolean;
     /** Up to `n` other users in random order, those of the sex `preferSex` first. */
     sample(exceptId: number, preferSex: number | null, n: number): number[];
+    /** Presence, as the open sockets show it; the time is that of the last change. */
+    setOnline(userId: number, online: boolean): void;
   };
 
   files: {
@@ -148,6 +150,11 @@ export interface Ctx {
     bindChatUnlock(walletId: number, payerId: number, receiverId: number): boolean;
     /** True when payer has unlocked chatting with receiver (a bound unlock record exists). */
     hasChatUnlock(payerId: number, receiverId: number): boolean;
+  };
+
+  gifts: {
+    /** A gift of the catalogue, with the picture it shows. */
+    get(id: number): { id: number; name: string; coins: number; fileId: number | null } | null;
   };
 
   /** Who may see whom and chat with whom (core rules; the chat module asks before a conversation opens). */

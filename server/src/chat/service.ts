@@ -221,11 +221,9 @@ export class ChatService {
       case 5: {
         if (service) return NOTICE.serviceGift;
         const id = int(b.content);
-        const g = id == null ? undefined : (this.ctx.db.prepare('SELECT id, name, coins, file_id FROM gift_types WHERE id = ?').get(id) as
-          | { id: number; name: string; coins: number; file_id: number | null }
-          | undefined);
+        const g = id == null ? null : this.ctx.gifts.get(id);
         if (!g) return NOTICE.badGift;
-        return { sendType, content: String(g.id), fileId: g.file_id, time: 0, gift: { id: g.id, name: g.name, coins: g.coins } };
+        return { sendType, content: String(g.id), fileId: g.fileId, time: 0, gift: { id: g.id, name: g.name, coins: g.coins } };
       }
       default:
         return NOTICE.badType;

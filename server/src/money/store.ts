@@ -79,6 +79,7 @@ export function createMoneyStore(db: Database.Database) {
   const pack = db.prepare('SELECT id, name, amount, coins FROM setmeal_types WHERE id = ?');
   const giftCount = db.prepare('SELECT COUNT(*) FROM gift_types').pluck();
   const gifts = db.prepare('SELECT id, name, coins, file_id FROM gift_types ORDER BY sort, id LIMIT ? OFFSET ?');
+  const gift = db.prepare('SELECT id, name, coins, file_id FROM gift_types WHERE id = ?');
 
   const addOrder = db.prepare(`INSERT INTO pay_orders (order_no, prepay_id, user_id, channel, wallet_type, item_id, cash, coins, days, created_at)
       VALUES (@order_no, @prepay_id, @user_id, @channel, @wallet_type, @item_id, @cash, @coins, @days, @at)`);
@@ -109,6 +110,7 @@ export function createMoneyStore(db: Database.Database) {
     pack: (id: number) => pack.get(id) as { id: number; name: string; amount: number; coins: number } | undefined,
     giftCount: () => giftCount.get() as number,
     gifts: (limit: number, offset: number) => gifts.all(limit, offset) as GiftRow[],
+    gift: (id: number) => gift.get(id) as GiftRow | undefined,
 
     addOrder: (o: NewOrder) => addOrder.run(o),
     alipayOrder: (orderNo: string) => alipayOrder.get(orderNo) as OrderRow | undefined,

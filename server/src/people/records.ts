@@ -189,6 +189,7 @@ export function createUsers(store: PeopleStore, files: Files, now: () => number,
     isBlocked: store.isBlocked,
     follows: store.follows,
     sample: store.sample,
+    setOnline: (id, online) => store.setOnline(id, online, now()),
     raw,
     ownRecord,
   };

@@ -47,6 +47,7 @@ export interface RelationRow {
 
 export function createPeopleStore(db: Database.Database) {
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  const setOnline = db.prepare('UPDATE users SET online = ?, last_online_time = ? WHERE id = ?');
   const expire = db.prepare("UPDATE users SET is_member = 3 WHERE id = ? AND is_member = 1 AND end_time != '' AND end_time < ?");
   const blocked = db.prepare('SELECT 1 FROM blocks WHERE (user_id = ? AND bus_user_id = ?) OR (user_id = ? AND bus_user_id = ?) LIMIT 1');
   const blockedBy = db.prepare('SELECT 1 FROM blocks WHERE user_id = ? AND bus_user_id = ?');
@@ -89,6 +90,7 @@ export function createPeopleStore(db: Database.Database) {
   return {
     // nobody is connected while the server starts: presence saved by the last run is stale
     everybodyOffline: () => db.prepare('UPDATE users SET online = 0 WHERE online != 0').run(),
+    setOnline: (id: number, online: boolean, at: number) => setOnline.run(online ? 1 : 0, at, id),
     user: (id: number) => byId.get(id) as RawUser | undefined,
     expire: (id: number, now: string) => expire.run(id, now),
     isBlocked: (a: number, b: number) => !!blocked.get(a, b, b, a),
