@@ -24,7 +24,7 @@ export interface Settings {
   pingMs: number; // TOVALO_PING_MS: the socket's own "ping" frame every so often, 0 = never
 }
 
-/** A row of the users table as the core keeps it (snake_case columns mapped to camelCase). */
+/** A row of the users table as the people area shows it to the others (snake_case columns mapped to camelCase). */
 export interface UserRow {
   id: number;
   phone: string;
@@ -157,7 +157,7 @@ export interface Ctx {
     get(id: number): { id: number; name: string; coins: number; fileId: number | null } | null;
   };
 
-  /** Who may see whom and chat with whom (core rules; the chat module asks before a conversation opens). */
+  /** Who may see whom and chat with whom (the people area's rules; the chat asks before a conversation opens). */
   access: {
     /** True when a chat between a and b is already open to a (an earlier grant, a bound coin unlock, a conversation). */
     hasChat(a: number, b: number): boolean;
@@ -181,7 +181,7 @@ export interface Ctx {
     notify(userId: number, kind: 1 | 2 | 3 | 4, opts: { title: string; content: string; fromUserId?: number | null; dynamicId?: number | null }): void;
     /** Push a reply frame to every open socket of a user. */
     push(userId: number, frame: ReplyFrame): void;
-    /** Optional: true when a and b already have a conversation (lets `hasChat` see chats the core did not open). */
+    /** Optional: true when a and b already have a conversation (lets `access.hasChat` see chats the access rules did not open). */
     hasConversation?(a: number, b: number): boolean;
     /** Optional: true when a sees a conversation with b (not cleared since its last message), as post cards show it. */
     hasChat?(a: number, b: number): boolean;

@@ -1,6 +1,6 @@
 import type { Migration } from '../db.ts';
 
-// Files live in the core's table; posts keep only their ids (a missing file shows as an empty URL).
+// Files live in the system area's table; posts keep only their ids (a missing file shows as an empty URL).
 export const feedMigrations: Migration[] = [
   {
     name: 'feed-001-posts',
