@@ -1,6 +1,5 @@
 // The accounts area: registration and the ways of signing in, sessions (tokens), password reset and closure.
 import type Database from 'better-sqlite3';
-import type { Ctx } from '../context.ts';
 import { createAccounts, createClosingHooks } from './accounts.ts';
 import { createAuth } from './sessions.ts';
 import { createAccountsStore } from './store.ts';
