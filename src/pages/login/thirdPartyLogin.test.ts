@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LoginReply } from '@protocol';
 import { kit } from '@/test/kit';
 import { PlatformError } from '@/platform/errors';
 import { ONE_CLICK_FALLBACK, WECHAT_FAILED, loginWithOneClick, loginWithWeChat, oneClickErrorText } from './thirdPartyLogin';
@@ -11,7 +12,8 @@ const { oneClick, wx } = vi.hoisted(() => ({
 vi.mock('@/platform/oneClick', () => oneClick);
 vi.mock('@/platform/oauth', () => ({ getWeChatOAuth: () => wx }));
 
-const record = { id: 1, token: 't1' };
+// the session needs the token only
+const record = { id: 1, token: 't1' } as LoginReply;
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LoginReply } from '@protocol';
 import { kit } from '@/test/kit';
 import { LOGIN_BROKEN } from '@/common/signIn';
 import { FILL_BOTH, usePasswordSheet, useSmsSheet } from './useLoginSheet';
 
-const record = { id: 1, token: 't1' };
+// the session needs the token only
+const record = { id: 1, token: 't1' } as LoginReply;
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 
