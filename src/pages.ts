@@ -125,6 +125,8 @@ export const pages = Object.freeze({
   index: row('/pages/index/index', 'index', { bounce: 'vertical' }, noQuery),
   usersetMenu: row('/pages/my/userset/index', 'userset-menu', {}, noQuery),
   userset: row('/pages/my/userset/userset', 'userset', {}, menuQuery),
+  resetpassword: row('/pages/my/userpassword/resetpassword', 'resetpassword', {}, noQuery),
+  cancellation: row('/pages/my/cancellation/cancellation', 'cancellation', {}, noQuery),
 });
 
 export const LOGIN_PATH = pages.login.path;
@@ -166,11 +168,11 @@ export const pageTable: readonly PageRow<unknown>[] = Object.freeze([
   pages.usersetMenu,
   row('/pages/my/usersetinfo/usersetinfo', 'usersetinfo'),
   pages.userset,
-  row('/pages/my/userpassword/resetpassword', 'resetpassword'),
+  pages.resetpassword,
   row('/pages/my/blackman/blackman', 'blackman'),
   row('/pages/my/attestation/index', 'attestation'),
   row('/pages/wallet/wallet', 'wallet'),
-  row('/pages/my/cancellation/cancellation', 'cancellation'),
+  pages.cancellation,
 ]);
 
 export const ENTRY_PAGE = pageTable[0].path;
