@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { kit } from '@/test/kit';
+import { pageHost } from '@/test/pageHost';
 import { parseTarget } from '@/common/navigation';
 import { CONSENT_TEXT } from './consent';
 import { OFFLINE, useLogin } from './useLogin';
@@ -19,9 +20,9 @@ beforeEach(() => {
   chunks.loadSmsSheet.mockReset().mockResolvedValue({});
 });
 
-function host() {
+function host(page = pageHost('/pages/login/login')) {
   let s!: ReturnType<typeof useLogin>;
-  mount(defineComponent({ setup: () => ((s = useLogin()), () => h('div')) }));
+  mount(defineComponent({ setup: () => ((s = useLogin()), () => h('div')) }), { global: page.global });
   return s;
 }
 
@@ -94,6 +95,21 @@ describe('login screen', () => {
     s.weChat();
     await flushPromises();
     expect(flows.loginWithWeChat).toHaveBeenCalledTimes(1);
+  });
+
+  it('the background scrolls while the screen is shown, and stands still under another page', () => {
+    vi.useFakeTimers();
+    const page = pageHost('/pages/login/login');
+    const s = host(page);
+    s.onBackgroundLoad({ target: { offsetHeight: 1000 } } as unknown as Event);
+    vi.advanceTimersByTime(80);
+    expect(s.offset.value).toBe(10);
+    page.hide();
+    vi.advanceTimersByTime(80);
+    expect(s.offset.value).toBe(10);
+    page.show();
+    vi.advanceTimersByTime(80);
+    expect(s.offset.value).toBe(20);
   });
 
   it('the agreement links open the web page viewer', () => {
