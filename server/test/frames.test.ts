@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client } from '../src/feed/testkit.ts';
+import { Client } from './testkit.ts';
 import { call, makeApp, register, type TestApp } from './helpers.ts';
 
 type User = Awaited<ReturnType<typeof register>>;

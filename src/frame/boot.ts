@@ -7,7 +7,8 @@ import * as helpers from '@/common/helpers';
 import { pinia, stateStore } from '@/common/store';
 import { websocetObj } from '@/common/websokcet';
 import { startNetworkWatcher } from '@/common/lib';
-import { finishCutShortSession } from '@/common/session';
+import { finishCutShortSession, sessionHooks } from '@/common/session';
+import { setSessionHooks } from '@/common/sessionHooks';
 import { goPage, goToPage } from '@/common/navigation';
 import { registeredPages } from '@/pages';
 import { storage } from '@/platform/storage';
@@ -75,6 +76,8 @@ function mountApp(): void {
 }
 
 export function boot(): Promise<void> {
+  // the request layer and the channel report 401 and 403; the session module answers them
+  setSessionHooks(sessionHooks);
   return launch({
     address: window.location.pathname + window.location.search,
     initStorage: () => storage.init(),

@@ -7,6 +7,7 @@ import { ActionSheet as NativeActionSheet, ActionSheetButtonStyle } from '@capac
 import { Dialog } from '@capacitor/dialog';
 import { isNative } from './env';
 import { mountOverlay } from './mount';
+import { closingOverlay } from './popup';
 
 // Toasts and the loading indicator stay in the page on every platform: the native toast can be
 // neither hidden at once (a 401 takes its toast down) nor held for 3000 ms.
@@ -18,6 +19,10 @@ const toastTypes = { none: 'text', success: 'success', fail: 'fail', loading: 'l
 // Vant keeps one toast; remember whether it is the loading one so hideLoading never hides a message.
 let loadingShown = false;
 
+// Vant draws its toast as a dialog: screen readers are to announce it, not treat it as one to enter.
+// (Extra options reach the toast's element as attributes.)
+const TOAST_A11Y = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<string, unknown>;
+
 export function toast(text: string, opts: { duration?: number; icon?: ToastIcon } = {}): void {
   loadingShown = false;
   showToast({
@@ -25,6 +30,7 @@ export function toast(text: string, opts: { duration?: number; icon?: ToastIcon 
     message: text == null ? '' : String(text),
     duration: opts.duration ?? 3000,
     forbidClick: false,
+    ...TOAST_A11Y,
   });
 }
 
@@ -35,7 +41,7 @@ export function hideToast(): void {
 
 export function showLoading(text = '加载中'): void {
   loadingShown = true;
-  showLoadingToast({ message: String(text), forbidClick: true, duration: 0 });
+  showLoadingToast({ message: String(text), forbidClick: true, duration: 0, ...TOAST_A11Y });
 }
 
 export function hideLoading(): void {
@@ -68,6 +74,8 @@ function browserModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
     confirmButtonColor: opts.confirmColor,
     // a modal answers only through its buttons; a back press must not drop the answer
     closeOnPopstate: false,
+    // Vant names the dialog by an id that does not exist
+    ...({ 'aria-label': opts.title || String(opts.content ?? '') } as Record<string, unknown>),
   }).then(
     () => ({ confirm: true }),
     () => ({ confirm: false }),
@@ -120,6 +128,8 @@ const SheetHost = defineComponent({
         cancelText: '取消',
         closeOnClickAction: true,
         closeOnPopstate: true,
+        'aria-label': props.title || '请选择',
+        overlayProps: closingOverlay,
         onSelect: (_a: unknown, index: number) => (chosen = index),
         onClosed: () => props.onDone(chosen),
       });

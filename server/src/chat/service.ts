@@ -1,7 +1,11 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { ChatHistory, Conversation, FailureFrame, GiftNotice, IncomingFrame, NoticeKind, NotificationEntry, NotificationPage, Page, ReplyFrame } from '../../../protocol/index.ts';
+import { toJsonText } from '../../../protocol/json.ts';
 import type { Ctx } from '../context.ts';
-import { asBody, int, pageArgs, paged, text, type Body } from '../feed/paging.ts';
-import { send, type Conn, Hub } from './hub.ts';
+import { bodyOf as asBody, int, text, type Body } from '../http/input.ts';
+import { pageArgs, paged, type PageArgs } from '../http/paging.ts';
+import { type Conn, Hub } from './hub.ts';
+import { PollReplies } from './poll.ts';
 import { assetUrl, conversationRecord, KIND_TITLES, messageRecord, notificationItem, partyCache } from './records.ts';
 import { ChatStore, SERVICE, isParty, otherParty, type ConversationRow } from './store.ts';
 
@@ -21,12 +25,17 @@ export const NOTICE = {
   noConversation: '会话不存在',
   serviceGift: '客服不接收礼物',
   notLetThrough: '暂时无法与对方聊天，请先解锁聊天',
+  tooFast: '发送太频繁，请稍后再试',
 } as const;
 
 const AUTO_REPLY = '您好，客服已收到您的消息，工作时间（9:00-18:00）会尽快回复您，请耐心等待。';
 
-type Reply = Record<string, unknown>;
-const fail = (chatType: string, data: string): Reply => ({ code: 500, message: chatType, data });
+type Reply = ReplyFrame;
+const fail = (chatType: FailureFrame['message'], data: string): FailureFrame => ({ code: 500, message: chatType, data });
+
+/** The frames every socket sends each poll round; their replies are kept (see PollReplies). */
+export type PollFrame = Extract<IncomingFrame, { chatType: 'unreadAll' | 'sysListPage' | 'chatListPage' }>;
+export const isPollFrame = (f: IncomingFrame): f is PollFrame => f.chatType === 'unreadAll' || f.chatType === 'sysListPage' || f.chatType === 'chatListPage';
 
 /** What a send frame may carry, checked; an error text otherwise. */
 interface Content {
@@ -39,19 +48,24 @@ interface Content {
 
 export class ChatService {
   readonly store: ChatStore;
-  readonly hub = new Hub();
+  readonly hub: Hub;
+  readonly replies = new PollReplies();
 
-  constructor(private ctx: Ctx) {
+  constructor(
+    private ctx: Ctx,
+    log?: Pick<FastifyBaseLogger, 'warn'>,
+  ) {
     this.store = new ChatStore(ctx.db);
+    this.hub = new Hub(log);
   }
 
   push(userId: number, frame: Reply): void {
-    for (const c of this.hub.conns(userId)) send(c, frame);
+    for (const c of this.hub.conns(userId)) this.hub.send(c, frame);
   }
 
   /** A frame with URLs, built for each socket of the user on the address that socket came to. */
   private pushBuilt(userId: number, build: (req?: FastifyRequest) => Reply): void {
-    for (const c of this.hub.conns(userId)) send(c, build(c.req));
+    for (const c of this.hub.conns(userId)) this.hub.send(c, build(c.req));
   }
 
   /** A conversation with messages between the two, whoever started it. */
@@ -71,8 +85,8 @@ export class ChatService {
 
   // --- reads ---
 
-  summary(me: number, req?: FastifyRequest) {
-    const list = this.store.summary(me).map((s) => ({
+  summary(me: number, req?: FastifyRequest): Page<NotificationEntry> {
+    const list = this.store.summary(me).map((s): NotificationEntry => ({
       id: s.boxId,
       chatListId: s.boxId,
       sysNewsType: s.kind,
@@ -85,15 +99,48 @@ export class ChatService {
     return { list, total: list.length, pages: list.length ? 1 : 0, current: 1 };
   }
 
-  conversations(me: number, b: Body, req?: FastifyRequest) {
-    const a = pageArgs(b, 10, 50);
-    const { rows, total } = this.store.listFor(me, a);
-    const party = partyCache(this.ctx, this.store, req);
-    return paged(rows.map((c) => conversationRecord(c, party)), total, a);
+  conversations(me: number, b: Body, req?: FastifyRequest): Page<Conversation> {
+    return this.conversationPage(me, pageArgs(b, 10), req).page;
   }
 
-  notices(me: number, kind: number, b: Body, req?: FastifyRequest) {
-    const a = pageArgs(b, 10, 50);
+  private conversationPage(me: number, a: PageArgs, req?: FastifyRequest): { page: Page<Conversation>; shows: Set<number> } {
+    const { rows, total } = this.store.listFor(me, a);
+    const party = partyCache(this.ctx, this.store, req);
+    const shows = new Set<number>();
+    for (const c of rows) {
+      shows.add(c.sender_id);
+      if (c.receiver_id != null) shows.add(c.receiver_id);
+    }
+    return { page: paged(rows.map((c) => conversationRecord(c, party)), total, a), shows };
+  }
+
+  /**
+   * The reply to a poll frame as the JSON text sent, kept until something it shows changes; byte for
+   * byte what the frame would get computed afresh.
+   */
+  pollReply(conn: Conn, f: PollFrame): string {
+    const me = conn.userId;
+    const req = conn.req;
+    const text = (frame: Reply) => JSON.stringify(frame);
+    // the file URLs in a reply are built on this origin
+    const origin = () => this.ctx.files.absolute('', req);
+    switch (f.chatType) {
+      case 'unreadAll':
+        return this.replies.unread(me, () => text({ message: f.chatType, data: this.unreadTotal(me) }));
+      case 'sysListPage':
+        return this.replies.summary(me, origin(), () => text({ message: f.chatType, data: this.summary(me, req) }));
+      case 'chatListPage': {
+        const a = pageArgs(f, 10);
+        return this.replies.list(me, `${a.page}/${a.limit} ${origin()}`, () => {
+          const { page, shows } = this.conversationPage(me, a, req);
+          return { text: text({ message: f.chatType, data: page }), shows };
+        });
+      }
+    }
+  }
+
+  notices(me: number, kind: NoticeKind, b: Body, req?: FastifyRequest): NotificationPage {
+    const a = pageArgs(b, 10);
     const { rows, total } = this.store.notifications(me, kind, a);
     const party = partyCache(this.ctx, this.store, req);
     return { chatInfoList: paged(rows.map((n) => notificationItem(this.ctx, this.store, n, party, req)), total, a) };
@@ -116,7 +163,7 @@ export class ChatService {
   }
 
   /** A page of history, newest first. Binds a chat unlock when one comes with the first request. */
-  history(me: number, b: Body, service: boolean, req?: FastifyRequest): Reply | string {
+  history(me: number, b: Body, service: boolean, req?: FastifyRequest): ChatHistory | string {
     const r = this.resolve(me, b, service);
     if (typeof r === 'string') return r;
     if (r.other !== SERVICE) {
@@ -126,7 +173,7 @@ export class ChatService {
         return NOTICE.badUnlock;
       }
     }
-    const a = pageArgs(b, 15, 50);
+    const a = pageArgs(b, 15);
     if (!r.conv) return { chatInfoList: paged([], 0, a) };
     const { rows, total } = this.store.messages(r.conv, me, a);
     const party = partyCache(this.ctx, this.store, req);
@@ -174,18 +221,16 @@ export class ChatService {
       case 5: {
         if (service) return NOTICE.serviceGift;
         const id = int(b.content);
-        const g = id == null ? undefined : (this.ctx.db.prepare('SELECT id, name, coins, file_id FROM gift_types WHERE id = ?').get(id) as
-          | { id: number; name: string; coins: number; file_id: number | null }
-          | undefined);
+        const g = id == null ? null : this.ctx.gifts.get(id);
         if (!g) return NOTICE.badGift;
-        return { sendType, content: String(g.id), fileId: g.file_id, time: 0, gift: { id: g.id, name: g.name, coins: g.coins } };
+        return { sendType, content: String(g.id), fileId: g.fileId, time: 0, gift: { id: g.id, name: g.name, coins: g.coins } };
       }
       default:
         return NOTICE.badType;
     }
   }
 
-  private delivered(conv: ConversationRow, m: Parameters<typeof messageRecord>[1], req?: FastifyRequest) {
+  private delivered(conv: ConversationRow, m: Parameters<typeof messageRecord>[1], req?: FastifyRequest): ChatHistory {
     const party = partyCache(this.ctx, this.store, req);
     return { chatInfoList: paged([messageRecord(this.ctx, m, party, req)], 1, { page: 1, limit: 1, offset: 0 }), chatListId: conv.id };
   }
@@ -215,12 +260,12 @@ export class ChatService {
       return { conv: this.store.conversation(conv.id)!, msg };
     })();
     if (!stored) return fail('chatInfoCreate', NOTICE.poor);
-    const frame = (req?: FastifyRequest) => ({ message: 'chatInfoCreate', data: this.delivered(stored.conv, stored.msg, req) });
+    const frame = (req?: FastifyRequest): Reply => ({ message: 'chatInfoCreate', data: this.delivered(stored.conv, stored.msg, req) });
     this.pushBuilt(me, frame);
     this.pushBuilt(receiver, frame);
     if (c.gift) {
       const nickname = this.ctx.users.get(me)?.nickname ?? '';
-      this.push(receiver, { message: 'newMessage', data: JSON.stringify({ nickname, senderUserId: me, giftId: c.gift.id, giftName: c.gift.name, coins: c.gift.coins }) });
+      this.push(receiver, { message: 'newMessage', data: toJsonText<GiftNotice>({ nickname, senderUserId: me, giftId: c.gift.id, giftName: c.gift.name, coins: c.gift.coins }) });
     }
     this.push(receiver, { message: 'unreadAll', data: this.unreadTotal(receiver) });
     return null;
@@ -233,10 +278,10 @@ export class ChatService {
     const now = this.ctx.now();
     const conv = this.store.ensure(me, null, now);
     const mine = this.store.addMessage(conv, { senderId: me, receiverId: null, ...c }, now);
-    this.pushBuilt(me, (req) => ({ message: 'clientOnlineService', data: JSON.stringify(this.delivered(conv, mine, req)) }));
+    this.pushBuilt(me, (req) => ({ message: 'clientOnlineService', data: toJsonText(this.delivered(conv, mine, req)) }));
     const auto = this.store.addMessage(conv, { senderId: null, receiverId: me, sendType: 1, content: AUTO_REPLY, fileId: null, time: 0 }, now);
     const after = this.store.conversation(conv.id)!;
-    this.pushBuilt(me, (req) => ({ message: 'clientOnlineService', data: JSON.stringify(this.delivered(after, auto, req)) }));
+    this.pushBuilt(me, (req) => ({ message: 'clientOnlineService', data: toJsonText(this.delivered(after, auto, req)) }));
     return null;
   }
 
@@ -256,43 +301,48 @@ export class ChatService {
     return true;
   }
 
-  /** Answers one request frame; null when it has no reply of its own (or is not understood). */
-  handle(conn: Conn, f: Body): Reply | null {
+  /**
+   * Answers one request frame, computed afresh (sockets get the poll frames' replies kept, from
+   * pollReply); null when it has no reply of its own.
+   */
+  handle(conn: Conn, f: IncomingFrame): Reply | null {
     const me = conn.userId;
     const req = conn.req;
-    const type = typeof f.chatType === 'string' ? f.chatType : '';
-    const sys = /^sysInfoPage([1-4])$/.exec(type);
-    if (sys) return { message: type, data: this.notices(me, Number(sys[1]), f, req) };
-    switch (type) {
+    switch (f.chatType) {
+      case 'sysInfoPage1':
+      case 'sysInfoPage2':
+      case 'sysInfoPage3':
+      case 'sysInfoPage4':
+        return { message: f.chatType, data: this.notices(me, Number(f.chatType.slice(-1)) as NoticeKind, f, req) };
       case 'ping':
         return { message: 'ping', data: 'ping' };
       case 'sysListPage':
-        return { message: type, data: this.summary(me, req) };
+        return { message: f.chatType, data: this.summary(me, req) };
       case 'chatListPage':
-        return { message: type, data: this.conversations(me, f, req) };
+        return { message: f.chatType, data: this.conversations(me, f, req) };
       case 'unreadAll':
-        return { message: type, data: this.unreadTotal(me) };
+        return { message: f.chatType, data: this.unreadTotal(me) };
       case 'chatMarkread': {
         const id = int(f.chatListId);
         const ok = id != null && this.store.markBoxRead(me, id);
-        send(conn, { message: type, data: ok });
+        this.hub.send(conn, { message: f.chatType, data: ok });
         return { message: 'unreadAll', data: this.unreadTotal(me) };
       }
       case 'chatBoxMarkread': {
-        send(conn, { message: type, data: this.markConversationRead(me, f) });
+        this.hub.send(conn, { message: f.chatType, data: this.markConversationRead(me, f) });
         return { message: 'unreadAll', data: this.unreadTotal(me) };
       }
       case 'chatInfoPage':
       case 'clientOnlinePage': {
-        const h = this.history(me, f, type === 'clientOnlinePage', req);
-        return typeof h === 'string' ? fail(type, h) : { message: type, data: h };
+        const h = this.history(me, f, f.chatType === 'clientOnlinePage', req);
+        return typeof h === 'string' ? fail(f.chatType, h) : { message: f.chatType, data: h };
       }
       case 'chatInfoCreate':
         return this.create(me, f);
       case 'clientOnlineService':
         return this.serviceMessage(me, f);
       case 'deleteChatList':
-        return { message: type, data: this.deleteConversation(me, f) };
+        return { message: f.chatType, data: this.deleteConversation(me, f) };
       default:
         return null;
     }

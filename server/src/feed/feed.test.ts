@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, ownFile, register, startApp, type TestApp, type TestUser } from './testkit.ts';
+import { call, ownFile, register, startApp, type TestApp, type TestUser } from '../../test/testkit.ts';
 
 let t: TestApp;
 let alice: TestUser; // posts, with pictures, a topic and a place

@@ -36,7 +36,7 @@ interface SeedUser {
 }
 
 /**
- * Demo posts, topics, banners, likes and comments over the users the core has seeded.
+ * Demo posts, topics, banners, likes and comments over the users the people area has seeded.
  * Deterministic; pictures come from a small shared pool so that first start stays quick.
  */
 export function seedFeed(ctx: Ctx): void {

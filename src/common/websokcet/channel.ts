@@ -3,25 +3,17 @@
 import { connectSocket, type SocketTask } from '@/platform/socket';
 import { onNetworkChange } from '@/platform/network';
 import { storage } from '@/platform/storage';
-import { modal, toast } from '@/platform/ui';
-import { goToPage } from '@/common/navigation';
 import { config } from '../config';
-import { getToken, removeToken } from '../token';
-import { stateStore } from '../store';
+import { getToken } from '../token';
+import { sessionHooks } from '../sessionHooks';
+import type { ReplyFrame } from '@protocol';
+import { toHandler, type FrameHandler, type FrameHandlers, type OutgoingFrame } from './frames';
 
-export interface ReplyFrame {
-  message?: string;
-  code?: number;
-  data?: any;
-  [k: string]: any;
-}
-export type FrameHandler = (frame: ReplyFrame) => void;
 export type Phase = 'stopped' | 'idle' | 'connecting' | 'open' | 'reconnecting';
 
 export const POLL_INTERVAL = 3000;
 export const RECONNECT_DELAY = 1000;
 export const CONNECT_TIMEOUT = 60000;
-const LOGIN_PAGE = '/pages/login/login';
 const CONNECTING = 0;
 const OPEN = 1;
 
@@ -79,8 +71,9 @@ export function createChannel() {
       reconnectTimer = null;
       reconnecting = false;
       if (stopped) return;
-      if (storage.get('is401')) {
-        goToPage(LOGIN_PAGE);
+      // a session-ended notice is up: the login page, not a new socket
+      if (sessionHooks().ending()) {
+        sessionHooks().ended('401', 'reconnect');
         return;
       }
       const token = getToken();
@@ -88,27 +81,6 @@ export function createChannel() {
       if (!token || !online) return;
       sokcet(socketAddress(token));
     }, RECONNECT_DELAY);
-  }
-
-  function onSessionEnded(frame: ReplyFrame) {
-    if (storage.get('is401')) return;
-    storage.set('is401', true);
-    const text = typeof frame.message === 'string' && frame.message.trim() ? frame.message : '您的账号在其他设备登录';
-    const end = () => {
-      stop();
-      storage.clear();
-      removeToken();
-      stateStore.resetSession();
-      goToPage(LOGIN_PAGE);
-    };
-    modal({ title: '注意', content: text, showCancel: false }).then(end, end);
-  }
-
-  function onRefused(frame: ReplyFrame) {
-    if (typeof frame.message === 'string' && frame.message) toast(frame.message, { duration: 3000, icon: 'none' });
-    stop();
-    removeToken();
-    goToPage(LOGIN_PAGE);
   }
 
   function deliver(raw: unknown) {
@@ -119,10 +91,16 @@ export function createChannel() {
       return;
     }
     if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return;
+    // the shapes are the server's promise (checked by the contract tests), not checked again here
     const f = frame as ReplyFrame;
-    const code = Number(f.code);
-    if (code === 401) onSessionEnded(f);
-    else if (code === 403) onRefused(f);
+    const code = 'code' in f ? Number(f.code) : NaN;
+    const message = typeof f.message === 'string' ? f.message : undefined;
+    if (code === 401) sessionHooks().ended('401', 'frame', message);
+    else if (code === 403) {
+      // nothing may reconnect on the refused token, whoever handles the rest
+      stop();
+      sessionHooks().ended('403', 'frame', message);
+    }
     for (const handler of [...subscribers.values()]) {
       try {
         handler(f);
@@ -167,7 +145,7 @@ export function createChannel() {
   }
 
   /** Sends one frame now; false when it did not go out (nothing is queued). */
-  function sendMsg(frame: Record<string, any>): boolean {
+  function sendMsg(frame: OutgoingFrame): boolean {
     let text: string;
     try {
       text = JSON.stringify({ authorization: getToken(), ...frame });
@@ -195,7 +173,9 @@ export function createChannel() {
     dropSocket();
   }
 
-  function subscribe(owner: object | string, handler: FrameHandler): () => void {
+  /** One subscription per owner: subscribing again replaces the owner's handler. */
+  function subscribe(owner: object | string, handlers: FrameHandler | FrameHandlers): () => void {
+    const handler = toHandler(handlers);
     subscribers.set(owner, handler);
     return () => {
       if (subscribers.get(owner) === handler) subscribers.delete(owner);

@@ -1,31 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { kit } from '@/test/kit';
 
-const mem = vi.hoisted(() => new Map<string, unknown>());
-const sent = vi.hoisted(() => [] as unknown[]);
 const order = vi.hoisted(() => [] as string[]);
-
-vi.mock('@/platform/storage', () => ({
-  storage: {
-    get: (k: string) => (mem.has(k) ? mem.get(k) : ''),
-    set: (k: string, v: unknown) => {
-      order.push(`store:${k}=${v}`);
-      mem.set(k, v);
-    },
-    remove: (k: string) => mem.delete(k),
-  },
-}));
 vi.mock('@/platform/vibrate', () => ({ vibrateShort: () => order.push('vibrate') }));
-vi.mock('@/common/token', () => ({ getToken: () => 'tok' }));
-vi.mock('@/common/websokcet', () => ({
-  websocetObj: {
-    sendMsg: (f: { chatType: string }) => {
-      sent.push(f);
-      order.push(`send:${f.chatType}`);
-      return true;
-    },
-  },
-}));
 
 import BottomNav from './index.vue';
 import { badgeText, iconSrc, readPageIndex } from './nav';
@@ -40,15 +18,19 @@ const mountNav = (props: Record<string, unknown> = {}) => mount(BottomNav, { pro
 const items = (w: ReturnType<typeof mountNav>) => w.findAll('.bottom-nav__item');
 
 beforeEach(() => {
-  mem.clear();
-  sent.length = 0;
+  kit.storage.set('token', 'tok');
   order.length = 0;
+  // the press's steps in one log, whichever service each one reaches
+  vi.spyOn(kit.channel, 'sendMsg').mockImplementation((f) => (order.push(`send:${String(f.chatType)}`), true));
+  const set = kit.storage.set;
+  vi.spyOn(kit.storage, 'set').mockImplementation((k, v) => (order.push(`store:${k}=${String(v)}`), set(k, v)));
 });
+afterEach(() => vi.restoreAllMocks());
 
 describe('bottomNav', () => {
   it('selects the first tab without a stored one and sends nothing until pressed', () => {
     const w = mountNav();
-    expect(sent).toEqual([]);
+    expect(order).toEqual([]);
     expect(items(w)[0].classes()).toContain('bottom-nav__item--on');
     expect(items(w)[0].find('img').attributes('src')).toBe('/static/i0sd.png');
     expect(items(w)[1].find('img').attributes('src')).toBe('/static/i1.png');
@@ -62,7 +44,7 @@ describe('bottomNav', () => {
     ['x', 0],
     [null, 0],
   ])('stored pageIndex %o selects tab %i', (stored, want) => {
-    mem.set('pageIndex', stored);
+    kit.storage.map.set('pageIndex', stored);
     expect(readPageIndex()).toBe(want);
     const w = mountNav();
     expect(items(w)[want].attributes('aria-current')).toBe('page');
@@ -106,5 +88,12 @@ describe('bottomNav', () => {
 
   it('badge text', () => {
     expect([badgeText('7'), badgeText(undefined), badgeText(NaN), badgeText(0)]).toEqual(['7', '', '', '']);
+    expect([badgeText(99), badgeText(100), badgeText(12.7), badgeText(Infinity)]).toEqual(['99', '99+', '12', '']);
+  });
+
+  it('a count past 99 shows "99+", on the disc and in the label', () => {
+    const w = mountNav({ badge: 120 });
+    expect(items(w)[2].find('[data-testid="unread-badge"]').text()).toBe('99+');
+    expect(items(w)[2].attributes('aria-label')).toBe('消息，99+条未读');
   });
 });

@@ -1,6 +1,5 @@
 import type { NavEntry } from '@/compoents/bottom-nav/nav';
 
-export const FRAME_PATH = '/pages/index/index';
 /** The my tab draws under the status bar and takes no height. */
 export const MY_TAB = 3;
 
