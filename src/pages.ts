@@ -194,9 +194,7 @@ export function registerPages(modules: Record<string, () => Promise<unknown>>): 
   return pages;
 }
 
-export const registeredPages: ReadonlyMap<string, RegisteredPage> = registerPages(
-  import.meta.glob('./pages/**/*.vue'),
-);
+export const registeredPages: ReadonlyMap<string, RegisteredPage> = registerPages(import.meta.glob('./pages/**/*.vue'));
 
 export function findPageRow(path: string): PageRow<unknown> | undefined {
   return pageTable.find((r) => r.path === path);

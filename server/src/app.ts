@@ -55,7 +55,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     trustProxy: false,
   });
   // the order the migrations were first written in: their names are kept in every database
-  migrate(db, [...accountsMigrations, ...peopleMigrations, ...moneyMigrations, ...systemMigrations, ...feedMigrations, ...chatMigrations]);
+  migrate(db, [
+    ...accountsMigrations,
+    ...peopleMigrations,
+    ...moneyMigrations,
+    ...systemMigrations,
+    ...feedMigrations,
+    ...chatMigrations,
+  ]);
 
   const now = () => Date.now();
   const log = () => app.log;
@@ -109,15 +116,27 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   });
   const clientIndex = path.join(settings.clientDir, 'index.html');
   if (fs.existsSync(clientIndex)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      wildcard: true,
+    });
   }
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const client = (err.statusCode ?? 500) < 500;
-    if (!client) req.log.error({ err: { message: err.message, stack: err.stack }, url: redactUrl(req.url) }, 'request failed');
-    const message = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' ? '请求内容过大'
-      : err.statusCode === 429 ? err.message
-      : client ? '请求格式错误' : '服务器繁忙,请稍后再试';
+    if (!client)
+      req.log.error({ err: { message: err.message, stack: err.stack }, url: redactUrl(req.url) }, 'request failed');
+    const message =
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE'
+        ? '请求内容过大'
+        : err.statusCode === 429
+          ? err.message
+          : client
+            ? '请求格式错误'
+            : '服务器繁忙,请稍后再试';
     reply.status(200).send({ code: client ? 400 : 500, message, data: null });
   });
 

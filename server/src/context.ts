@@ -140,7 +140,11 @@ export interface Ctx {
      * Spend coins: returns the wallet record id, or 500 when the balance is too low (no record id is ever 500).
      * `type` is the record's kind (e.g. 'unlockChat', 'unlockWechat', 'gift').
      */
-    spend(userId: number, coins: number, opts: { type: string; remark: string; receiverId?: number | null }): number | 500;
+    spend(
+      userId: number,
+      coins: number,
+      opts: { type: string; remark: string; receiverId?: number | null },
+    ): number | 500;
     /** Credit coins (gift received, purchase). Returns the record id. */
     credit(userId: number, coins: number, opts: { type: string; remark: string; payerId?: number | null }): number;
     /**
@@ -178,7 +182,11 @@ export interface Ctx {
   /** Set by the chat module (registerChat). The other areas call these for events they own. */
   chat: {
     /** Create a notification of kind 1 system, 2 review, 3 like, 4 comment for userId. */
-    notify(userId: number, kind: 1 | 2 | 3 | 4, opts: { title: string; content: string; fromUserId?: number | null; dynamicId?: number | null }): void;
+    notify(
+      userId: number,
+      kind: 1 | 2 | 3 | 4,
+      opts: { title: string; content: string; fromUserId?: number | null; dynamicId?: number | null },
+    ): void;
     /** Push a reply frame to every open socket of a user. */
     push(userId: number, frame: ReplyFrame): void;
     /** Optional: true when a and b already have a conversation (lets `access.hasChat` see chats the access rules did not open). */

@@ -18,8 +18,11 @@ function sources(dir: string): string[] {
 
 /** Relative imports and re-exports of a file, resolved to files of this tree. */
 export function importsOf(file: string, code = fs.readFileSync(file, 'utf8')): string[] {
-  const specs = [...code.matchAll(/^\s*(?:import|export)\b[^'"]*?\bfrom\s*['"](\.{1,2}\/[^'"]+)['"]|^\s*import\s*['"](\.{1,2}\/[^'"]+)['"]|\bimport\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)|new URL\(\s*['"](\.{1,2}\/[^'"]+)['"]/gm)]
-    .map((m) => m[1] ?? m[2] ?? m[3] ?? m[4]!);
+  const specs = [
+    ...code.matchAll(
+      /^\s*(?:import|export)\b[^'"]*?\bfrom\s*['"](\.{1,2}\/[^'"]+)['"]|^\s*import\s*['"](\.{1,2}\/[^'"]+)['"]|\bimport\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)|new URL\(\s*['"](\.{1,2}\/[^'"]+)['"]/gm,
+    ),
+  ].map((m) => m[1] ?? m[2] ?? m[3] ?? m[4]!);
   return specs.map((s) => path.resolve(path.dirname(file), s)).filter((p) => p.startsWith(src));
 }
 
@@ -98,7 +101,8 @@ describe('server layout', () => {
     const reaching: string[] = [];
     for (const [f, deps] of files) {
       const from = area(f);
-      for (const d of deps) if (from && area(d) && area(d) !== from) reaching.push(`${path.relative(src, f)} -> ${path.relative(src, d)}`);
+      for (const d of deps)
+        if (from && area(d) && area(d) !== from) reaching.push(`${path.relative(src, f)} -> ${path.relative(src, d)}`);
     }
     expect(reaching).toEqual([]);
   });

@@ -13,7 +13,13 @@ export interface TestUser {
   password: string;
 }
 
-export async function call<T = any>(app: FastifyInstance, user: TestUser | null, url: string, body: unknown = {}, method: 'GET' | 'POST' = 'POST'): Promise<Envelope<T>> {
+export async function call<T = any>(
+  app: FastifyInstance,
+  user: TestUser | null,
+  url: string,
+  body: unknown = {},
+  method: 'GET' | 'POST' = 'POST',
+): Promise<Envelope<T>> {
   const res = await app.inject({
     method,
     url,
@@ -25,7 +31,12 @@ export async function call<T = any>(app: FastifyInstance, user: TestUser | null,
 
 /** A picture (or other file) owned by the user, as an upload would leave it. */
 export function ownFile(ctx: Ctx, user: TestUser | null, type: 1 | 2 | 3 = 1): number {
-  return ctx.files.saveBuffer(Buffer.from('89504e470d0a1a0a', 'hex'), type === 3 ? 'mp3' : 'png', type, user?.id ?? null).id;
+  return ctx.files.saveBuffer(
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    type === 3 ? 'mp3' : 'png',
+    type,
+    user?.id ?? null,
+  ).id;
 }
 
 /** A socket client that keeps every frame it receives, for waiting on one. */
@@ -69,7 +80,8 @@ export class Client {
     for (;;) {
       const found = this.frames.slice(from).find(match);
       if (found) return found;
-      if (this.closed || Date.now() > deadline) throw new Error(`no matching frame; got ${JSON.stringify(this.frames).slice(0, 500)}`);
+      if (this.closed || Date.now() > deadline)
+        throw new Error(`no matching frame; got ${JSON.stringify(this.frames).slice(0, 500)}`);
       await new Promise<void>((r) => {
         this.waiters.push(r);
         setTimeout(r, 50);

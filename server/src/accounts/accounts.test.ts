@@ -26,19 +26,50 @@ describe('registration and sign-in', () => {
   ])('refuses registration with %s', async (_name, patch, message) => {
     const phone = freshPhone();
     await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`);
-    const r = await call(t.app, 'POST', '/ov/loginRegister/register', { nickname: 'x', sex: 1, birthday: '1990-1-1', phone, verifyCode: CODE, password: 'goodpass', ...patch });
+    const r = await call(t.app, 'POST', '/ov/loginRegister/register', {
+      nickname: 'x',
+      sex: 1,
+      birthday: '1990-1-1',
+      phone,
+      verifyCode: CODE,
+      password: 'goodpass',
+      ...patch,
+    });
     expect(r).toMatchObject({ code: 400, message, data: null });
   });
 
   it.each([
-    ['an avatar uploaded before sign-in becomes the account\'s', async () => (await upload(t.app, 'single', { name: 'a.png', type: 'image/png' })).data.id, true],
-    ['a shared picture is not taken', async () => t.ctx.db.prepare('SELECT file_id FROM gift_types LIMIT 1').pluck().get() as number, false],
-    ['another user\'s picture is not taken', async () => (await upload(t.app, 'single', { name: 'a.png', type: 'image/png', token: (await register(t.app)).token })).data.id, false],
+    [
+      "an avatar uploaded before sign-in becomes the account's",
+      async () => (await upload(t.app, 'single', { name: 'a.png', type: 'image/png' })).data.id,
+      true,
+    ],
+    [
+      'a shared picture is not taken',
+      async () => t.ctx.db.prepare('SELECT file_id FROM gift_types LIMIT 1').pluck().get() as number,
+      false,
+    ],
+    [
+      "another user's picture is not taken",
+      async () =>
+        (await upload(t.app, 'single', { name: 'a.png', type: 'image/png', token: (await register(t.app)).token })).data
+          .id,
+      false,
+    ],
   ])('registration: %s', async (_n, file, taken) => {
     const iconId = await file();
     const phone = freshPhone();
     await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`);
-    const r = await call(t.app, 'POST', '/ov/loginRegister/register', { nickname: 'x', sex: 2, birthday: '1990-1-1', phone, verifyCode: CODE, password: 'goodpass', iconId, headUrl: '' });
+    const r = await call(t.app, 'POST', '/ov/loginRegister/register', {
+      nickname: 'x',
+      sex: 2,
+      birthday: '1990-1-1',
+      phone,
+      verifyCode: CODE,
+      password: 'goodpass',
+      iconId,
+      headUrl: '',
+    });
     expect(r.code).toBe(200);
     expect(r.data.iconId).toBe(taken ? iconId : null);
     expect(t.ctx.files.get(iconId)!.ownerId === r.data.id).toBe(taken);
@@ -56,14 +87,23 @@ describe('registration and sign-in', () => {
     const u = await register(t.app);
     forgetSms(t.ctx, u.phone);
     await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${u.phone}`);
-    const r = await call(t.app, 'POST', '/ov/loginRegister/register', { nickname: 'x', sex: 1, birthday: '1990-1-1', phone: u.phone, verifyCode: CODE, password: 'goodpass' });
+    const r = await call(t.app, 'POST', '/ov/loginRegister/register', {
+      nickname: 'x',
+      sex: 1,
+      birthday: '1990-1-1',
+      phone: u.phone,
+      verifyCode: CODE,
+      password: 'goodpass',
+    });
     expect(r.message).toBe('该手机号已注册');
   });
 
   it('uses an SMS code once and limits sending to one per minute', async () => {
     const phone = freshPhone();
     expect((await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`)).code).toBe(200);
-    expect((await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`)).message).toBe('验证码发送过于频繁,请稍后再试');
+    expect((await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`)).message).toBe(
+      '验证码发送过于频繁,请稍后再试',
+    );
     const first = await call(t.app, 'GET', `/ov/loginRegister/registerByVcode/${phone}/${CODE}`);
     expect(first.code).toBe(200);
     expect(first.data).toMatchObject({ phone, sex: 0, nickname: '' });
@@ -77,7 +117,11 @@ describe('registration and sign-in', () => {
     ['a wrong password', 'nope-nope', 400, '账号或密码错误'],
   ])('password sign-in with %s', async (_n, tryPassword, code, message) => {
     const u = await register(t.app, { password: code === 200 ? tryPassword : 'secret/pass 1' });
-    const r = await call(t.app, 'GET', `/ov/loginRegister/loginByUsername/${u.phone}/${encodeURIComponent(tryPassword)}`);
+    const r = await call(
+      t.app,
+      'GET',
+      `/ov/loginRegister/loginByUsername/${u.phone}/${encodeURIComponent(tryPassword)}`,
+    );
     expect(r.code).toBe(code);
     if (message) expect(r.message).toBe(message);
   });
@@ -100,7 +144,8 @@ describe('registration and sign-in', () => {
     afterEach(() => {
       vi.useRealTimers();
     });
-    const login = (username: string, password: string) => call(t.app, 'GET', `/ov/loginRegister/loginByUsername/${username}/${password}`);
+    const login = (username: string, password: string) =>
+      call(t.app, 'GET', `/ov/loginRegister/loginByUsername/${username}/${password}`);
 
     it.each([
       ['a registered phone', true, '尝试次数过多,请稍后再试'],
@@ -164,7 +209,11 @@ describe('password reset and closure', () => {
   });
 
   it.each([
-    ['different passwords', (p: string) => `/ov/loginRegister/retrievePwd/${p}/aaaaaa1/bbbbbb1/${CODE}`, '两次输入的密码不一致'],
+    [
+      'different passwords',
+      (p: string) => `/ov/loginRegister/retrievePwd/${p}/aaaaaa1/bbbbbb1/${CODE}`,
+      '两次输入的密码不一致',
+    ],
     ['an unknown phone', () => `/ov/loginRegister/retrievePwd/13099999999/aaaaaa1/aaaaaa1/${CODE}`, '该手机号未注册'],
     ['a wrong code', (p: string) => `/ov/loginRegister/retrievePwd/${p}/aaaaaa1/aaaaaa1/999999`, '验证码错误'],
   ])('refuses a reset with %s', async (_n, url, message) => {
@@ -200,9 +249,18 @@ describe('outside sign-in providers (sandbox)', () => {
 
   it('one-click: only a phone vouched for by the carrier step gets a session', async () => {
     const phone = freshPhone();
-    expect((await call(t.app, 'POST', '/ov/loginRegister/registerByOperator', { phone })).message).toBe('本机号码认证已失效,请重新认证');
+    expect((await call(t.app, 'POST', '/ov/loginRegister/registerByOperator', { phone })).message).toBe(
+      '本机号码认证已失效,请重新认证',
+    );
     const auth = await call(t.app, 'POST', '/ov/sandbox/oneclick/authorize', { phone });
-    expect((await call(t.app, 'POST', '/ov/sandbox/oneclick/getuiverify', { access_token: auth.data.access_token, openid: 'wrong' })).code).toBe(400);
+    expect(
+      (
+        await call(t.app, 'POST', '/ov/sandbox/oneclick/getuiverify', {
+          access_token: auth.data.access_token,
+          openid: 'wrong',
+        })
+      ).code,
+    ).toBe(400);
     const v = await call(t.app, 'POST', '/ov/sandbox/oneclick/getuiverify', auth.data);
     expect(v.data).toEqual({ phoneNumber: phone });
     const r = await call(t.app, 'POST', '/ov/loginRegister/registerByOperator', { phone });
@@ -213,14 +271,21 @@ describe('outside sign-in providers (sandbox)', () => {
 });
 
 describe('sandbox off', () => {
-  it.each([['wechat/authorize'], ['oneclick/authorize'], ['oneclick/getuiverify'], ['pay/confirm'], ['pay/cancel']])('refuses /ov/sandbox/%s', async (p) => {
-    const off = await makeApp({ sandbox: false });
-    try {
-      expect(await call(off.app, 'POST', `/ov/sandbox/${p}`, { phone: '13800000000' })).toEqual({ code: 400, message: '沙箱服务未开启', data: null });
-    } finally {
-      await off.close();
-    }
-  });
+  it.each([['wechat/authorize'], ['oneclick/authorize'], ['oneclick/getuiverify'], ['pay/confirm'], ['pay/cancel']])(
+    'refuses /ov/sandbox/%s',
+    async (p) => {
+      const off = await makeApp({ sandbox: false });
+      try {
+        expect(await call(off.app, 'POST', `/ov/sandbox/${p}`, { phone: '13800000000' })).toEqual({
+          code: 400,
+          message: '沙箱服务未开启',
+          data: null,
+        });
+      } finally {
+        await off.close();
+      }
+    },
+  );
 });
 
 describe('password checks', () => {
@@ -247,26 +312,49 @@ describe('password checks', () => {
     const u = await register(t.app);
     const salt = crypto.randomBytes(16);
     const key = crypto.scryptSync('old-style-pw', salt, 64, { N: 16384, r: 8, p: 1 });
-    t.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(`scrypt$${salt.toString('base64')}$${key.toString('base64')}`, u.id);
+    t.ctx.db
+      .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+      .run(`scrypt$${salt.toString('base64')}$${key.toString('base64')}`, u.id);
     expect((await call(t.app, 'GET', `/ov/loginRegister/loginByUsername/${u.phone}/old-style-pw`)).code).toBe(200);
   });
 
   it('count every guess of a burst sent at once: the eleventh and later are refused unchecked', async () => {
     const u = await register(t.app);
-    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => call(t.app, 'GET', `/ov/loginRegister/loginByUsername/${u.phone}/wrong-${i}`)));
-    expect(replies.map((r) => r.message)).toEqual([...Array(10).fill('账号或密码错误'), '尝试次数过多,请稍后再试', '尝试次数过多,请稍后再试']);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call(t.app, 'GET', `/ov/loginRegister/loginByUsername/${u.phone}/wrong-${i}`),
+      ),
+    );
+    expect(replies.map((r) => r.message)).toEqual([
+      ...Array(10).fill('账号或密码错误'),
+      '尝试次数过多,请稍后再试',
+      '尝试次数过多,请稍后再试',
+    ]);
   });
 });
 
 describe('SMS codes', () => {
   it.each([
     ['an SMS sign-in', (phone: string) => call(t.app, 'GET', `/ov/loginRegister/registerByVcode/${phone}/${CODE}`)],
-    ['a registration', (phone: string) => call(t.app, 'POST', '/ov/loginRegister/register', { nickname: 'x', sex: 1, birthday: '1990-1-1', phone, verifyCode: CODE, password: 'goodpass' })],
+    [
+      'a registration',
+      (phone: string) =>
+        call(t.app, 'POST', '/ov/loginRegister/register', {
+          nickname: 'x',
+          sex: 1,
+          birthday: '1990-1-1',
+          phone,
+          verifyCode: CODE,
+          password: 'goodpass',
+        }),
+    ],
   ])('still keep the minute between two codes after %s used one', async (_n, use) => {
     const phone = freshPhone();
     expect((await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`)).code).toBe(200);
     expect((await use(phone)).code).toBe(200);
-    expect((await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`)).message).toBe('验证码发送过于频繁,请稍后再试');
+    expect((await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`)).message).toBe(
+      '验证码发送过于频繁,请稍后再试',
+    );
     forgetSms(t.ctx, phone);
     expect((await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`)).code).toBe(200);
   });
@@ -282,7 +370,14 @@ describe('nicknames', () => {
   ])('registration with %s', async (_n, nickname, code) => {
     const phone = freshPhone();
     await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`);
-    const r = await call(t.app, 'POST', '/ov/loginRegister/register', { nickname, sex: 1, birthday: '1990-1-1', phone, verifyCode: CODE, password: 'goodpass' });
+    const r = await call(t.app, 'POST', '/ov/loginRegister/register', {
+      nickname,
+      sex: 1,
+      birthday: '1990-1-1',
+      phone,
+      verifyCode: CODE,
+      password: 'goodpass',
+    });
     expect(r.code).toBe(code);
     if (code === 200) expect(r.data.nickname).toBe(nickname.trim());
     else {
@@ -295,6 +390,9 @@ describe('nicknames', () => {
     const u = await register(t.app, { nickname: '原来的' });
     const r = await call(t.app, 'POST', '/ov/consumer/updateUserInfo', { nickname: long, height: '180CM' }, u.token);
     expect(r).toMatchObject({ code: 400, message: '昵称不能超过20个字' });
-    expect((await call(t.app, 'GET', '/ov/consumer/personalCenter', undefined, u.token)).data).toMatchObject({ nickname: '原来的', height: '' });
+    expect((await call(t.app, 'GET', '/ov/consumer/personalCenter', undefined, u.token)).data).toMatchObject({
+      nickname: '原来的',
+      height: '',
+    });
   });
 });

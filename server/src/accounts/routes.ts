@@ -36,7 +36,10 @@ export function registerAccountsRoutes(app: FastifyInstance, ctx: Ctx, accounts:
   // check starts, however many requests arrive together.
   function oneAtATime<T>(name: string, job: () => Promise<T>): Promise<T> {
     const run = (checking.get(name) ?? Promise.resolve()).then(job);
-    const tail = run.then(() => {}, () => {});
+    const tail = run.then(
+      () => {},
+      () => {},
+    );
     checking.set(name, tail);
     void tail.then(() => {
       if (checking.get(name) === tail) checking.delete(name);

@@ -7,7 +7,9 @@ const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 // scrypt runs on the thread pool: a sign-in never holds up the requests around it
 function scrypt(password: string, salt: Buffer, keylen: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    crypto.scrypt(password, salt, keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }, (err, key) => (err ? reject(err) : resolve(key)));
+    crypto.scrypt(password, salt, keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 
@@ -34,13 +36,14 @@ export function createAuth(store: AccountsStore, now: () => number) {
   const listeners: ((userId: number, tokenHash: string, why: 'signin' | 'ended') => void)[] = [];
 
   function tell(userId: number, hashes: string[], why: 'signin' | 'ended') {
-    for (const h of hashes) for (const l of listeners) {
-      try {
-        l(userId, h, why);
-      } catch {
-        // a listener's fault must not undo the sign-in that ended the token
+    for (const h of hashes)
+      for (const l of listeners) {
+        try {
+          l(userId, h, why);
+        } catch {
+          // a listener's fault must not undo the sign-in that ended the token
+        }
       }
-    }
   }
 
   /** Ends every session of the user (reset, closure, a newer sign-in). */

@@ -19,7 +19,8 @@ export function createAccountsStore(db: Database.Database) {
 
   const byPhone = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?');
   const byWeChat = db.prepare('SELECT id FROM users WHERE wechat_openid = ?');
-  const insert = db.prepare(`INSERT INTO users (phone, password_hash, wechat_openid, nickname, sex, icon_id, head_url, birthday, created_at, last_online_time)
+  const insert =
+    db.prepare(`INSERT INTO users (phone, password_hash, wechat_openid, nickname, sex, icon_id, head_url, birthday, created_at, last_online_time)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
   const seen = db.prepare('UPDATE users SET last_online_time = ? WHERE id = ?');
@@ -34,7 +35,20 @@ export function createAccountsStore(db: Database.Database) {
     byPhone: (phone: string) => byPhone.get(phone) as { id: number; password_hash: string } | undefined,
     byWeChat: (openid: string) => byWeChat.get(openid) as { id: number } | undefined,
     insert: (f: NewAccount, at: number) =>
-      Number(insert.run(f.phone ?? null, f.passwordHash ?? '', f.wechatOpenid ?? null, f.nickname ?? '', f.sex ?? 0, f.iconId ?? null, f.headUrl ?? '', f.birthday ?? '', at, at).lastInsertRowid),
+      Number(
+        insert.run(
+          f.phone ?? null,
+          f.passwordHash ?? '',
+          f.wechatOpenid ?? null,
+          f.nickname ?? '',
+          f.sex ?? 0,
+          f.iconId ?? null,
+          f.headUrl ?? '',
+          f.birthday ?? '',
+          at,
+          at,
+        ).lastInsertRowid,
+      ),
     setPassword: (userId: number, hash: string) => setPassword.run(hash, userId),
     seen: (userId: number, at: number) => seen.run(at, userId),
     drop: (userId: number) => drop.run(userId),

@@ -53,7 +53,9 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx, chat: ChatSer
   /** A text frame that is a JSON object of a kind the protocol names, else null. */
   const readFrame = (raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): IncomingFrame | null => {
     if (isBinary) return null;
-    const textFrame = Array.isArray(raw) ? Buffer.concat(raw).toString('utf8') : Buffer.from(raw as ArrayBuffer).toString('utf8');
+    const textFrame = Array.isArray(raw)
+      ? Buffer.concat(raw).toString('utf8')
+      : Buffer.from(raw as ArrayBuffer).toString('utf8');
     if (textFrame.length > MAX_FRAME) return null;
     let frame: unknown;
     try {
@@ -116,7 +118,15 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx, chat: ChatSer
       ws.close(4001, 'unknown token');
       return;
     }
-    const conn: Conn = { ws, userId, token, tokenHash: ctx.auth.hashToken(token), req, budget: new FrameBudget(performance.now()), backlog: null };
+    const conn: Conn = {
+      ws,
+      userId,
+      token,
+      tokenHash: ctx.auth.hashToken(token),
+      req,
+      budget: new FrameBudget(performance.now()),
+      backlog: null,
+    };
     chat.hub.add(conn);
     setOnline(userId, true);
 
@@ -129,9 +139,12 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx, chat: ChatSer
   };
 
   // the server's own keep-alive frame; the conversation list also clears a stuck loading state on it
-  const ping = ctx.settings.pingMs > 0 ? setInterval(() => {
-    for (const c of chat.hub.all()) chat.hub.send(c, PING, 'repeat');
-  }, ctx.settings.pingMs) : null;
+  const ping =
+    ctx.settings.pingMs > 0
+      ? setInterval(() => {
+          for (const c of chat.hub.all()) chat.hub.send(c, PING, 'repeat');
+        }, ctx.settings.pingMs)
+      : null;
   ping?.unref();
 
   // a plain GET (no upgrade) answers an envelope like every other path

@@ -77,6 +77,9 @@ export function savePost(ctx: Ctx, store: FeedStore, me: number, b: Body): Envel
   const cityRaw = text(b.cityId, 20).trim();
   const cityId = /^\d{1,12}$/.test(cityRaw) ? cityRaw : '';
 
-  const id = store.addPost({ userId: me, essay, topics: ids, longitude: lng, latitude: lat, address, cityId, media }, ctx.now());
+  const id = store.addPost(
+    { userId: me, essay, topics: ids, longitude: lng, latitude: lat, address, cityId, media },
+    ctx.now(),
+  );
   return ctx.ok(id);
 }

@@ -1,11 +1,22 @@
 import type { FastifyRequest } from 'fastify';
-import type { AlbumItem, Banner, CommentNode, DynamicRecord, SearchWord, TopicLink, TopicRecord } from '../../../protocol/index.ts';
+import type {
+  AlbumItem,
+  Banner,
+  CommentNode,
+  DynamicRecord,
+  SearchWord,
+  TopicLink,
+  TopicRecord,
+} from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
 import { areaName, distanceKm } from '../http/places.ts';
 import type { CommentRow, FeedStore, PostRow, TopicRow } from './store.ts';
 
 /** The author's part of a post record. */
-export type AuthorFields = Pick<DynamicRecord, 'url' | 'nickname' | 'sex' | 'age' | 'userCityName' | 'start' | 'isOnline' | 'isMember' | 'isAuth' | 'isLikeUser'>;
+export type AuthorFields = Pick<
+  DynamicRecord,
+  'url' | 'nickname' | 'sex' | 'age' | 'userCityName' | 'start' | 'isOnline' | 'isMember' | 'isAuth' | 'isLikeUser'
+>;
 
 /** Author fields of a post or comment as the viewer sees them; null when the account is gone. */
 export function authorFields(ctx: Ctx, id: number, viewerId: number, req?: FastifyRequest): AuthorFields | null {
@@ -55,7 +66,13 @@ function groupBy<T>(rows: T[], key: (r: T) => number): Map<number, T[]> {
 }
 
 /** Post records (`DynamicRecord`) in the order of the rows; posts whose author is gone are left out. */
-export function postRecords(ctx: Ctx, store: FeedStore, rows: PostRow[], viewerId: number, req?: FastifyRequest): DynamicRecord[] {
+export function postRecords(
+  ctx: Ctx,
+  store: FeedStore,
+  rows: PostRow[],
+  viewerId: number,
+  req?: FastifyRequest,
+): DynamicRecord[] {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const files = groupBy(store.postFiles(ids), (r) => r.post_id);
@@ -77,7 +94,11 @@ export function postRecords(ctx: Ctx, store: FeedStore, rows: PostRow[], viewerI
       hasChat: r.user_id !== viewerId && !!ctx.chat.hasChat?.(viewerId, r.user_id),
       essay: r.essay,
       topics: r.topics,
-      topicDynamicList: (topics.get(r.id) ?? []).map((t): TopicLink => ({ topicId: t.id, title: t.title, topicUrl: ctx.files.url(t.file_id, req) })),
+      topicDynamicList: (topics.get(r.id) ?? []).map((t): TopicLink => ({
+        topicId: t.id,
+        title: t.title,
+        topicUrl: ctx.files.url(t.file_id, req),
+      })),
       dynamicAlbumList: (files.get(r.id) ?? []).map((f): AlbumItem => ({
         id: f.file_id,
         type: f.type,
@@ -88,7 +109,14 @@ export function postRecords(ctx: Ctx, store: FeedStore, rows: PostRow[], viewerI
       cityId: r.city_id,
       cityName: areaName(r.city_id),
       address: r.address,
-      distance: place && viewer ? distanceKm({ lng: viewer.lastLongitude, lat: viewer.lastLatitude }, { lng: r.longitude, lat: r.latitude }, { as: 'text' }) : '',
+      distance:
+        place && viewer
+          ? distanceKm(
+              { lng: viewer.lastLongitude, lat: viewer.lastLatitude },
+              { lng: r.longitude, lat: r.latitude },
+              { as: 'text' },
+            )
+          : '',
       ...place,
       isLike: liked.has(r.id),
       likeNum: likes.get(r.id) ?? 0,
@@ -98,7 +126,11 @@ export function postRecords(ctx: Ctx, store: FeedStore, rows: PostRow[], viewerI
   return out;
 }
 
-function commentNode(ctx: Ctx, c: CommentRow, author: ReturnType<typeof authorCache>): CommentNode & { children: CommentNode[] } {
+function commentNode(
+  ctx: Ctx,
+  c: CommentRow,
+  author: ReturnType<typeof authorCache>,
+): CommentNode & { children: CommentNode[] } {
   const a = author(c.user_id);
   return {
     id: c.id,
@@ -117,7 +149,14 @@ function commentNode(ctx: Ctx, c: CommentRow, author: ReturnType<typeof authorCa
  * The two-level comment tree of a post: top-level comments, newest first, each with its replies
  * oldest first. With `pid`, the flat reply list of that top-level comment. Blocked users' comments are left out.
  */
-export function commentTree(ctx: Ctx, store: FeedStore, postId: number, viewerId: number, req?: FastifyRequest, pid?: number | null): CommentNode[] {
+export function commentTree(
+  ctx: Ctx,
+  store: FeedStore,
+  postId: number,
+  viewerId: number,
+  req?: FastifyRequest,
+  pid?: number | null,
+): CommentNode[] {
   const rows = store.comments(postId, pid);
   const blocked = blockedAmong(ctx, viewerId, new Set(rows.map((r) => r.user_id)));
   const author = authorCache(ctx, viewerId, req);
@@ -148,7 +187,11 @@ export function searchWord(r: { id: number; content: string; created_at: number 
 }
 
 /** A banner; a link into the service's own site points at the origin that file URLs use. */
-export function bannerRecord(ctx: Ctx, r: { id: number; file_id: number | null; jump_url: string; name: string }, req: FastifyRequest): Banner {
+export function bannerRecord(
+  ctx: Ctx,
+  r: { id: number; file_id: number | null; jump_url: string; name: string },
+  req: FastifyRequest,
+): Banner {
   return {
     id: r.id,
     url: ctx.files.url(r.file_id, req),

@@ -5,7 +5,15 @@ import { bodyOf as asBody, int, text, type Body } from '../http/input.ts';
 import { pageArgs, paged } from '../http/paging.ts';
 import { userRoute } from '../http/route.ts';
 import { savePost, topicIds } from './publish.ts';
-import { authorCache, bannerRecord, blockedAmong, commentTree, postRecords, searchWord, topicRecord } from './records.ts';
+import {
+  authorCache,
+  bannerRecord,
+  blockedAmong,
+  commentTree,
+  postRecords,
+  searchWord,
+  topicRecord,
+} from './records.ts';
 import type { FeedStore, PostFilter, PostRow } from './store.ts';
 
 const NOT_FOUND = '动态不存在或已删除';
@@ -19,7 +27,8 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
   /** Authors the viewer may not see, over everybody who has posted. */
   const hiddenAuthors = (me: number) => [...blockedAmong(ctx, me, store.authors())];
 
-  const followedAuthors = (me: number) => store.authors(me).filter((a) => ctx.users.follows(me, a) && !ctx.users.isBlocked(me, a));
+  const followedAuthors = (me: number) =>
+    store.authors(me).filter((a) => ctx.users.follows(me, a) && !ctx.users.isBlocked(me, a));
 
   function findPostPage(me: number, b: Body, req: FastifyRequest, own = false) {
     const a = pageArgs(b);
@@ -82,7 +91,9 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
     const l = int(q.limit);
     const limit = l && l > 0 ? Math.min(l, 20) : 10;
     const posts = postRecords(ctx, store, store.randomPosts(hiddenAuthors(me), limit), me, req);
-    return ctx.ok(posts.map((dynamic): DynamicDetail => ({ dynamic, comment: commentTree(ctx, store, dynamic.id, me, req) })));
+    return ctx.ok(
+      posts.map((dynamic): DynamicDetail => ({ dynamic, comment: commentTree(ctx, store, dynamic.id, me, req) })),
+    );
   });
 
   userRoute(app, ctx, 'POST', '/ov/dynamic/deleteDynamic', (me, b) => {
@@ -105,7 +116,12 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
     if (!had) {
       store.like(post.id, me, ctx.now());
       if (post.user_id !== me) {
-        ctx.chat.notify(post.user_id, 3, { title: '点赞通知', content: '赞了你的动态', fromUserId: me, dynamicId: post.id });
+        ctx.chat.notify(post.user_id, 3, {
+          title: '点赞通知',
+          content: '赞了你的动态',
+          fromUserId: me,
+          dynamicId: post.id,
+        });
       }
     }
     const result: LikeResult = { isLike: !had, likeNum: store.likeCount(post.id) };
@@ -131,10 +147,18 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
     }
     const id = store.addComment(post.id, me, pid, rootId, content, ctx.now());
     const told = new Set<number>([me]);
-    for (const [who, prefix] of [[post.user_id, '评论了你的动态：'], [parentAuthor, '回复了你的评论：']] as const) {
+    for (const [who, prefix] of [
+      [post.user_id, '评论了你的动态：'],
+      [parentAuthor, '回复了你的评论：'],
+    ] as const) {
       if (who == null || told.has(who) || ctx.users.isBlocked(me, who)) continue;
       told.add(who);
-      ctx.chat.notify(who, 4, { title: '评论通知', content: prefix + excerpt(content), fromUserId: me, dynamicId: post.id });
+      ctx.chat.notify(who, 4, {
+        title: '评论通知',
+        content: prefix + excerpt(content),
+        fromUserId: me,
+        dynamicId: post.id,
+      });
     }
     return ctx.ok(id);
   });
@@ -151,7 +175,11 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
     if (!post) return ctx.fail(NOT_FOUND);
     const a = pageArgs(b, 50);
     const all = store.likers(post.id);
-    const blocked = blockedAmong(ctx, me, all.map((l) => l.user_id));
+    const blocked = blockedAmong(
+      ctx,
+      me,
+      all.map((l) => l.user_id),
+    );
     const author = authorCache(ctx, me, req);
     const visible = all.filter((l) => !blocked.has(l.user_id) && author(l.user_id));
     const list = visible.slice(a.offset, a.offset + a.limit).map((l): Liker => {
@@ -165,8 +193,18 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
 
   userRoute(app, ctx, 'POST', '/ov/dynamic/findTopicPage', (_me, b, req) => {
     const a = pageArgs(b);
-    const { total, rows } = store.topicPage({ pinned: int(b.topping) === 1, title: text(b.title, 50).trim() }, a.limit, a.offset);
-    return ctx.ok(paged(rows.map((t) => topicRecord(ctx, t, req)), total, a));
+    const { total, rows } = store.topicPage(
+      { pinned: int(b.topping) === 1, title: text(b.title, 50).trim() },
+      a.limit,
+      a.offset,
+    );
+    return ctx.ok(
+      paged(
+        rows.map((t) => topicRecord(ctx, t, req)),
+        total,
+        a,
+      ),
+    );
   });
 
   userRoute(app, ctx, 'POST', '/ov/dynamic/saveTopic', (me, b) => {

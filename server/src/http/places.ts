@@ -33,8 +33,14 @@ export function areaListOf(type: number, parent: string): AreaRecord[] {
   if (type === 2) return Object.entries(provinces).map(([c, n]) => rec(c, n));
   const p = String(parent ?? '').trim();
   if (!/^\d{6}$/.test(p)) return [];
-  if (type === 3) return Object.entries(cities).filter(([c]) => c.slice(0, 2) === p.slice(0, 2)).map(([c, n]) => rec(c, n));
-  if (type === 4) return Object.entries(counties).filter(([c]) => c.slice(0, 4) === p.slice(0, 4)).map(([c, n]) => rec(c, n));
+  if (type === 3)
+    return Object.entries(cities)
+      .filter(([c]) => c.slice(0, 2) === p.slice(0, 2))
+      .map(([c, n]) => rec(c, n));
+  if (type === 4)
+    return Object.entries(counties)
+      .filter(([c]) => c.slice(0, 4) === p.slice(0, 4))
+      .map(([c, n]) => rec(c, n));
   return [];
 }
 

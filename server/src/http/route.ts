@@ -50,7 +50,13 @@ export function route(app: FastifyInstance, method: 'GET' | 'POST', url: string,
  * A signed-in route. A fault inside is answered by the server's error handler (a plain failure envelope; the
  * request body is never logged: it may hold private text).
  */
-export function userRoute(app: FastifyInstance, ctx: { auth: Sessions }, method: 'GET' | 'POST', url: string, fn: UserHandler): void {
+export function userRoute(
+  app: FastifyInstance,
+  ctx: { auth: Sessions },
+  method: 'GET' | 'POST',
+  url: string,
+  fn: UserHandler,
+): void {
   app.route({
     method,
     url,

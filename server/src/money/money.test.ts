@@ -4,7 +4,8 @@ import { call, makeApp, register, type TestApp } from '../../test/helpers.ts';
 type User = Awaited<ReturnType<typeof register>>;
 let t: TestApp;
 
-const post = (u: User | null, url: string, body: Record<string, unknown> = {}) => call(t.app, 'POST', url, body, u?.token);
+const post = (u: User | null, url: string, body: Record<string, unknown> = {}) =>
+  call(t.app, 'POST', url, body, u?.token);
 const coins = (u: User) => t.ctx.users.get(u.id)!.walletAmount;
 const give = (u: User, n: number) => t.ctx.db.prepare('UPDATE users SET wallet_amount = ? WHERE id = ?').run(n, u.id);
 const walletPage = async (u: User) => (await post(u, '/ov/consumer/findWalletPage', { page: 1, limit: 10 })).data.data;
@@ -20,9 +21,21 @@ describe('price lists', () => {
     const u = await register(t.app);
     const plans = await post(u, '/ov/consumer/findMemberTypePage');
     expect(plans.data.list.length).toBeGreaterThan(1);
-    expect(plans.data.list[0]).toEqual({ id: expect.any(Number), name: expect.any(String), amount: expect.any(Number), discount: expect.any(String), duration: expect.any(Number), day: expect.any(String) });
+    expect(plans.data.list[0]).toEqual({
+      id: expect.any(Number),
+      name: expect.any(String),
+      amount: expect.any(Number),
+      discount: expect.any(String),
+      duration: expect.any(Number),
+      day: expect.any(String),
+    });
     const packs = await post(u, '/ov/consumer/findSetmealTypePage');
-    expect(packs.data.list[0]).toEqual({ id: expect.any(Number), name: expect.any(String), amount: expect.any(Number), coins: expect.any(Number) });
+    expect(packs.data.list[0]).toEqual({
+      id: expect.any(Number),
+      name: expect.any(String),
+      amount: expect.any(Number),
+      coins: expect.any(Number),
+    });
   });
 });
 
@@ -44,7 +57,15 @@ describe('unlocks', () => {
     expect(coins(u)).toBe(30);
     const w = await walletPage(u);
     expect(w).toMatchObject({ amount: 30, recharge: 0, walletPage: { total: 1, pages: 1, current: 1 } });
-    expect(w.walletPage.list[0]).toMatchObject({ id: r.data, type: 2, walletAmount: -20, payState: 2, payType: 3, orderNumber: expect.any(String), walletTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(w.walletPage.list[0]).toMatchObject({
+      id: r.data,
+      type: 2,
+      walletAmount: -20,
+      payState: 2,
+      payType: 3,
+      orderNumber: expect.any(String),
+      walletTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
   });
 
   it('never hands out a wallet record id of 500', async () => {
@@ -59,8 +80,20 @@ describe('unlocks', () => {
 
   it.each<[string, (target: User, payer: User) => unknown, number, unknown, string]>([
     ['too few coins', (_t, p) => give(p, 5), 200, 500, ''],
-    ['a user without a WeChat id', (tg) => t.ctx.db.prepare("UPDATE users SET wechat = '' WHERE id = ?").run(tg.id), 400, null, '对方暂未填写微信号'],
-    ['a blocked pair', async (tg, p) => post(tg, '/ov/nearby/createOrDelBlackList', { busUserId: p.id }), 400, null, '无法查看该用户'],
+    [
+      'a user without a WeChat id',
+      (tg) => t.ctx.db.prepare("UPDATE users SET wechat = '' WHERE id = ?").run(tg.id),
+      400,
+      null,
+      '对方暂未填写微信号',
+    ],
+    [
+      'a blocked pair',
+      async (tg, p) => post(tg, '/ov/nearby/createOrDelBlackList', { busUserId: p.id }),
+      400,
+      null,
+      '无法查看该用户',
+    ],
     ['enough coins', () => {}, 200, 'wx_target', ''],
   ])('unlockWechat with %s', async (_n, setup, code, data, message) => {
     const target = await register(t.app, { sex: 2 });
@@ -78,7 +111,8 @@ describe('unlocks', () => {
 
   it('unlockWechat refuses oneself and unknown users', async () => {
     const u = await register(t.app);
-    for (const id of [u.id, 987654, 'x']) expect((await post(u, '/ov/consumer/unlockWechat', { unlockWechatUserId: id })).message).toBe('用户不存在');
+    for (const id of [u.id, 987654, 'x'])
+      expect((await post(u, '/ov/consumer/unlockWechat', { unlockWechatUserId: id })).message).toBe('用户不存在');
   });
 });
 
@@ -89,22 +123,46 @@ describe('payments (sandbox)', () => {
   it('an Alipay order for coins credits them once, however often it is confirmed', async () => {
     const u = await register(t.app);
     const pack = await firstPack(u);
-    const order = await post(u, '/ov/ALIPay/app', { memberTypeId: pack.id, walletType: 1, walletAmount: pack.coins, walletCash: 0.01 });
+    const order = await post(u, '/ov/ALIPay/app', {
+      memberTypeId: pack.id,
+      walletType: 1,
+      walletAmount: pack.coins,
+      walletCash: 0.01,
+    });
     expect(typeof order.data).toBe('string');
     expect(new URLSearchParams(order.data).get('total_amount')).toBe(pack.amount.toFixed(2));
-    for (let i = 0; i < 2; i++) expect(await call(t.app, 'POST', '/ov/sandbox/pay/confirm', { channel: 'alipay', order: order.data })).toMatchObject({ code: 200, data: { paid: true } });
+    for (let i = 0; i < 2; i++)
+      expect(
+        await call(t.app, 'POST', '/ov/sandbox/pay/confirm', { channel: 'alipay', order: order.data }),
+      ).toMatchObject({ code: 200, data: { paid: true } });
     expect(coins(u)).toBe(pack.coins);
     const w = await walletPage(u);
     expect(w).toMatchObject({ amount: pack.coins, recharge: pack.coins });
-    expect(w.walletPage.list).toEqual([expect.objectContaining({ type: 1, walletAmount: pack.coins, payType: 2, payState: 2 })]);
+    expect(w.walletPage.list).toEqual([
+      expect.objectContaining({ type: 1, walletAmount: pack.coins, payType: 2, payState: 2 }),
+    ]);
   });
 
   it('a WeChat Pay order for a plan makes the user a member for its duration', async () => {
     const u = await register(t.app);
     const plan = await firstPlan(u);
-    const order = await post(u, '/ov/WXPay/app', { memberTypeId: plan.id, walletAmount: plan.duration, walletCash: plan.amount });
-    expect(order.data.data).toEqual({ appid: expect.any(String), randomStr: expect.any(String), mchid: expect.any(String), prepay_id: expect.any(String), timestamp: expect.any(String), sign: expect.any(String) });
-    expect((await call(t.app, 'POST', '/ov/sandbox/pay/confirm', { channel: 'wxpay', order: order.data.data.prepay_id })).code).toBe(200);
+    const order = await post(u, '/ov/WXPay/app', {
+      memberTypeId: plan.id,
+      walletAmount: plan.duration,
+      walletCash: plan.amount,
+    });
+    expect(order.data.data).toEqual({
+      appid: expect.any(String),
+      randomStr: expect.any(String),
+      mchid: expect.any(String),
+      prepay_id: expect.any(String),
+      timestamp: expect.any(String),
+      sign: expect.any(String),
+    });
+    expect(
+      (await call(t.app, 'POST', '/ov/sandbox/pay/confirm', { channel: 'wxpay', order: order.data.data.prepay_id }))
+        .code,
+    ).toBe(200);
     const rec = await me(u);
     expect(rec.isMember).toBe(1);
     const days = (Date.parse(rec.endTime.replace(' ', 'T')) - Date.now()) / 86_400_000;
@@ -113,12 +171,20 @@ describe('payments (sandbox)', () => {
 
   it.each<[string, (u: User) => Promise<{ code: number; message: string }>, string]>([
     ['an unknown plan', (u) => post(u, '/ov/WXPay/app', { memberTypeId: 424242 }), '套餐不存在'],
-    ['an unknown order', () => call(t.app, 'POST', '/ov/sandbox/pay/confirm', { channel: 'wxpay', order: 'wxnothing' }), '订单不存在'],
-    ['a cancelled order', async (u) => {
-      const o = await post(u, '/ov/ALIPay/app', { memberTypeId: 1, walletType: 2 });
-      await call(t.app, 'POST', '/ov/sandbox/pay/cancel', { channel: 'alipay', order: o.data });
-      return call(t.app, 'POST', '/ov/sandbox/pay/confirm', { channel: 'alipay', order: o.data });
-    }, '订单已取消'],
+    [
+      'an unknown order',
+      () => call(t.app, 'POST', '/ov/sandbox/pay/confirm', { channel: 'wxpay', order: 'wxnothing' }),
+      '订单不存在',
+    ],
+    [
+      'a cancelled order',
+      async (u) => {
+        const o = await post(u, '/ov/ALIPay/app', { memberTypeId: 1, walletType: 2 });
+        await call(t.app, 'POST', '/ov/sandbox/pay/cancel', { channel: 'alipay', order: o.data });
+        return call(t.app, 'POST', '/ov/sandbox/pay/confirm', { channel: 'alipay', order: o.data });
+      },
+      '订单已取消',
+    ],
   ])('refuses %s', async (_n, act, message) => {
     const u = await register(t.app);
     expect(await act(u)).toMatchObject({ code: 400, message });

@@ -50,7 +50,13 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx, money: Money
 
   userRoute(app, ctx, 'POST', '/ov/nearby/findGiftTypePage', (_uid, b, req) => {
     const p = pageArgs(b, 100);
-    return ctx.ok(paged(store.gifts(p.limit, p.offset).map((g) => giftRecord(ctx, g, req)), store.giftCount(), p));
+    return ctx.ok(
+      paged(
+        store.gifts(p.limit, p.offset).map((g) => giftRecord(ctx, g, req)),
+        store.giftCount(),
+        p,
+      ),
+    );
   });
 
   /** Creates an order from the server's own price list; the client's amounts are not trusted. */
@@ -78,14 +84,28 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx, money: Money
   userRoute(app, ctx, 'POST', '/ov/ALIPay/app', (uid, b) => {
     const o = createOrder(uid, b, 'alipay');
     if (!o) return ctx.fail('套餐不存在');
-    const q = new URLSearchParams({ app_id: 'sandbox', method: 'alipay.trade.app.pay', out_trade_no: o.order_no, total_amount: o.cash.toFixed(2), subject: o.subject, timestamp: dateTime(ctx.now()), sign_type: 'SANDBOX' });
+    const q = new URLSearchParams({
+      app_id: 'sandbox',
+      method: 'alipay.trade.app.pay',
+      out_trade_no: o.order_no,
+      total_amount: o.cash.toFixed(2),
+      subject: o.subject,
+      timestamp: dateTime(ctx.now()),
+      sign_type: 'SANDBOX',
+    });
     return ctx.ok(q.toString());
   });
 
   userRoute(app, ctx, 'POST', '/ov/WXPay/app', (uid, b) => {
     const o = createOrder(uid, b, 'wxpay');
     if (!o) return ctx.fail('套餐不存在');
-    const fields = { appid: 'wxsandbox', randomStr: crypto.randomBytes(8).toString('hex'), mchid: 'sandbox', prepay_id: o.prepay_id, timestamp: String(Math.floor(ctx.now() / 1000)) };
+    const fields = {
+      appid: 'wxsandbox',
+      randomStr: crypto.randomBytes(8).toString('hex'),
+      mchid: 'sandbox',
+      prepay_id: o.prepay_id,
+      timestamp: String(Math.floor(ctx.now() / 1000)),
+    };
     const sign = crypto.createHash('sha256').update(Object.values(fields).join('\n')).digest('hex');
     const reply: WxPayReply = { data: { ...fields, sign } };
     return ctx.ok(reply);
@@ -111,7 +131,10 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx, money: Money
       return;
     }
     const u = ctx.users.get(o.user_id);
-    const base = u && u.isMember === 1 && u.endTime ? Math.max(Date.parse(u.endTime.replace(' ', 'T')) || 0, ctx.now()) : ctx.now();
+    const base =
+      u && u.isMember === 1 && u.endTime
+        ? Math.max(Date.parse(u.endTime.replace(' ', 'T')) || 0, ctx.now())
+        : ctx.now();
     store.setMembership(o.user_id, dateTime(base + o.days * DAY));
   });
 

@@ -64,14 +64,22 @@ export function createMoneyStore(db: Database.Database) {
   const dropRec = db.prepare('DELETE FROM wallet_records WHERE id = ?');
   const debit = db.prepare('UPDATE users SET wallet_amount = wallet_amount - ? WHERE id = ? AND wallet_amount >= ?');
   const add = db.prepare('UPDATE users SET wallet_amount = wallet_amount + ? WHERE id = ?');
-  const unlockRecord = db.prepare("SELECT user_id, bound_receiver_id FROM wallet_records WHERE id = ? AND kind = 'unlockChat'");
+  const unlockRecord = db.prepare(
+    "SELECT user_id, bound_receiver_id FROM wallet_records WHERE id = ? AND kind = 'unlockChat'",
+  );
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?');
   const bind = db.prepare('UPDATE wallet_records SET bound_receiver_id = ?, peer_id = ? WHERE id = ?');
-  const boundUnlock = db.prepare("SELECT 1 FROM wallet_records WHERE user_id = ? AND bound_receiver_id = ? AND kind = 'unlockChat' LIMIT 1");
+  const boundUnlock = db.prepare(
+    "SELECT 1 FROM wallet_records WHERE user_id = ? AND bound_receiver_id = ? AND kind = 'unlockChat' LIMIT 1",
+  );
 
   const recordCount = db.prepare('SELECT COUNT(*) FROM wallet_records WHERE user_id = ?').pluck();
-  const records = db.prepare('SELECT id, type, order_number, wallet_amount, pay_state, pay_type, remark, created_at FROM wallet_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?');
-  const recharged = db.prepare('SELECT COALESCE(SUM(wallet_amount), 0) FROM wallet_records WHERE user_id = ? AND type = 1').pluck();
+  const records = db.prepare(
+    'SELECT id, type, order_number, wallet_amount, pay_state, pay_type, remark, created_at FROM wallet_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  );
+  const recharged = db
+    .prepare('SELECT COALESCE(SUM(wallet_amount), 0) FROM wallet_records WHERE user_id = ? AND type = 1')
+    .pluck();
 
   const plans = db.prepare('SELECT id, name, amount, discount, duration, day FROM member_types ORDER BY sort, id');
   const packages = db.prepare('SELECT id, name, amount, coins FROM setmeal_types ORDER BY sort, id');
@@ -81,7 +89,8 @@ export function createMoneyStore(db: Database.Database) {
   const gifts = db.prepare('SELECT id, name, coins, file_id FROM gift_types ORDER BY sort, id LIMIT ? OFFSET ?');
   const gift = db.prepare('SELECT id, name, coins, file_id FROM gift_types WHERE id = ?');
 
-  const addOrder = db.prepare(`INSERT INTO pay_orders (order_no, prepay_id, user_id, channel, wallet_type, item_id, cash, coins, days, created_at)
+  const addOrder =
+    db.prepare(`INSERT INTO pay_orders (order_no, prepay_id, user_id, channel, wallet_type, item_id, cash, coins, days, created_at)
       VALUES (@order_no, @prepay_id, @user_id, @channel, @wallet_type, @item_id, @cash, @coins, @days, @at)`);
   const alipayOrder = db.prepare("SELECT * FROM pay_orders WHERE order_no = ? AND channel = 'alipay'");
   const wxpayOrder = db.prepare("SELECT * FROM pay_orders WHERE prepay_id = ? AND channel = 'wxpay'");
@@ -95,7 +104,8 @@ export function createMoneyStore(db: Database.Database) {
     /** Takes coins when the balance allows; false when it does not. */
     debit: (userId: number, coins: number) => debit.run(coins, userId, coins).changes === 1,
     add: (userId: number, coins: number) => add.run(coins, userId),
-    unlockRecord: (id: number) => unlockRecord.get(id) as { user_id: number; bound_receiver_id: number | null } | undefined,
+    unlockRecord: (id: number) =>
+      unlockRecord.get(id) as { user_id: number; bound_receiver_id: number | null } | undefined,
     userExists: (id: number) => !!userExists.get(id),
     bindUnlock: (walletId: number, receiverId: number) => bind.run(receiverId, receiverId, walletId),
     hasBoundUnlock: (payerId: number, receiverId: number) => !!boundUnlock.get(payerId, receiverId),

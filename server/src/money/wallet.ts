@@ -19,7 +19,16 @@ export function orderNumber(now: number): string {
 
 export function createWallet(db: Database.Database, store: MoneyStore, now: () => number) {
   // A record id of 500 would read as "too few coins" to the client: that id is burnt and never handed out.
-  function insertRecord(v: { userId: number; type: number; kind: string; amount: number; payType: number; remark: string; peerId: number | null; orderNumber?: string }): number {
+  function insertRecord(v: {
+    userId: number;
+    type: number;
+    kind: string;
+    amount: number;
+    payType: number;
+    remark: string;
+    peerId: number | null;
+    orderNumber?: string;
+  }): number {
     const row = { ...v, orderNumber: v.orderNumber ?? orderNumber(now()), at: now() };
     let id = store.insertRecord(row);
     if (id === NOT_ENOUGH) {
@@ -29,16 +38,48 @@ export function createWallet(db: Database.Database, store: MoneyStore, now: () =
     return id;
   }
 
-  const spendTx = db.transaction((userId: number, coins: number, opts: { type: string; remark: string; receiverId?: number | null }) => {
-    if (!store.debit(userId, coins)) return NOT_ENOUGH;
-    return insertRecord({ userId, type: WALLET_TYPE.spend, kind: opts.type, amount: -coins, payType: PAY_TYPE.wallet, remark: opts.remark, peerId: opts.receiverId ?? null });
-  });
+  const spendTx = db.transaction(
+    (userId: number, coins: number, opts: { type: string; remark: string; receiverId?: number | null }) => {
+      if (!store.debit(userId, coins)) return NOT_ENOUGH;
+      return insertRecord({
+        userId,
+        type: WALLET_TYPE.spend,
+        kind: opts.type,
+        amount: -coins,
+        payType: PAY_TYPE.wallet,
+        remark: opts.remark,
+        peerId: opts.receiverId ?? null,
+      });
+    },
+  );
 
-  const creditTx = db.transaction((userId: number, coins: number, opts: { type: string; remark: string; payerId?: number | null; payType?: number; orderNumber?: string }) => {
-    store.add(userId, coins);
-    const type = opts.type === 'recharge' ? WALLET_TYPE.recharge : opts.type === 'signIn' ? WALLET_TYPE.signIn : opts.type === 'newbie' ? WALLET_TYPE.newbie : WALLET_TYPE.income;
-    return insertRecord({ userId, type, kind: opts.type, amount: coins, payType: opts.payType ?? PAY_TYPE.system, remark: opts.remark, peerId: opts.payerId ?? null, orderNumber: opts.orderNumber });
-  });
+  const creditTx = db.transaction(
+    (
+      userId: number,
+      coins: number,
+      opts: { type: string; remark: string; payerId?: number | null; payType?: number; orderNumber?: string },
+    ) => {
+      store.add(userId, coins);
+      const type =
+        opts.type === 'recharge'
+          ? WALLET_TYPE.recharge
+          : opts.type === 'signIn'
+            ? WALLET_TYPE.signIn
+            : opts.type === 'newbie'
+              ? WALLET_TYPE.newbie
+              : WALLET_TYPE.income;
+      return insertRecord({
+        userId,
+        type,
+        kind: opts.type,
+        amount: coins,
+        payType: opts.payType ?? PAY_TYPE.system,
+        remark: opts.remark,
+        peerId: opts.payerId ?? null,
+        orderNumber: opts.orderNumber,
+      });
+    },
+  );
 
   const bindTx = db.transaction((walletId: number, payerId: number, receiverId: number) => {
     const row = store.unlockRecord(walletId);

@@ -4,7 +4,6 @@ import type Database from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
 import { createOutsideStore } from './store.ts';
 
-
 const VOUCH_MS = 5 * 60 * 1000;
 
 export function createOutside(db: Database.Database, now: () => number) {

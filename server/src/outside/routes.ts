@@ -9,7 +9,9 @@ import type { Outside } from './index.ts';
 import { INVALID_PARAMS, regeoReply } from './records.ts';
 
 function lngLat(v: unknown): [number, number] | null {
-  const [a, b] = text(v, 60).split(',').map((s) => num(s.trim()));
+  const [a, b] = text(v, 60)
+    .split(',')
+    .map((s) => num(s.trim()));
   return a != null && b != null && Math.abs(a) <= 180 && Math.abs(b) <= 90 ? [a, b] : null;
 }
 
@@ -26,7 +28,11 @@ export function registerOutsideRoutes(app: FastifyInstance, ctx: Ctx, outside: O
   app.get('/amap/v3/staticmap', async (req, reply) => {
     const q = bodyOf(req.query);
     const at = lngLat(q.location) ?? [116.4, 39.9];
-    const [w, h] = text(q.size, 20).split('*').concat(text(q.size, 20).split('x')).map((s) => num(s)).filter((n): n is number => n != null);
+    const [w, h] = text(q.size, 20)
+      .split('*')
+      .concat(text(q.size, 20).split('x'))
+      .map((s) => num(s))
+      .filter((n): n is number => n != null);
     const width = Math.max(50, Math.min(1024, w ?? 400));
     const height = Math.max(50, Math.min(1024, h ?? 300));
     const seed = Math.round(Math.abs(at[0] * 1000) + Math.abs(at[1] * 1000));

@@ -25,7 +25,6 @@ export function createAccess(
   hasChatUnlock: (a: number, b: number) => boolean,
   hasConversation: (a: number, b: number) => boolean,
 ) {
-
   const isMember = (u: RawUser) => u.is_member === 1;
   const incomplete = (u: RawUser) => (u.sex !== 1 && u.sex !== 2) || !u.nickname.trim();
   const passOpen = (userId: number, type: number) => store.passUntil(userId, type) > now();

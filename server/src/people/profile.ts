@@ -27,7 +27,12 @@ const CODE_FIELDS: [string, string][] = [
 ];
 
 /** Applies an own-record update; returns a failure message or null. */
-export function updateProfile(ctx: Ctx, people: { store: PeopleStore; users: Users; review: Review }, uid: number, b: Body): string | null {
+export function updateProfile(
+  ctx: Ctx,
+  people: { store: PeopleStore; users: Users; review: Review },
+  uid: number,
+  b: Body,
+): string | null {
   const { review } = people;
   const u = people.users.raw(uid);
   if (!u) return '用户不存在';
@@ -37,7 +42,8 @@ export function updateProfile(ctx: Ctx, people: { store: PeopleStore; users: Use
     if (nickname == null) return LONG_NICKNAME;
     set.nickname = nickname;
   }
-  for (const [field, col, max] of TEXT_FIELDS) if (field in b && b[field] != null) set[col] = text(b[field], max).trim();
+  for (const [field, col, max] of TEXT_FIELDS)
+    if (field in b && b[field] != null) set[col] = text(b[field], max).trim();
   for (const [field, col] of CODE_FIELDS) {
     if (!(field in b) || b[field] == null) continue;
     const v = text(b[field], 12).trim();
@@ -57,7 +63,10 @@ export function updateProfile(ctx: Ctx, people: { store: PeopleStore; users: Use
     if (id == null) return undefined;
     return ctx.files.usable(id, uid, type) ? id : null;
   };
-  for (const [field, col] of [['iconId', 'icon_id'], ['bgmId', 'bgm_id']] as const) {
+  for (const [field, col] of [
+    ['iconId', 'icon_id'],
+    ['bgmId', 'bgm_id'],
+  ] as const) {
     if (b[field] == null || b[field] === '') continue;
     // the edited record comes back whole: an unchanged picture (maybe a shared one of the demo data) is no change
     if (num(b[field]) === (col === 'icon_id' ? u.icon_id : u.bgm_id)) continue;

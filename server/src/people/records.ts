@@ -16,8 +16,19 @@ export function ageOf(birthday: string, now: number): number {
 }
 
 const SIGNS: [number, string][] = [
-  [120, '摩羯座'], [219, '水瓶座'], [321, '双鱼座'], [420, '白羊座'], [521, '金牛座'], [622, '双子座'],
-  [723, '巨蟹座'], [823, '狮子座'], [923, '处女座'], [1024, '天秤座'], [1123, '天蝎座'], [1222, '射手座'], [1232, '摩羯座'],
+  [120, '摩羯座'],
+  [219, '水瓶座'],
+  [321, '双鱼座'],
+  [420, '白羊座'],
+  [521, '金牛座'],
+  [622, '双子座'],
+  [723, '巨蟹座'],
+  [823, '狮子座'],
+  [923, '处女座'],
+  [1024, '天秤座'],
+  [1123, '天蝎座'],
+  [1222, '射手座'],
+  [1232, '摩羯座'],
 ];
 
 export function constellationOf(birthday: string): string {
@@ -30,7 +41,12 @@ export function constellationOf(birthday: string): string {
 
 type Files = Pick<Ctx['files'], 'url' | 'absolute'>;
 
-export function createUsers(store: PeopleStore, files: Files, now: () => number, hasChat: (a: number, b: number) => boolean) {
+export function createUsers(
+  store: PeopleStore,
+  files: Files,
+  now: () => number,
+  hasChat: (a: number, b: number) => boolean,
+) {
   const { likeNum, likeMeNum, seenNum, seenMeNum, seenMeToday } = store;
 
   function raw(id: number): RawUser | null {
@@ -54,7 +70,8 @@ export function createUsers(store: PeopleStore, files: Files, now: () => number,
     return files.absolute(u.sex === 2 ? 'default/avatar-woman.png' : 'default/avatar-man.png', req);
   }
 
-  const cityOf = (u: RawUser) => areaName(u.city_id, ['city']) || (u.city.split(' | ')[1] ?? '').trim() || u.city.split(' | ')[0] || '';
+  const cityOf = (u: RawUser) =>
+    areaName(u.city_id, ['city']) || (u.city.split(' | ')[1] ?? '').trim() || u.city.split(' | ')[0] || '';
   const intOf = (s: string) => {
     const n = parseInt(s, 10);
     return Number.isFinite(n) ? n : null;
@@ -145,7 +162,10 @@ export function createUsers(store: PeopleStore, files: Files, now: () => number,
       ...b,
       bgmUrl: u.bgm_id != null ? files.url(u.bgm_id, req) : '',
       constellation: constellationOf(u.birthday),
-      distance: v && v.id !== u.id ? distanceKm({ lng: v.last_longitude, lat: v.last_latitude }, { lng: u.last_longitude, lat: u.last_latitude }) : 0,
+      distance:
+        v && v.id !== u.id
+          ? distanceKm({ lng: v.last_longitude, lat: v.last_latitude }, { lng: u.last_longitude, lat: u.last_latitude })
+          : 0,
       occupation: u.occupation,
       height: intOf(u.height),
       weight: intOf(u.weight),
@@ -199,7 +219,12 @@ export function createUsers(store: PeopleStore, files: Files, now: () => number,
 export type Users = ReturnType<typeof createUsers>;
 
 /** List rows made of each other user's card; a user gone meanwhile is left out rather than sent as a bare row. */
-export function withBriefs<R extends { other: number }, T>(users: Pick<Users, 'brief'>, rows: R[], req: FastifyRequest | undefined, make: (b: UserBrief, r: R) => T): T[] {
+export function withBriefs<R extends { other: number }, T>(
+  users: Pick<Users, 'brief'>,
+  rows: R[],
+  req: FastifyRequest | undefined,
+  make: (b: UserBrief, r: R) => T,
+): T[] {
   const out: T[] = [];
   for (const r of rows) {
     const b = users.brief(r.other, req);
@@ -208,9 +233,19 @@ export function withBriefs<R extends { other: number }, T>(users: Pick<Users, 'b
   return out;
 }
 
-export function albumPage(ctx: Ctx, store: PeopleStore, userId: number, b: Body, req: FastifyRequest | undefined): Page<AlbumPhoto> {
+export function albumPage(
+  ctx: Ctx,
+  store: PeopleStore,
+  userId: number,
+  b: Body,
+  req: FastifyRequest | undefined,
+): Page<AlbumPhoto> {
   const p = pageArgs(b, 20);
   const total = store.albumCount(userId);
   const rows = store.album(userId, p.limit, p.offset);
-  return paged(rows.map((r): AlbumPhoto => ({ id: r.id, fileId: r.file_id, url: ctx.files.url(r.file_id, req) })), total, p);
+  return paged(
+    rows.map((r): AlbumPhoto => ({ id: r.id, fileId: r.file_id, url: ctx.files.url(r.file_id, req) })),
+    total,
+    p,
+  );
 }

@@ -19,14 +19,17 @@ export function createReview(ctx: Ctx, store: PeopleStore) {
   }
 
   function later(userId: number, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      try {
-        settle(userId);
-      } catch {
-        // the database may already be closed when the server stops
-      }
-    }, Math.max(0, ms) + 5);
+    const t = setTimeout(
+      () => {
+        timers.delete(t);
+        try {
+          settle(userId);
+        } catch {
+          // the database may already be closed when the server stops
+        }
+      },
+      Math.max(0, ms) + 5,
+    );
     t.unref();
     timers.add(t);
   }

@@ -36,7 +36,10 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
   consumer('findUserAlbumPage', (uid, b, req) => ctx.ok(albumPage(ctx, store, uid, b, req)));
 
   consumer('bindUserAlbum', (uid, b) => {
-    const ids = text(b.ids, 2000).split(',').map((s) => Number(s.trim())).filter((n) => Number.isInteger(n) && n > 0);
+    const ids = text(b.ids, 2000)
+      .split(',')
+      .map((s) => Number(s.trim()))
+      .filter((n) => Number.isInteger(n) && n > 0);
     if (!ids.length) return ctx.fail('请选择图片');
     if (ids.some((id) => !ctx.files.usable(id, uid, 1))) return ctx.fail('图片不存在');
     store.addPhotos(uid, ids, ctx.now());
@@ -44,7 +47,10 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
   });
 
   consumer('batchDeleteUserAlbum', (uid, b) => {
-    const ids = text(b.ids, 2000).split(',').map((s) => Number(s.trim())).filter((n) => Number.isInteger(n) && n > 0);
+    const ids = text(b.ids, 2000)
+      .split(',')
+      .map((s) => Number(s.trim()))
+      .filter((n) => Number.isInteger(n) && n > 0);
     let n = 0;
     for (const id of ids) n += store.dropPhoto(uid, id);
     return n ? ctx.ok(null) : ctx.fail('照片不存在');
@@ -53,20 +59,38 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
   consumer('findLikeUserPage', (uid, b, req) => {
     const p = pageArgs(b);
     const { total, rows } = store.followList(uid, num(b.type) !== 2, p.limit, p.offset);
-    return ctx.ok(paged(withBriefs(users, rows, req, (b, r): FollowRow => ({ ...b, addtime: dateTime(r.at) })), total, p));
+    return ctx.ok(
+      paged(
+        withBriefs(users, rows, req, (b, r): FollowRow => ({ ...b, addtime: dateTime(r.at) })),
+        total,
+        p,
+      ),
+    );
   });
 
   consumer('findBrowseUserPage', (uid, b, req) => {
     const p = pageArgs(b);
     const { total, rows } = store.visitList(uid, num(b.type) === 1, p.limit, p.offset);
-    return ctx.ok(paged(withBriefs(users, rows, req, (b, r): VisitRow => ({ ...b, number: r.n ?? 0, browseTime: dateTime(r.at) })), total, p));
+    return ctx.ok(
+      paged(
+        withBriefs(users, rows, req, (b, r): VisitRow => ({ ...b, number: r.n ?? 0, browseTime: dateTime(r.at) })),
+        total,
+        p,
+      ),
+    );
   });
 
   consumer('findBlacklistPage', (uid, b, req) => {
     const p = pageArgs(b);
     const total = store.blacklistCount(uid);
     const rows = store.blacklist(uid, p.limit, p.offset);
-    return ctx.ok(paged(withBriefs(users, rows, req, (b, r): BlacklistRow => ({ ...b, busUserId: r.other, addtime: dateTime(r.at) })), total, p));
+    return ctx.ok(
+      paged(
+        withBriefs(users, rows, req, (b, r): BlacklistRow => ({ ...b, busUserId: r.other, addtime: dateTime(r.at) })),
+        total,
+        p,
+      ),
+    );
   });
 
   consumer('checkIsAccess', (uid, b) => {
@@ -90,12 +114,18 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
     const sameCity = (u: RawUser) => (cityId && u.city_id === cityId ? 0 : 1);
     // charm board: charm; face wall near a position: distance; ranking "人气榜" (no position): followers
     const key: (a: RawUser & { fans: number }, b: RawUser & { fans: number }) => number =
-      order === 1 ? (a, b2) => b2.charm - a.charm
-      : order === 2 && lng != null && lat != null && !nickname ? (a, b2) => dist(a) - dist(b2)
-      : order === 2 ? (a, b2) => b2.fans - a.fans || b2.charm - a.charm
-      : (a, b2) => b2.online - a.online || b2.id - a.id;
+      order === 1
+        ? (a, b2) => b2.charm - a.charm
+        : order === 2 && lng != null && lat != null && !nickname
+          ? (a, b2) => dist(a) - dist(b2)
+          : order === 2
+            ? (a, b2) => b2.fans - a.fans || b2.charm - a.charm
+            : (a, b2) => b2.online - a.online || b2.id - a.id;
     rows.sort((a, b2) => sameCity(a) - sameCity(b2) || key(a, b2) || a.id - b2.id);
-    const list = rows.slice(p.offset, p.offset + p.limit).map((u) => users.publicRecord(u.id, uid, req)).filter((u): u is OtherUser => u != null);
+    const list = rows
+      .slice(p.offset, p.offset + p.limit)
+      .map((u) => users.publicRecord(u.id, uid, req))
+      .filter((u): u is OtherUser => u != null);
     return ctx.ok(paged(list, rows.length, p));
   });
 
@@ -137,7 +167,10 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
     if (target == null || target === uid || !users.raw(target)) return ctx.fail('用户不存在');
     const type = text(b.type, 4);
     if (!/^[1-6]$/.test(type)) return ctx.fail('请选择举报类型');
-    const ids = text(b.imageList, 500).split(',').map((s) => s.trim()).filter(Boolean);
+    const ids = text(b.imageList, 500)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
     if (ids.some((s) => !/^\d+$/.test(s) || !ctx.files.get(Number(s)))) return ctx.fail('截图不存在');
     store.report(uid, target, type, text(b.describes, 1000), ids.join(','), ctx.now());
     return ctx.ok(null);

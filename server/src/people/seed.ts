@@ -14,12 +14,29 @@ export function seedPeople(ctx: Ctx, demoPasswordHash: string): void {
   const pick = <T>(a: readonly T[]) => a[Math.floor(rnd() * a.length)];
   const now = ctx.now();
 
-  const photos = Array.from({ length: 24 }, (_, i) =>
-    ctx.files.saveBuffer(ctx.pictures.make({ seed: 1000 + i, width: 320, height: 320, kind: 'photo' }), 'png', 1, null).id);
-  const covers = Array.from({ length: 8 }, (_, i) =>
-    ctx.files.saveBuffer(ctx.pictures.make({ seed: 2000 + i, width: 375, height: 200, kind: 'banner' }), 'png', 1, null).id);
+  const photos = Array.from(
+    { length: 24 },
+    (_, i) =>
+      ctx.files.saveBuffer(
+        ctx.pictures.make({ seed: 1000 + i, width: 320, height: 320, kind: 'photo' }),
+        'png',
+        1,
+        null,
+      ).id,
+  );
+  const covers = Array.from(
+    { length: 8 },
+    (_, i) =>
+      ctx.files.saveBuffer(
+        ctx.pictures.make({ seed: 2000 + i, width: 375, height: 200, kind: 'banner' }),
+        'png',
+        1,
+        null,
+      ).id,
+  );
 
-  const insUser = db.prepare(`INSERT INTO users (phone, password_hash, nickname, sex, icon_id, bgm_id, birthday, height, weight, occupation, city, province, area,
+  const insUser =
+    db.prepare(`INSERT INTO users (phone, password_hash, nickname, sex, icon_id, bgm_id, birthday, height, weight, occupation, city, province, area,
       province_id, city_id, country_id, label, sign, wechat, is_member, end_time, is_auth, wallet_amount, last_longitude, last_latitude, online, last_online_time, charm, created_at)
     VALUES (@phone, @hash, @nickname, @sex, @icon, @bgm, @birthday, @height, @weight, @occupation, @city, @province, @area,
       @provinceId, @cityId, @countryId, @label, @sign, @wechat, @isMember, @endTime, @isAuth, @wallet, @lng, @lat, @online, @lastOnline, @charm, @created)`);
@@ -49,34 +66,41 @@ export function seedPeople(ctx: Ctx, demoPasswordHash: string): void {
     for (let i = 0; i < SEED_USERS; i++) {
       const sex = rnd() < 0.55 ? 2 : 1;
       const nickname = pick(ADJ) + pick(sex === 2 ? NOUN_F : NOUN_M);
-      const avatar = ctx.files.saveBuffer(ctx.pictures.make({ seed: 3000 + i, width: 160, height: 160, kind: 'avatar', text: nickname }), 'png', 1, null).id;
+      const avatar = ctx.files.saveBuffer(
+        ctx.pictures.make({ seed: 3000 + i, width: 160, height: 160, kind: 'avatar', text: nickname }),
+        'png',
+        1,
+        null,
+      ).id;
       const member = rnd() < 0.25;
       const at = place(pick(centres));
       const tags = TAGS.filter(() => rnd() < 0.18).slice(0, 5);
-      const id = Number(insUser.run({
-        phone: `139${String(10000000 + i).slice(-8)}`,
-        hash: '',
-        nickname,
-        sex,
-        icon: avatar,
-        bgm: pick(covers),
-        birthday: `${1986 + Math.floor(rnd() * 19)}-${1 + Math.floor(rnd() * 12)}-${1 + Math.floor(rnd() * 28)}`,
-        height: `${sex === 2 ? 155 + Math.floor(rnd() * 20) : 168 + Math.floor(rnd() * 20)}CM`,
-        weight: `${sex === 2 ? 42 + Math.floor(rnd() * 16) : 58 + Math.floor(rnd() * 25)}KG`,
-        occupation: pick(OCCUPATIONS),
-        ...at,
-        label: tags.join(','),
-        sign: pick(SIGNS),
-        wechat: `tv_${(i * 7919 + 13).toString(36)}`,
-        isMember: member ? 1 : 2,
-        endTime: member ? dateTime(now + (10 + Math.floor(rnd() * 200)) * DAY) : '',
-        isAuth: rnd() < 0.35 ? 1 : 0,
-        wallet: Math.floor(rnd() * 300),
-        online: rnd() < 0.3 ? 1 : 0,
-        lastOnline: now - Math.floor(rnd() * 7 * DAY),
-        charm: Math.floor(rnd() * 5000),
-        created: now - Math.floor(rnd() * 90 * DAY),
-      }).lastInsertRowid);
+      const id = Number(
+        insUser.run({
+          phone: `139${String(10000000 + i).slice(-8)}`,
+          hash: '',
+          nickname,
+          sex,
+          icon: avatar,
+          bgm: pick(covers),
+          birthday: `${1986 + Math.floor(rnd() * 19)}-${1 + Math.floor(rnd() * 12)}-${1 + Math.floor(rnd() * 28)}`,
+          height: `${sex === 2 ? 155 + Math.floor(rnd() * 20) : 168 + Math.floor(rnd() * 20)}CM`,
+          weight: `${sex === 2 ? 42 + Math.floor(rnd() * 16) : 58 + Math.floor(rnd() * 25)}KG`,
+          occupation: pick(OCCUPATIONS),
+          ...at,
+          label: tags.join(','),
+          sign: pick(SIGNS),
+          wechat: `tv_${(i * 7919 + 13).toString(36)}`,
+          isMember: member ? 1 : 2,
+          endTime: member ? dateTime(now + (10 + Math.floor(rnd() * 200)) * DAY) : '',
+          isAuth: rnd() < 0.35 ? 1 : 0,
+          wallet: Math.floor(rnd() * 300),
+          online: rnd() < 0.3 ? 1 : 0,
+          lastOnline: now - Math.floor(rnd() * 7 * DAY),
+          charm: Math.floor(rnd() * 5000),
+          created: now - Math.floor(rnd() * 90 * DAY),
+        }).lastInsertRowid,
+      );
       ids.push(id);
       const n = Math.floor(rnd() * 5);
       for (let k = 0; k < n; k++) insAlbum.run(id, pick(photos), now - k * DAY);
@@ -91,30 +115,37 @@ export function seedPeople(ctx: Ctx, demoPasswordHash: string): void {
 
     // the demo account: a male VIP with coins, in Beijing, with followers and visitors
     const demoAt = place('110100');
-    const demo = Number(insUser.run({
-      phone: settings.demoPhone,
-      hash: demoPasswordHash,
-      nickname: '演示用户',
-      sex: 1,
-      icon: ctx.files.saveBuffer(ctx.pictures.make({ seed: 99, width: 160, height: 160, kind: 'avatar', text: 'TV' }), 'png', 1, null).id,
-      bgm: covers[0],
-      birthday: '1995-6-18',
-      height: '178CM',
-      weight: '70KG',
-      occupation: OCCUPATIONS[0],
-      ...demoAt,
-      label: '爱旅行,摄影,咖啡',
-      sign: '你好，我是演示账号',
-      wechat: 'tovalo_demo',
-      isMember: 1,
-      endTime: dateTime(now + 30 * DAY),
-      isAuth: 0,
-      wallet: 0,
-      online: 0,
-      lastOnline: now,
-      charm: 1200,
-      created: now - 30 * DAY,
-    }).lastInsertRowid);
+    const demo = Number(
+      insUser.run({
+        phone: settings.demoPhone,
+        hash: demoPasswordHash,
+        nickname: '演示用户',
+        sex: 1,
+        icon: ctx.files.saveBuffer(
+          ctx.pictures.make({ seed: 99, width: 160, height: 160, kind: 'avatar', text: 'TV' }),
+          'png',
+          1,
+          null,
+        ).id,
+        bgm: covers[0],
+        birthday: '1995-6-18',
+        height: '178CM',
+        weight: '70KG',
+        occupation: OCCUPATIONS[0],
+        ...demoAt,
+        label: '爱旅行,摄影,咖啡',
+        sign: '你好，我是演示账号',
+        wechat: 'tovalo_demo',
+        isMember: 1,
+        endTime: dateTime(now + 30 * DAY),
+        isAuth: 0,
+        wallet: 0,
+        online: 0,
+        lastOnline: now,
+        charm: 1200,
+        created: now - 30 * DAY,
+      }).lastInsertRowid,
+    );
     for (let k = 0; k < 4; k++) insAlbum.run(demo, photos[k], now - k * DAY);
     for (let k = 0; k < 8; k++) insFollow.run(demo, ids[k * 7], now - k * DAY);
     for (let k = 0; k < 12; k++) insFollow.run(ids[k * 5 + 3], demo, now - k * 3600_000);

@@ -3,7 +3,11 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 export const SITE_PAGES: Record<string, { title: string; body: string[] }> = {
   '/site/about.html': {
     title: '关于我们',
-    body: ['Tovalo 是一款真实、安全的社交交友应用。', '我们希望每一位用户都能在这里遇见有趣的人，结识真诚的朋友。', '客服时间：每天 9:00-21:00。'],
+    body: [
+      'Tovalo 是一款真实、安全的社交交友应用。',
+      '我们希望每一位用户都能在这里遇见有趣的人，结识真诚的朋友。',
+      '客服时间：每天 9:00-21:00。',
+    ],
   },
   '/site/cid/private.html': {
     title: '隐私政策',
@@ -15,11 +19,19 @@ export const SITE_PAGES: Record<string, { title: string; body: string[] }> = {
   },
   '/site/cid/agree.html': {
     title: '用户服务协议',
-    body: ['欢迎使用 Tovalo。注册或登录即表示您同意本协议。', '您应保证所填资料真实，不得发布违法、色情、诈骗等信息。', '会员与金币为虚拟服务，购买后按页面说明使用。'],
+    body: [
+      '欢迎使用 Tovalo。注册或登录即表示您同意本协议。',
+      '您应保证所填资料真实，不得发布违法、色情、诈骗等信息。',
+      '会员与金币为虚拟服务，购买后按页面说明使用。',
+    ],
   },
   '/site/cid/conductCode.html': {
     title: '社区行为规范',
-    body: ['请文明交友，尊重他人。', '禁止发布广告、骚扰、谩骂、虚假照片和色情低俗内容。', '谨防诈骗：不要向陌生人转账或透露验证码。'],
+    body: [
+      '请文明交友，尊重他人。',
+      '禁止发布广告、骚扰、谩骂、虚假照片和色情低俗内容。',
+      '谨防诈骗：不要向陌生人转账或透露验证码。',
+    ],
   },
 };
 

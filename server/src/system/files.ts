@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx, FileRecord, Settings } from '../context.ts';
 import type { SystemStore } from './store.ts';
 
-const SAFE_HOST = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /**
  * The origin that reply URLs are built with. The Host header is outside input: only a plain host[:port]
@@ -30,7 +30,12 @@ export const filesRoot = (settings: Settings) => path.join(settings.dataDir, 'fi
 /** How long an upload made without a session waits for the registration that names it. */
 export const PENDING_MS = 60 * 60 * 1000;
 
-export function createFiles(store: SystemStore, settings: Settings, origin: ReturnType<typeof createOrigins>, now: () => number) {
+export function createFiles(
+  store: SystemStore,
+  settings: Settings,
+  origin: ReturnType<typeof createOrigins>,
+  now: () => number,
+) {
   const root = filesRoot(settings);
   fs.mkdirSync(root, { recursive: true });
   const madeDirs = new Set<string>();
@@ -52,7 +57,14 @@ export function createFiles(store: SystemStore, settings: Settings, origin: Retu
     return `${dir}/${crypto.randomBytes(12).toString('hex')}.${safeExt}`;
   }
 
-  function record(name: string, type: FileRecord['type'], mime: string, size: number, ownerId: number | null, system = false): FileRecord {
+  function record(
+    name: string,
+    type: FileRecord['type'],
+    mime: string,
+    size: number,
+    ownerId: number | null,
+    system = false,
+  ): FileRecord {
     const id = store.insertFile(name, type, mime, size, ownerId, system, now());
     return { id, url: absolute(name), type };
   }
@@ -88,7 +100,9 @@ export function createFiles(store: SystemStore, settings: Settings, origin: Retu
     pending(fileId, type) {
       if (fileId == null || !Number.isInteger(fileId) || fileId <= 0) return false;
       const row = store.claimRow(fileId);
-      return !!row && row.type === type && row.ownerId == null && row.system === 0 && row.createdAt >= now() - PENDING_MS;
+      return (
+        !!row && row.type === type && row.ownerId == null && row.system === 0 && row.createdAt >= now() - PENDING_MS
+      );
     },
     claim(fileId, userId) {
       store.setOwner(userId, fileId, now() - PENDING_MS);

@@ -10,7 +10,12 @@ export { filesRoot } from './files.ts';
 export { systemMigrations } from './schema.ts';
 export { ensureSystemCatalog } from './seed.ts';
 
-export function createSystem(db: Database.Database, settings: Settings, now: () => number, log: () => FastifyBaseLogger) {
+export function createSystem(
+  db: Database.Database,
+  settings: Settings,
+  now: () => number,
+  log: () => FastifyBaseLogger,
+) {
   const store = createSystemStore(db);
   const files = createFiles(store, settings, createOrigins(settings), now);
   const sms = createSms(store, settings, now, log);

@@ -9,7 +9,6 @@ import { dictionaryEntry } from './records.ts';
 import { registerUploads } from './uploads.ts';
 
 export function registerSystemRoutes(app: FastifyInstance, ctx: Ctx, system: System) {
-
   route(app, 'GET', '/ov/system/sendSMSCode', async (req) => {
     const failure = await system.sms.send(text(input(req).phone, 20).trim());
     return failure ? ctx.fail(failure) : ctx.ok(null);
@@ -28,7 +27,11 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: Ctx, system: Sys
   });
 
   route(app, 'POST', '/ov/system/getDictionaryList', (req) => {
-    const names = text(bodyOf(req.body).name, 300).split(',').map((s) => s.trim()).filter(Boolean).slice(0, 20);
+    const names = text(bodyOf(req.body).name, 300)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .slice(0, 20);
     const out: Record<string, DictionaryEntry[]> = {};
     for (const name of names) {
       out[name] = system.store.dictionary(name).map((e) => dictionaryEntry(ctx, e, req));

@@ -30,7 +30,11 @@ export function createSms(store: SystemStore, settings: Settings, now: () => num
       const code = settings.smsFixedCode || String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       store.putSms(phone, codeHash(phone, code), now(), now() + SMS_TTL_MS);
       try {
-        await fs.promises.appendFile(outbox, `${new Date(now()).toISOString()} ${phone} 【Tovalo】您的验证码是${code}，5分钟内有效。\n`, { mode: 0o600 });
+        await fs.promises.appendFile(
+          outbox,
+          `${new Date(now()).toISOString()} ${phone} 【Tovalo】您的验证码是${code}，5分钟内有效。\n`,
+          { mode: 0o600 },
+        );
       } catch {
         // the outbox is a convenience of the sandbox; a full disk must not fail the request
       }

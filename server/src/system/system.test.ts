@@ -19,11 +19,17 @@ describe('areas', () => {
     ['上海市', '310100'],
     ['北京', '110100'],
   ])('findArea knows %s', async (areaName, areaCode) => {
-    expect((await call(t.app, 'POST', '/ov/system/findArea', { areaName })).data).toMatchObject({ areaCode, areaName: expect.stringMatching(/市$/) });
+    expect((await call(t.app, 'POST', '/ov/system/findArea', { areaName })).data).toMatchObject({
+      areaCode,
+      areaName: expect.stringMatching(/市$/),
+    });
   });
 
   it('findArea names an unknown city', async () => {
-    expect(await call(t.app, 'POST', '/ov/system/findArea', { areaName: '亚特兰蒂斯' })).toMatchObject({ code: 400, message: '未找到该城市' });
+    expect(await call(t.app, 'POST', '/ov/system/findArea', { areaName: '亚特兰蒂斯' })).toMatchObject({
+      code: 400,
+      message: '未找到该城市',
+    });
   });
 
   it('findAreaList walks provinces, cities and districts by the first record id', async () => {
@@ -41,9 +47,15 @@ describe('areas', () => {
 
 describe('dictionary', () => {
   it('answers one list per requested switch name', async () => {
-    const r = await call(t.app, 'POST', '/ov/system/getDictionaryList', { name: 'userCenterJumpImg,userCenterJumpUrl' });
+    const r = await call(t.app, 'POST', '/ov/system/getDictionaryList', {
+      name: 'userCenterJumpImg,userCenterJumpUrl',
+    });
     expect(Object.keys(r.data)).toEqual(['userCenterJumpImg', 'userCenterJumpUrl']);
-    expect(r.data.userCenterJumpImg[0]).toEqual({ code: 1, value: expect.stringMatching(/^http.+\/files\/.+\.png$/), description: expect.any(String) });
+    expect(r.data.userCenterJumpImg[0]).toEqual({
+      code: 1,
+      value: expect.stringMatching(/^http.+\/files\/.+\.png$/),
+      description: expect.any(String),
+    });
     expect(r.data.userCenterJumpUrl[0].value).toMatch(/^http.+\/site\/about\.html$/);
     const img = await t.app.inject({ method: 'GET', url: new URL(r.data.userCenterJumpImg[0].value).pathname });
     expect(img.headers['content-type']).toBe('image/png');
@@ -64,7 +76,10 @@ describe('uploads', () => {
   ] as const)('takes %s and serves it back by URL', async (_n, endpoint, name, type, fileType) => {
     const body = tinyPng();
     const r = await upload(t.app, endpoint, { name, type, body, token });
-    expect(r).toMatchObject({ code: 200, data: { id: expect.any(Number), type: fileType, url: expect.stringMatching(/^http.+\/files\//) } });
+    expect(r).toMatchObject({
+      code: 200,
+      data: { id: expect.any(Number), type: fileType, url: expect.stringMatching(/^http.+\/files\//) },
+    });
     const got = await t.app.inject({ method: 'GET', url: new URL(r.data.url).pathname });
     expect(got.statusCode).toBe(200);
     expect(got.rawPayload.equals(body)).toBe(true);
@@ -82,7 +97,13 @@ describe('uploads', () => {
     const png = PNG.sync.read(pic.rawPayload);
     expect(png.width).toBeGreaterThan(100);
     // the cover may be used in a post by the uploader
-    const saved = await call(t.app, 'POST', '/ov/dynamic/saveDynamic', { essay: '视频', imageList: JSON.stringify([{ sysFileId: video.id, type: 2, cover: cover.id }]) }, token);
+    const saved = await call(
+      t.app,
+      'POST',
+      '/ov/dynamic/saveDynamic',
+      { essay: '视频', imageList: JSON.stringify([{ sysFileId: video.id, type: 2, cover: cover.id }]) },
+      token,
+    );
     expect(saved.code).toBe(200);
   });
 
@@ -91,23 +112,34 @@ describe('uploads', () => {
     ['a picture on the video endpoint', 'video', { name: 'x.png', type: 'image/png' }, '仅支持上传mp4/mov/webm视频'],
     ['another field name', 'single', { name: 'x.png', type: 'image/png', field: 'file' }, '请选择要上传的文件'],
     ['an empty file', 'single', { name: 'x.png', type: 'image/png', body: Buffer.alloc(0) }, '文件为空'],
-    ['a picture over 20 MB', 'single', { name: 'x.png', type: 'image/png', body: Buffer.alloc(20 * 1024 * 1024 + 1) }, '文件过大,不能超过20MB'],
+    [
+      'a picture over 20 MB',
+      'single',
+      { name: 'x.png', type: 'image/png', body: Buffer.alloc(20 * 1024 * 1024 + 1) },
+      '文件过大,不能超过20MB',
+    ],
   ] as const)('refuses %s', async (_n, endpoint, o, message) => {
     const before = t.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get();
     expect(await upload(t.app, endpoint, { ...o, token })).toMatchObject({ code: 400, message, data: null });
     expect(t.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(before);
   });
 
-  const part = '--b1\r\nContent-Disposition: form-data; name="multipartFile"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNGDATA';
+  const part =
+    '--b1\r\nContent-Disposition: form-data; name="multipartFile"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNGDATA';
   it.each([
     ['no boundary', 'multipart/form-data', part],
     ['a body cut inside the file', 'multipart/form-data; boundary=b1', part],
     ['a body without its closing boundary', 'multipart/form-data; boundary=b1', `${part}\r\n--b1`],
     ['a body that is no multipart at all', 'multipart/form-data; boundary=b1', 'hello'],
-  ])('answers a malformed upload (%s) as the sender\'s fault, logged without a stack', async (_n, type, payload) => {
+  ])("answers a malformed upload (%s) as the sender's fault, logged without a stack", async (_n, type, payload) => {
     const before = t.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get();
     t.logs.length = 0;
-    const r = await t.app.inject({ method: 'POST', url: '/ov/system/uploadSingleFile', payload, headers: { 'content-type': type, authorization: token } });
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/ov/system/uploadSingleFile',
+      payload,
+      headers: { 'content-type': type, authorization: token },
+    });
     expect(r.json()).toEqual({ code: 400, message: '上传内容格式错误', data: null });
     expect(t.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(before);
     const log = t.logs.join('');
@@ -129,20 +161,32 @@ describe('map service sandbox', () => {
     ['87.62,43.83', '乌鲁木齐市'],
     ['91.13,29.65', '拉萨市'],
   ])('regeo names the city of %s', async (location, city) => {
-    const r = (await t.app.inject({ method: 'GET', url: `/amap/v3/geocode/regeo?output=JSON&location=${location}&key=k&radius=1000` })).json();
+    const r = (
+      await t.app.inject({
+        method: 'GET',
+        url: `/amap/v3/geocode/regeo?output=JSON&location=${location}&key=k&radius=1000`,
+      })
+    ).json();
     expect(r).toMatchObject({ status: '1', regeocode: { addressComponent: { city } } });
-    expect((await call(t.app, 'POST', '/ov/system/findArea', { areaName: r.regeocode.addressComponent.city })).code).toBe(200);
+    expect(
+      (await call(t.app, 'POST', '/ov/system/findArea', { areaName: r.regeocode.addressComponent.city })).code,
+    ).toBe(200);
   });
 
   it.each([
     ['outside China', '2.35,48.85', { status: '1', regeocode: { addressComponent: { city: [] } } }],
     ['no coordinates', 'abc', { status: '0', info: 'INVALID_PARAMS' }],
   ])('regeo answers %s like the real service', async (_n, location, expected) => {
-    expect((await t.app.inject({ method: 'GET', url: `/amap/v3/geocode/regeo?location=${location}` })).json()).toMatchObject(expected);
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/amap/v3/geocode/regeo?location=${location}` })).json(),
+    ).toMatchObject(expected);
   });
 
   it('staticmap answers a picture of the asked size with the marker in the middle', async () => {
-    const r = await t.app.inject({ method: 'GET', url: '/amap/v3/staticmap?location=116.4,39.9&zoom=15&size=300*200&markers=mid,,A:116.4,39.9&key=k' });
+    const r = await t.app.inject({
+      method: 'GET',
+      url: '/amap/v3/staticmap?location=116.4,39.9&zoom=15&size=300*200&markers=mid,,A:116.4,39.9&key=k',
+    });
     expect(r.headers['content-type']).toBe('image/png');
     const png = PNG.sync.read(r.rawPayload);
     expect([png.width, png.height]).toEqual([300, 200]);
@@ -152,7 +196,12 @@ describe('map service sandbox', () => {
 });
 
 describe('other routes', () => {
-  it.each([['/site/about.html', '关于我们'], ['/site/cid/private.html', '隐私政策'], ['/site/cid/agree.html', '用户服务协议'], ['/site/cid/conductCode.html', '社区行为规范']])('serves the site page %s', async (url, title) => {
+  it.each([
+    ['/site/about.html', '关于我们'],
+    ['/site/cid/private.html', '隐私政策'],
+    ['/site/cid/agree.html', '用户服务协议'],
+    ['/site/cid/conductCode.html', '社区行为规范'],
+  ])('serves the site page %s', async (url, title) => {
     const r = await t.app.inject({ method: 'GET', url });
     expect(r.headers['content-type']).toMatch(/text\/html/);
     expect(r.body).toContain(`<title>${title}</title>`);
@@ -167,13 +216,22 @@ describe('other routes', () => {
     ['https://localhost', 'https://localhost'],
     ['https://evil.example', undefined],
   ])('lets the app shell origin %s through the cross-origin check', async (origin, allowed) => {
-    const pre = await t.app.inject({ method: 'OPTIONS', url: '/ov/system/uploadSingleFile', headers: { origin, 'access-control-request-method': 'POST' } });
+    const pre = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/ov/system/uploadSingleFile',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
     expect(pre.headers['access-control-allow-origin']).toBe(allowed);
     if (allowed) expect(String(pre.headers['access-control-allow-headers'])).toContain('Authorization');
   });
 
   it('answers a body that is no JSON with a failure envelope', async () => {
-    const r = await t.app.inject({ method: 'POST', url: '/ov/system/findArea', headers: { 'content-type': 'application/json' }, payload: '{oops' });
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/ov/system/findArea',
+      headers: { 'content-type': 'application/json' },
+      payload: '{oops',
+    });
     expect(r.json()).toMatchObject({ code: 400, message: '请求格式错误' });
   });
 });

@@ -20,16 +20,46 @@ export const MSG = {
   tooOften: '上传过于频繁,请稍后再试',
 };
 
-const IMAGE: Record<string, string> = { 'image/jpeg': 'jpg', 'image/jpg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/heic': 'heic' };
-const AUDIO: Record<string, string> = {
-  'audio/mpeg': 'mp3', 'audio/mp3': 'mp3', 'audio/aac': 'aac', 'audio/mp4': 'm4a', 'audio/x-m4a': 'm4a', 'audio/amr': 'amr',
-  'audio/wav': 'wav', 'audio/x-wav': 'wav', 'audio/webm': 'webm', 'audio/ogg': 'ogg',
+const IMAGE: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
 };
-const VIDEO: Record<string, string> = { 'video/mp4': 'mp4', 'video/quicktime': 'mov', 'video/webm': 'webm', 'video/3gpp': '3gp' };
+const AUDIO: Record<string, string> = {
+  'audio/mpeg': 'mp3',
+  'audio/mp3': 'mp3',
+  'audio/aac': 'aac',
+  'audio/mp4': 'm4a',
+  'audio/x-m4a': 'm4a',
+  'audio/amr': 'amr',
+  'audio/wav': 'wav',
+  'audio/x-wav': 'wav',
+  'audio/webm': 'webm',
+  'audio/ogg': 'ogg',
+};
+const VIDEO: Record<string, string> = {
+  'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
+  'video/webm': 'webm',
+  'video/3gpp': '3gp',
+};
 const BY_EXT: Record<string, Kind> = {
-  jpg: ['jpg', 1], jpeg: ['jpg', 1], png: ['png', 1], gif: ['gif', 1], webp: ['webp', 1], heic: ['heic', 1],
-  mp3: ['mp3', 3], aac: ['aac', 3], m4a: ['m4a', 3], amr: ['amr', 3], wav: ['wav', 3],
-  mp4: ['mp4', 2], mov: ['mov', 2],
+  jpg: ['jpg', 1],
+  jpeg: ['jpg', 1],
+  png: ['png', 1],
+  gif: ['gif', 1],
+  webp: ['webp', 1],
+  heic: ['heic', 1],
+  mp3: ['mp3', 3],
+  aac: ['aac', 3],
+  m4a: ['m4a', 3],
+  amr: ['amr', 3],
+  wav: ['wav', 3],
+  mp4: ['mp4', 2],
+  mov: ['mov', 2],
 };
 
 /** The stored extension and file type (1 picture, 2 video, 3 audio) for an upload, or null when not allowed. */
@@ -63,7 +93,10 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx, files: Files) {
     return MSG.malformed;
   }
 
-  async function receive(req: FastifyRequest, video: boolean): Promise<{ rec: FileRecord; name: string; owner: number | null } | string> {
+  async function receive(
+    req: FastifyRequest,
+    video: boolean,
+  ): Promise<{ rec: FileRecord; name: string; owner: number | null } | string> {
     if (!req.isMultipart()) return MSG.none;
     // a file may arrive before sign-in (the avatar of a registration): such files belong to nobody yet
     const owner = ctx.auth.userIdForToken(tokenOf(req));
@@ -118,16 +151,30 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx, files: Files) {
       const name = files.freshName('jpg');
       const path = files.pathOf(name);
       const size = await new Promise<number>((resolve) =>
-        execFile('ffmpeg', ['-y', '-loglevel', 'error', '-i', files.pathOf(videoName), '-frames:v', '1', '-vf', 'scale=480:-2', path], { timeout: 20000 }, (err) => {
-          if (err) return resolve(0);
-          fs.promises.stat(path).then((st) => resolve(st.size), () => resolve(0));
-        }),
+        execFile(
+          'ffmpeg',
+          ['-y', '-loglevel', 'error', '-i', files.pathOf(videoName), '-frames:v', '1', '-vf', 'scale=480:-2', path],
+          { timeout: 20000 },
+          (err) => {
+            if (err) return resolve(0);
+            fs.promises.stat(path).then(
+              (st) => resolve(st.size),
+              () => resolve(0),
+            );
+          },
+        ),
       );
       if (size > 0) {
         return uploadedFile(files, files.record(name, 1, 'image/jpeg', size, owner), req);
       }
     }
-    const png = await ctx.pictures.draw({ seed: Date.now() % 100000, width: 480, height: 640, kind: 'photo', text: 'VIDEO' });
+    const png = await ctx.pictures.draw({
+      seed: Date.now() % 100000,
+      width: 480,
+      height: 640,
+      kind: 'photo',
+      text: 'VIDEO',
+    });
     const name = files.freshName('png');
     await fs.promises.writeFile(files.pathOf(name), png);
     return uploadedFile(files, files.record(name, 1, 'image/png', png.length, owner), req);
