@@ -113,6 +113,22 @@ const registerQuery: QueryDecoder<RegisterQuery> = (raw) => {
   };
 };
 
+/** A user's profile. */
+export interface UserDetailQuery {
+  /** 0 when missing or malformed */
+  userId: number;
+}
+
+const positiveInt = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isInteger(n) && n > 0 ? n : 0;
+};
+
+/** The view lists: 0 the users I viewed, anything else (or nothing) the users who viewed me. */
+export interface SeeMeQuery {
+  pageIndex: number;
+}
+
 /** The rows screens open by name; each carries its query type. */
 export const pages = Object.freeze({
   login: row('/pages/login/login', 'login', { adjustResize: true }, menuQuery),
@@ -127,6 +143,20 @@ export const pages = Object.freeze({
   userset: row('/pages/my/userset/userset', 'userset', {}, menuQuery),
   resetpassword: row('/pages/my/userpassword/resetpassword', 'resetpassword', {}, noQuery),
   cancellation: row('/pages/my/cancellation/cancellation', 'cancellation', {}, noQuery),
+  userDetail: row<UserDetailQuery>('/pages/home/components/user-detail', 'user-detail', { bounce: 'vertical' }, (raw) => ({
+    userId: positiveInt(raw.userId),
+  })),
+  homeDataLike: row('/pages/my/components/home-data-like', 'home-data-like', { customNavigation: true }, noQuery),
+  homeDataLikeMe: row('/pages/my/components/home-data-likeMe', 'home-data-likeMe', { customNavigation: true }, noQuery),
+  homeSeeMe: row<SeeMeQuery>(
+    '/pages/my/components/home-seeMe',
+    'home-seeMe',
+    { customNavigation: true, bounce: 'default', scrollIndicator: true },
+    (raw) => ({ pageIndex: raw.pageIndex === undefined || raw.pageIndex === '' ? 1 : Number(raw.pageIndex) === 0 ? 0 : 1 }),
+  ),
+  myPhoto: row('/pages/my/myPhoto/index', 'myPhoto', {}, noQuery),
+  usersetinfo: row('/pages/my/usersetinfo/usersetinfo', 'usersetinfo', {}, noQuery),
+  blackman: row('/pages/my/blackman/blackman', 'blackman', {}, noQuery),
 });
 
 export const LOGIN_PATH = pages.login.path;
@@ -140,20 +170,16 @@ export const pageTable: readonly PageRow<unknown>[] = Object.freeze([
   pages.registerFour,
   pages.index,
   row('/pages/home/components/report', 'report', { bounce: 'vertical' }),
-  row('/pages/home/components/user-detail', 'user-detail', { bounce: 'vertical' }),
+  pages.userDetail,
   row('/pages/around/components/top', 'around-top'),
   row('/pages/home/components/list-detail', 'list-detail'),
   row('/pages/news/components/new-detail-list', 'new-detail-list'),
   row('/pages/news/components/chat/index', 'chat'),
   row('/pages/news/components/map', 'map'),
-  row('/pages/my/components/home-data-like', 'home-data-like', { customNavigation: true }),
-  row('/pages/my/components/home-data-likeMe', 'home-data-likeMe', { customNavigation: true }),
-  row('/pages/my/components/home-seeMe', 'home-seeMe', {
-    customNavigation: true,
-    bounce: 'default',
-    scrollIndicator: true,
-  }),
-  row('/pages/my/myPhoto/index', 'myPhoto'),
+  pages.homeDataLike,
+  pages.homeDataLikeMe,
+  pages.homeSeeMe,
+  pages.myPhoto,
   row('/pages/search/search', 'search'),
   row('/pages/search/searchIndex', 'searchIndex'),
   row('/pages/search/topic', 'topic'),
@@ -166,10 +192,10 @@ export const pageTable: readonly PageRow<unknown>[] = Object.freeze([
   }),
   row('/pages/dynamic/index', 'dynamic'),
   pages.usersetMenu,
-  row('/pages/my/usersetinfo/usersetinfo', 'usersetinfo'),
+  pages.usersetinfo,
   pages.userset,
   pages.resetpassword,
-  row('/pages/my/blackman/blackman', 'blackman'),
+  pages.blackman,
   row('/pages/my/attestation/index', 'attestation'),
   row('/pages/wallet/wallet', 'wallet'),
   pages.cancellation,
