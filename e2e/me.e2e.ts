@@ -3,7 +3,18 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { root } from './build';
-import { api, baseUrl, closeAll, expectAccessible, openApp, registerUser, shot, step, topPage, type TestUser } from './harness';
+import {
+  api,
+  baseUrl,
+  closeAll,
+  expectAccessible,
+  openApp,
+  registerUser,
+  shot,
+  step,
+  topPage,
+  type TestUser,
+} from './harness';
 
 afterAll(() => closeAll());
 

@@ -143,16 +143,23 @@ export const pages = Object.freeze({
   userset: row('/pages/my/userset/userset', 'userset', {}, menuQuery),
   resetpassword: row('/pages/my/userpassword/resetpassword', 'resetpassword', {}, noQuery),
   cancellation: row('/pages/my/cancellation/cancellation', 'cancellation', {}, noQuery),
-  userDetail: row<UserDetailQuery>('/pages/home/components/user-detail', 'user-detail', { bounce: 'vertical' }, (raw) => ({
-    userId: positiveInt(raw.userId),
-  })),
+  userDetail: row<UserDetailQuery>(
+    '/pages/home/components/user-detail',
+    'user-detail',
+    { bounce: 'vertical' },
+    (raw) => ({
+      userId: positiveInt(raw.userId),
+    }),
+  ),
   homeDataLike: row('/pages/my/components/home-data-like', 'home-data-like', { customNavigation: true }, noQuery),
   homeDataLikeMe: row('/pages/my/components/home-data-likeMe', 'home-data-likeMe', { customNavigation: true }, noQuery),
   homeSeeMe: row<SeeMeQuery>(
     '/pages/my/components/home-seeMe',
     'home-seeMe',
     { customNavigation: true, bounce: 'default', scrollIndicator: true },
-    (raw) => ({ pageIndex: raw.pageIndex === undefined || raw.pageIndex === '' ? 1 : Number(raw.pageIndex) === 0 ? 0 : 1 }),
+    (raw) => ({
+      pageIndex: raw.pageIndex === undefined || raw.pageIndex === '' ? 1 : Number(raw.pageIndex) === 0 ? 0 : 1,
+    }),
   ),
   myPhoto: row('/pages/my/myPhoto/index', 'myPhoto', {}, noQuery),
   usersetinfo: row('/pages/my/usersetinfo/usersetinfo', 'usersetinfo', {}, noQuery),

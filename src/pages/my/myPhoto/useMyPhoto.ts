@@ -10,7 +10,9 @@ import { modal, toast } from '@/platform/ui';
 export function useMyPhoto() {
   const list = usePagedRequest((page) => myAlbumPage({ page, limit: 20 }));
   // rebuilt from what is loaded now, so after a delete a position shows the picture that moved there
-  const urls = computed(() => list.items.value.map((p: Partial<AlbumPhoto>) => (typeof p.url === 'string' ? p.url : '')));
+  const urls = computed(() =>
+    list.items.value.map((p: Partial<AlbumPhoto>) => (typeof p.url === 'string' ? p.url : '')),
+  );
 
   const remove = useSingleFlight(async (photo: AlbumPhoto): Promise<boolean> => {
     const { confirm } = await modal({ title: '确认删除', content: '确认删除该照片？', showCancel: true });

@@ -29,8 +29,7 @@ const SEX_OPTIONS = [
   { text: '女', value: '2' },
 ];
 
-const message = (err: unknown, fallback: string) =>
-  err instanceof Error && err.message ? err.message : fallback;
+const message = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback);
 
 export function useUsersetinfo() {
   const record = reactive(editableRecord());

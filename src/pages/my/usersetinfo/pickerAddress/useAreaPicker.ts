@@ -17,7 +17,10 @@ const records = (reply: unknown): AreaRecord[] =>
   Array.isArray(reply)
     ? reply.filter(
         (r): r is AreaRecord =>
-          !!r && typeof r === 'object' && typeof (r as AreaRecord).areaName === 'string' && (r as AreaRecord).id != null,
+          !!r &&
+          typeof r === 'object' &&
+          typeof (r as AreaRecord).areaName === 'string' &&
+          (r as AreaRecord).id != null,
       )
     : [];
 
