@@ -2,7 +2,9 @@
 import type { OwnUser, UpdateUserInfoParams } from '@protocol';
 import { personalCenter, updateUserInfo } from '@/common/api';
 import { stateStore, type StoredUser } from '@/common/store';
+import { uploadDirect, type FileRecord, type UploadSource } from '@/common/upload';
 import { storage } from '@/platform/storage';
+import { toast } from '@/platform/ui';
 
 /** The stored own record as a fresh copy to edit; {} before a login. */
 export function editableRecord(): StoredUser {
@@ -25,6 +27,8 @@ export function updatePayload(record: StoredUser): UpdateUserInfoParams {
  */
 export async function saveOwnRecord(record: StoredUser): Promise<OwnUser | null> {
   await updateUserInfo(updatePayload(record));
+  // the header shows the change at once, even when the read back fails
+  stateStore.dispatch('setUserInfo', record);
   let fresh: OwnUser | null = null;
   try {
     fresh = await personalCenter();
@@ -36,4 +40,24 @@ export async function saveOwnRecord(record: StoredUser): Promise<OwnUser | null>
     stateStore.dispatch('setUserInfo', fresh);
   }
   return fresh;
+}
+
+/**
+ * A new cover: uploaded, then the store's record is copied with the new `bgmId` and saved. An upload
+ * without a file id ends here, so the record never goes out with an empty cover. Resolves false
+ * when nothing was saved.
+ */
+export async function changeCover(file: UploadSource): Promise<boolean> {
+  let uploaded: FileRecord;
+  try {
+    uploaded = (await uploadDirect('single', file)) as FileRecord;
+  } catch (err) {
+    toast(err instanceof Error && err.message ? err.message : '上传失败', { icon: 'none' });
+    return false;
+  }
+  const id = Number(uploaded?.id);
+  if (!Number.isInteger(id) || id <= 0) return false;
+  const record: StoredUser = { ...stateStore.read('userInfoAbuout', 'userInfo'), bgmId: id, bgmUrl: uploaded.url };
+  await saveOwnRecord(record);
+  return true;
 }

@@ -47,6 +47,7 @@ function makeUi() {
   const modals: ModalCall[] = [];
   const sheets: Array<{ items: string[]; choose: (index: number) => void }> = [];
   let hidden = 0;
+  let loading = false;
   return {
     toasts,
     modals,
@@ -54,17 +55,22 @@ function makeUi() {
     get hidden() {
       return hidden;
     },
+    /** the loading indicator is up */
+    get loading() {
+      return loading;
+    },
     texts: () => toasts.map((t) => t.text),
     reset() {
       toasts.length = 0;
       modals.length = 0;
       sheets.length = 0;
       hidden = 0;
+      loading = false;
     },
     toast: (text: string, opts?: unknown) => void toasts.push({ text, opts }),
     hideToast: () => void hidden++,
-    showLoading: () => undefined,
-    hideLoading: () => undefined,
+    showLoading: () => void (loading = true),
+    hideLoading: () => void (loading = false),
     modal: (opts: ModalCall['opts']) =>
       new Promise<{ confirm: boolean }>((resolve) => {
         modals.push({ opts, close: (confirm = true) => resolve({ confirm }) });

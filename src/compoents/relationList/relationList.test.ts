@@ -62,7 +62,7 @@ describe('relation lists', () => {
     kit.api.reply('findBlacklistPage', async () => page(rows));
     kit.api.reply('createOrDelBlackList', async () => {
       rows = rows.slice(1);
-      return null;
+      return '已取消拉黑';
     });
     const s = useRelationList('black');
     await s.list.refresh();
