@@ -13,6 +13,7 @@ import {
   shot,
   step,
   topPage,
+  uniquePhone,
   type TestUser,
 } from './harness';
 
@@ -86,9 +87,19 @@ describe('profile editing', () => {
     });
 
     await step(page, 'sex is set: no picker', async () => {
-      await screen.getByText('性别').click();
+      await page.locator('[aria-label="选择性别"]').waitFor({ state: 'hidden' });
+      await screen.locator('.van-cell', { hasText: '性别' }).click();
       await page.waitForTimeout(300);
       expect(await page.locator('[aria-label="选择性别"]:visible').count()).toBe(0);
+    });
+
+    await step(page, 'avatar', async () => {
+      const avatar = screen.getByRole('img', { name: '头像' });
+      const before = await avatar.getAttribute('src');
+      const chooser = page.waitForEvent('filechooser');
+      await screen.getByText('头像').click();
+      await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+      await expect.poll(() => avatar.getAttribute('src')).not.toBe(before);
     });
 
     await step(page, 'nickname', async () => {
@@ -167,6 +178,7 @@ describe('profile editing', () => {
     });
 
     const saved = await record(user);
+    expect(saved.iconId).not.toBe(user.record.iconId);
     expect(saved).toMatchObject({
       nickname: '新名字',
       sex: 1,
@@ -193,15 +205,32 @@ describe('profile editing', () => {
   });
 
   it('a user without a sex picks it once', async () => {
-    const user = await registerUser({ sex: 2 });
-    // an account made by a one-click sign-in has no sex until it picks one
-    await api('/consumer/updateUserInfo', { sex: 0 }, { token: user.token });
+    // a one-click sign-in makes an account with no sex and no nickname yet
+    const phone = uniquePhone();
+    const vouched = await api('/sandbox/oneclick/authorize', { phone });
+    await api('/sandbox/oneclick/getuiverify', vouched.data);
+    const signed = await api('/loginRegister/registerByOperator', { phone });
+    const user: TestUser = { phone, password: '', token: signed.data.token, id: signed.data.id, record: signed.data };
     const page = await signedIn(user, '/pages/my/usersetinfo/usersetinfo');
     const screen = topPage(page);
-    await screen.getByText('女').waitFor();
-    await screen.getByText('性别').click();
-    await page.waitForTimeout(300);
-    expect(await page.locator('[aria-label="选择性别"]:visible').count()).toBe(0);
+    await step(page, 'sex picker', async () => {
+      await screen.getByText('请选择性别').click();
+      await page.locator('[aria-label="选择性别"]').waitFor();
+      await settled(page, 'me-edit-sex');
+      await pickOption(page, '女');
+      await page.locator('[aria-label="选择性别"] .van-picker__confirm').click();
+      await screen.locator('.van-cell', { hasText: '性别' }).getByText('女', { exact: true }).waitFor();
+    });
+    await step(page, 'chosen: the picker stays shut', async () => {
+      await page.locator('[aria-label="选择性别"]').waitFor({ state: 'hidden' });
+      await screen.locator('.van-cell', { hasText: '性别' }).click();
+      await page.waitForTimeout(300);
+      expect(await page.locator('[aria-label="选择性别"]:visible').count()).toBe(0);
+    });
+    await screen.getByLabel('昵称').fill('一键');
+    await screen.getByRole('button', { name: '完成' }).click();
+    await page.locator('section.tovalo-page.is-top', { hasText: '修改资料' }).waitFor({ state: 'detached' });
+    expect(await record(user)).toMatchObject({ sex: 2, nickname: '一键' });
   });
 });
 
