@@ -33,6 +33,9 @@ export function createReview(core: Core) {
   }
 
   function submit(userId: number, fileId: number): void {
+    // a submission while one is under review is the same one: the review keeps its start and its timer
+    const reviewing = ctx.db.prepare('UPDATE users SET auth_file_id = ? WHERE id = ? AND is_auth = 4').run(fileId, userId).changes === 1;
+    if (reviewing) return;
     ctx.db.prepare('UPDATE users SET is_auth = 4, auth_file_id = ?, auth_at = ? WHERE id = ? AND is_auth != 1').run(fileId, ctx.now(), userId);
     later(userId, ctx.settings.verifyDelayMs);
   }

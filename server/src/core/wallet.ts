@@ -17,14 +17,14 @@ export function orderNumber(now: number): string {
 export function createWallet(db: Database.Database, now: () => number) {
   const insertRec = db.prepare(`INSERT INTO wallet_records
     (user_id, type, kind, order_number, wallet_amount, pay_state, pay_type, remark, peer_id, created_at)
-    VALUES (@userId, @type, @kind, @orderNumber, @amount, 2, @payType, @remark, @peerId, @at)`);
+    VALUES (@userId, @type, @kind, @orderNumber, @amount, @payState, @payType, @remark, @peerId, @at)`);
   const dropRec = db.prepare('DELETE FROM wallet_records WHERE id = ?');
   const debit = db.prepare('UPDATE users SET wallet_amount = wallet_amount - ? WHERE id = ? AND wallet_amount >= ?');
   const add = db.prepare('UPDATE users SET wallet_amount = wallet_amount + ? WHERE id = ?');
 
   // A record id of 500 would read as "too few coins" to the client: that id is burnt and never handed out.
-  function insertRecord(v: { userId: number; type: number; kind: string; amount: number; payType: number; remark: string; peerId: number | null; orderNumber?: string }): number {
-    const row = { ...v, orderNumber: v.orderNumber ?? orderNumber(now()), at: now() };
+  function insertRecord(v: { userId: number; type: number; kind: string; amount: number; payType: number; remark: string; peerId: number | null; orderNumber?: string; payState?: 1 | 2 }): number {
+    const row = { ...v, payState: v.payState ?? 2, orderNumber: v.orderNumber ?? orderNumber(now()), at: now() };
     let id = Number(insertRec.run(row).lastInsertRowid);
     if (id === NOT_ENOUGH) {
       dropRec.run(id);
@@ -58,7 +58,11 @@ export function createWallet(db: Database.Database, now: () => number) {
     return row.bound_receiver_id === receiverId;
   });
 
-  const api: Ctx['wallet'] & { insertRecord: typeof insertRecord; recharge(userId: number, coins: number, payType: number, orderNo: string): number } = {
+  const api: Ctx['wallet'] & {
+    insertRecord: typeof insertRecord;
+    recharge(userId: number, coins: number, payType: number, orderNo: string): number;
+    failedRecharge(userId: number, coins: number, payType: number, orderNo: string): number;
+  } = {
     spend(userId, coins, opts) {
       if (!Number.isInteger(coins) || coins < 0) throw new Error('bad coin amount');
       return spendTx(userId, coins, opts) as number | 500;
@@ -79,6 +83,10 @@ export function createWallet(db: Database.Database, now: () => number) {
     insertRecord,
     recharge(userId, coins, payType, orderNo) {
       return creditTx(userId, coins, { type: 'recharge', remark: '金币充值', payType, orderNumber: orderNo }) as number;
+    },
+    /** a recharge that was not paid: listed as failed, nothing credited */
+    failedRecharge(userId: number, coins: number, payType: number, orderNo: string) {
+      return insertRecord({ userId, type: WALLET_TYPE.recharge, kind: 'recharge', amount: coins, payType, remark: '金币充值', peerId: null, orderNumber: orderNo, payState: 1 });
     },
   };
   return api;

@@ -118,7 +118,7 @@ export function registerConsumerRoutes(app: FastifyInstance, core: Core, review:
       remark: r.remark,
     }));
     const amount = core.users.raw(uid)?.wallet_amount ?? 0;
-    const recharge = (db.prepare('SELECT COALESCE(SUM(wallet_amount), 0) FROM wallet_records WHERE user_id = ? AND type = 1').pluck().get(uid) as number) ?? 0;
+    const recharge = (db.prepare('SELECT COALESCE(SUM(wallet_amount), 0) FROM wallet_records WHERE user_id = ? AND type = 1 AND pay_state = 2').pluck().get(uid) as number) ?? 0;
     const reply: WalletPage = { data: { walletPage: paged(list, total, p), amount, recharge } };
     return ctx.ok(reply);
   });

@@ -94,7 +94,11 @@ export function registerPayRoutes(app: FastifyInstance, core: Core) {
     const o = findOrder(bodyOf(req.body));
     if (!o) return ctx.fail('订单不存在');
     if (o.state === 'paid') return ctx.fail('订单已支付');
-    db.prepare("UPDATE pay_orders SET state = 'cancelled' WHERE id = ? AND state = 'created'").run(o.id);
+    const cancelled = db.prepare("UPDATE pay_orders SET state = 'cancelled' WHERE id = ? AND state = 'created'").run(o.id).changes === 1;
+    // an unpaid recharge shows in the wallet as failed, once
+    if (cancelled && o.wallet_type === 1) {
+      core.wallet.failedRecharge(o.user_id, o.coins, o.channel === 'alipay' ? PAY_TYPE.alipay : PAY_TYPE.wechat, o.order_no);
+    }
     return ctx.ok({ cancelled: true });
   });
 
