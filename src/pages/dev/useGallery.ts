@@ -9,6 +9,8 @@ import { websocetObj } from '@/common/websokcet';
 import { pages } from '@/pages';
 import type { GiftChoice } from '@/pages/deblocking/useGiftModel';
 
+const AUTH_LABELS: Readonly<Record<number, string>> = { 1: '已认证', 3: '认证失败', 4: '认证中' };
+
 export interface GalleryHosts {
   openVip: () => void;
   hideVip: () => void;
@@ -30,6 +32,8 @@ export function useGallery(hosts: GalleryHosts) {
   return {
     userId,
     me,
+    authLabel: computed(() => AUTH_LABELS[Number(me.value.isAuth)] ?? '未认证'),
+    memberLabel: computed(() => (Number(me.value.isMember) === 1 ? '会员' : '非会员')),
     giftUrl,
     sent,
     lastPay,
