@@ -195,7 +195,15 @@ export function registerPages(modules: Record<string, () => Promise<unknown>>): 
 }
 
 export const registeredPages: ReadonlyMap<string, RegisteredPage> = registerPages(
-  import.meta.glob('./pages/**/*.vue'),
+  // popups and sub-views are no pages: each listed file costs the entry chunk a loader
+  import.meta.glob([
+    './pages/**/*.vue',
+    '!./pages/**/[A-Z]*.vue',
+    '!./pages/vip/**',
+    '!./pages/pay/**',
+    '!./pages/deblocking/**',
+    '!./pages/my/attestation/popup.vue',
+  ]),
 );
 
 export function findPageRow(path: string): PageRow<unknown> | undefined {

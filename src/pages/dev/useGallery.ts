@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue';
 import type { MemberType } from '@protocol';
 import { openPage, usePageQuery } from '@/common/navigation';
-import { refreshOwnRecord } from '@/common/ownRecord';
+import { refreshOwnRecord, storedOwnRecord } from '@/common/ownRecord';
 import { planPurchase, type Purchase } from '@/common/payFlow';
 import { useStateStore } from '@/common/store';
 import { websocetObj } from '@/common/websokcet';
@@ -24,7 +24,12 @@ export interface GalleryHosts {
 export function useGallery(hosts: GalleryHosts) {
   const { userId } = usePageQuery(pages.gallery);
   const store = useStateStore();
-  const me = computed(() => store.state('userInfoAbuout').userInfo);
+  // the store holds the record once something refreshed it; until then, the stored one
+  const stored = storedOwnRecord();
+  const me = computed(() => {
+    const live = store.state('userInfoAbuout').userInfo;
+    return live && live.id !== undefined ? live : stored;
+  });
   const giftUrl = ref('');
   const sent = ref(0);
   const lastPay = ref('');

@@ -58,7 +58,8 @@ describe('wallet', () => {
 
   it('records page by page with the statistics of the last reply; a missing page reads as none', async () => {
     let n = 0;
-    kit.api.reply('findWalletPage', async ({ page }) => {
+    kit.api.reply('findWalletPage', async (p) => {
+      const page = p?.page ?? 1;
       n++;
       if (n === 3) return { data: undefined } as never;
       return { data: { walletPage: { list: [rec({ id: page })], total: 2, pages: 2 }, amount: 10 * page, recharge: 60 } };
