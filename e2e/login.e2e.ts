@@ -120,6 +120,19 @@ describe('login screen', () => {
     });
   });
 
+  it('"注册" opens the registration over the sheet, which is still there on the way back', async () => {
+    const { page } = await openApp();
+    await step(page, 'register-and-back', async () => {
+      await openPasswordSheet(page);
+      await page.getByPlaceholder('请输入手机号码').first().fill('13800000000');
+      await page.locator('.login-sheet:visible').getByRole('button', { name: '注册' }).click();
+      await page.getByText('携手相伴').waitFor({ state: 'visible' });
+      await page.goBack();
+      await page.getByText('请输入您的手机号码及密码').waitFor({ state: 'visible' });
+      expect(await page.getByPlaceholder('请输入手机号码').first().inputValue()).toBe('13800000000');
+    });
+  });
+
   it('a wrong password shows the server\'s message and keeps the fields; the right one lands on the main frame', async () => {
     const user = await registerUser();
     const refused = await api(`/loginRegister/loginByUsername/${user.phone}/${encodeURIComponent('wrong-pass')}`);

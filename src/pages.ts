@@ -106,10 +106,43 @@ export interface GalleryQuery {
   userId: string;
 }
 
+/** What the first registration screen hands to the second (the request fields of `register`). */
+export interface RegisterData {
+  nickname: string;
+  /** 1 male, 2 female, 0 not chosen */
+  sex: 0 | 1 | 2;
+  headUrl: string;
+  /** the uploaded avatar's file id, '' for a default picture */
+  iconId: string;
+}
+
+export interface RegisterQuery {
+  registerData: RegisterData;
+}
+
+const scalarText = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+
+/** Only the known fields, whatever the JSON holds; anything else gives empty fields. */
+const registerQuery: QueryDecoder<RegisterQuery> = (raw) => {
+  const d = jsonQuery(raw.registerData);
+  const o = (d && typeof d === 'object' && !Array.isArray(d) ? d : {}) as Record<string, unknown>;
+  const sex = Number(o.sex);
+  return {
+    registerData: {
+      nickname: scalarText(o.nickname),
+      sex: sex === 1 || sex === 2 ? sex : 0,
+      headUrl: scalarText(o.headUrl),
+      iconId: scalarText(o.iconId),
+    },
+  };
+};
+
 /** The rows screens open by name; each carries its query type. */
 export const pages = Object.freeze({
   login: row('/pages/login/login', 'login', { adjustResize: true }, menuQuery),
   register: row('/pages/register/index', 'register'),
+  registerFour: row('/pages/register/components/register-four', 'register-four', {}, registerQuery),
   webview: row<WebPageQuery>('/pages/webview/webview', 'webview', {}, (raw) => ({
     role: text(raw.role),
     roleTitle: text(raw.roleTitle),
@@ -126,6 +159,8 @@ export const pages = Object.freeze({
   }),
   usersetinfo: row('/pages/my/usersetinfo/usersetinfo', 'usersetinfo'),
   gallery: row<GalleryQuery>('/pages/dev/gallery', 'gallery', {}, (raw) => ({ userId: text(raw.userId) })),
+  resetpassword: row('/pages/my/userpassword/resetpassword', 'resetpassword', {}, noQuery),
+  cancellation: row('/pages/my/cancellation/cancellation', 'cancellation', {}, noQuery),
 });
 
 export const LOGIN_PATH = pages.login.path;
@@ -136,7 +171,7 @@ export const pageTable: readonly PageRow<unknown>[] = Object.freeze([
   pages.login,
   pages.register,
   pages.webview,
-  row('/pages/register/components/register-four', 'register-four'),
+  pages.registerFour,
   pages.index,
   row('/pages/home/components/report', 'report', { bounce: 'vertical' }),
   row('/pages/home/components/user-detail', 'user-detail', { bounce: 'vertical' }),
@@ -167,11 +202,11 @@ export const pageTable: readonly PageRow<unknown>[] = Object.freeze([
   pages.usersetMenu,
   pages.usersetinfo,
   pages.userset,
-  row('/pages/my/userpassword/resetpassword', 'resetpassword'),
+  pages.resetpassword,
   row('/pages/my/blackman/blackman', 'blackman'),
   pages.attestation,
   pages.wallet,
-  row('/pages/my/cancellation/cancellation', 'cancellation'),
+  pages.cancellation,
   ...(GALLERY_ENABLED ? [pages.gallery] : []),
 ]);
 

@@ -156,10 +156,53 @@ function makeNetwork() {
 /** The phone the screens are laid out for: the 390x844 viewport of the browser tests. */
 function makeSystem() {
   const phone = (): SystemInfo => ({ platform: 'web', windowWidth: 390, windowHeight: 844, statusBarHeight: 20, safeAreaBottom: 0 });
+  let keyboardListeners: Array<(height: number) => void> = [];
   return {
     info: phone(),
+    /** a soft-keyboard height as the phone reports it */
+    keyboard(height: number) {
+      for (const l of [...keyboardListeners]) l(height);
+    },
+    /** how many listen to the keyboard now */
+    get keyboardListeners() {
+      return keyboardListeners.length;
+    },
+    onKeyboardHeightChange(cb: (height: number) => void) {
+      keyboardListeners.push(cb);
+      return () => {
+        keyboardListeners = keyboardListeners.filter((l) => l !== cb);
+      };
+    },
     reset() {
       this.info = phone();
+      keyboardListeners = [];
+    },
+  };
+}
+
+/** The push service: a browser has no ids; a test sets what the phone answers (an Error rejects). */
+function makePush() {
+  let listeners = 0;
+  return {
+    clientId: '' as unknown,
+    deviceId: '' as unknown,
+    /** how many listen to push events now */
+    get listeners() {
+      return listeners;
+    },
+    answer: (v: unknown): Promise<string> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v as string)),
+    onPushEvent() {
+      listeners += 1;
+      let on = true;
+      return () => {
+        if (on) listeners -= 1;
+        on = false;
+      };
+    },
+    reset() {
+      this.clientId = '';
+      this.deviceId = '';
+      listeners = 0;
     },
   };
 }
@@ -205,6 +248,7 @@ export interface Kit {
   api: ReturnType<typeof makeApi>;
   network: ReturnType<typeof makeNetwork>;
   system: ReturnType<typeof makeSystem>;
+  push: ReturnType<typeof makePush>;
 }
 
 export const kit: Kit = {
@@ -215,6 +259,7 @@ export const kit: Kit = {
   api: makeApi(),
   network: makeNetwork(),
   system: makeSystem(),
+  push: makePush(),
 };
 state.kit = kit;
 
@@ -257,6 +302,17 @@ vi.mock('@/platform/system', async (orig) => {
     getSystemInfo: () => ({ ...sys.info }),
     statusBarHeight: () => sys.info.statusBarHeight,
     rpx: (units: number) => (units * sys.info.windowWidth) / 750,
+    onKeyboardHeightChange: (cb: (height: number) => void) => sys.onKeyboardHeightChange(cb),
+  };
+});
+
+vi.mock('@/platform/push', async (orig) => {
+  const push = state.kit!.push;
+  return {
+    ...(await orig<typeof import('@/platform/push')>()),
+    getPushClientId: () => push.answer(push.clientId),
+    getDeviceId: () => push.answer(push.deviceId),
+    onPushEvent: () => push.onPushEvent(),
   };
 });
 
@@ -321,6 +377,7 @@ beforeEach(async () => {
   kit.api.reset();
   kit.network.reset();
   kit.system.reset();
+  kit.push.reset();
   // a fresh store and the real session behind 401 and 403, unless the file opted out of them
   const [{ resetStore }, { setSessionHooks }, session] = await Promise.all([
     import('@/common/store'),

@@ -1,7 +1,7 @@
 import { config } from '@/common/config';
 import { buildTarget } from '@/common/navigation';
 import { webPageTarget } from '@/common/webPage';
-import { LOGIN_PATH } from '@/pages';
+import { LOGIN_PATH, pages } from '@/pages';
 
 export interface MenuItem {
   name: string;
@@ -23,8 +23,8 @@ export function settingsMenu(): MenuItem[] {
       top: 30,
       icon: '',
       children: [
-        { name: '重置密码', type: 'navigateTo', urls: '/pages/my/userpassword/resetpassword', top: 30, icon: '', rightType: 'right' },
-        { name: '注销账号', type: 'navigateTo', urls: '/pages/my/cancellation/cancellation', top: 30, icon: '', rightType: 'right' },
+        { name: '重置密码', type: 'navigateTo', urls: pages.resetpassword.path, top: 30, icon: '', rightType: 'right' },
+        { name: '注销账号', type: 'navigateTo', urls: pages.cancellation.path, top: 30, icon: '', rightType: 'right' },
       ],
     },
     { name: '黑名单', type: 'navigateTo', urls: '/pages/my/blackman/blackman', top: 30, icon: '' },
