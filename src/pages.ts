@@ -229,17 +229,20 @@ export function registerPages(modules: Record<string, () => Promise<unknown>>): 
   return pages;
 }
 
-export const registeredPages: ReadonlyMap<string, RegisteredPage> = registerPages(
+export const registeredPages: ReadonlyMap<string, RegisteredPage> = registerPages({
   // popups and sub-views are no pages: each listed file costs the entry chunk a loader
-  import.meta.glob([
+  ...import.meta.glob([
     './pages/**/*.vue',
     '!./pages/**/[A-Z]*.vue',
     '!./pages/vip/**',
     '!./pages/pay/**',
     '!./pages/deblocking/**',
     '!./pages/my/attestation/popup.vue',
+    '!./pages/dev/**',
   ]),
-);
+  // the gallery is left out of phone builds altogether
+  ...(GALLERY_ENABLED ? import.meta.glob('./pages/dev/*.vue') : {}),
+});
 
 export function findPageRow(path: string): PageRow<unknown> | undefined {
   return pageTable.find((r) => r.path === path);
