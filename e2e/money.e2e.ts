@@ -244,6 +244,17 @@ describe('unlocks and gifts', () => {
       const received = (await walletPage(receiver)).walletPage.list[0];
       expect(received).toMatchObject({ type: 5, walletAmount: gifts[2].coins });
     });
+
+    await step(page, 'balance-to-wallet', async () => {
+      const panel = dialog(page, '礼物');
+      await panel.getByRole('button', { name: /剩余金币/ }).click();
+      await topPage(page).getByRole('heading', { name: '我的钱包' }).waitFor();
+      // the wallet covers its host, popup and all
+      await expect.poll(() => panel.isVisible()).toBe(false);
+      await shot(page, 'gift-to-wallet');
+      await topPage(page).getByRole('button', { name: '返回' }).click();
+      await panel.getByRole('button', { name: '赠送' }).waitFor({ state: 'visible' });
+    });
   });
 });
 
