@@ -143,8 +143,10 @@ describe('membership and payment', () => {
       await pay.getByRole('button', { name: '确认支付' }).click();
       await sandboxSheet(page).getByRole('button', { name: '取消' }).click();
       await sandboxSheet(page).waitFor({ state: 'detached' });
-      await page.mouse.click(195, 100);
+      // the back key closes the sheet, not the wallet
+      await page.goBack();
       await pay.waitFor({ state: 'hidden' });
+      await wallet.getByRole('heading', { name: '我的钱包' }).waitFor();
       await expect.poll(async () => (await walletPage(user)).walletPage.total).toBe(2);
       await page.reload();
       await topPage(page).getByText('支付失败').waitFor();
