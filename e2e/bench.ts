@@ -76,7 +76,11 @@ async function measure(browser: Browser, screen: Screen): Promise<Run> {
     const bodies = new Map<string, Promise<Buffer | null>>();
     page.on('response', (res) => {
       const type = res.request().resourceType();
-      if (type === 'script' || type === 'stylesheet') bodies.set(res.url(), res.body().catch(() => null));
+      if (type === 'script' || type === 'stylesheet')
+        bodies.set(
+          res.url(),
+          res.body().catch(() => null),
+        );
     });
     await page.goto(screen.path);
     await page.waitForFunction('window.__benchReady !== undefined', null, { timeout: 60_000 });
@@ -136,10 +140,17 @@ async function main() {
     const user = await registerUser({ nickname: '测速' });
     const screens: Screen[] = [
       { name: 'login screen', path: '/', ready: { selector: 'button', text: '进入应用' } },
-      { name: 'main tab frame', path: '/pages/index/index', ready: { selector: '.bottom-nav__text', text: '消息' }, user },
+      {
+        name: 'main tab frame',
+        path: '/pages/index/index',
+        ready: { selector: '.bottom-nav__text', text: '消息' },
+        user,
+      },
     ];
     const report: Record<string, unknown>[] = [];
-    console.log(`CPU slowdown ${CPU_SLOWDOWN}x, ${RUNS} runs per screen (after one warm-up), gzip at the default level\n`);
+    console.log(
+      `CPU slowdown ${CPU_SLOWDOWN}x, ${RUNS} runs per screen (after one warm-up), gzip at the default level\n`,
+    );
     for (const screen of screens) {
       await measure(browser, screen); // warm-up: the server's first reads are not the client's cost
       const runs: Run[] = [];
@@ -163,7 +174,8 @@ async function main() {
       console.log(`  JS   gzip ${kb(row.jsBeforeRender)} before first render, ${kb(row.jsWhenIdle)} when idle`);
       console.log(`  CSS  gzip ${kb(row.cssBeforeRender)} before first render, ${kb(row.cssWhenIdle)} when idle`);
       console.log(`  first render ${ms(row.firstRenderMs)} median  (runs: ${row.firstRenderRuns.join(', ')} ms)`);
-      if (row.firstContentfulPaintMs !== null) console.log(`  first contentful paint ${ms(row.firstContentfulPaintMs)} median`);
+      if (row.firstContentfulPaintMs !== null)
+        console.log(`  first contentful paint ${ms(row.firstContentfulPaintMs)} median`);
       for (const f of [...first].sort((a, b) => b.gzip - a.gzip)) {
         console.log(`    ${kb(f.gzip)}  ${f.kind.padEnd(3)} ${f.early ? '     ' : 'later'}  ${f.url}`);
       }
@@ -171,7 +183,10 @@ async function main() {
     }
     const out = join(root, 'e2e', 'artifacts');
     mkdirSync(out, { recursive: true });
-    writeFileSync(join(out, 'bench.json'), JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, runs: RUNS, screens: report }, null, 2) + '\n');
+    writeFileSync(
+      join(out, 'bench.json'),
+      JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, runs: RUNS, screens: report }, null, 2) + '\n',
+    );
     console.log('details: e2e/artifacts/bench.json');
   } finally {
     await browser.close();

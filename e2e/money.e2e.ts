@@ -19,19 +19,27 @@ function photo(): Buffer {
 }
 
 const me = async (u: TestUser) => (await api('/consumer/personalCenter', undefined, { token: u.token })).data;
-const walletPage = async (u: TestUser) => (await api('/consumer/findWalletPage', { page: 1, limit: 10 }, { token: u.token })).data.data;
+const walletPage = async (u: TestUser) =>
+  (await api('/consumer/findWalletPage', { page: 1, limit: 10 }, { token: u.token })).data.data;
 
 /** Coins bought through the sandbox Alipay, the way the wallet does it. */
 async function buyCoins(u: TestUser): Promise<number> {
   const pack = (await api('/consumer/findSetmealTypePage', {}, { token: u.token })).data.list[1];
-  const order = await api('/ALIPay/app', { memberTypeId: pack.id, walletType: 1, walletAmount: pack.coins, walletCash: pack.amount }, { token: u.token });
+  const order = await api(
+    '/ALIPay/app',
+    { memberTypeId: pack.id, walletType: 1, walletAmount: pack.coins, walletCash: pack.amount },
+    { token: u.token },
+  );
   await api('/sandbox/pay/confirm', { channel: 'alipay', order: order.data });
   return pack.coins as number;
 }
 
 /** Screenshot and accessibility check once slides, flips and toasts are over. */
 async function settled(page: Page, name: string) {
-  await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
+  await page
+    .locator('.van-toast:visible')
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => undefined);
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
@@ -220,7 +228,10 @@ describe('unlocks and gifts', () => {
     const receiver = await registerUser({ sex: 2 });
     const sender = await registerUser();
     await buyCoins(sender);
-    const page = await gallery({ ...sender, record: await me(sender).then((r) => ({ ...r, token: sender.token })) }, `?userId=${receiver.id}`);
+    const page = await gallery(
+      { ...sender, record: await me(sender).then((r) => ({ ...r, token: sender.token })) },
+      `?userId=${receiver.id}`,
+    );
     const gifts = (await api('/nearby/findGiftTypePage', { limit: 100 }, { token: sender.token })).data.list;
 
     await step(page, 'panel', async () => {

@@ -24,7 +24,13 @@ export interface Purchase {
 export type PayCode = 0 | 1;
 
 export function planPurchase(plan: MemberType): Purchase {
-  return { id: plan.id, walletType: plan.walletType, duration: plan.duration, amount: plan.amount, day: plan.day || undefined };
+  return {
+    id: plan.id,
+    walletType: plan.walletType,
+    duration: plan.duration,
+    amount: plan.amount,
+    day: plan.day || undefined,
+  };
 }
 
 /**

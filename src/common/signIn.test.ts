@@ -19,10 +19,13 @@ describe('signIn', () => {
     expect(kit.channel.log).toEqual([]);
   });
 
-  it.each([[{ id: 1 }], [null], [{ token: '' }]])('a reply without a session (%j) is reported, not taken as success', async (reply) => {
-    expect(await signIn(Promise.resolve(reply))).toBe(false);
-    expect(kit.ui.texts()).toEqual([LOGIN_BROKEN]);
-    expect(kit.storage.map.size).toBe(0);
-    expect(kit.nav.calls).toEqual([]);
-  });
+  it.each([[{ id: 1 }], [null], [{ token: '' }]])(
+    'a reply without a session (%j) is reported, not taken as success',
+    async (reply) => {
+      expect(await signIn(Promise.resolve(reply))).toBe(false);
+      expect(kit.ui.texts()).toEqual([LOGIN_BROKEN]);
+      expect(kit.storage.map.size).toBe(0);
+      expect(kit.nav.calls).toEqual([]);
+    },
+  );
 });

@@ -129,7 +129,8 @@ export function viewportContent(content: string, drop: string[], add: string[]):
 }
 
 function editViewport(drop: string[], add: string[]): void {
-  const meta = typeof document === 'undefined' ? null : document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+  const meta =
+    typeof document === 'undefined' ? null : document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
   if (!meta) return;
   const next = viewportContent(meta.content, drop, add);
   if (meta.content !== next) meta.content = next;

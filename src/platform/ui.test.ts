@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it , vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // the real module under test, not the kit's fake
 vi.unmock('@/platform/ui');
@@ -13,7 +13,8 @@ async function settle() {
   }
 }
 const visibleToast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? null;
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ??
+  null;
 const dialogButton = (text: string) =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog button')].find((b) => b.textContent?.trim() === text)!;
 

@@ -11,7 +11,9 @@ import type { StorageKey, StorageKeys } from '@/platform/storage';
 import type { SystemInfo } from '@/platform/system';
 
 type Catalogue = typeof import('@/common/api');
-type ApiName = { [K in keyof Catalogue]: Catalogue[K] extends (...a: never[]) => Promise<unknown> ? K : never }[keyof Catalogue];
+type ApiName = {
+  [K in keyof Catalogue]: Catalogue[K] extends (...a: never[]) => Promise<unknown> ? K : never;
+}[keyof Catalogue];
 type ApiReply<K extends ApiName> = Awaited<ReturnType<Catalogue[K]>>;
 type ApiArgs<K extends ApiName> = Parameters<Catalogue[K]>;
 
@@ -155,7 +157,13 @@ function makeNetwork() {
 
 /** The phone the screens are laid out for: the 390x844 viewport of the browser tests. */
 function makeSystem() {
-  const phone = (): SystemInfo => ({ platform: 'web', windowWidth: 390, windowHeight: 844, statusBarHeight: 20, safeAreaBottom: 0 });
+  const phone = (): SystemInfo => ({
+    platform: 'web',
+    windowWidth: 390,
+    windowHeight: 844,
+    statusBarHeight: 20,
+    safeAreaBottom: 0,
+  });
   let keyboardListeners: Array<(height: number) => void> = [];
   return {
     info: phone(),
@@ -214,7 +222,10 @@ function makeApi() {
     calls,
     /** what `name` resolves with from now on (an API's default is an unanswered call) */
     reply<K extends ApiName>(name: K, value: ApiReply<K> | ((...args: ApiArgs<K>) => Promise<ApiReply<K>>)) {
-      replies.set(name, typeof value === 'function' ? (value as (...a: unknown[]) => Promise<unknown>) : { ok: true, value });
+      replies.set(
+        name,
+        typeof value === 'function' ? (value as (...a: unknown[]) => Promise<unknown>) : { ok: true, value },
+      );
     },
     /** `name` rejects from now on (the request layer would have toasted) */
     fail(name: ApiName, error: unknown = { statusCode: 200, headers: {}, data: { code: 500, message: '出错了' } }) {
@@ -269,7 +280,10 @@ vi.mock('@/platform/storage', async (orig) => {
   return {
     ...real,
     storage: state.kit!.storage,
-    installMarks: { get: (k: string) => marks.get(k) ?? '', set: (k: string, v: string) => void marks.set(k, String(v)) },
+    installMarks: {
+      get: (k: string) => marks.get(k) ?? '',
+      set: (k: string, v: string) => void marks.set(k, String(v)),
+    },
   };
 });
 
@@ -335,7 +349,8 @@ vi.mock('@/common/navigation', async (orig) => {
 });
 
 vi.mock('@/common/websokcet', async () => {
-  const channelModule = await vi.importActual<typeof import('@/common/websokcet/channel')>('@/common/websokcet/channel');
+  const channelModule =
+    await vi.importActual<typeof import('@/common/websokcet/channel')>('@/common/websokcet/channel');
   const { makeUseChannel } = await vi.importActual<typeof import('@/common/websokcet/useChannel')>(
     '@/common/websokcet/useChannel',
   );

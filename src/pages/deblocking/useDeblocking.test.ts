@@ -40,7 +40,12 @@ describe('unlock popup', () => {
 
   it('shows the kind text; only chats and WeChat ids have an unlock button', () => {
     const { d } = host();
-    for (const [type, button] of [[1, false], [2, true], [3, true], [4, false]] as const) {
+    for (const [type, button] of [
+      [1, false],
+      [2, true],
+      [3, true],
+      [4, false],
+    ] as const) {
       d.open(type, 8);
       expect(d.text.value).toBe(KIND_TEXT[type]);
       expect(d.canUnlock.value).toBe(button);

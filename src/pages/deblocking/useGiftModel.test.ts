@@ -28,11 +28,17 @@ describe('gift panel', () => {
     g.send();
     g.choose(0);
     g.send();
-    expect(sent).toEqual([{ id: 3, coins: 50, url: '/files/g3.png' }, { id: 1, coins: 10, url: '/files/g1.png' }]);
+    expect(sent).toEqual([
+      { id: 3, coins: 50, url: '/files/g3.png' },
+      { id: 1, coins: 10, url: '/files/g1.png' },
+    ]);
   });
 
   it.each([
-    ['fewer than three gifts', () => kit.api.reply('getGiftList', { list: [gift(1, 10), gift(2, 20)], total: 2, pages: 1 })],
+    [
+      'fewer than three gifts',
+      () => kit.api.reply('getGiftList', { list: [gift(1, 10), gift(2, 20)], total: 2, pages: 1 }),
+    ],
     ['a failed list', () => kit.api.fail('getGiftList')],
   ])('%s: nothing chosen, "赠送" asks to choose', async (_n, arrange) => {
     arrange();

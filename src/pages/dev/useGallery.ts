@@ -58,7 +58,12 @@ export function useGallery(hosts: GalleryHosts) {
       giftUrl.value = gift.url;
       hosts.showGift();
       if (!userId) return;
-      websocetObj.sendMsg({ chatType: 'chatInfoCreate', receiverUserId: userId, sendType: '5', content: String(gift.id) });
+      websocetObj.sendMsg({
+        chatType: 'chatInfoCreate',
+        receiverUserId: userId,
+        sendType: '5',
+        content: String(gift.id),
+      });
       sent.value++;
     },
     openAttestation: hosts.openAttestation,

@@ -94,7 +94,9 @@ describe('main tab frame on screen', () => {
 describe('main tab frame housekeeping', () => {
   it('asks for the first chat page, listens only after 1000 ms, then keeps the badge and chat page', () => {
     const { s, w } = frame();
-    expect(kit.channel.sent).toEqual([{ authorization: 'tok', chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 }]);
+    expect(kit.channel.sent).toEqual([
+      { authorization: 'tok', chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 },
+    ]);
     vi.advanceTimersByTime(SUBSCRIBE_DELAY_MS - 1);
     kit.channel.emit({ message: 'unreadAll', data: 5 });
     expect(s.badge.value).toBe(0);

@@ -22,7 +22,8 @@ describe.each([
       }),
     );
     await flushPromises();
-    const button = (text: string) => w.findAll('button').find((b) => b.text() === text || b.attributes('aria-label') === text)!;
+    const button = (text: string) =>
+      w.findAll('button').find((b) => b.text() === text || b.attributes('aria-label') === text)!;
     await button(switchText).trigger('click');
     await button('注册').trigger('click');
     await button('关闭').trigger('click');

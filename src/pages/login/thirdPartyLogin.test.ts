@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginReply } from '@protocol';
 import { kit } from '@/test/kit';
 import { PlatformError } from '@/platform/errors';
-import { ONE_CLICK_FALLBACK, WECHAT_FAILED, loginWithOneClick, loginWithWeChat, oneClickErrorText } from './thirdPartyLogin';
+import {
+  ONE_CLICK_FALLBACK,
+  WECHAT_FAILED,
+  loginWithOneClick,
+  loginWithWeChat,
+  oneClickErrorText,
+} from './thirdPartyLogin';
 
 // the phone's carrier and WeChat services, which the kit does not stand in for
 const { oneClick, wx } = vi.hoisted(() => ({

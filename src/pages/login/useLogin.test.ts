@@ -13,7 +13,9 @@ vi.mock('./thirdPartyLogin', () => flows);
 // the sheets' code, split off the screen: here it arrives at once, or not at all
 const chunks = vi.hoisted(() => ({ loadPasswordSheet: vi.fn(), loadSmsSheet: vi.fn() }));
 vi.mock('./sheets', () => chunks);
-vi.mock('@/common/config', () => ({ config: { appName: 'Tovalo', agreeUrl: 'https://site/agree.html', privateUrl: 'https://site/private.html' } }));
+vi.mock('@/common/config', () => ({
+  config: { appName: 'Tovalo', agreeUrl: 'https://site/agree.html', privateUrl: 'https://site/private.html' },
+}));
 
 beforeEach(() => {
   chunks.loadPasswordSheet.mockReset().mockResolvedValue({});

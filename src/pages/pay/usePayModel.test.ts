@@ -6,7 +6,10 @@ import { orderParams, packagePurchase, planPurchase, purchaseCoins, wxAppOrder }
 import { PlatformError } from '@/platform/errors';
 import { usePayModel } from './usePayModel';
 
-const payment = vi.hoisted(() => ({ calls: [] as Array<[string, unknown]>, answer: null as null | ((ch: string) => Promise<void>) }));
+const payment = vi.hoisted(() => ({
+  calls: [] as Array<[string, unknown]>,
+  answer: null as null | ((ch: string) => Promise<void>),
+}));
 vi.mock('@/platform/payment', () => ({
   requestPayment: (channel: string, order: unknown) => {
     payment.calls.push([channel, order]);
@@ -34,8 +37,20 @@ beforeEach(() => {
 
 describe('purchase records', () => {
   it.each([
-    ['a plan: its days and its price', planPurchase(plan), { memberTypeId: 3, walletType: 2, walletAmount: 30, walletCash: 30 }, 300, '1个月'],
-    ['a coin package: its coins and its price', packagePurchase(pack), { memberTypeId: 7, walletType: 1, walletAmount: 300, walletCash: 30 }, 300, undefined],
+    [
+      'a plan: its days and its price',
+      planPurchase(plan),
+      { memberTypeId: 3, walletType: 2, walletAmount: 30, walletCash: 30 },
+      300,
+      '1个月',
+    ],
+    [
+      'a coin package: its coins and its price',
+      packagePurchase(pack),
+      { memberTypeId: 7, walletType: 1, walletAmount: 300, walletCash: 30 },
+      300,
+      undefined,
+    ],
   ])('%s', (_n, p, order, coins, day) => {
     expect(orderParams(p)).toEqual(order);
     expect(purchaseCoins(p)).toBe(coins);
@@ -43,7 +58,15 @@ describe('purchase records', () => {
   });
 
   it('the WeChat app order is built from the server reply', () => {
-    expect(wxAppOrder(wx)).toEqual({ appid: 'wxa', noncestr: 'n1', package: 'Sign=WXPay', partnerid: 'm1', prepayid: 'wx123', timestamp: '1700', sign: 's' });
+    expect(wxAppOrder(wx)).toEqual({
+      appid: 'wxa',
+      noncestr: 'n1',
+      package: 'Sign=WXPay',
+      partnerid: 'm1',
+      prepayid: 'wx123',
+      timestamp: '1700',
+      sign: 's',
+    });
   });
 });
 
@@ -81,7 +104,9 @@ describe('payment popup', () => {
     m.choose(0);
     await m.pay();
     expect(payment.calls).toEqual([['alipay', 'out_trade_no=TV1']]);
-    expect(kit.api.callsOf('alpay')[0]).toEqual([{ memberTypeId: 7, walletType: 1, walletAmount: 300, walletCash: 30 }]);
+    expect(kit.api.callsOf('alpay')[0]).toEqual([
+      { memberTypeId: 7, walletType: 1, walletAmount: 300, walletCash: 30 },
+    ]);
     expect(m.show.value).toBe(false);
     expect(kit.storage.get('userInfo')).toEqual(fresh);
     expect(stateStore.read('userInfoAbuout', 'userInfo')).toEqual(fresh);

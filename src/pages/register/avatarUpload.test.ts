@@ -40,7 +40,11 @@ describe('useAvatarUpload', () => {
     });
     await pickWith(a, choice);
     expect(kit.ui.sheets.map((s) => s.items)).toEqual([['拍照', '从相册选择']]);
-    expect(chooseImage).toHaveBeenCalledWith({ count: 1, sourceType: [source], crop: { width: 500, height: 500, quality: 80 } });
+    expect(chooseImage).toHaveBeenCalledWith({
+      count: 1,
+      sourceType: [source],
+      crop: { width: 500, height: 500, quality: 80 },
+    });
     expect(uploadDirect.mock.calls[0][0]).toBe('single');
     expect(seen).toEqual([0.5]);
     expect(done).toHaveBeenCalledWith({ id: '12', url: '/files/a.jpg' });

@@ -23,7 +23,7 @@ describe('first screen', () => {
     expect(checkStepOne({ ...base, ...patch })).toBe(expected);
   });
 
-  it('starts with the men\'s default and follows the sex until an avatar is uploaded', () => {
+  it("starts with the men's default and follows the sex until an avatar is uploaded", () => {
     const start = initialStepOne();
     expect(start.headUrl).toBe('/man.png');
     expect(chooseSex(start, 2).headUrl).toBe('/woman.png');

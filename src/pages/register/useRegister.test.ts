@@ -7,7 +7,9 @@ import { SEX_IS_FINAL, STILL_UPLOADING, useRegister } from './useRegister';
 vi.mock('@/common/config', () => ({ settings: { avatarMan: '/man.png', avatarWoman: '/woman.png' } }));
 // the phone's picker and the upload transport, which the kit does not stand in for
 const { uploadDirect } = vi.hoisted(() => ({ uploadDirect: vi.fn() }));
-vi.mock('@/platform/media', () => ({ chooseImage: async () => [{ blob: new Blob(['x']), name: 'a.jpg', path: '/a.jpg' }] }));
+vi.mock('@/platform/media', () => ({
+  chooseImage: async () => [{ blob: new Blob(['x']), name: 'a.jpg', path: '/a.jpg' }],
+}));
 vi.mock('@/common/upload', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/common/upload')>()),
   uploadDirect,

@@ -3,7 +3,14 @@ import type { MemberType } from '@protocol';
 import { kit } from '@/test/kit';
 import { discountBadge, useVipModel } from './useVipModel';
 
-const plan = (id: number, discount: string | number = '0'): MemberType => ({ id, name: `${id}个月`, amount: id * 10, discount, duration: id * 30, day: '' });
+const plan = (id: number, discount: string | number = '0'): MemberType => ({
+  id,
+  name: `${id}个月`,
+  amount: id * 10,
+  discount,
+  duration: id * 30,
+  day: '',
+});
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function host() {

@@ -7,7 +7,17 @@ import type { Purchase } from '@/common/payFlow';
 import { recordKind, recordState, useWallet } from './useWallet';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const rec = (o: Partial<WalletRecord>): WalletRecord => ({ id: 1, type: 1, orderNumber: 'TV1', walletTime: '2026-01-01 10:00:00', walletAmount: 60, payState: 2, payType: 2, remark: '', ...o });
+const rec = (o: Partial<WalletRecord>): WalletRecord => ({
+  id: 1,
+  type: 1,
+  orderNumber: 'TV1',
+  walletTime: '2026-01-01 10:00:00',
+  walletAmount: 60,
+  payState: 2,
+  payType: 2,
+  remark: '',
+  ...o,
+});
 
 function host() {
   const opened: Purchase[] = [];
@@ -38,7 +48,14 @@ describe('wallet', () => {
   });
 
   it('buys the chosen package for its price, credited with its coins', async () => {
-    kit.api.reply('findSetmealTypePage', { list: [{ id: 1, name: '60金币', amount: 6, coins: 60 }, { id: 2, name: '300金币', amount: 30, coins: 300 }], total: 2, pages: 1 });
+    kit.api.reply('findSetmealTypePage', {
+      list: [
+        { id: 1, name: '60金币', amount: 6, coins: 60 },
+        { id: 2, name: '300金币', amount: 30, coins: 300 },
+      ],
+      total: 2,
+      pages: 1,
+    });
     const { w, opened } = host();
     await settle();
     expect([w.total.value, w.totalCoins.value]).toEqual([6, 60]);
@@ -62,7 +79,9 @@ describe('wallet', () => {
       const page = p?.page ?? 1;
       n++;
       if (n === 3) return { data: undefined } as never;
-      return { data: { walletPage: { list: [rec({ id: page })], total: 2, pages: 2 }, amount: 10 * page, recharge: 60 } };
+      return {
+        data: { walletPage: { list: [rec({ id: page })], total: 2, pages: 2 }, amount: 10 * page, recharge: 60 },
+      };
     });
     const { w } = host();
     await w.records.refresh();
@@ -75,7 +94,7 @@ describe('wallet', () => {
     expect(w.stats.value).toEqual({ amount: 0, recharge: 0 });
   });
 
-  it('after a payment the balance is the fresh record\'s and the records load again', async () => {
+  it("after a payment the balance is the fresh record's and the records load again", async () => {
     kit.api.reply('findWalletPage', { data: { walletPage: { list: [], total: 0, pages: 0 }, amount: 0, recharge: 0 } });
     const { w } = host();
     stateStore.dispatch('setUserInfo', { walletAmount: 300 });

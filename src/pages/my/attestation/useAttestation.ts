@@ -20,7 +20,11 @@ export function useAttestation() {
     if (choice !== 0 && choice !== 1) return;
     let file;
     try {
-      [file] = await chooseImage({ count: 1, sourceType: [choice === 0 ? 'camera' : 'album'], crop: { width: 500, height: 500, quality: 80 } });
+      [file] = await chooseImage({
+        count: 1,
+        sourceType: [choice === 0 ? 'camera' : 'album'],
+        crop: { width: 500, height: 500, quality: 80 },
+      });
     } catch {
       return; // backed out of the picker
     }
@@ -29,7 +33,8 @@ export function useAttestation() {
     try {
       const reply = await uploadDirect('single', file);
       const rec = Array.isArray(reply) ? reply[0] : reply;
-      if (!rec || rec.id === undefined || rec.id === null || rec.id === '' || !rec.url) throw new UploadError('上传失败');
+      if (!rec || rec.id === undefined || rec.id === null || rec.id === '' || !rec.url)
+        throw new UploadError('上传失败');
       fileId.value = String(rec.id);
       url.value = String(rec.url);
     } catch (err) {

@@ -16,7 +16,10 @@ describe('account closure', () => {
     const w = mount(Cancellation);
     expect(w.find('h2').text()).toBe('账号注销说明');
     expect(w.findAll('ol li')).toHaveLength(7);
-    await w.findAll('button').find((b) => b.text() === '确认注销')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确认注销')!
+      .trigger('click');
     expect(kit.api.callsOf('cancellation')).toHaveLength(1);
     expect(kit.ui.modals).toEqual([]);
   });

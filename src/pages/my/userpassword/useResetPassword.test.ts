@@ -40,7 +40,9 @@ describe('password reset', () => {
     expect(s.submit()).toBeUndefined();
     expect(s.submitting.value).toBe(true);
     await flushPromises();
-    expect(kit.api.callsOf('retrievePwd')).toEqual([[{ phone: PHONE, password: 'new/1', confirm: 'new/1', verifyCode: '123456' }]]);
+    expect(kit.api.callsOf('retrievePwd')).toEqual([
+      [{ phone: PHONE, password: 'new/1', confirm: 'new/1', verifyCode: '123456' }],
+    ]);
     expect(kit.ui.texts()).toEqual(['重置密码成功']);
     expect(kit.storage.map.size).toBe(0);
     expect(kit.channel.log).toEqual(['stop']);
@@ -67,7 +69,8 @@ describe('password reset', () => {
 
 describe('reset screen code button', () => {
   const codeButton = (w: ReturnType<typeof mount>) => w.find('.code-btn');
-  const type = (w: ReturnType<typeof mount>, value: string) => w.find('input[placeholder="请输入手机号"]').setValue(value);
+  const type = (w: ReturnType<typeof mount>, value: string) =>
+    w.find('input[placeholder="请输入手机号"]').setValue(value);
 
   it('an empty phone asks for one and sends nothing', async () => {
     const w = mount(ResetPassword);
@@ -128,7 +131,12 @@ describe('reset screen code button', () => {
       ['输入确认密码', 'new/1'],
     ];
     for (const [placeholder, value] of fields) await w.find(`input[placeholder="${placeholder}"]`).setValue(value);
-    await w.findAll('button').find((b) => b.text() === '完成')!.trigger('click');
-    expect(kit.api.callsOf('retrievePwd')).toEqual([[{ phone: PHONE, password: 'new/1', confirm: 'new/1', verifyCode: '123456' }]]);
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '完成')!
+      .trigger('click');
+    expect(kit.api.callsOf('retrievePwd')).toEqual([
+      [{ phone: PHONE, password: 'new/1', confirm: 'new/1', verifyCode: '123456' }],
+    ]);
   });
 });

@@ -13,7 +13,6 @@ export interface MenuItem {
   children?: MenuItem[];
 }
 
-
 export function settingsMenu(): MenuItem[] {
   return [
     {
@@ -63,7 +62,8 @@ export function subMenu(menudata: unknown): SubMenu {
     .filter((c): c is Record<string, unknown> => !!c && typeof c === 'object')
     .map((c) => ({
       name: text(c.name),
-      kind: c.type === 'title' ? ('title' as const) : c.rightType === 'right' ? ('arrow' as const) : ('switch' as const),
+      kind:
+        c.type === 'title' ? ('title' as const) : c.rightType === 'right' ? ('arrow' as const) : ('switch' as const),
       // only in-app page paths are followed
       urls: typeof c.urls === 'string' && c.urls.startsWith('/pages/') ? c.urls : '',
       top: typeof c.top === 'number' && Number.isFinite(c.top) && c.top > 0 ? c.top : 0,

@@ -6,7 +6,6 @@ import { pages } from '@/pages';
 import type { RegisterRecord } from '../registerForm';
 import { presetBirthday, submitRegistration, useRegisterFour } from './useRegisterFour';
 
-
 const form: RegisterRecord = {
   nickname: '小红',
   sex: 2,
@@ -37,11 +36,16 @@ describe('second registration screen', () => {
     });
     for (const bad of ['null', '"x"', '42', '[]', '{not json', JSON.stringify({ sex: 'boy', nickname: {} })]) {
       kit.nav.queries.set(pages.registerFour.path, { registerData: bad });
-      expect(useRegisterFour().form.value).toMatchObject({ nickname: '', sex: 0, headUrl: '', birthday: presetBirthday() });
+      expect(useRegisterFour().form.value).toMatchObject({
+        nickname: '',
+        sex: 0,
+        headUrl: '',
+        birthday: presetBirthday(),
+      });
     }
   });
 
-  it('presets the year 2000 with today\'s month and day', () => {
+  it("presets the year 2000 with today's month and day", () => {
     expect(presetBirthday(new Date(2026, 2, 5).getTime())).toMatch(/^2000-03-0?5$/);
   });
 
