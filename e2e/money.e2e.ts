@@ -168,7 +168,8 @@ describe('membership and payment', () => {
 describe('unlocks and gifts', () => {
   it('unlocks a chat, refuses with too few coins, and unlocks and copies a WeChat id', async () => {
     const target = await registerUser({ sex: 2 });
-    await api('/consumer/updateUserInfo', { wechat: 'ann_wx_500' }, { token: target.token });
+    // a WeChat id that reads like the too-few-coins answer is still an id
+    await api('/consumer/updateUserInfo', { wechat: '500' }, { token: target.token });
     const poor = await registerUser();
     const page = await gallery(poor, `?userId=${target.id}`);
 
@@ -215,11 +216,11 @@ describe('unlocks and gifts', () => {
       await page2.getByRole('button', { name: '解锁弹窗：微信' }).click();
       await dialog(page2, '温馨提示').getByRole('button', { name: '立即解锁' }).click();
       const d = page2.locator('.van-dialog:visible');
-      await d.getByText('ann_wx_500').waitFor();
+      await d.getByText('500', { exact: true }).waitFor();
       await settled(page2, 'unlock-wechat-dialog');
       await d.getByRole('button', { name: '复制微信' }).click();
       await toast(page2, '复制成功');
-      expect(await page2.evaluate(() => navigator.clipboard.readText())).toBe('ann_wx_500');
+      expect(await page2.evaluate(() => navigator.clipboard.readText())).toBe('500');
       expect((await me(rich)).walletAmount).toBe(coins - 40);
     });
   });
