@@ -234,6 +234,8 @@ export const registeredPages: ReadonlyMap<string, RegisteredPage> = registerPage
   ...import.meta.glob([
     './pages/**/*.vue',
     '!./pages/**/[A-Z]*.vue',
+    '!./pages/**/*Sheet.vue',
+    '!./pages/**/sheetShell.vue',
     '!./pages/vip/**',
     '!./pages/pay/**',
     '!./pages/deblocking/**',
