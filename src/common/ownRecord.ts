@@ -1,4 +1,6 @@
-// Saving the own record, shared by the screens that change it (profile editing, the my tab's cover).
+// The signed-in user's record: fetched again after a purchase, an unlock or a verification, and saved
+// by the screens that change it (profile editing, the my tab's cover); stored for the next launch and
+// handed to the store that live screens watch.
 import type { OwnUser, UpdateUserInfoParams } from '@protocol';
 import { personalCenter, updateUserInfo } from '@/common/api';
 import { stateStore, type StoredUser } from '@/common/store';
@@ -6,10 +8,23 @@ import { uploadDirect, type FileRecord, type UploadSource } from '@/common/uploa
 import { storage } from '@/platform/storage';
 import { toast } from '@/platform/ui';
 
-/** The stored own record as a fresh copy to edit; {} before a login. */
+/** Resolves with the fresh record; rejects (already toasted) when the request fails. */
+export async function refreshOwnRecord(): Promise<OwnUser> {
+  const record = await personalCenter();
+  storage.set('userInfo', record);
+  stateStore.dispatch('setUserInfo', record);
+  return record;
+}
+
+/** The record as stored: older or damaged values read as an empty record. */
+export function storedOwnRecord(): StoredUser {
+  const v = storage.get('userInfo');
+  return v && typeof v === 'object' ? v : {};
+}
+
+/** The stored own record as a fresh copy to edit. */
 export function editableRecord(): StoredUser {
-  const r = storage.get('userInfo');
-  return r && typeof r === 'object' ? { ...r } : {};
+  return { ...storedOwnRecord() };
 }
 
 /**
@@ -29,17 +44,11 @@ export async function saveOwnRecord(record: StoredUser): Promise<OwnUser | null>
   await updateUserInfo(updatePayload(record));
   // the header shows the change at once, even when the read back fails
   stateStore.dispatch('setUserInfo', record);
-  let fresh: OwnUser | null = null;
   try {
-    fresh = await personalCenter();
+    return await refreshOwnRecord();
   } catch {
     return null;
   }
-  if (fresh && typeof fresh === 'object') {
-    storage.set('userInfo', fresh);
-    stateStore.dispatch('setUserInfo', fresh);
-  }
-  return fresh;
 }
 
 /**
