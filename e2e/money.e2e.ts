@@ -188,8 +188,13 @@ describe('unlocks and gifts', () => {
         if (button.endsWith('聊天')) break;
         await d.getByRole('button', { name: '关闭' }).click();
         await d.waitFor({ state: 'hidden' });
-        // the profile notice leads to profile editing, which is another screen's
-        if (button.endsWith('完善资料')) await page.waitForTimeout(300);
+        // the profile notice leads to profile editing; back from there to the gallery
+        if (button.endsWith('完善资料')) {
+          const edit = page.locator('section.tovalo-page.is-top', { hasText: '修改资料' });
+          await edit.getByRole('heading', { name: '修改资料' }).waitFor();
+          await edit.getByRole('button', { name: '返回' }).click();
+          await edit.waitFor({ state: 'detached' });
+        }
       }
     });
 
