@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { kit } from '@/test/kit';
 import { stateStore, type StoredUser } from '@/common/store';
 import { useUsersetinfo } from './useUsersetinfo';
+import Screen from './usersetinfo.vue';
 
 const chooseImage = vi.hoisted(() => vi.fn());
 const uploadDirect = vi.hoisted(() => vi.fn());
@@ -142,5 +144,17 @@ describe('profile editing', () => {
     uploadDirect.mockResolvedValueOnce({ id: 44, url: 'https://files/new.png' });
     await s.pickAvatar();
     expect(s.record).toMatchObject({ iconId: 44, url: 'https://files/new.png' });
+  });
+});
+
+describe('profile editing screen', () => {
+  it('a missing or damaged stored record shows the empty hints instead of failing', async () => {
+    kit.storage.set('userInfo', 'broken' as never);
+    kit.api.reply('findAreaList', []);
+    const w = mount(Screen);
+    await flush();
+    for (const hint of ['请选择性别', '请选择身高体重', '请选择职业', '请选择居住城市', '宅'])
+      expect(w.text()).toContain(hint);
+    w.unmount();
   });
 });
