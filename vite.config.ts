@@ -1,11 +1,20 @@
 import { defineConfig } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { clientBuild, clientPlugins } from './scripts/build/plugins.ts';
+import { firstScreenPreload } from './scripts/build/firstScreen.ts';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    ...clientPlugins(),
+    // keys as src/platform/storage.ts writes them: the session prefix, and the install's own
+    firstScreenPreload({
+      tokenKey: 'tovalo:token',
+      privacyKey: 'tovalo-install:privacyAccepted',
+      signedIn: 'src/pages/index/index.vue',
+      signedOut: 'src/pages/login/login.vue',
+      firstRun: 'src/frame/PrivacyPrompt.vue',
+    }),
+  ],
   resolve: {
     alias: {
       '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
@@ -20,7 +29,7 @@ export default defineConfig({
       '/files': 'http://127.0.0.1:8080',
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: clientBuild(),
   test: {
     projects: [
       {

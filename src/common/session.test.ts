@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from './test-support/fakes';
 import { completeLogin, endSession, finishCutShortSession } from './session';
 import { stateStore } from './store';
+import { prefetchHome } from '@/frame/prefetch';
 
 const log = vi.hoisted(() => [] as Array<[string, unknown, Record<string, unknown>]>);
 vi.mock('@/common/config', () => ({ config: { webScoketUrl: 'ws://api.test/ov/chat/' } }));
 vi.mock('@/platform/storage', async () => (await import('./test-support/mocks')).storageModule());
 vi.mock('@/common/navigation', async () => (await import('./test-support/mocks')).navigationModule());
+vi.mock('@/frame/prefetch', () => ({ prefetchHome: vi.fn() }));
 vi.mock('@/common/websokcet', async () => {
   const { fakes: f } = await import('./test-support/fakes');
   const snap = () => Object.fromEntries(f.storage.map);
@@ -22,6 +24,7 @@ vi.mock('@/common/websokcet', async () => {
 beforeEach(() => {
   fakes.reset();
   log.length = 0;
+  vi.mocked(prefetchHome).mockClear();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 afterEach(() => vi.useRealTimers());
@@ -36,6 +39,8 @@ describe('completeLogin', () => {
       ['sokcet', 'ws://api.test/ov/chat/new-tok', { token: 'new-tok', userInfo: record }],
     ]);
     expect(stateStore.read('userInfoAbuout', 'userInfo')).toEqual(record);
+    // the home page's code is fetched during the wait, not after it
+    expect(prefetchHome).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(499);
     expect(fakes.nav.calls).toEqual([]);
     vi.advanceTimersByTime(1);

@@ -5,6 +5,7 @@ import { goPage, goToPage } from '@/common/navigation';
 import { setToken } from './token';
 import { stateStore } from './store';
 import { websocetObj, socketAddress } from './websokcet';
+import { prefetchHome } from '@/frame/prefetch';
 
 export const HOME_PAGE = '/pages/index/index';
 export const HOME_DELAY = 500;
@@ -27,6 +28,7 @@ export function completeLogin(record: LoginRecord, opts: { push?: boolean; targe
   stateStore.dispatch('setUserInfo', record);
   storage.set('userInfo', record);
   websocetObj.sokcet(socketAddress(token));
+  prefetchHome();
   const target = opts.target ?? HOME_PAGE;
   return new Promise((resolve) => {
     setTimeout(() => {

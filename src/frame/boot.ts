@@ -1,17 +1,14 @@
-import { createApp, nextTick, watch } from 'vue';
+// Start-up holds only what the first screen needs: the channel, the date helpers, the network
+// watcher and the session module are fetched when they are first used, or once that screen is up.
+import { createApp, nextTick, watch, type App as VueApp } from 'vue';
 import App from '@/App.vue';
 import { config } from '@/common/config';
 import * as token from '@/common/token';
-import { gettime } from '@/common/gettime';
-import * as helpers from '@/common/helpers';
 import { pinia, stateStore } from '@/common/store';
-import { websocetObj } from '@/common/websokcet';
-import { startNetworkWatcher } from '@/common/lib';
-import { finishCutShortSession } from '@/common/session';
 import { goPage, goToPage } from '@/common/navigation';
 import { registeredPages } from '@/pages';
 import { storage } from '@/platform/storage';
-import { toast } from '@/platform/ui';
+import { preloadToast, toast } from '@/platform/ui';
 import { exitApp, onAppPause, onAppResume, onBackButton } from '@/platform/app';
 import { hideSplash, setKeyboardResize, setStatusBarStyle } from '@/platform/system';
 import { createAppRouter } from './router';
@@ -41,6 +38,15 @@ function runTopHooks(stack: PageStack, kind: 'show' | 'hide'): void {
   if (top) runHooks(top.hooks[kind], undefined);
 }
 
+/** Helpers and the time formatter carry the date library: they join the globals after the first paint. */
+function addLateGlobals(app: VueApp): void {
+  Promise.all([import('@/common/helpers'), import('@/common/gettime')])
+    .then(([helpers, { gettime }]) => Object.assign(app.config.globalProperties, { $helpers: helpers, $gettime: gettime }))
+    .catch(() => undefined);
+}
+
+let mounted: VueApp | null = null;
+
 function mountApp(): void {
   const router = createAppRouter(registeredPages);
   const stack = createPageStack({
@@ -63,32 +69,55 @@ function mountApp(): void {
   const app = createApp(App, { stack });
   // the shared services every screen may reach without an import
   Object.assign(app.config.globalProperties, {
-    $helpers: helpers,
     $store: stateStore,
     $config: config,
-    $gettime: gettime,
     $token: token,
   });
   app.use(pinia);
   app.use(router);
   app.mount('#app');
+  mounted = app;
+}
+
+async function initStorage(): Promise<void> {
+  await storage.init();
+  // only a session whose end notice was cut short needs the session module at launch
+  if (storage.get('is401')) (await import('@/common/session')).finishCutShortSession();
+}
+
+function openChannel(address: string): void {
+  import('@/common/websokcet').then(
+    ({ websocetObj }) => websocetObj.sokcet(address),
+    // offline at launch: try again, as the channel itself would, while the session lasts
+    () => setTimeout(() => token.getToken() && openChannel(address), 1000),
+  );
+}
+
+function afterFirstScreen(): void {
+  // a toast about a lost connection must still be able to show once it is lost
+  void preloadToast();
+  void import('./TitleBar.vue').catch(() => undefined);
+  if (mounted) addLateGlobals(mounted);
 }
 
 export function boot(): Promise<void> {
   return launch({
     address: window.location.pathname + window.location.search,
-    initStorage: () => storage.init(),
-    finishEndedSession: () => void finishCutShortSession(),
+    initStorage,
+    // done by initStorage, before anything reads the token
+    finishEndedSession: () => undefined,
     mountApp,
     privacyAccepted,
     askPrivacy,
     getToken: token.getToken,
-    sokcet: (address) => websocetObj.sokcet(address),
+    sokcet: openChannel,
     goToPage,
     goPage,
     isRegistered: (path) => registeredPages.has(path),
-    startNetworkWatcher: () => void startNetworkWatcher(),
+    startNetworkWatcher: () => {
+      import('@/common/lib').then(({ startNetworkWatcher }) => startNetworkWatcher()).catch(() => undefined);
+    },
     hideSplash,
     afterPaint,
-  });
+  }).then(afterFirstScreen);
 }

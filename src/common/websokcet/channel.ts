@@ -5,9 +5,11 @@ import { onNetworkChange } from '@/platform/network';
 import { storage } from '@/platform/storage';
 import { modal, toast } from '@/platform/ui';
 import { goToPage } from '@/common/navigation';
-import { config } from '../config';
 import { getToken, removeToken } from '../token';
 import { stateStore } from '../store';
+import { socketAddress } from './address';
+
+export { socketAddress };
 
 export interface ReplyFrame {
   message?: string;
@@ -24,10 +26,6 @@ export const CONNECT_TIMEOUT = 60000;
 const LOGIN_PAGE = '/pages/login/login';
 const CONNECTING = 0;
 const OPEN = 1;
-
-export function socketAddress(token: string = getToken()): string {
-  return config.webScoketUrl + encodeURIComponent(token);
-}
 
 export function createChannel() {
   let socket: SocketTask | null = null;
