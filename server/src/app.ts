@@ -7,6 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Ctx, Settings } from './context.ts';
 import { chatMigrations, registerChat, seedChat } from './chat/index.ts';
+import { registerClient } from './client.ts';
 import { createCore } from './core/ctx.ts';
 import { coreMigrations } from './core/schema.ts';
 import { filesRoot } from './core/files.ts';
@@ -70,10 +71,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
       res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
     },
   });
-  const clientIndex = path.join(settings.clientDir, 'index.html');
-  if (fs.existsSync(clientIndex)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false, index: ['index.html'], wildcard: true });
-  }
+  const clientPage = await registerClient(app, settings.clientDir);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const client = (err.statusCode ?? 500) < 500;
@@ -85,8 +83,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
     const isApi = API_PREFIXES.some((p) => url.startsWith(p));
-    if (req.method === 'GET' && !isApi && fs.existsSync(clientIndex)) {
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(clientIndex));
+    if (req.method === 'GET' && !isApi && clientPage && fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
+      return clientPage(req, reply);
     }
     return reply.status(200).send({ code: 404, message: '接口不存在', data: null });
   });

@@ -1,10 +1,9 @@
-// Start-up holds only what the first screen needs: the channel, the date helpers, the network
-// watcher and the session module are fetched when they are first used, or once that screen is up.
+// Start-up holds only what the first screen needs: the channel, the store, the date helpers, the
+// network watcher and the session module are fetched when first used, or once that screen is up.
 import { createApp, nextTick, watch, type App as VueApp } from 'vue';
 import App from '@/App.vue';
 import { config } from '@/common/config';
 import * as token from '@/common/token';
-import { pinia, stateStore } from '@/common/store';
 import { goPage, goToPage } from '@/common/navigation';
 import { registeredPages } from '@/pages';
 import { storage } from '@/platform/storage';
@@ -38,10 +37,17 @@ function runTopHooks(stack: PageStack, kind: 'show' | 'hide'): void {
   if (top) runHooks(top.hooks[kind], undefined);
 }
 
-/** Helpers and the time formatter carry the date library: they join the globals after the first paint. */
+/**
+ * The store, the helpers and the time formatter join the globals after the first paint: no first
+ * screen reads them there, and they carry Pinia and the date library. The store keeps its own Pinia
+ * instance, so it works for everyone who imports it before this.
+ */
 function addLateGlobals(app: VueApp): void {
-  Promise.all([import('@/common/helpers'), import('@/common/gettime')])
-    .then(([helpers, { gettime }]) => Object.assign(app.config.globalProperties, { $helpers: helpers, $gettime: gettime }))
+  Promise.all([import('@/common/store'), import('@/common/helpers'), import('@/common/gettime')])
+    .then(([store, helpers, { gettime }]) => {
+      app.use(store.pinia);
+      Object.assign(app.config.globalProperties, { $store: store.stateStore, $helpers: helpers, $gettime: gettime });
+    })
     .catch(() => undefined);
 }
 
@@ -68,12 +74,7 @@ function mountApp(): void {
 
   const app = createApp(App, { stack });
   // the shared services every screen may reach without an import
-  Object.assign(app.config.globalProperties, {
-    $store: stateStore,
-    $config: config,
-    $token: token,
-  });
-  app.use(pinia);
+  Object.assign(app.config.globalProperties, { $config: config, $token: token });
   app.use(router);
   app.mount('#app');
   mounted = app;
