@@ -5,8 +5,6 @@ import type { Plugin } from 'vite';
 
 // pictures, fonts and media carry their own compression
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|map|ico|webmanifest)$/i;
-// below this a compressed copy saves less than the headers it costs
-const MIN_BYTES = 256;
 
 function* files(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
@@ -20,7 +18,6 @@ function* files(dir: string): Generator<string> {
 export function compressFile(path: string): string[] {
   const data = readFileSync(path);
   const written: string[] = [];
-  if (data.length < MIN_BYTES) return written;
   const copies: Array<[string, Buffer]> = [
     ['.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } })],
     ['.gz', gzipSync(data, { level: 9 })],

@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
-import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
+
+const MARKER = '<!-- first-screen-preload -->';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -56,15 +58,24 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx): HtmlTagDescriptor[] {
+      handler(html, ctx): string {
         const bundle = ctx.bundle;
-        if (!bundle || !ctx.chunk) return [];
+        if (!bundle || !ctx.chunk) return html;
         const entry = ctx.chunk as ChunkMeta;
         const loaded = new Set<string>([entry.fileName, ...entry.imports, ...(entry.viteMetadata?.importedCss ?? [])]);
         const list = (file: string) => filesOf(bundle, chunkOf(bundle, resolve(root, file)), loaded);
         const files = { in: list(screens.signedIn), out: list(screens.signedOut), first: list(screens.firstRun) };
-        const script = `(function(){try{var s=localStorage,t=JSON.parse(s.getItem(${JSON.stringify(screens.tokenKey)})||'""'),f=${JSON.stringify(files)},l=(typeof t=='string'&&t?f.in:f.out);if(s.getItem(${JSON.stringify(screens.privacyKey)})===null)l=f.first.concat(l);l.forEach(function(h){var e=document.createElement('link');if(/\\.css$/.test(h)){e.rel='preload';e.as='style'}else e.rel='modulepreload';e.crossOrigin='';e.href=${JSON.stringify(base)}+h;document.head.appendChild(e)})}catch(e){}})()`;
-        return [{ tag: 'script', children: script, injectTo: 'head' }];
+        const key = JSON.stringify;
+        const script =
+          `(function(){try{var s=localStorage,t=JSON.parse(s.getItem(${key(screens.tokenKey)})||'""'),` +
+          `f=${key(files)},l=(typeof t=='string'&&t?f.in:f.out);` +
+          `if(s.getItem(${key(screens.privacyKey)})===null)l=f.first.concat(l);` +
+          `l.forEach(function(h){var e=document.createElement('link');` +
+          `if(/\\.css$/.test(h)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
+          `e.crossOrigin='';e.href=${key(base)}+h;document.head.appendChild(e)})}catch(e){}})()`;
+        // above the stylesheet: a script below one waits for it to load before it runs
+        if (!html.includes(MARKER)) throw new Error(`index.html lacks ${MARKER}, where the preload goes`);
+        return html.replace(MARKER, `<script>${script}</script>`);
       },
     },
   };

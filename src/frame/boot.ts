@@ -66,9 +66,12 @@ function mountApp(): void {
   onAppResume(() => runTopHooks(stack, 'show'));
   onAppPause(() => runTopHooks(stack, 'hide'));
   setStatusBarStyle('dark');
+  // nothing to set before the first page: the page's own viewport tag already suits the login screen
   watch(
-    () => stack.top()?.page.window.adjustResize ?? false,
-    (resize) => setKeyboardResize(resize),
+    () => stack.top()?.page.window.adjustResize,
+    (resize) => {
+      if (resize !== undefined) setKeyboardResize(resize);
+    },
     { immediate: true },
   );
 
@@ -94,7 +97,10 @@ function openChannel(address: string): void {
   );
 }
 
+let watchNetwork = false;
+
 function afterFirstScreen(): void {
+  if (watchNetwork) import('@/common/lib').then(({ startNetworkWatcher }) => startNetworkWatcher()).catch(() => undefined);
   // a toast about a lost connection must still be able to show once it is lost
   void preloadToast();
   void import('./TitleBar.vue').catch(() => undefined);
@@ -115,9 +121,8 @@ export function boot(): Promise<void> {
     goToPage,
     goPage,
     isRegistered: (path) => registeredPages.has(path),
-    startNetworkWatcher: () => {
-      import('@/common/lib').then(({ startNetworkWatcher }) => startNetworkWatcher()).catch(() => undefined);
-    },
+    // started with the first screen's paint, not before it
+    startNetworkWatcher: () => void (watchNetwork = true),
     hideSplash,
     afterPaint,
   }).then(afterFirstScreen);
