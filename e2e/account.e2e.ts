@@ -1,6 +1,19 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, api, baseUrl, closeAll, openApp, registerUser, shot, step, topPage } from './harness';
+import {
+  SMS_CODE,
+  api,
+  baseUrl,
+  closeAll,
+  expectAccessible,
+  focusedIn,
+  oneClickUser,
+  openApp,
+  registerUser,
+  shot,
+  step,
+  topPage,
+} from './harness';
 
 afterAll(() => closeAll());
 
@@ -27,7 +40,7 @@ const sockets = (page: Page) =>
     return { made: all.length, live: all.filter((w) => w.readyState <= WebSocket.OPEN).length };
   });
 
-/** Screenshots only once the page slide and any toast are over. */
+/** Screenshot and accessibility check, only once the page slide and any toast are over. */
 async function settledShot(page: Page, name: string) {
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
   // endless ones (spinners) never settle
@@ -35,6 +48,7 @@ async function settledShot(page: Page, name: string) {
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   await shot(page, name);
+  await expectAccessible(page, name);
 }
 
 async function signedInAt(path: string, user: Awaited<ReturnType<typeof registerUser>>) {
@@ -102,7 +116,7 @@ describe('account screens', () => {
         const top = topPage(page);
         await top.locator('iframe').waitFor();
         expect(await top.locator('iframe').getAttribute('src')).toContain(file);
-        expect(await top.locator('.p-header .title').textContent()).toBe(link);
+        expect(await top.locator('.p-header__title').textContent()).toBe(link);
         await page.getByRole('button', { name: '返回' }).last().click();
         await viewerGone();
       }
@@ -119,7 +133,10 @@ describe('account screens', () => {
       await page.getByRole('button', { name: '退出登陆' }).click();
       const dialog = page.locator('.van-dialog:visible');
       await dialog.getByText('是否退出？').waitFor();
+      await expectAccessible(page, 'logout-dialog');
+      await expect.poll(() => focusedIn(page, '.van-dialog:visible')).toBe(true);
       await dialog.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('退出登陆');
       expect((await sessionKeys(page)).length).toBeGreaterThan(0);
       await page.getByRole('button', { name: '退出登陆' }).click();
       await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
@@ -130,7 +147,8 @@ describe('account screens', () => {
   });
 
   it('password reset, then sign-in with the new password', async () => {
-    const user = await registerUser();
+    // a fresh registration has just used a code: the next one is a minute away
+    const user = await oneClickUser();
     const { page } = await signedInAt('/pages/my/userpassword/resetpassword', user);
     await step(page, 'reset-checks', async () => {
       await page.getByRole('button', { name: '完成' }).click();
@@ -187,11 +205,13 @@ describe('account screens', () => {
     await step(page, 'bad-menudata', async () => {
       await page.getByRole('button', { name: '返回' }).waitFor({ state: 'visible' });
       expect(await page.locator('.userset .row').count()).toBe(0);
+      await expectAccessible(page, 'submenu-without-rows');
     });
     await step(page, 'bad-address', async () => {
       await page.goto(baseUrl() + '/pages/webview/webview?role=' + encodeURIComponent('javascript:alert(1)'));
       await page.getByText('无法打开该页面：地址无效').waitFor({ state: 'visible' });
       expect(await page.locator('iframe').count()).toBe(0);
+      await expectAccessible(page, 'webview-bad-address');
     });
   });
 });

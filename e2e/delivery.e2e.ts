@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page, type Response } from 'playwright-core';
 import { chromiumPath } from './chromium';
 import { baseUrl, newContext, registerUser, shot, step, type TestUser } from './harness';
@@ -14,6 +15,9 @@ interface Seen {
   encoding: string;
   body: string;
 }
+
+// the build keeps no compressed copy of a file that compression would make bigger
+const worthCompressing = (s: Seen) => gzipSync(Buffer.from(s.body, 'latin1')).length < s.body.length;
 
 // a chunk that does nothing but import others: what a style-only module used to become
 const emptyChunk = (body: string) => /^(\s*import\s*["'][^"']+["'];?)*\s*$/.test(body);
@@ -88,7 +92,8 @@ describe('delivery', () => {
     await settled();
     const files = seen.filter((s) => s.type !== 'font');
     expect(files.some((s) => s.type === 'document')).toBe(true);
-    expect(files.filter((s) => !['br', 'gzip'].includes(s.encoding)).map((s) => s.path)).toEqual([]);
+    expect(files.filter((s) => !['br', 'gzip'].includes(s.encoding) && worthCompressing(s)).map((s) => s.path)).toEqual([]);
+    expect(files.filter((s) => ['br', 'gzip'].includes(s.encoding)).length).toBeGreaterThan(3);
     expect(seen.filter((s) => s.type === 'script' && emptyChunk(s.body)).map((s) => s.path)).toEqual([]);
     expect(seen.filter((s) => s.type === 'stylesheet' && s.body.includes('data:font/')).map((s) => s.path)).toEqual([]);
     expect(seen.filter((s) => s.type === 'font').map((s) => s.path)).toEqual([expect.stringMatching(/^\/assets\/vant-icon-[\w-]+\.woff2$/)]);

@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -124,6 +125,100 @@ export function brokenImages(page: Page): Promise<string[]> {
 }
 
 /**
+ * Colour pairs below the contrast minimum that the product itself fixes (the README lists them),
+ * each allowed only where it is fixed: `within` is a selector the element must sit in.
+ */
+export const FIXED_CONTRAST: ReadonlyArray<{ fg: string; bg: string; within: string }> = [
+  // white titles and back controls on the pink headers
+  { fg: '#ffffff', bg: '#fcccd6', within: '.p-header--plain' },
+  // the one-click page's button (its own styling, like the rest of that page)
+  { fg: '#ffffff', bg: '#fcccd6', within: '.auth-button' },
+  // the selected tab's title and the privacy prompt's title and accept button
+  { fg: '#ea6964', bg: '#ffffff', within: '.bottom-nav__item--on, .swiper-head__tab--on, .privacy__title--accent, .privacy__btn--accept' },
+  // the one-click page's own styling: number and terms in pink, slogan and privacy text in grey
+  { fg: '#fcccd6', bg: '#ffffff', within: '.auth-phone, .auth-term' },
+  { fg: '#bbbbbb', bg: '#ffffff', within: '.auth-slogan, .auth-privacy' },
+  // its button before a valid number is typed: white on the disabled grey
+  { fg: '#ffffff', bg: '#999999', within: '.auth-button.disabled' },
+  // the empty state's text
+  { fg: '#fcd5a1', bg: '#ffffff', within: '.no-thing__text' },
+];
+
+/** Findings inside Vant's own markup that its props cannot reach. */
+export const VANT_FINDINGS: ReadonlyArray<{ rule: string; within: string; why: string }> = [
+  { rule: 'list', within: '.van-picker-column', why: 'picker options are <li role="button"> in a <ul>; each is named and reachable' },
+];
+
+let axeSource: string | null = null;
+
+function axeScript(): string {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  return axeSource;
+}
+
+interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Runs axe-core on what the page shows now and fails on any critical or serious finding,
+ * apart from the fixed colour pairs above. Call it on every screen a test reaches.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // a dialog caught while it fades in would be judged on its half-drawn colours
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const ending = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+  });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeScript() });
+  const findings = await page.evaluate(async ({ fixed, vant }) => {
+    type Node = { element?: Element; target: unknown[]; html: string; any: Array<{ data?: { fgColor?: string; bgColor?: string } }> };
+    type Result = { id: string; impact?: string | null; help: string; nodes: Node[] };
+    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Result[] }> } }).axe;
+    const { violations } = await axe.run(document, { elementRef: true, resultTypes: ['violations'] });
+    const allowed = (rule: string, n: Node) => {
+      if (vant.some((v) => v.rule === rule && !!n.element?.closest(v.within))) return true;
+      if (rule !== 'color-contrast') return false;
+      const data = n.any.find((c) => c.data?.fgColor)?.data;
+      return fixed.some(
+        (f) => data?.fgColor === f.fg && data?.bgColor === f.bg && !!n.element?.closest(f.within),
+      );
+    };
+    return violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({
+        rule: v.id,
+        impact: String(v.impact),
+        help: v.help,
+        nodes: v.nodes
+          .filter((n) => !allowed(v.id, n))
+          .map((n) => {
+            const data = n.any.find((c) => c.data?.fgColor)?.data;
+            return `${n.target.join(' ')}${data ? ` (${data.fgColor} on ${data.bgColor})` : ''}: ${n.html.slice(0, 160)}`;
+          }),
+      }))
+      .filter((v) => v.nodes.length > 0);
+  }, { fixed: FIXED_CONTRAST, vant: VANT_FINDINGS });
+  if (findings.length === 0) return;
+  await shot(page, `a11y-${screen}`);
+  const text = findings
+    .map((f: AxeFinding) => `${f.impact} ${f.rule}: ${f.help}\n${f.nodes.map((n) => '  ' + n).join('\n')}`)
+    .join('\n');
+  throw new Error(`accessibility findings on ${screen}:\n${text}`);
+}
+
+/** Whether the focused element lies inside the first element that `selector` finds. */
+export function focusedIn(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).first().evaluate((el) => el.contains(document.activeElement));
+}
+
+/**
  * The page on top of the stack. Pages below stay in the document (hidden), so a text that two
  * open pages share is best looked up here.
  */
@@ -181,6 +276,22 @@ export async function registerUser(
   });
   if (reply.code !== 200 || !reply.data?.token) throw new Error(`register failed: ${reply.message}`);
   return { phone, password, token: reply.data.token, id: reply.data.id, record: reply.data };
+}
+
+/**
+ * A user made through the sandbox one-click sign-in, with a nickname and sex but no password: its phone has
+ * had no SMS code yet, so a flow that asks for one (a password reset) may do so at once.
+ */
+export async function oneClickUser(opts: { sex?: 1 | 2; nickname?: string } = {}): Promise<TestUser> {
+  const phone = uniquePhone();
+  const vouched = await api('/sandbox/oneclick/authorize', { phone });
+  await api('/sandbox/oneclick/getuiverify', vouched.data);
+  const signed = await api('/loginRegister/registerByOperator', { phone });
+  if (signed.code !== 200 || !signed.data?.token) throw new Error(`one-click sign-in failed: ${signed.message}`);
+  const token = signed.data.token as string;
+  const profile = await api('/consumer/updateUserInfo', { sex: opts.sex ?? 1, nickname: opts.nickname ?? `测试${phone.slice(-4)}`, birthday: '1998-6-18' }, { token });
+  if (profile.code !== 200) throw new Error(`updateUserInfo failed: ${profile.message}`);
+  return { phone, password: '', token, id: signed.data.id, record: { ...profile.data, token } };
 }
 
 export async function closeAll(): Promise<void> {

@@ -1,6 +1,21 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, api, baseUrl, brokenImages, closeAll, newContext, openApp, registerUser, shot, step, topPage, uniquePhone } from './harness';
+import {
+  SMS_CODE,
+  api,
+  baseUrl,
+  brokenImages,
+  closeAll,
+  expectAccessible,
+  focusedIn,
+  newContext,
+  openApp,
+  registerUser,
+  shot,
+  step,
+  topPage,
+  uniquePhone,
+} from './harness';
 
 afterAll(() => closeAll());
 
@@ -68,6 +83,9 @@ describe('login screen', () => {
       const before = await offset();
       await expect.poll(offset).toBeLessThan(before);
       await shot(page, 'login');
+      await expectAccessible(page, 'login');
+      // the phone browser leaves zoom to the user
+      expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable|maximum-scale/);
     });
     await step(page, 'consent-gate', async () => {
       for (const name of ['进入应用', '一键登录', '微信登录']) {
@@ -80,16 +98,25 @@ describe('login screen', () => {
       await openPasswordSheet(page);
       await noToast(page);
       await shot(page, 'login-password-sheet');
+      await expectAccessible(page, 'login-password-sheet');
+      await expect.poll(() => focusedIn(page, '.login-sheet:visible')).toBe(true);
       await page.getByRole('button', { name: '验证码登陆' }).click();
       await page.getByText('未注册的手机号验证后将自动创建账号').waitFor({ state: 'visible' });
       await page.getByRole('button', { name: '获取验证码' }).click();
       await visibleToast(page, '请填写正确得手机号').waitFor();
       await noToast(page);
       await shot(page, 'login-sms-sheet');
+      await expectAccessible(page, 'login-sms-sheet');
       await page.getByRole('button', { name: '账号登陆' }).click();
       await page.getByText('请输入您的手机号码及密码').waitFor({ state: 'visible' });
       await page.getByRole('button', { name: '立即登录' }).click();
       await visibleToast(page, '请填写手机号及密码').waitFor();
+    });
+    await step(page, 'sheet-gives-focus-back', async () => {
+      await page.locator('.login-sheet:visible').getByRole('button', { name: '关闭' }).click();
+      await page.getByText('请输入您的手机号码及密码').waitFor({ state: 'hidden' });
+      // through both switches, back to the button that opened the first sheet
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('进入应用');
     });
   });
 
@@ -173,6 +200,7 @@ describe('login screen', () => {
       await auth.getByRole('checkbox').click();
       await expect.poll(() => brokenImages(page)).toEqual([]);
       await shot(page, 'login-one-click');
+      await expectAccessible(page, 'login-one-click');
       await auth.getByRole('button', { name: '本机号码一键登录' }).click();
       await atMainFrame(page);
       await auth.waitFor({ state: 'detached' });

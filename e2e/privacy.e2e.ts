@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeAll, openApp, shot, step } from './harness';
+import { closeAll, expectAccessible, focusedIn, openApp, shot, step } from './harness';
 
 afterAll(closeAll);
 
@@ -13,11 +13,14 @@ describe('first run', () => {
       await shot(page, 'privacy-prompt');
       // nothing of the app behind it yet
       expect(await page.locator('section.tovalo-page').count()).toBe(0);
+      await expectAccessible(page, 'privacy-prompt');
+      await expect.poll(() => focusedIn(page, '.privacy')).toBe(true);
     });
 
     await step(page, 'agreement readable before accepting', async () => {
       await prompt.getByText('《用户协议》').click();
       await expect.poll(() => page.locator('iframe[title="用户协议"]').isVisible()).toBe(true);
+      await expectAccessible(page, 'privacy-reader');
       await page.getByRole('button', { name: '返回' }).click();
       await expect.poll(() => page.locator('iframe').count()).toBe(0);
     });
@@ -25,6 +28,7 @@ describe('first run', () => {
     await step(page, 'refusing explains and offers the prompt again', async () => {
       await page.getByRole('button', { name: '拒绝' }).click();
       await expect.poll(() => page.getByText('后才能使用').isVisible()).toBe(true);
+      await expectAccessible(page, 'privacy-refused');
       await page.getByRole('button', { name: '再次查看' }).click();
       await expect.poll(() => prompt.getByText('用户协议和隐私政策').isVisible()).toBe(true);
     });

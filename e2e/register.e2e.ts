@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { SMS_CODE, brokenImages, closeAll, openApp, shot, step, topPage, uniquePhone } from './harness';
+import { SMS_CODE, brokenImages, closeAll, expectAccessible, focusedIn, openApp, shot, step, topPage, uniquePhone } from './harness';
 
 afterAll(() => closeAll());
 
@@ -19,6 +19,14 @@ function smallPng(): Buffer {
 /** Screenshots are taken once the last toast (3 s) has gone, so they show the screen itself. */
 async function noToast(page: Page) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+}
+
+/** The screen fills the 844 px window exactly: nothing for a drag to scroll. */
+async function fitsTheWindow(page: Page) {
+  const box = await topPage(page)
+    .locator('.tovalo-page__body')
+    .evaluate((body) => ({ scroll: body.scrollHeight, client: body.clientHeight, screen: body.firstElementChild?.getBoundingClientRect().height }));
+  expect(box).toEqual({ scroll: 844, client: 844, screen: 844 });
 }
 
 const avatarSrc = (page: Page) => topPage(page).getByRole('img', { name: '头像' }).getAttribute('src');
@@ -51,12 +59,15 @@ describe('registration', () => {
 
     await step(page, 'avatar-upload', async () => {
       await page.getByRole('button', { name: '更换头像' }).click();
+      await page.getByText('从相册选择').waitFor({ state: 'visible' });
+      await expectAccessible(page, 'register-avatar-sheet');
       const chooser = page.waitForEvent('filechooser');
       await page.getByText('从相册选择').click();
       await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: smallPng() });
       const ok = page.getByRole('button', { name: '确定' });
       await ok.waitFor({ state: 'visible' });
       await expect.poll(() => ok.isEnabled()).toBe(true);
+      await expectAccessible(page, 'register-crop');
       await ok.click();
       await expect.poll(() => avatarSrc(page), { timeout: 15_000 }).toMatch(/\/files\/(?!default)/);
       const uploaded = await avatarSrc(page);
@@ -73,6 +84,8 @@ describe('registration', () => {
       await topPage(page).getByPlaceholder('请填写昵称').fill('小测试');
       await noToast(page);
       await shot(page, 'register-step1');
+      await fitsTheWindow(page);
+      await expectAccessible(page, 'register-step1');
       await page.getByRole('button', { name: '下一步' }).click();
       await page.getByText('验证手机号').waitFor({ state: 'visible' });
     });
@@ -88,12 +101,18 @@ describe('registration', () => {
       await topPage(page).getByPlaceholder('请输入密码').fill('pass1234');
       await noToast(page);
       await shot(page, 'register-step2');
+      await fitsTheWindow(page);
+      await expectAccessible(page, 'register-step2');
       await page.getByText(preset).click();
       await page.locator('.van-picker:visible').waitFor();
       // the sheet slides up for 300 ms
       await page.waitForTimeout(600);
       await shot(page, 'register-date-picker');
+      await expectAccessible(page, 'register-date-picker');
+      expect(await focusedIn(page, '.birthday-picker')).toBe(true);
       await page.getByRole('button', { name: '确认' }).click();
+      // back on the row that opened the picker
+      await expect.poll(() => focusedIn(page, 'button.row')).toBe(true);
       await page.getByRole('button', { name: '开启邂逅之旅' }).click();
       await page.waitForURL(/\/pages\/index\/index/, { timeout: 15_000 });
       await page.locator('.bottom-nav__text', { hasText: '消息' }).first().waitFor({ state: 'visible' });

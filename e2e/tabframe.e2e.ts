@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
-import { api, baseUrl, closeAll, loginInBrowser, openApp, registerUser, shot, step } from './harness';
+import { api, baseUrl, closeAll, expectAccessible, loginInBrowser, openApp, registerUser, shot, step, type TestUser } from './harness';
 
 type Frame = { message?: string; code?: number; data?: any };
 
@@ -42,6 +42,27 @@ async function openSocket(token: string) {
     return p;
   };
   return { ws, frames, next, ask, close: () => ws.close() };
+}
+
+type Socket = Awaited<ReturnType<typeof openSocket>>;
+
+/** Marks every conversation and notification of the socket's user read; answers the new total. */
+async function readEverything(mine: Socket): Promise<number> {
+  const list = await mine.ask({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 }, 'chatListPage');
+  for (const c of list.data?.list ?? []) await mine.ask({ chatType: 'chatBoxMarkread', chatListId: c.id }, 'unreadAll');
+  const sys = await mine.ask({ chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 }, 'sysListPage');
+  for (const n of sys.data?.list ?? []) await mine.ask({ chatType: 'chatMarkread', chatListId: n.chatListId }, 'unreadAll');
+  return Number((await mine.ask({ chatType: 'unreadAll' }, 'unreadAll')).data);
+}
+
+/** Text messages from `from` to `to`, each one answered before the next goes. */
+async function sendMessages(peer: Socket, from: TestUser, to: TestUser, count: number) {
+  for (let i = 0; i < count; i++) {
+    peer.ws.send(
+      JSON.stringify({ authorization: from.token, chatType: 'chatInfoCreate', receiverUserId: to.id, content: `消息${i}`, sendType: 1 }),
+    );
+    await peer.next('chatInfoCreate');
+  }
 }
 
 const tab = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}`) });
@@ -96,14 +117,11 @@ describe('main tab frame', () => {
         expect(total).toBe(before + 2);
         await badge(page).filter({ hasText: new RegExp(`^${total}$`) }).waitFor({ timeout: 8000 });
         await shot(page, 'main-tab-frame');
+        await expectAccessible(page, 'main-tab-frame');
       });
 
       await step(page, 'badge-gone-at-zero', async () => {
-        const list = await mine.ask({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 }, 'chatListPage');
-        for (const c of list.data?.list ?? []) await mine.ask({ chatType: 'chatBoxMarkread', chatListId: c.id }, 'unreadAll');
-        const sys = await mine.ask({ chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 }, 'sysListPage');
-        for (const n of sys.data?.list ?? []) await mine.ask({ chatType: 'chatMarkread', chatListId: n.chatListId }, 'unreadAll');
-        const total = Number((await mine.ask({ chatType: 'unreadAll' }, 'unreadAll')).data);
+        const total = await readEverything(mine);
         expect(total).toBe(0);
         await badge(page).waitFor({ state: 'detached', timeout: 8000 });
       });
@@ -115,6 +133,7 @@ describe('main tab frame', () => {
     await step(page, 'single-press-switches', async () => {
       await tab(page, '我的').click();
       await page.getByRole('heading', { name: '我的' }).waitFor();
+      await expectAccessible(page, 'my-tab');
       expect(await page.evaluate(() => localStorage.getItem('tovalo:pageIndex'))).toBe('3');
       // the my tab draws under the status bar
       expect(await page.locator('.tab-frame__bar').count()).toBe(0);
@@ -144,5 +163,63 @@ describe('main tab frame', () => {
       await page.waitForTimeout(400);
       expect(await page.evaluate(() => document.querySelector('.tab-frame')?.hasAttribute('data-old'))).toBe(true);
     });
+  }, 60000);
+
+  it('the unread badge grows with its count and stays at the icon\'s upper right', async () => {
+    const me = await registerUser({ nickname: '数数' });
+    const friend = await registerUser({ nickname: '来信', sex: 2 });
+    const { page } = await openApp({ user: me, path: '/pages/index/index' });
+    const mine = await openSocket(me.token);
+    const peer = await openSocket(friend.token);
+    try {
+      expect(await readEverything(mine)).toBe(0);
+      const gate = await api('/consumer/checkIsAccess', { checkType: 2, userId: me.id }, { token: friend.token });
+      expect(JSON.parse(gate.data).status).toBe(200);
+
+      const boxes: Record<string, { left: number; top: number; width: number; height: number; radius: number }> = {};
+      let sent = 0;
+      for (const [total, text] of [[1, '1'], [12, '12'], [100, '99+']] as const) {
+        await step(page, `badge-${text}`, async () => {
+          await sendMessages(peer, friend, me, total - sent);
+          sent = total;
+          await badge(page).filter({ hasText: text }).waitFor({ timeout: 8000 });
+          const box = await badge(page).evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            const icon = el.parentElement!.getBoundingClientRect();
+            const item = el.closest('.bottom-nav__item')!.getBoundingClientRect();
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            const t = range.getBoundingClientRect();
+            return {
+              left: r.left - icon.right,
+              top: r.top - icon.top,
+              width: r.width,
+              height: r.height,
+              radius: parseFloat(getComputedStyle(el).borderTopLeftRadius),
+              // the glyphs' own box is taller than the disc's line: across, inside; up and down, centred
+              textInside: t.left >= r.left && t.right <= r.right && Math.abs(t.top + t.bottom - r.top - r.bottom) <= 3,
+              clipped: el.scrollWidth > el.clientWidth,
+              inItem: r.left >= item.left && r.right <= item.right,
+            };
+          });
+          expect(box).toMatchObject({ textInside: true, clipped: false, inItem: true });
+          expect(box.height).toBeCloseTo(16, 0);
+          expect(box.radius).toBeGreaterThanOrEqual(box.height / 2);
+          expect(await tab(page, '消息').getAttribute('aria-label')).toBe(`消息，${text}条未读`);
+          boxes[text] = box;
+        });
+      }
+      await shot(page, 'unread-badge-99');
+      await expectAccessible(page, 'main-tab-frame-99');
+      // anchored: the same corner whatever the count; only the width follows the text
+      const corners = Object.values(boxes).map(({ left, top }) => ({ left, top }));
+      expect(new Set(corners.map((c) => JSON.stringify(c))).size).toBe(1);
+      expect(boxes['1'].width).toBe(16);
+      expect(boxes['12'].width).toBeGreaterThan(boxes['1'].width);
+      expect(boxes['99+'].width).toBeGreaterThan(boxes['12'].width);
+    } finally {
+      mine.close();
+      peer.close();
+    }
   }, 60000);
 });

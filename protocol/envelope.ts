@@ -13,10 +13,25 @@ export interface PageParams {
   limit?: number;
 }
 
-/** A paged reply: `pages` is the page count, `current` the page returned (not every endpoint sends it). */
+/**
+ * A paged reply: `total` records, `pages` pages. `current` is the page returned and `size` the page size;
+ * a server need not send them, so readers fall back to the page they asked for.
+ */
 export interface Page<T> {
   list: T[];
   total: number;
   pages: number;
   current?: number;
+  size?: number;
 }
+
+declare const jsonOf: unique symbol;
+
+/**
+ * A payload the server sends as JSON inside a text (`checkIsAccess`, "clientOnlineService", "newMessage").
+ * The brand keeps the parsed shape with the text, so a reader cannot forget to parse it.
+ */
+export type JsonText<T> = string & { readonly [jsonOf]: T };
+
+/** A record id, or the id text of a page query: the server reads both. */
+export type IdParam = number | string;

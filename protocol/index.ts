@@ -1,3 +1,64 @@
-// The one contract of client and server: records, catalogue parameters and socket frames.
-// Types only: nothing here runs, so both sides import it freely.
+// The one contract of client and server: records, catalogue parameters and payloads, socket frames.
+// Types only: the client imports this with `import type`, so no schema enters its bundle. The schemas
+// themselves (`./schema/*`) are for the server and the tests; `./json.ts` is the one run-time helper
+// the client may import (reading the payloads that come as JSON text).
 export type * from './envelope.ts';
+export type * from './params.ts';
+export type * from './frames.ts';
+export type { ApiData, CatalogueName } from './schema/catalogue.ts';
+export type {
+  AccessCheck,
+  AlbumPhoto,
+  BlacklistRow,
+  FollowRow,
+  LoginReply,
+  OtherUser,
+  OwnUser,
+  UserBrief,
+  VisitRow,
+} from './schema/users.ts';
+export type {
+  AlbumItem,
+  Banner,
+  CommentNode,
+  DynamicDetail,
+  DynamicRecord,
+  LikeResult,
+  Liker,
+  SearchWord,
+  TopicLink,
+  TopicRecord,
+} from './schema/feed.ts';
+export type {
+  ChatHistory,
+  ChatMessage,
+  ChosenPlace,
+  Conversation,
+  GiftNotice,
+  NoticeKind,
+  NotificationEntry,
+  NotificationItem,
+  NotificationPage,
+  SendType,
+} from './schema/chat.ts';
+export type {
+  CoinPackage,
+  Gift,
+  MemberType,
+  NotEnoughCoins,
+  WalletPage,
+  WalletRecord,
+  WxPayOrder,
+  WxPayReply,
+} from './schema/money.ts';
+export type {
+  AreaRecord,
+  Dictionary,
+  DictionaryEntry,
+  DictionaryName,
+  SandboxOneClick,
+  SandboxPhone,
+  SandboxWeChatCode,
+  UploadedFile,
+} from './schema/system.ts';
+export type { FailureFrame, MessageFrame, ReplyData, ReplyFrame, ReplyMessage, SessionFrame } from './schema/frames.ts';

@@ -1,9 +1,12 @@
 // `npm start`: rebuild the client when its build is missing or stale, then serve client and API on one port.
+// A client folder of its own (TOVALO_CLIENT_DIR) is served as it is.
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from './src/app.ts';
+import { loadSettings } from './src/settings.ts';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0;
@@ -25,8 +28,8 @@ async function ensureClientBuild(): Promise<void> {
 }
 
 async function main() {
-  await ensureClientBuild();
-  const { app, ctx } = await buildApp({ clientDir: path.join(root, 'dist') });
+  if (loadSettings().clientDir === path.join(root, 'dist')) await ensureClientBuild();
+  const { app, ctx } = await buildApp();
   const s = ctx.settings;
   const address = await app.listen({ host: s.host, port: s.port });
   const shown = s.publicUrl || address.replace('0.0.0.0', '127.0.0.1').replace('[::]', '127.0.0.1');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -10,6 +11,7 @@ import { chatMigrations, registerChat, seedChat } from './chat/index.ts';
 import { registerClient } from './client.ts';
 import { createCore } from './core/ctx.ts';
 import { coreMigrations } from './core/schema.ts';
+import { hashPassword } from './core/auth.ts';
 import { filesRoot } from './core/files.ts';
 import { createReview } from './core/verify.ts';
 import { migrate, openDb } from './db.ts';
@@ -30,6 +32,8 @@ export interface BuildOptions extends Partial<Settings> {
 }
 
 const API_PREFIXES = ['/ov/', '/files/', '/amap/', '/site/'];
+
+const SWEEP_MS = 10 * 60 * 1000;
 
 const APP_ORIGINS = new Set(['capacitor://localhost', 'https://localhost', 'http://localhost']);
 
@@ -57,6 +61,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   const review = createReview(core);
 
   await app.register(fastifyMultipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 10 } });
+  // limits are set per route (uploads without a session)
+  await app.register(fastifyRateLimit, { global: false });
   // a socket frame is held whole before it is looked at: the same cap as a request body
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   await app.register(fastifyStatic, {
@@ -76,7 +82,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const client = (err.statusCode ?? 500) < 500;
     if (!client) req.log.error({ err: { message: err.message, stack: err.stack }, url: redactUrl(req.url) }, 'request failed');
-    const message = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' ? '请求内容过大' : client ? '请求格式错误' : '服务器繁忙,请稍后再试';
+    const message = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' ? '请求内容过大'
+      : err.statusCode === 429 ? err.message
+      : client ? '请求格式错误' : '服务器繁忙,请稍后再试';
     reply.status(200).send({ code: client ? 400 : 500, message, data: null });
   });
 
@@ -125,15 +133,29 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   const fresh = (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0;
   if (settings.seed && fresh) {
     const t0 = Date.now();
-    seedCore(core);
+    seedCore(core, await hashPassword(settings.demoPassword));
     seedFeed(ctx);
     seedChat(ctx);
     app.log.info({ ms: Date.now() - t0 }, 'demo data created');
   }
 
   review.resume();
+  // uploads made without a session that no registration claimed within the hour
+  const sweep = () => {
+    try {
+      const n = core.files.sweep();
+      if (n) app.log.info({ files: n }, 'unclaimed uploads deleted');
+    } catch (err) {
+      app.log.warn({ err: (err as Error).message }, 'sweeping unclaimed uploads failed');
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     review.stop();
+    await core.drawing.close();
     db.close();
   });
   return { app, ctx };

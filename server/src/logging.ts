@@ -1,23 +1,47 @@
 import type { FastifyRequest } from 'fastify';
+import { maskPhone } from './core/util.ts';
 
-// Paths that carry a password, an SMS code or a session token in their segments.
-const SECRET_PATHS = [
-  /^(\/+ov\/+loginRegister\/+(?:loginByUsername|registerByVcode|retrievePwd))\/[^?#]*/i,
-  /^(\/+ov\/+chat)\/[^?#]*/i,
-];
-const SECRET_QUERY = /^(token|password|pwd|code|verifycode|confirm|authorization|access_token)$/i;
+// Path segments after which a password, an SMS code or a session token follows. They are looked for the way
+// the router could still reach them (decoded, without `;` parameters, any slashes, any case) and anywhere in
+// the path: a dot segment or a prefix in front must not hide one.
+const SECRET_SEGMENT = /\/(?:loginByUsername|registerByVcode|retrievePwd|chat)(?=\/|$)/i;
+const SECRET_QUERY = /^(token|password|pwd|code|verifycode|confirm|authorization|access_token|jsessionid)$/i;
+const PHONE = /(?<!\d)(?:\+?86)?1\d{10}(?!\d)/g;
 
-/** A URL fit for the log: secret path segments and secret query values replaced. */
+/** Percent-decoding that never throws: a broken sequence stays as it was sent, bad bytes become U+FFFD. */
+function decodeLoose(s: string): string {
+  return s.replace(/(?:%[0-9a-f]{2})+/gi, (run) => Buffer.from(run.replace(/%/g, ''), 'hex').toString('utf8'));
+}
+
+const masked = (s: string) => s.replace(PHONE, (p) => maskPhone(p));
+
+function redactPath(raw: string): string {
+  const decoded = decodeLoose(raw);
+  // `;` parameters may carry a session (`;jsessionid=...`): none is logged
+  const plain = decoded.replace(/;[^/]*/g, '');
+  const params = plain !== decoded ? ';[redacted]' : '';
+  const path = plain.replace(/\/\.{1,2}(?=\/|$)/g, '');
+  const secret = SECRET_SEGMENT.exec(path);
+  if (!secret) return masked(plain) + params;
+  const head = path.slice(0, secret.index + secret[0].length);
+  return head.length < path.length || params ? `${masked(head)}/[redacted]` : masked(head);
+}
+
+/** A URL fit for the log: secret path segments and query values replaced, phone numbers masked. */
 export function redactUrl(url: string): string {
-  let out = typeof url === 'string' ? url : '';
-  for (const re of SECRET_PATHS) out = out.replace(re, '$1/[redacted]');
-  const q = out.indexOf('?');
-  if (q >= 0) {
-    const params = new URLSearchParams(out.slice(q + 1));
-    for (const key of [...params.keys()]) if (SECRET_QUERY.test(key)) params.set(key, '[redacted]');
-    out = `${out.slice(0, q)}?${params.toString().replace(/%5Bredacted%5D/g, '[redacted]')}`;
+  const raw = typeof url === 'string' ? url : '';
+  const end = raw.search(/[?#]/);
+  const path = redactPath(end < 0 ? raw : raw.slice(0, end));
+  if (end < 0) return path;
+  if (raw[end] === '#') return `${path}#[redacted]`;
+  const hash = raw.indexOf('#', end);
+  const params = new URLSearchParams(raw.slice(end + 1, hash < 0 ? undefined : hash));
+  const out: string[] = [];
+  for (const [key, value] of params) {
+    const k = encodeURIComponent(masked(key));
+    out.push(SECRET_QUERY.test(key.trim()) ? `${k}=[redacted]` : `${k}=${encodeURIComponent(masked(value))}`);
   }
-  return out;
+  return `${path}?${out.join('&')}${hash < 0 ? '' : '#[redacted]'}`;
 }
 
 export const serializers = {

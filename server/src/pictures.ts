@@ -131,7 +131,31 @@ class Canvas {
   }
 }
 
-export function makePicture(opts: { seed: number; width: number; height: number; text?: string; kind?: Kind }): Buffer {
+export interface PictureOptions {
+  seed: number;
+  width: number;
+  height: number;
+  text?: string;
+  kind?: Kind;
+  /** A map pin in the middle, where the asked place is (maps only). */
+  marker?: boolean;
+}
+
+function pin(cv: Canvas) {
+  const { w, h } = cv;
+  const d = cv.png.data;
+  const cx = w / 2, cy = h / 2 - 10;
+  for (let y = Math.max(0, Math.floor(cy - 10)); y < Math.min(h, cy + 19); y++) for (let x = Math.max(0, Math.floor(cx - 10)); x < Math.min(w, cx + 11); x++) {
+    const inHead = Math.hypot(x - cx, y - cy) <= 9;
+    const inTail = y > cy && y < cy + 18 && Math.abs(x - cx) <= (cy + 18 - y) / 2;
+    if (!inHead && !inTail) continue;
+    const i = (y * w + x) * 4;
+    const hole = Math.hypot(x - cx, y - cy) <= 3.5;
+    d[i] = hole ? 255 : 234; d[i + 1] = hole ? 255 : 67; d[i + 2] = hole ? 255 : 53; d[i + 3] = 255;
+  }
+}
+
+export function makePicture(opts: PictureOptions): Buffer {
   const w = Math.max(8, Math.min(2048, Math.trunc(opts.width)));
   const h = Math.max(8, Math.min(2048, Math.trunc(opts.height)));
   const rnd = prng(opts.seed * 7919 + w * 31 + h);
@@ -151,6 +175,7 @@ export function makePicture(opts: { seed: number; width: number; height: number;
     }
     cv.rect(rnd() * w * 0.6, rnd() * h * 0.6, w * 0.25, h * 0.2, [190, 220, 170], 0.8);
     cv.rect(0, h * (0.6 + rnd() * 0.3), w, m * 0.06, [160, 200, 235], 0.9);
+    if (opts.marker) pin(cv);
     return PNG.sync.write(cv.png, { filterType: 4 });
   }
   // soft shapes: hills and bubbles so photos read as scenes rather than flat boxes

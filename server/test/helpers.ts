@@ -16,6 +16,8 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+const contexts = new WeakMap<FastifyInstance, Ctx>();
+
 /** A server on a fresh data directory, without demo data, with a fixed SMS code and captured log lines. */
 export async function makeApp(opts: BuildOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-test-'));
@@ -27,6 +29,7 @@ export async function makeApp(opts: BuildOptions = {}): Promise<TestApp> {
     },
   });
   const { app, ctx } = await buildApp({ dataDir: path.join(dir, 'data'), clientDir: path.join(dir, 'dist'), seed: false, smsFixedCode: CODE, logLevel: 'info', logStream, ...opts });
+  contexts.set(app, ctx);
   return {
     app,
     ctx,
@@ -73,6 +76,9 @@ export async function register(app: FastifyInstance, o: { sex?: 1 | 2; nickname?
     password,
   });
   if (r.code !== 200) throw new Error(`register: ${r.message}`);
+  // a fixture account may ask for a code again at once (resets, closures): its send time is moved back
+  const ctx = contexts.get(app);
+  if (ctx) forgetSms(ctx, phone);
   return { phone, password, token: r.data.token as string, id: r.data.id as number, record: r.data };
 }
 

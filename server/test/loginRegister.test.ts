@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, CODE, forgetSms, freshPhone, makeApp, register, type TestApp } from './helpers.ts';
 import { upload } from './upload.helpers.ts';
@@ -219,5 +220,81 @@ describe('sandbox off', () => {
     } finally {
       await off.close();
     }
+  });
+});
+
+describe('password checks', () => {
+  it('leave the server answering: user info sent after 20 sign-ins comes back before the last of them', async () => {
+    const users = await Promise.all(Array.from({ length: 21 }, () => register(t.app)));
+    const reader = users.pop()!;
+    const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const done: string[] = [];
+    const get = (what: string, url: string, token?: string) =>
+      fetch(base + url, { headers: token ? { authorization: token } : {} }).then(async (res) => {
+        const body = (await res.json()) as { code: number };
+        done.push(what);
+        return body.code;
+      });
+    const logins = users.map((u) => get('login', `/ov/loginRegister/loginByUsername/${u.phone}/${u.password}`));
+    // the sign-ins are under way before the question is asked
+    await new Promise((r) => setTimeout(r, 10));
+    const codes = await Promise.all([...logins, get('info', '/ov/consumer/personalCenter', reader.token)]);
+    expect(codes.every((c) => c === 200)).toBe(true);
+    expect(done.indexOf('info')).toBeLessThan(done.length - 1);
+  });
+
+  it('still accept a hash stored before they ran off the main thread', async () => {
+    const u = await register(t.app);
+    const salt = crypto.randomBytes(16);
+    const key = crypto.scryptSync('old-style-pw', salt, 64, { N: 16384, r: 8, p: 1 });
+    t.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(`scrypt$${salt.toString('base64')}$${key.toString('base64')}`, u.id);
+    expect((await call(t.app, 'GET', `/ov/loginRegister/loginByUsername/${u.phone}/old-style-pw`)).code).toBe(200);
+  });
+
+  it('count every guess of a burst sent at once: the eleventh and later are refused unchecked', async () => {
+    const u = await register(t.app);
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => call(t.app, 'GET', `/ov/loginRegister/loginByUsername/${u.phone}/wrong-${i}`)));
+    expect(replies.map((r) => r.message)).toEqual([...Array(10).fill('账号或密码错误'), '尝试次数过多,请稍后再试', '尝试次数过多,请稍后再试']);
+  });
+});
+
+describe('SMS codes', () => {
+  it.each([
+    ['an SMS sign-in', (phone: string) => call(t.app, 'GET', `/ov/loginRegister/registerByVcode/${phone}/${CODE}`)],
+    ['a registration', (phone: string) => call(t.app, 'POST', '/ov/loginRegister/register', { nickname: 'x', sex: 1, birthday: '1990-1-1', phone, verifyCode: CODE, password: 'goodpass' })],
+  ])('still keep the minute between two codes after %s used one', async (_n, use) => {
+    const phone = freshPhone();
+    expect((await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`)).code).toBe(200);
+    expect((await use(phone)).code).toBe(200);
+    expect((await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`)).message).toBe('验证码发送过于频繁,请稍后再试');
+    forgetSms(t.ctx, phone);
+    expect((await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`)).code).toBe(200);
+  });
+});
+
+describe('nicknames', () => {
+  const long = '一二三四五六七八九十一二三四五六七八九十多';
+  it.each([
+    ['20 characters', '一二三四五六七八九十一二三四五六七八九十', 200],
+    ['20 characters between spaces', '  abcdefghijklmnopqrst  ', 200],
+    ['20 emoji, as the input field counts them', '😀'.repeat(20), 200],
+    ['21 characters', long, 400],
+  ])('registration with %s', async (_n, nickname, code) => {
+    const phone = freshPhone();
+    await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`);
+    const r = await call(t.app, 'POST', '/ov/loginRegister/register', { nickname, sex: 1, birthday: '1990-1-1', phone, verifyCode: CODE, password: 'goodpass' });
+    expect(r.code).toBe(code);
+    if (code === 200) expect(r.data.nickname).toBe(nickname.trim());
+    else {
+      expect(r.message).toBe('昵称不能超过20个字');
+      expect(t.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0);
+    }
+  });
+
+  it('updateUserInfo refuses an over-long one and changes nothing else either', async () => {
+    const u = await register(t.app, { nickname: '原来的' });
+    const r = await call(t.app, 'POST', '/ov/consumer/updateUserInfo', { nickname: long, height: '180CM' }, u.token);
+    expect(r).toMatchObject({ code: 400, message: '昵称不能超过20个字' });
+    expect((await call(t.app, 'GET', '/ov/consumer/personalCenter', undefined, u.token)).data).toMatchObject({ nickname: '原来的', height: '' });
   });
 });

@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/logging.ts';
-import { call, forgetSms, makeApp, register, type TestApp } from './helpers.ts';
+import { PENDING_MS } from '../src/core/files.ts';
+import { ANONYMOUS_PER_MINUTE } from '../src/routes/uploads.ts';
+import { call, forgetSms, freshPhone, makeApp, register, type TestApp } from './helpers.ts';
+
+import { upload } from './upload.helpers.ts';
 
 const SMS = '864209';
-import { upload } from './upload.helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -45,6 +48,46 @@ describe('logs', () => {
     ['/ov/consumer/personalCenter', '/ov/consumer/personalCenter'],
   ])('redacts %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
+  });
+});
+
+describe('logs of tricky request lines', () => {
+  const phone = '13912345678';
+  const password = 'Pw-Tricky-9431';
+  const token = 'ab12'.repeat(16);
+  const hex = (s: string) => [...s].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+  it.each([
+    ['an encoded letter in the action', `/ov/loginRegister/%6coginByUsername/${phone}/${password}`],
+    ['an encoded slash', `/ov/loginRegister%2FloginByUsername/${phone}/${password}`],
+    ['an encoded phone and password', `/ov/loginRegister/loginByUsername/${hex(phone)}/${hex(password)}`],
+    ['repeated slashes', `//ov///loginRegister//loginByUsername//${phone}//${password}`],
+    ['another case', `/OV/LOGINREGISTER/LOGINBYUSERNAME/${phone}/${password}`],
+    ['a dot segment', `/ov/./loginRegister/../loginRegister/loginByUsername/${phone}/${password}`],
+    ['a ; parameter on the action', `/ov/loginRegister/loginByUsername;x=1/${phone}/${password}`],
+    ['a broken encoding', `/ov/loginRegister/loginByUsername/${phone}/${password}%E0%A4%`],
+    ['a fragment', `/ov/loginRegister/loginByUsername/${phone}/${password}#x`],
+    ['a reset', `/ov/loginRegister/retrievePwd/${phone}/${password}/${password}/123456`],
+    ['a session as a ; parameter', `/ov/consumer/personalCenter;jsessionid=${token}`],
+    ['a session as a ; parameter on the socket', `/ov/chat;${token}`],
+    ['a session in the socket path', `/ov//chat/${token}`],
+    ['a session in the query', `/ov/chat?Token=${token}`],
+    ['a phone in the SMS query', `/ov/system/sendSMSCode?phone=${phone}`],
+    ['a phone with its country code', `/ov/system/sendSMSCode?phone=%2B86${phone}`],
+    ['an encoded phone in the query', `/ov/system/sendSMSCode?phone=${hex(phone)}`],
+  ])('leave out the secrets of %s', async (_n, url) => {
+    t.logs.length = 0;
+    await t.app.inject({ method: 'GET', url });
+    const text = t.logs.join('');
+    expect(text).toContain('incoming request');
+    for (const secret of [phone, password, token]) expect(text).not.toContain(secret);
+  });
+
+  it('mask the phone of an SMS request the way the SMS line does', async () => {
+    t.logs.length = 0;
+    expect((await call(t.app, 'GET', '/ov/system/sendSMSCode?phone=13987654321')).code).toBe(200);
+    const lines = t.logs.map((l) => JSON.parse(l));
+    expect(lines.find((l) => l.msg === 'incoming request').req.url).toBe('/ov/system/sendSMSCode?phone=139****4321');
+    expect(lines.find((l) => l.sms).sms).toBe('139****4321');
   });
 });
 
@@ -96,5 +139,45 @@ describe('uploads', () => {
       const res = await t.app.inject({ method: 'GET', url });
       expect(res.body).not.toContain('SQLite format');
     }
+  });
+});
+
+describe('uploads without a session', () => {
+  it('are limited per client address; a signed-in user\'s are not', async () => {
+    const own = await makeApp();
+    try {
+      const u = await register(own.app);
+      const send = (remoteAddress: string, token?: string) => upload(own.app, 'single', { name: 'a.png', type: 'image/png', remoteAddress, token });
+      for (let i = 0; i < ANONYMOUS_PER_MINUTE; i++) expect((await send('127.0.0.2')).code).toBe(200);
+      expect(await send('127.0.0.2')).toEqual({ code: 400, message: '上传过于频繁,请稍后再试', data: null });
+      expect((await send('127.0.0.3')).code).toBe(200);
+      expect((await send('127.0.0.2', u.token)).code).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ['as avatar', (id: number) => ({ url: '/ov/consumer/updateUserInfo', body: { iconId: id } }), '图片不存在'],
+    ['as background', (id: number) => ({ url: '/ov/consumer/updateUserInfo', body: { bgmId: id } }), '图片不存在'],
+    ['as verification photo', (id: number) => ({ url: '/ov/consumer/updateUserInfo', body: { authFileId: id } }), '认证照片不存在'],
+    ['into the album', (id: number) => ({ url: '/ov/consumer/bindUserAlbum', body: { ids: String(id) } }), '图片不存在'],
+  ])('cannot be taken by a signed-in user %s', async (_n, request, message) => {
+    const u = await register(t.app, { code: SMS });
+    const file = (await upload(t.app, 'single', { name: 'a.png', type: 'image/png' })).data.id as number;
+    const { url, body } = request(file);
+    expect(await call(t.app, 'POST', url, body, u.token)).toMatchObject({ code: 400, message });
+    expect(t.ctx.files.get(file)!.ownerId).toBeNull();
+  });
+
+  it('are no longer claimed by a registration after an hour', async () => {
+    const file = (await upload(t.app, 'single', { name: 'a.png', type: 'image/png' })).data.id as number;
+    t.ctx.db.prepare('UPDATE files SET created_at = ? WHERE id = ?').run(Date.now() - PENDING_MS - 1000, file);
+    const phone = freshPhone();
+    await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`);
+    const r = await call(t.app, 'POST', '/ov/loginRegister/register', { nickname: 'x', sex: 1, birthday: '1990-1-1', phone, verifyCode: SMS, password: 'goodpass', iconId: file });
+    expect(r.code).toBe(200);
+    expect(r.data.iconId).toBeNull();
+    expect(t.ctx.files.get(file)!.ownerId).toBeNull();
   });
 });

@@ -98,6 +98,24 @@ describe('uploads', () => {
     expect(t.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(before);
   });
 
+  const part = '--b1\r\nContent-Disposition: form-data; name="multipartFile"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNGDATA';
+  it.each([
+    ['no boundary', 'multipart/form-data', part],
+    ['a body cut inside the file', 'multipart/form-data; boundary=b1', part],
+    ['a body without its closing boundary', 'multipart/form-data; boundary=b1', `${part}\r\n--b1`],
+    ['a body that is no multipart at all', 'multipart/form-data; boundary=b1', 'hello'],
+  ])('answers a malformed upload (%s) as the sender\'s fault, logged without a stack', async (_n, type, payload) => {
+    const before = t.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get();
+    t.logs.length = 0;
+    const r = await t.app.inject({ method: 'POST', url: '/ov/system/uploadSingleFile', payload, headers: { 'content-type': type, authorization: token } });
+    expect(r.json()).toEqual({ code: 400, message: '上传内容格式错误', data: null });
+    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(before);
+    const log = t.logs.join('');
+    expect(log).toContain('malformed upload refused');
+    expect(log).not.toContain('"stack"');
+    expect(log).not.toContain('"level":50');
+  });
+
   it('refuses a request that is not multipart', async () => {
     const r = await t.app.inject({ method: 'POST', url: '/ov/system/uploadSingleFile', payload: { a: 1 } });
     expect(r.json()).toMatchObject({ code: 400, message: '请选择要上传的文件' });

@@ -12,7 +12,7 @@ export function tinyPng(): Buffer {
 export async function upload(
   app: FastifyInstance,
   endpoint: 'single' | 'video',
-  o: { name: string; type: string; body?: Buffer; token?: string; field?: string },
+  o: { name: string; type: string; body?: Buffer; token?: string; field?: string; remoteAddress?: string },
 ): Promise<Env> {
   const boundary = '----tovalotest';
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="${o.field ?? 'multipartFile'}"; filename="${o.name}"\r\nContent-Type: ${o.type}\r\n\r\n`;
@@ -22,6 +22,7 @@ export async function upload(
     url: endpoint === 'single' ? '/ov/system/uploadSingleFile' : '/ov/system/uploadVideoFrameCut',
     payload,
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(o.token ? { authorization: o.token } : {}) },
+    ...(o.remoteAddress ? { remoteAddress: o.remoteAddress } : {}),
   });
   return res.json() as Env;
 }

@@ -55,7 +55,7 @@ function send(desc: RequestDesc): Promise<HttpResponse> {
   });
 }
 
-export function request<T = any>(desc: RequestDesc): Promise<T> {
+export function request<T = unknown>(desc: RequestDesc): Promise<T> {
   return send(desc).then(
     (res) => {
       let body: unknown;

@@ -98,10 +98,20 @@ function openChannel(address: string): void {
 }
 
 let watchNetwork = false;
+let dialogFocus: Promise<unknown> | null = null;
+
+/** Dialogs take the focus and give it back; started with the first dialog-bearing screen or paint. */
+function startDialogFocus(): void {
+  dialogFocus ??= import('./dialogFocus').then(
+    ({ watchDialogFocus }) => watchDialogFocus(document.body),
+    () => (dialogFocus = null),
+  );
+}
 
 function afterFirstScreen(): void {
   if (watchNetwork) import('@/common/lib').then(({ startNetworkWatcher }) => startNetworkWatcher()).catch(() => undefined);
   // a toast about a lost connection must still be able to show once it is lost
+  startDialogFocus();
   void preloadToast();
   void import('./TitleBar.vue').catch(() => undefined);
   if (mounted) addLateGlobals(mounted);
@@ -115,7 +125,11 @@ export function boot(): Promise<void> {
     finishEndedSession: () => undefined,
     mountApp,
     privacyAccepted,
-    askPrivacy,
+    askPrivacy: () => {
+      // the prompt is a dialog of its own
+      startDialogFocus();
+      return askPrivacy();
+    },
     getToken: token.getToken,
     sokcet: openChannel,
     goToPage,

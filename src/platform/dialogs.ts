@@ -14,6 +14,8 @@ async function browserModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
     confirmButtonColor: opts.confirmColor,
     // a modal answers only through its buttons; a back press must not drop the answer
     closeOnPopstate: false,
+    // Vant names the dialog by an id that does not exist
+    ...({ 'aria-label': opts.title || String(opts.content ?? '') } as Record<string, unknown>),
   }).then(
     () => ({ confirm: true }),
     () => ({ confirm: false }),

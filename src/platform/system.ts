@@ -32,6 +32,7 @@ if (typeof window !== 'undefined') {
   window.addEventListener('resize', invalidate);
   window.addEventListener('orientationchange', invalidate);
   if (isNative()) {
+    lockPageZoom();
     // the call is async while getSystemInfo is sync: prime a value the first screens can read
     import('@capacitor/status-bar')
       .then(({ StatusBar }) => StatusBar.getInfo())
@@ -127,13 +128,29 @@ export function setKeyboardResize(resize: boolean): void {
       .catch(() => undefined);
     return;
   }
-  const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
-  if (!meta) return;
-  const parts = meta.content
+  editViewport(['interactive-widget'], [`interactive-widget=${resize ? 'resizes-content' : 'resizes-visual'}`]);
+}
+
+/** The viewport tag's content with the named settings replaced by `add`. */
+export function viewportContent(content: string, drop: string[], add: string[]): string {
+  const parts = content
     .split(',')
     .map((p) => p.trim())
-    .filter((p) => p && !p.startsWith('interactive-widget'));
-  parts.push(`interactive-widget=${resize ? 'resizes-content' : 'resizes-visual'}`);
-  const next = parts.join(', ');
+    .filter((p) => p && !drop.includes(p.split('=')[0].trim().toLowerCase()));
+  return [...parts, ...add].join(', ');
+}
+
+function editViewport(drop: string[], add: string[]): void {
+  const meta = typeof document === 'undefined' ? null : document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+  if (!meta) return;
+  const next = viewportContent(meta.content, drop, add);
   if (meta.content !== next) meta.content = next;
+}
+
+/**
+ * Inside the apps the page keeps its scale, as native screens do; the phone browser's page leaves
+ * zoom to the user, so the tag in index.html allows it.
+ */
+export function lockPageZoom(): void {
+  editViewport(['maximum-scale', 'minimum-scale', 'user-scalable'], ['maximum-scale=1.0', 'user-scalable=no']);
 }

@@ -56,6 +56,10 @@ const toastTypes = { none: 'text', success: 'success', fail: 'fail', loading: 'l
 // Vant keeps one toast; remember whether it is the loading one so hideLoading never hides a message.
 let loadingShown = false;
 
+// Vant draws its toast as a dialog: screen readers are to announce it, not treat it as one to enter.
+// (Extra options reach the toast's element as attributes.)
+const TOAST_A11Y = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<string, unknown>;
+
 export function toast(text: string, opts: { duration?: number; icon?: ToastIcon } = {}): void {
   loadingShown = false;
   const options = {
@@ -63,6 +67,7 @@ export function toast(text: string, opts: { duration?: number; icon?: ToastIcon 
     message: text == null ? '' : String(text),
     duration: opts.duration ?? 3000,
     forbidClick: false,
+    ...TOAST_A11Y,
   };
   withToast((w) => w.showToast(options));
 }
@@ -76,7 +81,7 @@ export function hideToast(): void {
 export function showLoading(text = '加载中'): void {
   loadingShown = true;
   const message = String(text);
-  withToast((w) => w.showLoadingToast({ message, forbidClick: true, duration: 0 }));
+  withToast((w) => w.showLoadingToast({ message, forbidClick: true, duration: 0, ...TOAST_A11Y }));
 }
 
 export function hideLoading(): void {

@@ -4,6 +4,7 @@ import { ActionSheet } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import { mountOverlay } from './mount';
+import { closingOverlay } from './popup';
 
 export { showDialog } from 'vant';
 
@@ -25,6 +26,8 @@ const SheetHost = defineComponent({
         cancelText: '取消',
         closeOnClickAction: true,
         closeOnPopstate: true,
+        'aria-label': props.title || '请选择',
+        overlayProps: closingOverlay,
         onSelect: (_a: unknown, index: number) => (chosen = index),
         onClosed: () => props.onDone(chosen),
       });

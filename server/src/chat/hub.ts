@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import type { ReplyFrame } from '../../../protocol/index.ts';
 
 export interface Conn {
   ws: WebSocket;
@@ -41,7 +42,7 @@ export class Hub {
   }
 }
 
-export function send(c: Conn, frame: unknown): void {
+export function send(c: Conn, frame: ReplyFrame): void {
   // OPEN only: a frame for a closing socket is simply lost, as the client expects
   if (c.ws.readyState === 1) c.ws.send(JSON.stringify(frame));
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {} from '@fastify/websocket';
 import type { WebSocket } from 'ws';
+import type { ReplyFrame, SessionFrame } from '../../../protocol/index.ts';
+import { readRequestFrame } from '../../../protocol/schema/frames.ts';
 import type { Ctx } from '../context.ts';
 import { userRoute } from '../feed/http.ts';
 import { asBody } from '../feed/paging.ts';
@@ -11,8 +13,8 @@ export { chatMigrations } from './schema.ts';
 export { seedChat } from './seed.ts';
 
 const MAX_FRAME = 64 * 1024;
-const ENDED = { code: 401, message: '您的账号在其他设备登录', data: null };
-const UNKNOWN = { code: 401, message: '登录已失效，请重新登录', data: null };
+const ENDED: SessionFrame = { code: 401, message: '您的账号在其他设备登录', data: null };
+const UNKNOWN: SessionFrame = { code: 401, message: '登录已失效，请重新登录', data: null };
 
 export async function registerChat(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const chat = new ChatService(ctx);
@@ -37,7 +39,7 @@ export async function registerChat(app: FastifyInstance, ctx: Ctx): Promise<void
     }
   };
 
-  const end = (c: Conn, frame: unknown) => {
+  const end = (c: Conn, frame: ReplyFrame) => {
     send(c, frame);
     c.ws.close(4001, 'session ended');
   };
@@ -79,8 +81,11 @@ export async function registerChat(app: FastifyInstance, ctx: Ctx): Promise<void
       if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return;
       // the session may have ended without our hearing of it (closure, reset)
       if (ctx.auth.userIdForToken(conn.token) !== conn.userId) return end(conn, ENDED);
+      // a kind nobody handles has no answer
+      const incoming = readRequestFrame(asBody(frame));
+      if (!incoming) return;
       try {
-        const reply = chat.handle(conn, asBody(frame));
+        const reply = chat.handle(conn, incoming);
         if (reply) send(conn, reply);
       } catch (err) {
         req.log.error({ err, chatType: (frame as { chatType?: unknown }).chatType }, 'chat frame failed');
@@ -95,7 +100,8 @@ export async function registerChat(app: FastifyInstance, ctx: Ctx): Promise<void
   // the server's own keep-alive frame; the conversation list also clears a stuck loading state on it
   if (ctx.settings.pingMs > 0) {
     const timer = setInterval(() => {
-      for (const c of chat.hub.all()) send(c, { message: 'ping', data: 'ping' });
+      const ping: ReplyFrame = { message: 'ping', data: 'ping' };
+      for (const c of chat.hub.all()) send(c, ping);
     }, ctx.settings.pingMs);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));

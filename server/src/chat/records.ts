@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { ChatMessage, Conversation, NotificationItem } from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
 import { ChatStore, SERVICE, type ConversationRow, type MessageRow, type NotificationRow } from './store.ts';
 
@@ -21,7 +22,7 @@ export function assetUrl(ctx: Ctx, store: ChatStore, name: 'service' | `kind${nu
 interface Party {
   nickname: string;
   url: string;
-  isOnline: number;
+  isOnline: 0 | 1;
 }
 
 export function partyCache(ctx: Ctx, store: ChatStore, req?: FastifyRequest) {
@@ -42,7 +43,7 @@ export function partyCache(ctx: Ctx, store: ChatStore, req?: FastifyRequest) {
 }
 
 /** A `Conversation` entry; the unread counts are each party's own. */
-export function conversationRecord(c: ConversationRow, party: ReturnType<typeof partyCache>) {
+export function conversationRecord(c: ConversationRow, party: ReturnType<typeof partyCache>): Conversation {
   const s = party(c.sender_id);
   const r = party(c.receiver_id);
   return {
@@ -63,7 +64,7 @@ export function conversationRecord(c: ConversationRow, party: ReturnType<typeof 
   };
 }
 
-export function messageRecord(ctx: Ctx, m: MessageRow, party: ReturnType<typeof partyCache>, req?: FastifyRequest) {
+export function messageRecord(ctx: Ctx, m: MessageRow, party: ReturnType<typeof partyCache>, req?: FastifyRequest): ChatMessage {
   let fileUrl = '';
   if ((m.send_type === 3 || m.send_type === 6) && m.file_id != null) fileUrl = ctx.files.url(m.file_id, req);
   if (m.send_type === 5 && m.file_id != null) fileUrl = ctx.files.url(m.file_id, req);
@@ -84,7 +85,7 @@ export function messageRecord(ctx: Ctx, m: MessageRow, party: ReturnType<typeof 
   };
 }
 
-export function notificationItem(ctx: Ctx, store: ChatStore, n: NotificationRow, party: ReturnType<typeof partyCache>, req?: FastifyRequest) {
+export function notificationItem(ctx: Ctx, store: ChatStore, n: NotificationRow, party: ReturnType<typeof partyCache>, req?: FastifyRequest): NotificationItem {
   const from = n.from_user_id != null ? party(n.from_user_id) : null;
   return {
     id: n.id,

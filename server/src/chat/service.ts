@@ -1,4 +1,6 @@
 import type { FastifyRequest } from 'fastify';
+import type { ChatHistory, Conversation, FailureFrame, GiftNotice, IncomingFrame, NoticeKind, NotificationEntry, NotificationPage, Page, ReplyFrame } from '../../../protocol/index.ts';
+import { toJsonText } from '../../../protocol/json.ts';
 import type { Ctx } from '../context.ts';
 import { asBody, int, pageArgs, paged, text, type Body } from '../feed/paging.ts';
 import { send, type Conn, Hub } from './hub.ts';
@@ -25,8 +27,8 @@ export const NOTICE = {
 
 const AUTO_REPLY = '您好，客服已收到您的消息，工作时间（9:00-18:00）会尽快回复您，请耐心等待。';
 
-type Reply = Record<string, unknown>;
-const fail = (chatType: string, data: string): Reply => ({ code: 500, message: chatType, data });
+type Reply = ReplyFrame;
+const fail = (chatType: FailureFrame['message'], data: string): FailureFrame => ({ code: 500, message: chatType, data });
 
 /** What a send frame may carry, checked; an error text otherwise. */
 interface Content {
@@ -71,8 +73,8 @@ export class ChatService {
 
   // --- reads ---
 
-  summary(me: number, req?: FastifyRequest) {
-    const list = this.store.summary(me).map((s) => ({
+  summary(me: number, req?: FastifyRequest): Page<NotificationEntry> {
+    const list = this.store.summary(me).map((s): NotificationEntry => ({
       id: s.boxId,
       chatListId: s.boxId,
       sysNewsType: s.kind,
@@ -85,14 +87,14 @@ export class ChatService {
     return { list, total: list.length, pages: list.length ? 1 : 0, current: 1 };
   }
 
-  conversations(me: number, b: Body, req?: FastifyRequest) {
+  conversations(me: number, b: Body, req?: FastifyRequest): Page<Conversation> {
     const a = pageArgs(b, 10, 50);
     const { rows, total } = this.store.listFor(me, a);
     const party = partyCache(this.ctx, this.store, req);
     return paged(rows.map((c) => conversationRecord(c, party)), total, a);
   }
 
-  notices(me: number, kind: number, b: Body, req?: FastifyRequest) {
+  notices(me: number, kind: NoticeKind, b: Body, req?: FastifyRequest): NotificationPage {
     const a = pageArgs(b, 10, 50);
     const { rows, total } = this.store.notifications(me, kind, a);
     const party = partyCache(this.ctx, this.store, req);
@@ -116,7 +118,7 @@ export class ChatService {
   }
 
   /** A page of history, newest first. Binds a chat unlock when one comes with the first request. */
-  history(me: number, b: Body, service: boolean, req?: FastifyRequest): Reply | string {
+  history(me: number, b: Body, service: boolean, req?: FastifyRequest): ChatHistory | string {
     const r = this.resolve(me, b, service);
     if (typeof r === 'string') return r;
     if (r.other !== SERVICE) {
@@ -185,7 +187,7 @@ export class ChatService {
     }
   }
 
-  private delivered(conv: ConversationRow, m: Parameters<typeof messageRecord>[1], req?: FastifyRequest) {
+  private delivered(conv: ConversationRow, m: Parameters<typeof messageRecord>[1], req?: FastifyRequest): ChatHistory {
     const party = partyCache(this.ctx, this.store, req);
     return { chatInfoList: paged([messageRecord(this.ctx, m, party, req)], 1, { page: 1, limit: 1, offset: 0 }), chatListId: conv.id };
   }
@@ -215,12 +217,12 @@ export class ChatService {
       return { conv: this.store.conversation(conv.id)!, msg };
     })();
     if (!stored) return fail('chatInfoCreate', NOTICE.poor);
-    const frame = (req?: FastifyRequest) => ({ message: 'chatInfoCreate', data: this.delivered(stored.conv, stored.msg, req) });
+    const frame = (req?: FastifyRequest): Reply => ({ message: 'chatInfoCreate', data: this.delivered(stored.conv, stored.msg, req) });
     this.pushBuilt(me, frame);
     this.pushBuilt(receiver, frame);
     if (c.gift) {
       const nickname = this.ctx.users.get(me)?.nickname ?? '';
-      this.push(receiver, { message: 'newMessage', data: JSON.stringify({ nickname, senderUserId: me, giftId: c.gift.id, giftName: c.gift.name, coins: c.gift.coins }) });
+      this.push(receiver, { message: 'newMessage', data: toJsonText<GiftNotice>({ nickname, senderUserId: me, giftId: c.gift.id, giftName: c.gift.name, coins: c.gift.coins }) });
     }
     this.push(receiver, { message: 'unreadAll', data: this.unreadTotal(receiver) });
     return null;
@@ -233,10 +235,10 @@ export class ChatService {
     const now = this.ctx.now();
     const conv = this.store.ensure(me, null, now);
     const mine = this.store.addMessage(conv, { senderId: me, receiverId: null, ...c }, now);
-    this.pushBuilt(me, (req) => ({ message: 'clientOnlineService', data: JSON.stringify(this.delivered(conv, mine, req)) }));
+    this.pushBuilt(me, (req) => ({ message: 'clientOnlineService', data: toJsonText(this.delivered(conv, mine, req)) }));
     const auto = this.store.addMessage(conv, { senderId: null, receiverId: me, sendType: 1, content: AUTO_REPLY, fileId: null, time: 0 }, now);
     const after = this.store.conversation(conv.id)!;
-    this.pushBuilt(me, (req) => ({ message: 'clientOnlineService', data: JSON.stringify(this.delivered(after, auto, req)) }));
+    this.pushBuilt(me, (req) => ({ message: 'clientOnlineService', data: toJsonText(this.delivered(after, auto, req)) }));
     return null;
   }
 
@@ -256,43 +258,45 @@ export class ChatService {
     return true;
   }
 
-  /** Answers one request frame; null when it has no reply of its own (or is not understood). */
-  handle(conn: Conn, f: Body): Reply | null {
+  /** Answers one request frame; null when it has no reply of its own. */
+  handle(conn: Conn, f: IncomingFrame): Reply | null {
     const me = conn.userId;
     const req = conn.req;
-    const type = typeof f.chatType === 'string' ? f.chatType : '';
-    const sys = /^sysInfoPage([1-4])$/.exec(type);
-    if (sys) return { message: type, data: this.notices(me, Number(sys[1]), f, req) };
-    switch (type) {
+    switch (f.chatType) {
+      case 'sysInfoPage1':
+      case 'sysInfoPage2':
+      case 'sysInfoPage3':
+      case 'sysInfoPage4':
+        return { message: f.chatType, data: this.notices(me, Number(f.chatType.slice(-1)) as NoticeKind, f, req) };
       case 'ping':
         return { message: 'ping', data: 'ping' };
       case 'sysListPage':
-        return { message: type, data: this.summary(me, req) };
+        return { message: f.chatType, data: this.summary(me, req) };
       case 'chatListPage':
-        return { message: type, data: this.conversations(me, f, req) };
+        return { message: f.chatType, data: this.conversations(me, f, req) };
       case 'unreadAll':
-        return { message: type, data: this.unreadTotal(me) };
+        return { message: f.chatType, data: this.unreadTotal(me) };
       case 'chatMarkread': {
         const id = int(f.chatListId);
         const ok = id != null && this.store.markBoxRead(me, id);
-        send(conn, { message: type, data: ok });
+        send(conn, { message: f.chatType, data: ok });
         return { message: 'unreadAll', data: this.unreadTotal(me) };
       }
       case 'chatBoxMarkread': {
-        send(conn, { message: type, data: this.markConversationRead(me, f) });
+        send(conn, { message: f.chatType, data: this.markConversationRead(me, f) });
         return { message: 'unreadAll', data: this.unreadTotal(me) };
       }
       case 'chatInfoPage':
       case 'clientOnlinePage': {
-        const h = this.history(me, f, type === 'clientOnlinePage', req);
-        return typeof h === 'string' ? fail(type, h) : { message: type, data: h };
+        const h = this.history(me, f, f.chatType === 'clientOnlinePage', req);
+        return typeof h === 'string' ? fail(f.chatType, h) : { message: f.chatType, data: h };
       }
       case 'chatInfoCreate':
         return this.create(me, f);
       case 'clientOnlineService':
         return this.serviceMessage(me, f);
       case 'deleteChatList':
-        return { message: type, data: this.deleteConversation(me, f) };
+        return { message: f.chatType, data: this.deleteConversation(me, f) };
       default:
         return null;
     }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { NoticeKind, SendType } from '../../../protocol/index.ts';
 import type { PageArgs } from '../feed/paging.ts';
 
 export interface ConversationRow {
@@ -19,7 +20,7 @@ export interface MessageRow {
   conversation_id: number;
   sender_id: number | null;
   receiver_id: number | null;
-  send_type: number;
+  send_type: SendType;
   content: string;
   file_id: number | null;
   time: number;
@@ -29,7 +30,7 @@ export interface MessageRow {
 export interface NotificationRow {
   id: number;
   user_id: number;
-  kind: number;
+  kind: NoticeKind;
   title: string;
   content: string;
   from_user_id: number | null;
@@ -180,9 +181,9 @@ export class ChatStore {
   }
 
   /** One entry per kind that has notifications: its box id, latest notification and unread count. */
-  summary(userId: number): { boxId: number; kind: number; last: NotificationRow; unread: number }[] {
-    const boxes = this.db.prepare('SELECT id, kind FROM chat_notice_boxes WHERE user_id = ? ORDER BY kind').all(userId) as { id: number; kind: number }[];
-    const out: { boxId: number; kind: number; last: NotificationRow; unread: number }[] = [];
+  summary(userId: number): { boxId: number; kind: NoticeKind; last: NotificationRow; unread: number }[] {
+    const boxes = this.db.prepare('SELECT id, kind FROM chat_notice_boxes WHERE user_id = ? ORDER BY kind').all(userId) as { id: number; kind: NoticeKind }[];
+    const out: { boxId: number; kind: NoticeKind; last: NotificationRow; unread: number }[] = [];
     for (const b of boxes) {
       const last = this.db
         .prepare('SELECT * FROM chat_notifications WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT 1')

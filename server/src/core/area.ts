@@ -1,14 +1,10 @@
 import { areaList } from '@vant/area-data';
+import type { AreaRecord } from '../../../protocol/index.ts';
 
+export type { AreaRecord };
 const provinces = areaList.province_list as Record<string, string>;
 const cities = areaList.city_list as Record<string, string>;
 const counties = areaList.county_list as Record<string, string>;
-
-export interface AreaRecord {
-  id: number;
-  areaCode: string;
-  areaName: string;
-}
 
 const rec = (code: string, name: string): AreaRecord => ({ id: Number(code), areaCode: code, areaName: name });
 

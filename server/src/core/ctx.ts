@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Ctx, Settings } from '../context.ts';
+import { createDrawing } from '../drawing.ts';
 import { makePicture } from '../pictures.ts';
 import { createAccess } from './access.ts';
 import { createAuth } from './auth.ts';
@@ -19,6 +20,7 @@ export interface Core {
   access: ReturnType<typeof createAccess>;
   sms: ReturnType<typeof createSms>;
   origins: ReturnType<typeof createOrigins>;
+  drawing: ReturnType<typeof createDrawing>;
   log(): FastifyBaseLogger;
   setLog(l: FastifyBaseLogger): void;
 }
@@ -38,6 +40,9 @@ export function createCore(db: Database.Database, settings: Settings): Core {
   const users = createUsers(db, files, now, (a, b) => access!.hasChat(a, b));
   access = createAccess(db, now, users.raw, users.isBlocked, (a, b) => wallet.hasChatUnlock(a, b) || wallet.hasChatUnlock(b, a), (a, b) => !!ctxRef?.chat.hasConversation?.(a, b));
   const sms = createSms(db, settings, now, log);
+  const drawing = createDrawing();
+  // nobody is connected while the server starts: presence saved by the last run is stale
+  db.prepare('UPDATE users SET online = 0 WHERE online != 0').run();
 
   const ctx: Ctx = {
     db,
@@ -48,12 +53,12 @@ export function createCore(db: Database.Database, settings: Settings): Core {
     auth,
     users,
     files,
-    pictures: { make: makePicture },
+    pictures: { make: makePicture, draw: drawing.draw },
     wallet,
     access,
     // until the chat module replaces it, events of the core are dropped quietly
     chat: { notify() {}, push() {} },
   };
   ctxRef = ctx;
-  return { ctx, auth, users, files, wallet, access, sms, origins, log, setLog: (l) => (logger = l) };
+  return { ctx, auth, users, files, wallet, access, sms, origins, drawing, log, setLog: (l) => (logger = l) };
 }

@@ -27,13 +27,18 @@ export function createOrigins(settings: Settings) {
 
 export const filesRoot = (settings: Settings) => path.join(settings.dataDir, 'files');
 
+/** How long an upload made without a session waits for the registration that names it. */
+export const PENDING_MS = 60 * 60 * 1000;
+
 export function createFiles(db: Database.Database, settings: Settings, origin: ReturnType<typeof createOrigins>, now: () => number) {
   const root = filesRoot(settings);
   fs.mkdirSync(root, { recursive: true });
   const getRow = db.prepare('SELECT id, name, type, owner_id AS ownerId FROM files WHERE id = ?');
   const insert = db.prepare('INSERT INTO files (name, type, mime, size, owner_id, system, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const claimRow = db.prepare('SELECT owner_id AS ownerId, system, type FROM files WHERE id = ?');
-  const setOwner = db.prepare('UPDATE files SET owner_id = ? WHERE id = ? AND owner_id IS NULL AND system = 0');
+  const claimRow = db.prepare('SELECT owner_id AS ownerId, system, type, created_at AS createdAt FROM files WHERE id = ?');
+  const setOwner = db.prepare('UPDATE files SET owner_id = ? WHERE id = ? AND owner_id IS NULL AND system = 0 AND created_at >= ?');
+  const unclaimed = db.prepare('SELECT id FROM files WHERE owner_id IS NULL AND system = 0 AND created_at < ?').pluck();
+  const madeDirs = new Set<string>();
 
   function absolute(p: string, req?: FastifyRequest): string {
     const clean = p.replace(/^\/+/, '');
@@ -45,11 +50,14 @@ export function createFiles(db: Database.Database, settings: Settings, origin: R
     const safeExt = /^[a-z0-9]{1,5}$/.test(ext) ? ext : 'bin';
     const d = new Date(now());
     const dir = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
-    fs.mkdirSync(path.join(root, dir), { recursive: true });
+    if (!madeDirs.has(dir)) {
+      fs.mkdirSync(path.join(root, dir), { recursive: true });
+      madeDirs.add(dir);
+    }
     return `${dir}/${crypto.randomBytes(12).toString('hex')}.${safeExt}`;
   }
 
-  function record(name: string, type: number, mime: string, size: number, ownerId: number | null, system = false): FileRecord {
+  function record(name: string, type: FileRecord['type'], mime: string, size: number, ownerId: number | null, system = false): FileRecord {
     const id = Number(insert.run(name, type, mime, size, ownerId, system ? 1 : 0, now()).lastInsertRowid);
     return { id, url: absolute(name), type };
   }
@@ -59,11 +67,15 @@ export function createFiles(db: Database.Database, settings: Settings, origin: R
     freshName: typeof freshName;
     record: typeof record;
     pathOf(name: string): string;
-    remove(fileId: number): void;
-    /** True when the user may attach the file: their own, or an upload made before sign-in (never a shared picture). */
+    remove(fileId: number): boolean;
+    /** True when the user may attach the file: one of their own uploads of that type. */
     usable(fileId: number | null | undefined, userId: number, type: number): boolean;
-    /** Makes an ownerless upload the user's (no effect on owned or shared files). */
+    /** True for an upload made without a session in the last hour (never a shared picture): a registration may name it. */
+    pending(fileId: number | null | undefined, type: number): boolean;
+    /** Makes a pending upload the user's (no effect on owned, shared or expired files). */
     claim(fileId: number, userId: number): void;
+    /** Deletes the uploads that no registration claimed in time; answers how many went. */
+    sweep(): number;
   } = {
     root,
     url(fileId, req) {
@@ -72,7 +84,7 @@ export function createFiles(db: Database.Database, settings: Settings, origin: R
       return row ? absolute(row.name, req) : '';
     },
     get(fileId) {
-      const row = getRow.get(fileId) as { id: number; name: string; type: number; ownerId: number | null } | undefined;
+      const row = getRow.get(fileId) as { id: number; name: string; type: FileRecord['type']; ownerId: number | null } | undefined;
       return row ? { ...row, url: absolute(row.name) } : null;
     },
     saveBuffer(buf, ext, type, ownerId) {
@@ -82,12 +94,21 @@ export function createFiles(db: Database.Database, settings: Settings, origin: R
     },
     usable(fileId, userId, type) {
       if (fileId == null || !Number.isInteger(fileId) || fileId <= 0) return false;
-      const row = claimRow.get(fileId) as { ownerId: number | null; system: number; type: number } | undefined;
-      if (!row || row.type !== type) return false;
-      return row.ownerId === userId || (row.ownerId == null && row.system === 0);
+      const row = claimRow.get(fileId) as { ownerId: number | null; type: number } | undefined;
+      return !!row && row.type === type && row.ownerId === userId;
+    },
+    pending(fileId, type) {
+      if (fileId == null || !Number.isInteger(fileId) || fileId <= 0) return false;
+      const row = claimRow.get(fileId) as { ownerId: number | null; system: number; type: number; createdAt: number } | undefined;
+      return !!row && row.type === type && row.ownerId == null && row.system === 0 && row.createdAt >= now() - PENDING_MS;
     },
     claim(fileId, userId) {
-      setOwner.run(userId, fileId);
+      setOwner.run(userId, fileId, now() - PENDING_MS);
+    },
+    sweep() {
+      let n = 0;
+      for (const id of unclaimed.all(now() - PENDING_MS) as number[]) if (api.remove(id)) n++;
+      return n;
     },
     absolute,
     freshName,
@@ -98,13 +119,14 @@ export function createFiles(db: Database.Database, settings: Settings, origin: R
     /** Deletes a file row and its bytes; a row still referenced elsewhere is kept. */
     remove(fileId: number) {
       const row = getRow.get(fileId) as { name: string } | undefined;
-      if (!row) return;
+      if (!row) return false;
       try {
         db.prepare('DELETE FROM files WHERE id = ?').run(fileId);
       } catch {
-        return;
+        return false;
       }
       fs.rm(path.join(root, row.name), { force: true }, () => {});
+      return true;
     },
   };
   return api;

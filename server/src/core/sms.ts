@@ -21,20 +21,21 @@ export function createSms(db: Database.Database, settings: Settings, now: () => 
   const get = db.prepare('SELECT * FROM sms_codes WHERE phone = ?');
   const put = db.prepare(`INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
     ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`);
-  const drop = db.prepare('DELETE FROM sms_codes WHERE phone = ?');
+  // a used code keeps its send time: the gap of 60 seconds still holds after a sign-in
+  const used = db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE phone = ?");
   const tried = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?');
 
   return {
     outbox,
     /** null on success, else the failure message. */
-    send(phone: string): string | null {
+    async send(phone: string): Promise<string | null> {
       if (!PHONE_RE.test(phone)) return '请输入正确的手机号';
       const row = get.get(phone) as { sent_at: number } | undefined;
       if (row && now() - row.sent_at < SMS_GAP_MS) return '验证码发送过于频繁,请稍后再试';
       const code = settings.smsFixedCode || String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       put.run(phone, codeHash(phone, code), now(), now() + SMS_TTL_MS);
       try {
-        fs.appendFileSync(outbox, `${new Date(now()).toISOString()} ${phone} 【Tovalo】您的验证码是${code}，5分钟内有效。\n`, { mode: 0o600 });
+        await fs.promises.appendFile(outbox, `${new Date(now()).toISOString()} ${phone} 【Tovalo】您的验证码是${code}，5分钟内有效。\n`, { mode: 0o600 });
       } catch {
         // the outbox is a convenience of the sandbox; a full disk must not fail the request
       }
@@ -45,9 +46,9 @@ export function createSms(db: Database.Database, settings: Settings, now: () => 
     verify(phone: string, code: string): boolean {
       if (!PHONE_RE.test(phone) || !/^\d{4,8}$/.test(code)) return false;
       const row = get.get(phone) as { code_hash: string; expires_at: number; attempts: number } | undefined;
-      if (!row || row.expires_at < now() || row.attempts >= MAX_ATTEMPTS) return false;
+      if (!row || !row.code_hash || row.expires_at < now() || row.attempts >= MAX_ATTEMPTS) return false;
       const ok = crypto.timingSafeEqual(Buffer.from(row.code_hash), Buffer.from(codeHash(phone, code)));
-      if (ok) drop.run(phone);
+      if (ok) used.run(phone);
       else tried.run(phone);
       return ok;
     },

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import type { OtherUser, OwnUser, UserBrief } from '../../../protocol/index.ts';
 import type { Ctx, UserRow } from '../context.ts';
 import { cityName } from './area.ts';
 import { ageOf, constellationOf, dateTime, distanceKm, startOfDay } from './util.ts';
@@ -49,7 +50,10 @@ export function createUsers(db: Database.Database, files: Files, now: () => numb
   const blocked = db.prepare('SELECT 1 FROM blocks WHERE (user_id = ? AND bus_user_id = ?) OR (user_id = ? AND bus_user_id = ?) LIMIT 1');
   const blockedBy = db.prepare('SELECT 1 FROM blocks WHERE user_id = ? AND bus_user_id = ?');
   const follows = db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND bus_user_id = ?');
-  const count = (sql: string) => db.prepare(sql).pluck();
+  const count = (sql: string) => {
+    const st = db.prepare(sql).pluck();
+    return { get: (...args: unknown[]) => st.get(...args) as number };
+  };
   const likeNum = count('SELECT COUNT(*) FROM follows WHERE user_id = ?');
   const likeMeNum = count('SELECT COUNT(*) FROM follows WHERE bus_user_id = ?');
   const seenNum = count('SELECT COUNT(DISTINCT user_id) FROM visits WHERE viewer_id = ?');
@@ -85,7 +89,7 @@ export function createUsers(db: Database.Database, files: Files, now: () => numb
   };
 
   /** The signed-in user's own record (`userInfo`); never the password hash. */
-  function ownRecord(id: number, req?: FastifyRequest): Record<string, unknown> | null {
+  function ownRecord(id: number, req?: FastifyRequest): OwnUser | null {
     const u = raw(id);
     if (!u) return null;
     return {
@@ -133,7 +137,7 @@ export function createUsers(db: Database.Database, files: Files, now: () => numb
     };
   }
 
-  function brief(id: number, req?: FastifyRequest): Record<string, unknown> | null {
+  function brief(id: number, req?: FastifyRequest): UserBrief | null {
     const u = raw(id);
     if (!u) return null;
     const age = ageOf(u.birthday, now());
@@ -160,7 +164,7 @@ export function createUsers(db: Database.Database, files: Files, now: () => numb
   }
 
   /** Another user's record as `findUserInfo` answers it: no phone, no WeChat id, no wallet. */
-  function publicRecord(id: number, viewerId: number, req?: FastifyRequest): Record<string, unknown> | null {
+  function publicRecord(id: number, viewerId: number, req?: FastifyRequest): OtherUser | null {
     const u = raw(id);
     if (!u) return null;
     const v = raw(viewerId);

@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import type { Page } from '../../../protocol/index.ts';
 
 export function dateTime(ms: number | null | undefined): string {
   return ms ? dayjs(ms).format('YYYY-MM-DD HH:mm:ss') : '';
@@ -37,7 +38,7 @@ export function pageArgs(body: Record<string, unknown>, defaultLimit = 10): Page
   return { page, limit, offset: (page - 1) * limit };
 }
 
-export function paged<T>(list: T[], total: number, p: PageArgs) {
+export function paged<T>(list: T[], total: number, p: PageArgs): Page<T> & { current: number; size: number } {
   return { list, total, pages: Math.ceil(total / p.limit), current: p.page, size: p.limit };
 }
 

@@ -1,18 +1,9 @@
 import type { FastifyRequest } from 'fastify';
+import type { DynamicRecord } from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
 
-export interface AuthorFields {
-  url: string;
-  nickname: string;
-  sex: number;
-  age: number;
-  userCityName: string;
-  start: string;
-  isOnline: number;
-  isMember: number;
-  isAuth: number;
-  isLikeUser: boolean;
-}
+/** The author's part of a post record. */
+export type AuthorFields = Pick<DynamicRecord, 'url' | 'nickname' | 'sex' | 'age' | 'userCityName' | 'start' | 'isOnline' | 'isMember' | 'isAuth' | 'isLikeUser'>;
 
 /** Author fields of a post or comment as the viewer sees them; null when the account is gone. */
 export function authorFields(ctx: Ctx, id: number, viewerId: number, req?: FastifyRequest): AuthorFields | null {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DynamicDetail } from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
 import { userRoute } from './http.ts';
 import { asBody, int, likePattern, marks, pageArgs, paged, text, topicIds, type Body } from './paging.ts';
@@ -91,7 +92,8 @@ export function registerPosts(app: FastifyInstance, ctx: Ctx): void {
     if (!row) return ctx.fail('动态不存在或已删除');
     const [dynamic] = postRecords(ctx, [row], me, req);
     if (!dynamic) return ctx.fail('动态不存在或已删除');
-    return ctx.ok({ dynamic, comment: commentTree(ctx, row.id, me, req) });
+    const detail: DynamicDetail = { dynamic, comment: commentTree(ctx, row.id, me, req) };
+    return ctx.ok(detail);
   });
 
   userRoute(app, ctx, 'GET', '/ov/dynamic/findRandomDynamic', (me, q, req) => {
@@ -101,7 +103,7 @@ export function registerPosts(app: FastifyInstance, ctx: Ctx): void {
     const w = hidden.length ? `WHERE user_id NOT IN (${marks(hidden.length)})` : '';
     const rows = ctx.db.prepare(`SELECT * FROM feed_posts ${w} ORDER BY RANDOM() LIMIT ?`).all(...hidden, limit) as PostRow[];
     const posts = postRecords(ctx, rows, me, req);
-    return ctx.ok(posts.map((dynamic) => ({ dynamic, comment: commentTree(ctx, dynamic.id as number, me, req) })));
+    return ctx.ok(posts.map((dynamic): DynamicDetail => ({ dynamic, comment: commentTree(ctx, dynamic.id, me, req) })));
   });
 
   userRoute(app, ctx, 'POST', '/ov/dynamic/deleteDynamic', (me, b) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { LikeResult, Liker } from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
 import { userRoute } from './http.ts';
 import { int, pageArgs, paged, text } from './paging.ts';
@@ -24,7 +25,8 @@ export function registerReactions(app: FastifyInstance, ctx: Ctx): void {
       }
     }
     const likeNum = (ctx.db.prepare('SELECT COUNT(*) AS n FROM feed_likes WHERE post_id = ?').get(post.id) as { n: number }).n;
-    return ctx.ok({ isLike: !had, likeNum });
+    const result: LikeResult = { isLike: !had, likeNum };
+    return ctx.ok(result);
   });
 
   userRoute(app, ctx, 'POST', '/ov/dynamic/commentDynamic', (me, b) => {
@@ -75,7 +77,7 @@ export function registerReactions(app: FastifyInstance, ctx: Ctx): void {
     const blocked = blockedAmong(ctx, me, all.map((l) => l.user_id));
     const author = authorCache(ctx, me, req);
     const visible = all.filter((l) => !blocked.has(l.user_id) && author(l.user_id));
-    const list = visible.slice(a.offset, a.offset + a.limit).map((l) => {
+    const list = visible.slice(a.offset, a.offset + a.limit).map((l): Liker => {
       const u = author(l.user_id)!;
       return { busUserId: l.user_id, url: u.url, nickname: u.nickname, sex: u.sex, likeTime: l.created_at };
     });

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { AlbumItem, CommentNode, DynamicRecord, TopicLink } from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
 import { ChatStore } from '../chat/store.ts';
 import { areaName, distanceKm } from './area.ts';
@@ -39,14 +40,14 @@ function groupBy<T>(rows: T[], key: (r: T) => number): Map<number, T[]> {
 }
 
 /** Post records (`DynamicRecord`) in the order of the rows; posts whose author is gone are left out. */
-export function postRecords(ctx: Ctx, rows: PostRow[], viewerId: number, req?: FastifyRequest): Record<string, unknown>[] {
+export function postRecords(ctx: Ctx, rows: PostRow[], viewerId: number, req?: FastifyRequest): DynamicRecord[] {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const inList = marks(ids.length);
   const db = ctx.db;
   const files = groupBy(
     db.prepare(`SELECT post_id, file_id, type, cover_id FROM feed_post_files WHERE post_id IN (${inList}) ORDER BY post_id, position`).all(...ids) as {
-      post_id: number; file_id: number; type: number; cover_id: number | null;
+      post_id: number; file_id: number; type: AlbumItem['type']; cover_id: number | null;
     }[],
     (r) => r.post_id,
   );
@@ -68,11 +69,11 @@ export function postRecords(ctx: Ctx, rows: PostRow[], viewerId: number, req?: F
   const author = authorCache(ctx, viewerId, req);
   const viewer = ctx.users.get(viewerId);
   const chats = new ChatStore(db);
-  const out: Record<string, unknown>[] = [];
+  const out: DynamicRecord[] = [];
   for (const r of rows) {
     const a = author(r.user_id);
     if (!a) continue;
-    const hasPlace = r.longitude != null && r.latitude != null;
+    const place = r.longitude != null && r.latitude != null ? { longitude: r.longitude, latitude: r.latitude } : null;
     out.push({
       id: r.id,
       busUserId: r.user_id,
@@ -80,8 +81,8 @@ export function postRecords(ctx: Ctx, rows: PostRow[], viewerId: number, req?: F
       hasChat: r.user_id !== viewerId && chats.hasVisible(viewerId, r.user_id),
       essay: r.essay,
       topics: r.topics,
-      topicDynamicList: (topics.get(r.id) ?? []).map((t) => ({ topicId: t.id, title: t.title, topicUrl: ctx.files.url(t.file_id, req) })),
-      dynamicAlbumList: (files.get(r.id) ?? []).map((f) => ({
+      topicDynamicList: (topics.get(r.id) ?? []).map((t): TopicLink => ({ topicId: t.id, title: t.title, topicUrl: ctx.files.url(t.file_id, req) })),
+      dynamicAlbumList: (files.get(r.id) ?? []).map((f): AlbumItem => ({
         id: f.file_id,
         type: f.type,
         url: ctx.files.url(f.file_id, req),
@@ -91,8 +92,8 @@ export function postRecords(ctx: Ctx, rows: PostRow[], viewerId: number, req?: F
       cityId: r.city_id,
       cityName: areaName(r.city_id),
       address: r.address,
-      distance: hasPlace && viewer ? distanceKm({ lng: viewer.lastLongitude, lat: viewer.lastLatitude }, { lng: r.longitude, lat: r.latitude }) : '',
-      ...(hasPlace ? { longitude: r.longitude, latitude: r.latitude } : {}),
+      distance: place && viewer ? distanceKm({ lng: viewer.lastLongitude, lat: viewer.lastLatitude }, { lng: r.longitude, lat: r.latitude }) : '',
+      ...place,
       isLike: liked.has(r.id),
       likeNum: likes.get(r.id) ?? 0,
       commentNum: comments.get(r.id) ?? 0,
@@ -101,7 +102,7 @@ export function postRecords(ctx: Ctx, rows: PostRow[], viewerId: number, req?: F
   return out;
 }
 
-function commentNode(ctx: Ctx, c: CommentRow, author: ReturnType<typeof authorCache>) {
+function commentNode(ctx: Ctx, c: CommentRow, author: ReturnType<typeof authorCache>): CommentNode & { children: CommentNode[] } {
   const a = author(c.user_id);
   return {
     id: c.id,
@@ -112,7 +113,7 @@ function commentNode(ctx: Ctx, c: CommentRow, author: ReturnType<typeof authorCa
     nickname: a?.nickname ?? '',
     dynamicContext: c.content,
     dynamicTime: c.created_at,
-    children: [] as unknown[],
+    children: [],
   };
 }
 
@@ -120,7 +121,7 @@ function commentNode(ctx: Ctx, c: CommentRow, author: ReturnType<typeof authorCa
  * The two-level comment tree of a post: top-level comments, newest first, each with its replies
  * oldest first. With `pid`, the flat reply list of that top-level comment. Blocked users' comments are left out.
  */
-export function commentTree(ctx: Ctx, postId: number, viewerId: number, req?: FastifyRequest, pid?: number | null) {
+export function commentTree(ctx: Ctx, postId: number, viewerId: number, req?: FastifyRequest, pid?: number | null): CommentNode[] {
   const rows = (pid
     ? ctx.db.prepare('SELECT * FROM feed_comments WHERE post_id = ? AND root_id = ? ORDER BY id').all(postId, pid)
     : ctx.db.prepare('SELECT * FROM feed_comments WHERE post_id = ? ORDER BY id').all(postId)) as CommentRow[];

@@ -24,7 +24,7 @@ export async function call<T = any>(app: FastifyInstance, user: TestUser | null,
 }
 
 /** A picture (or other file) owned by the user, as an upload would leave it. */
-export function ownFile(ctx: Ctx, user: TestUser | null, type = 1): number {
+export function ownFile(ctx: Ctx, user: TestUser | null, type: 1 | 2 | 3 = 1): number {
   return ctx.files.saveBuffer(Buffer.from('89504e470d0a1a0a', 'hex'), type === 3 ? 'mp3' : 'png', type, user?.id ?? null).id;
 }
 

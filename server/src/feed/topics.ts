@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Banner, OtherUser, Page, SearchWord, TopicRecord } from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
 import { userRoute } from './http.ts';
 import { int, likePattern, pageArgs, paged, text } from './paging.ts';
@@ -17,7 +18,7 @@ const HEAT = '(dynamic * 10 + t.browse)';
 const TOPIC_SELECT = `SELECT t.id, t.title, t.file_id, t.topping, t.browse,
   (SELECT COUNT(*) FROM feed_post_topics pt WHERE pt.topic_id = t.id) AS dynamic FROM feed_topics t`;
 
-function topicRecord(ctx: Ctx, t: TopicRow, req: FastifyRequest) {
+function topicRecord(ctx: Ctx, t: TopicRow, req: FastifyRequest): TopicRecord {
   return {
     id: t.id,
     title: t.title,
@@ -70,7 +71,7 @@ export function registerTopics(app: FastifyInstance, ctx: Ctx): void {
     const rows = ctx.db
       .prepare('SELECT id, content, created_at FROM feed_searches WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
       .all(me, a.limit) as { id: number; content: string; created_at: number }[];
-    const list = rows.map((r) => ({ id: r.id, content: r.content, addTime: r.created_at }));
+    const list = rows.map((r): SearchWord => ({ id: r.id, content: r.content, addTime: r.created_at }));
     return ctx.ok(paged(list, list.length, { ...a, page: 1 }));
   });
 
@@ -78,9 +79,11 @@ export function registerTopics(app: FastifyInstance, ctx: Ctx): void {
     const content = text(b.content, 200).trim().slice(0, 50);
     // An empty search still opens the results; there is just nothing worth remembering.
     if (!content) return ctx.ok(null);
+    // two searches in one millisecond keep their order: each is stamped after the one before
+    const last = ctx.db.prepare('SELECT MAX(created_at) FROM feed_searches WHERE user_id = ?').pluck().get(me) as number | null;
     ctx.db
       .prepare('INSERT INTO feed_searches (user_id, content, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, content) DO UPDATE SET created_at = excluded.created_at')
-      .run(me, content, ctx.now());
+      .run(me, content, Math.max(ctx.now(), (last ?? 0) + 1));
     ctx.db
       .prepare('DELETE FROM feed_searches WHERE user_id = ? AND id NOT IN (SELECT id FROM feed_searches WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 20)')
       .run(me, me);
@@ -92,13 +95,14 @@ export function registerTopics(app: FastifyInstance, ctx: Ctx): void {
       id: number; file_id: number | null; jump_url: string; name: string;
     }[];
     const origin = originOf(ctx, req);
-    const list = rows.map((r) => ({
+    const list = rows.map((r): Banner => ({
       id: r.id,
       url: ctx.files.url(r.file_id, req),
       jumpUrl: r.jump_url.startsWith('/') ? origin + r.jump_url : r.jump_url,
       name: r.name,
     }));
-    return ctx.ok({ list, total: list.length, pages: 1, current: 1 });
+    const page: Page<Banner> = { list, total: list.length, pages: 1, current: 1 };
+    return ctx.ok(page);
   });
 
   userRoute(app, ctx, 'POST', '/ov/dynamic/findRecommendList', (me, _b, req) => {
@@ -108,7 +112,7 @@ export function registerTopics(app: FastifyInstance, ctx: Ctx): void {
       .prepare('SELECT id FROM users WHERE id != ? ORDER BY (CASE WHEN ? IS NOT NULL AND sex = ? THEN 0 ELSE 1 END), RANDOM() LIMIT 40')
       .all(me, wanted, wanted) as { id: number }[]).map((r) => r.id);
     const blocked = blockedAmong(ctx, me, ids);
-    const out: Record<string, unknown>[] = [];
+    const out: OtherUser[] = [];
     for (const id of ids) {
       if (out.length >= 10) break;
       if (blocked.has(id)) continue;

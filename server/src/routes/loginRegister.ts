@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { closeAccount, createAccount, signIn } from '../core/accounts.ts';
+import { closeAccount, createAccount, LONG_NICKNAME, nicknameOf, signIn } from '../core/accounts.ts';
 import { hashPassword, verifyPassword } from '../core/auth.ts';
 import type { Core } from '../core/ctx.ts';
 import { bodyOf, num, PHONE_RE, text } from '../core/util.ts';
@@ -18,6 +18,7 @@ export const MSG = {
   noBirthday: '请填写出生日期',
   badWeChat: '微信授权已失效,请重新授权',
   badOperator: '本机号码认证已失效,请重新认证',
+  longNickname: LONG_NICKNAME,
 };
 
 const VOUCH_MS = 5 * 60 * 1000;
@@ -31,6 +32,19 @@ export function registerLoginRoutes(app: FastifyInstance, core: Core) {
   const { ctx } = core;
   const byPhone = ctx.db.prepare('SELECT id, password_hash FROM users WHERE phone = ?');
   const failures = new Map<string, { n: number; since: number }>();
+  const checking = new Map<string, Promise<unknown>>();
+
+  // Password checks of one name run one after another: the guess counter sees each result before the next
+  // check starts, however many requests arrive together.
+  function oneAtATime<T>(name: string, job: () => Promise<T>): Promise<T> {
+    const run = (checking.get(name) ?? Promise.resolve()).then(job);
+    const tail = run.then(() => {}, () => {});
+    checking.set(name, tail);
+    void tail.then(() => {
+      if (checking.get(name) === tail) checking.delete(name);
+    });
+    return run;
+  }
 
   // password guessing over the GET path is slowed down per phone
   function throttled(phone: string): boolean {
@@ -67,14 +81,19 @@ export function registerLoginRoutes(app: FastifyInstance, core: Core) {
 
   route(app, 'GET', '/ov/loginRegister/loginByUsername/:username/:password', (req) => {
     const { username = '', password = '' } = params(req);
-    if (throttled(username)) return ctx.fail(MSG.tooMany);
-    const row = byPhone.get(username) as { id: number; password_hash: string } | undefined;
-    if (!row || !row.password_hash || !verifyPassword(password, row.password_hash)) {
-      failed(username);
-      return ctx.fail(MSG.badLogin);
-    }
-    failures.delete(username);
-    return ctx.ok(signIn(core, row.id, req));
+    return oneAtATime(username, async () => {
+      if (throttled(username)) return ctx.fail(MSG.tooMany);
+      const row = byPhone.get(username) as { id: number; password_hash: string } | undefined;
+      const good = !!row?.password_hash && (await verifyPassword(password, row.password_hash));
+      // a reset or a closure during the check: the password that was checked is no longer the account's
+      const still = row && (byPhone.get(username) as { id: number; password_hash: string } | undefined);
+      if (!good || !still || still.id !== row.id || still.password_hash !== row.password_hash) {
+        failed(username);
+        return ctx.fail(MSG.badLogin);
+      }
+      failures.delete(username);
+      return ctx.ok(signIn(core, row.id, req));
+    });
   });
 
   route(app, 'POST', '/ov/loginRegister/loginByWeChat', (req) => {
@@ -99,45 +118,45 @@ export function registerLoginRoutes(app: FastifyInstance, core: Core) {
     return ctx.ok(signIn(core, id, req));
   });
 
-  route(app, 'POST', '/ov/loginRegister/register', (req) => {
+  route(app, 'POST', '/ov/loginRegister/register', async (req) => {
     const b = bodyOf(req.body);
     const phone = text(b.phone, 20);
     const password = text(b.password, 100);
     const sex = num(b.sex);
     const birthday = text(b.birthday, 20);
+    const nickname = nicknameOf(b.nickname);
     if (!PHONE_RE.test(phone)) return ctx.fail(MSG.badPhone);
     if (byPhone.get(phone)) return ctx.fail(MSG.taken);
     if (sex !== 1 && sex !== 2) return ctx.fail(MSG.noSex);
+    if (nickname == null) return ctx.fail(MSG.longNickname);
     if (!okPassword(password)) return ctx.fail(MSG.weakPassword);
     if (birthday && !/^\d{4}-\d{1,2}-\d{1,2}$/.test(birthday)) return ctx.fail(MSG.noBirthday);
     // the code is checked (and used up) last, so that a form fault does not cost the user a fresh code
     if (!core.sms.verify(phone, text(b.verifyCode, 10))) return ctx.fail(MSG.badCode);
+    const passwordHash = await hashPassword(password);
+    // another sign-in may have made the account while the password was hashed
+    if (byPhone.get(phone)) return ctx.fail(MSG.taken);
     const iconNum = num(b.iconId);
-    const iconId = iconNum != null && core.files.usable(iconNum, -1, 1) ? iconNum : null;
+    const iconId = iconNum != null && core.files.pending(iconNum, 1) ? iconNum : null;
     const head = text(b.headUrl, 500);
     // only an http(s) address is kept; default avatars are derived from the sex anyway
     const headUrl = iconId == null && /^https?:\/\//i.test(head) && !/\/files\/default\//.test(head) ? head : '';
-    const id = createAccount(core, {
-      phone,
-      passwordHash: hashPassword(password),
-      nickname: text(b.nickname, 20).trim(),
-      sex,
-      iconId,
-      headUrl,
-      birthday,
-    });
+    const id = createAccount(core, { phone, passwordHash, nickname, sex, iconId, headUrl, birthday });
     return ctx.ok(signIn(core, id, req));
   });
 
-  route(app, 'GET', '/ov/loginRegister/retrievePwd/:phone/:password/:confirm/:verifyCode', (req) => {
+  route(app, 'GET', '/ov/loginRegister/retrievePwd/:phone/:password/:confirm/:verifyCode', async (req) => {
     const { phone = '', password = '', confirm = '', verifyCode = '' } = params(req);
     if (!PHONE_RE.test(phone)) return ctx.fail(MSG.badPhone);
     if (password !== confirm) return ctx.fail(MSG.mismatch);
     if (!okPassword(password)) return ctx.fail(MSG.weakPassword);
+    if (!byPhone.get(phone)) return ctx.fail(MSG.unknownPhone);
+    if (!core.sms.verify(phone, verifyCode)) return ctx.fail(MSG.badCode);
+    const hash = await hashPassword(password);
+    // the account may have been closed meanwhile
     const row = byPhone.get(phone) as { id: number } | undefined;
     if (!row) return ctx.fail(MSG.unknownPhone);
-    if (!core.sms.verify(phone, verifyCode)) return ctx.fail(MSG.badCode);
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.id);
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
     failures.delete(phone);
     core.auth.endSessions(row.id);
     return ctx.ok(null);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Gift, OtherUser } from '../../../protocol/index.ts';
 import type { Core } from '../core/ctx.ts';
 import type { RawUser } from '../core/users.ts';
 import { distanceKm, likePattern, num, pageArgs, paged, text } from '../core/util.ts';
@@ -36,7 +37,7 @@ export function registerNearbyRoutes(app: FastifyInstance, core: Core) {
       : order === 2 ? (a, b2) => b2.fans - a.fans || b2.charm - a.charm
       : (a, b2) => b2.online - a.online || b2.id - a.id;
     rows.sort((a, b2) => sameCity(a) - sameCity(b2) || key(a, b2) || a.id - b2.id);
-    const list = rows.slice(p.offset, p.offset + p.limit).map((u) => core.users.publicRecord(u.id, uid, req));
+    const list = rows.slice(p.offset, p.offset + p.limit).map((u) => core.users.publicRecord(u.id, uid, req)).filter((u): u is OtherUser => u != null);
     return ctx.ok(paged(list, rows.length, p));
   });
 
@@ -93,6 +94,6 @@ export function registerNearbyRoutes(app: FastifyInstance, core: Core) {
     const p = pageArgs(b, 100);
     const total = db.prepare('SELECT COUNT(*) FROM gift_types').pluck().get() as number;
     const rows = db.prepare('SELECT id, name, coins, file_id FROM gift_types ORDER BY sort, id LIMIT ? OFFSET ?').all(p.limit, p.offset) as { id: number; name: string; coins: number; file_id: number | null }[];
-    return ctx.ok(paged(rows.map((g) => ({ id: g.id, name: g.name, coins: g.coins, url: ctx.files.url(g.file_id, req) })), total, p));
+    return ctx.ok(paged(rows.map((g): Gift => ({ id: g.id, name: g.name, coins: g.coins, url: ctx.files.url(g.file_id, req) })), total, p));
   });
 }

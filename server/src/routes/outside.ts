@@ -36,21 +36,9 @@ export function registerOutsideRoutes(app: FastifyInstance, core: Core) {
     const width = Math.max(50, Math.min(1024, w ?? 400));
     const height = Math.max(50, Math.min(1024, h ?? 300));
     const seed = Math.round(Math.abs(at[0] * 1000) + Math.abs(at[1] * 1000));
-    const png = ctx.pictures.make({ seed, width, height, kind: 'map' });
-    // the marker sits at the centre, where the requested location is
-    const { PNG } = await import('pngjs');
-    const img = PNG.sync.read(png);
-    const cx = width / 2, cy = height / 2 - 10;
-    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) {
-      const inHead = Math.hypot(x - cx, y - cy) <= 9;
-      const inTail = y > cy && y < cy + 18 && Math.abs(x - cx) <= (cy + 18 - y) / 2;
-      if (!inHead && !inTail) continue;
-      const i = (y * width + x) * 4;
-      const hole = Math.hypot(x - cx, y - cy) <= 3.5;
-      img.data[i] = hole ? 255 : 234; img.data[i + 1] = hole ? 255 : 67; img.data[i + 2] = hole ? 255 : 53; img.data[i + 3] = 255;
-    }
+    const png = await ctx.pictures.draw({ seed, width, height, kind: 'map', marker: true });
     reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400');
-    return reply.send(PNG.sync.write(img));
+    return reply.send(png);
   });
 
   for (const p of Object.keys(SITE_PAGES)) {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { WxPayReply } from '../../../protocol/index.ts';
 import type { Core } from '../core/ctx.ts';
 import { bodyOf, dateTime, num, PHONE_RE, text } from '../core/util.ts';
 import { orderNumber, PAY_TYPE } from '../core/wallet.ts';
@@ -50,7 +51,8 @@ export function registerPayRoutes(app: FastifyInstance, core: Core) {
     if (!o) return ctx.fail('套餐不存在');
     const fields = { appid: 'wxsandbox', randomStr: crypto.randomBytes(8).toString('hex'), mchid: 'sandbox', prepay_id: o.prepay_id, timestamp: String(Math.floor(ctx.now() / 1000)) };
     const sign = crypto.createHash('sha256').update(Object.values(fields).join('\n')).digest('hex');
-    return ctx.ok({ data: { ...fields, sign } });
+    const reply: WxPayReply = { data: { ...fields, sign } };
+    return ctx.ok(reply);
   }));
 
   function findOrder(b: Record<string, unknown>): Order | undefined {

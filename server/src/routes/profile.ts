@@ -1,11 +1,12 @@
+import { LONG_NICKNAME, nicknameOf } from '../core/accounts.ts';
 import type { Core } from '../core/ctx.ts';
 import { num, text } from '../core/util.ts';
 import type { createReview } from '../core/verify.ts';
 
-// Fields a user may set on their own record, with their column and length. Everything else a client sends
-// (walletAmount, isMember, endTime, isAuth, id, token, phone...) is ignored.
+// Fields a user may set on their own record, with their column and length (the nickname apart: a long one is
+// refused, not cut). Everything else a client sends (walletAmount, isMember, endTime, isAuth, id, token,
+// phone...) is ignored.
 const TEXT_FIELDS: [string, string, number][] = [
-  ['nickname', 'nickname', 20],
   ['height', 'height', 10],
   ['weight', 'weight', 10],
   ['occupation', 'occupation', 60],
@@ -30,6 +31,11 @@ export function updateProfile(core: Core, uid: number, b: Record<string, unknown
   const u = core.users.raw(uid);
   if (!u) return '用户不存在';
   const set: Record<string, unknown> = {};
+  if (b.nickname != null) {
+    const nickname = nicknameOf(b.nickname);
+    if (nickname == null) return LONG_NICKNAME;
+    set.nickname = nickname;
+  }
   for (const [field, col, max] of TEXT_FIELDS) if (field in b && b[field] != null) set[col] = text(b[field], max).trim();
   for (const [field, col] of CODE_FIELDS) {
     if (!(field in b) || b[field] == null) continue;
@@ -71,15 +77,9 @@ export function updateProfile(core: Core, uid: number, b: Record<string, unknown
   }
 
   const cols = Object.keys(set);
-  ctx.db.transaction(() => {
-    if (cols.length) {
-      ctx.db.prepare(`UPDATE users SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...set, id: uid });
-    }
-    for (const col of ['icon_id', 'bgm_id'] as const) {
-      if (set[col] != null) core.files.claim(set[col] as number, uid);
-    }
-    if (authFile != null) core.files.claim(authFile, uid);
-  })();
+  if (cols.length) {
+    ctx.db.prepare(`UPDATE users SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...set, id: uid });
+  }
   if (authFile != null && u.is_auth !== 1) review.submit(uid, authFile);
   return null;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DictionaryEntry } from '../../../protocol/index.ts';
 import { areaListOf, findCity } from '../core/area.ts';
 import type { Core } from '../core/ctx.ts';
 import { bodyOf, num, text } from '../core/util.ts';
@@ -15,8 +16,8 @@ export function dictionaryValue(core: Core, value: string, req: FastifyRequest):
 export function registerSystemRoutes(app: FastifyInstance, core: Core) {
   const { ctx } = core;
 
-  route(app, 'GET', '/ov/system/sendSMSCode', (req) => {
-    const failure = core.sms.send(text(input(req).phone, 20).trim());
+  route(app, 'GET', '/ov/system/sendSMSCode', async (req) => {
+    const failure = await core.sms.send(text(input(req).phone, 20).trim());
     return failure ? ctx.fail(failure) : ctx.ok(null);
   });
 
@@ -35,9 +36,9 @@ export function registerSystemRoutes(app: FastifyInstance, core: Core) {
   const entries = ctx.db.prepare('SELECT code, value, description FROM dictionary WHERE name = ? ORDER BY sort, id');
   route(app, 'POST', '/ov/system/getDictionaryList', (req) => {
     const names = text(bodyOf(req.body).name, 300).split(',').map((s) => s.trim()).filter(Boolean).slice(0, 20);
-    const out: Record<string, unknown[]> = {};
+    const out: Record<string, DictionaryEntry[]> = {};
     for (const name of names) {
-      out[name] = (entries.all(name) as { code: string; value: string; description: string }[]).map((e) => ({
+      out[name] = (entries.all(name) as { code: string; value: string; description: string }[]).map((e): DictionaryEntry => ({
         code: /^-?\d+$/.test(e.code) ? Number(e.code) : e.code,
         value: dictionaryValue(core, e.value, req),
         description: e.description,

@@ -1,12 +1,23 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenOf } from '../core/auth.ts';
 import type { Core } from '../core/ctx.ts';
 import type { FileRecord } from '../context.ts';
 
+type Kind = [ext: string, type: FileRecord['type']];
+
 export const LIMITS = { media: 20 * 1024 * 1024, video: 100 * 1024 * 1024 };
+
+/** Uploads without a session (the avatar before a registration) per client address and minute. */
+export const ANONYMOUS_PER_MINUTE = 6;
+export const MSG = {
+  none: '请选择要上传的文件',
+  malformed: '上传内容格式错误',
+  tooOften: '上传过于频繁,请稍后再试',
+};
 
 const IMAGE: Record<string, string> = { 'image/jpeg': 'jpg', 'image/jpg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/heic': 'heic' };
 const AUDIO: Record<string, string> = {
@@ -14,14 +25,14 @@ const AUDIO: Record<string, string> = {
   'audio/wav': 'wav', 'audio/x-wav': 'wav', 'audio/webm': 'webm', 'audio/ogg': 'ogg',
 };
 const VIDEO: Record<string, string> = { 'video/mp4': 'mp4', 'video/quicktime': 'mov', 'video/webm': 'webm', 'video/3gpp': '3gp' };
-const BY_EXT: Record<string, [string, number]> = {
+const BY_EXT: Record<string, Kind> = {
   jpg: ['jpg', 1], jpeg: ['jpg', 1], png: ['png', 1], gif: ['gif', 1], webp: ['webp', 1], heic: ['heic', 1],
   mp3: ['mp3', 3], aac: ['aac', 3], m4a: ['m4a', 3], amr: ['amr', 3], wav: ['wav', 3],
   mp4: ['mp4', 2], mov: ['mov', 2],
 };
 
 /** The stored extension and file type (1 picture, 2 video, 3 audio) for an upload, or null when not allowed. */
-export function kindOf(mime: string, clientName: string, video: boolean): [string, number] | null {
+export function kindOf(mime: string, clientName: string, video: boolean): Kind | null {
   const base = mime.split(';')[0].trim().toLowerCase();
   if (video) {
     if (VIDEO[base]) return [VIDEO[base], 2];
@@ -46,15 +57,27 @@ export function registerUploads(app: FastifyInstance, core: Core) {
   const { ctx } = core;
   let ffmpeg: Promise<boolean> | null = null;
 
+  // a fault of the multipart text itself is the sender's: answered as such, logged as one line
+  function malformed(req: FastifyRequest, err: unknown): string {
+    req.log.info({ upload: err instanceof Error ? err.message : String(err) }, 'malformed upload refused');
+    return MSG.malformed;
+  }
+
   async function receive(req: FastifyRequest, video: boolean): Promise<{ rec: FileRecord; name: string; owner: number | null } | string> {
-    if (!req.isMultipart()) return '请选择要上传的文件';
+    if (!req.isMultipart()) return MSG.none;
     // a file may arrive before sign-in (the avatar of a registration): such files belong to nobody yet
     const owner = ctx.auth.userIdForToken(tokenOf(req));
     const limit = video ? LIMITS.video : LIMITS.media;
-    const part = await req.file({ limits: { fileSize: limit, files: 1 } });
+    const tooLarge = `文件过大,不能超过${Math.round(limit / 1024 / 1024)}MB`;
+    let part: MultipartFile | undefined;
+    try {
+      part = await req.file({ limits: { fileSize: limit, files: 1 } });
+    } catch (err) {
+      return malformed(req, err);
+    }
     if (!part || part.fieldname !== 'multipartFile') {
       part?.file.resume();
-      return '请选择要上传的文件';
+      return MSG.none;
     }
     const kind = kindOf(part.mimetype, part.filename ?? '', video);
     if (!kind) {
@@ -63,21 +86,26 @@ export function registerUploads(app: FastifyInstance, core: Core) {
     }
     const name = core.files.freshName(kind[0]);
     const dest = core.files.pathOf(name);
-    const tooLarge = `文件过大,不能超过${Math.round(limit / 1024 / 1024)}MB`;
+    let bodyFault = false;
+    part.file.once('error', () => {
+      bodyFault = true;
+    });
     try {
       await pipeline(part.file, fs.createWriteStream(dest, { mode: 0o644 }));
     } catch (err) {
-      fs.rmSync(dest, { force: true });
+      await fs.promises.rm(dest, { force: true });
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge;
+      // the disk's own faults stay server faults
+      if (bodyFault || !(err as { syscall?: string }).syscall) return malformed(req, err);
       throw err;
     }
     if (part.file.truncated) {
-      fs.rmSync(dest, { force: true });
+      await fs.promises.rm(dest, { force: true });
       return tooLarge;
     }
-    const size = fs.statSync(dest).size;
+    const { size } = await fs.promises.stat(dest);
     if (size === 0) {
-      fs.rmSync(dest, { force: true });
+      await fs.promises.rm(dest, { force: true });
       return '文件为空';
     }
     const rec = core.files.record(name, kind[1], part.mimetype, size, owner);
@@ -88,28 +116,39 @@ export function registerUploads(app: FastifyInstance, core: Core) {
     ffmpeg ??= hasFfmpeg();
     if (await ffmpeg) {
       const name = core.files.freshName('jpg');
-      const ok = await new Promise<boolean>((resolve) =>
-        execFile('ffmpeg', ['-y', '-loglevel', 'error', '-i', core.files.pathOf(videoName), '-frames:v', '1', '-vf', 'scale=480:-2', core.files.pathOf(name)], { timeout: 20000 }, (err) =>
-          resolve(!err && fs.existsSync(core.files.pathOf(name)))),
+      const path = core.files.pathOf(name);
+      const size = await new Promise<number>((resolve) =>
+        execFile('ffmpeg', ['-y', '-loglevel', 'error', '-i', core.files.pathOf(videoName), '-frames:v', '1', '-vf', 'scale=480:-2', path], { timeout: 20000 }, (err) => {
+          if (err) return resolve(0);
+          fs.promises.stat(path).then((st) => resolve(st.size), () => resolve(0));
+        }),
       );
-      if (ok) {
-        const rec = core.files.record(name, 1, 'image/jpeg', fs.statSync(core.files.pathOf(name)).size, owner);
+      if (size > 0) {
+        const rec = core.files.record(name, 1, 'image/jpeg', size, owner);
         return { ...rec, url: core.files.url(rec.id, req) };
       }
     }
-    const png = ctx.pictures.make({ seed: Date.now() % 100000, width: 480, height: 640, kind: 'photo', text: 'VIDEO' });
+    const png = await ctx.pictures.draw({ seed: Date.now() % 100000, width: 480, height: 640, kind: 'photo', text: 'VIDEO' });
     const name = core.files.freshName('png');
-    fs.writeFileSync(core.files.pathOf(name), png);
+    await fs.promises.writeFile(core.files.pathOf(name), png);
     const rec = core.files.record(name, 1, 'image/png', png.length, owner);
     return { ...rec, url: core.files.url(rec.id, req) };
   }
 
-  app.post('/ov/system/uploadSingleFile', async (req) => {
+  // a signed-in user's uploads are not counted; the rest are, per client address
+  const rateLimit = {
+    max: ANONYMOUS_PER_MINUTE,
+    timeWindow: 60_000,
+    allowList: (req: FastifyRequest) => ctx.auth.userIdForToken(tokenOf(req)) != null,
+    errorResponseBuilder: () => Object.assign(new Error(MSG.tooOften), { statusCode: 429, code: 'UPLOAD_RATE' }),
+  };
+
+  app.post('/ov/system/uploadSingleFile', { config: { rateLimit } }, async (req) => {
     const got = await receive(req, false);
     return typeof got === 'string' ? ctx.fail(got) : ctx.ok(got.rec);
   });
 
-  app.post('/ov/system/uploadVideoFrameCut', async (req) => {
+  app.post('/ov/system/uploadVideoFrameCut', { config: { rateLimit } }, async (req) => {
     const got = await receive(req, true);
     if (typeof got === 'string') return ctx.fail(got);
     const cover = await coverFor(got.name, got.owner, req);

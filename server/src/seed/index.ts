@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CITY_CENTRES, cityName, firstDistrictOf, provinceNameOf } from '../core/area.ts';
-import { hashPassword } from '../core/auth.ts';
 import type { Core } from '../core/ctx.ts';
 import { dateTime } from '../core/util.ts';
 import { prng } from '../pictures.ts';
@@ -51,7 +50,7 @@ export function ensureCatalog(core: Core): void {
 }
 
 /** The demo data set: deterministic users around a few city centres, their albums and relations, the demo account. */
-export function seedCore(core: Core): void {
+export function seedCore(core: Core, demoPasswordHash: string): void {
   const { ctx } = core;
   const { db, settings } = ctx;
   const rnd = prng(20240601);
@@ -137,7 +136,7 @@ export function seedCore(core: Core): void {
     const demoAt = place('110100');
     const demo = Number(insUser.run({
       phone: settings.demoPhone,
-      hash: hashPassword(settings.demoPassword),
+      hash: demoPasswordHash,
       nickname: '演示用户',
       sex: 1,
       icon: ctx.files.saveBuffer(ctx.pictures.make({ seed: 99, width: 160, height: 160, kind: 'avatar', text: 'TV' }), 'png', 1, null).id,

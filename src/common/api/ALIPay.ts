@@ -1,3 +1,4 @@
-import { post, withWalletType, type Params } from './http';
+import type { PayParams } from '@protocol';
+import { post, withWalletType, type Reply } from './http';
 
-export const alpay = (p: Params) => post('/ALIPay/app', withWalletType(p));
+export const alpay = (p: PayParams): Reply<'alpay'> => post('/ALIPay/app', withWalletType(p));

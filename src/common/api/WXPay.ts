@@ -1,3 +1,4 @@
-import { post, withWalletType, type Params } from './http';
+import type { PayParams } from '@protocol';
+import { post, withWalletType, type Reply } from './http';
 
-export const wxPay = (p: Params) => post('/WXPay/app', withWalletType(p));
+export const wxPay = (p: PayParams): Reply<'wxPay'> => post('/WXPay/app', withWalletType(p));

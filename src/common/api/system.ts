@@ -1,6 +1,8 @@
-import { get, post, type Params } from './http';
+import type { FindAreaCodeParams, FindAreaListParams, GetDictionaryListParams, SendSMSCodeParams } from '@protocol';
+import { get, post, type Reply } from './http';
 
-export const sendSMSCode = (p: Params) => get('/system/sendSMSCode', p);
-export const findAreaCode = (p: Params) => post('/system/findArea', p);
-export const findAreaList = (p: Params) => post('/system/findAreaList', p);
-export const getDictionaryList = (p: Params) => post('/system/getDictionaryList', p);
+export const sendSMSCode = (p: SendSMSCodeParams): Reply<'sendSMSCode'> => get('/system/sendSMSCode', p);
+export const findAreaCode = (p: FindAreaCodeParams): Reply<'findAreaCode'> => post('/system/findArea', p);
+export const findAreaList = (p: FindAreaListParams): Reply<'findAreaList'> => post('/system/findAreaList', p);
+export const getDictionaryList = (p: GetDictionaryListParams): Reply<'getDictionaryList'> =>
+  post('/system/getDictionaryList', p);

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes, startSocketServer } from '../test-support/fakes';
 import { createChannel, type Channel } from './channel';
+import type { OutgoingFrame } from './frames';
 
 const cfg = vi.hoisted(() => ({ webScoketUrl: '' }));
 vi.mock('@/common/config', () => ({ config: cfg }));
@@ -205,9 +206,9 @@ describe('sending', () => {
   it('returns whether the frame went out', async () => {
     expect(channel.sendMsg({ chatType: 'unreadAll' })).toBe(false);
     const conn = await openChannel();
-    expect(channel.sendMsg({ chatType: 'chatInfoCreate', content: 'hi', sendType: 1 })).toBe(true);
+    expect(channel.sendMsg({ chatType: 'chatInfoCreate', receiverUserId: 2, content: 'hi', sendType: 1 })).toBe(true);
     await until(() => conn.frames.length === 1);
-    expect(conn.frames[0]).toEqual({ authorization: 'tok-1', chatType: 'chatInfoCreate', content: 'hi', sendType: 1 });
+    expect(conn.frames[0]).toEqual({ authorization: 'tok-1', chatType: 'chatInfoCreate', receiverUserId: 2, content: 'hi', sendType: 1 });
   });
 
   it('a frame sent while the socket is still connecting is lost without tearing the connection down', async () => {
@@ -226,7 +227,7 @@ describe('sending', () => {
     await openChannel();
     const cyclic: Record<string, unknown> = { chatType: 'x' };
     cyclic.self = cyclic;
-    expect(channel.sendMsg(cyclic)).toBe(false);
+    expect(channel.sendMsg(cyclic as unknown as OutgoingFrame)).toBe(false);
     expect(channel.phase()).not.toBe('reconnecting');
   });
 });

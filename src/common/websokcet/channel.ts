@@ -7,17 +7,12 @@ import { modal, toast } from '@/platform/ui';
 import { goToPage } from '@/common/navigation';
 import { getToken, removeToken } from '../token';
 import { stateStore } from '../store';
+import type { ReplyFrame } from '@protocol';
+import { toHandler, type FrameHandler, type FrameHandlers, type OutgoingFrame } from './frames';
 import { socketAddress } from './address';
 
 export { socketAddress };
 
-export interface ReplyFrame {
-  message?: string;
-  code?: number;
-  data?: any;
-  [k: string]: any;
-}
-export type FrameHandler = (frame: ReplyFrame) => void;
 export type Phase = 'stopped' | 'idle' | 'connecting' | 'open' | 'reconnecting';
 
 export const POLL_INTERVAL = 3000;
@@ -117,8 +112,9 @@ export function createChannel() {
       return;
     }
     if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return;
+    // the shapes are the server's promise (checked by the contract tests), not checked again here
     const f = frame as ReplyFrame;
-    const code = Number(f.code);
+    const code = 'code' in f ? Number(f.code) : NaN;
     if (code === 401) onSessionEnded(f);
     else if (code === 403) onRefused(f);
     for (const handler of [...subscribers.values()]) {
@@ -165,7 +161,7 @@ export function createChannel() {
   }
 
   /** Sends one frame now; false when it did not go out (nothing is queued). */
-  function sendMsg(frame: Record<string, any>): boolean {
+  function sendMsg(frame: OutgoingFrame): boolean {
     let text: string;
     try {
       text = JSON.stringify({ authorization: getToken(), ...frame });
@@ -193,7 +189,9 @@ export function createChannel() {
     dropSocket();
   }
 
-  function subscribe(owner: object | string, handler: FrameHandler): () => void {
+  /** One subscription per owner: subscribing again replaces the owner's handler. */
+  function subscribe(owner: object | string, handlers: FrameHandler | FrameHandlers): () => void {
+    const handler = toHandler(handlers);
     subscribers.set(owner, handler);
     return () => {
       if (subscribers.get(owner) === handler) subscribers.delete(owner);

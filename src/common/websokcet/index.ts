@@ -2,7 +2,9 @@ import { createChannel } from './channel';
 import { makeUseChannel } from './useChannel';
 
 export { createChannel, socketAddress, POLL_INTERVAL, RECONNECT_DELAY } from './channel';
-export type { Channel, FrameHandler, ReplyFrame, Phase } from './channel';
+export type { Channel, Phase } from './channel';
+export type { FrameHandler, FrameHandlers, OutgoingFrame } from './frames';
+export type { ReplyFrame } from '@protocol';
 
 export const websocetObj = createChannel();
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { makeUseChannel } from './useChannel';
-import type { Channel, FrameHandler } from './channel';
+import type { Channel } from './channel';
+import type { FrameHandler } from './frames';
 
 function fakeChannel() {
   const subs = new Map<object | string, FrameHandler>();

@@ -1,12 +1,13 @@
 import { getCurrentInstance, onUnmounted } from 'vue';
-import type { Channel, FrameHandler } from './channel';
+import type { Channel } from './channel';
+import type { FrameHandler, FrameHandlers } from './frames';
 
 /**
  * One subscription for the calling component, released when it unmounts.
  * `immediate: false` lets a screen subscribe later (after a delay) with the same owner.
  */
 export function makeUseChannel(channel: () => Channel) {
-  return function useChannel(handler: FrameHandler, opts: { immediate?: boolean } = {}) {
+  return function useChannel(handler: FrameHandler | FrameHandlers, opts: { immediate?: boolean } = {}) {
     const owner: object = getCurrentInstance() ?? {};
     let release: (() => void) | null = null;
     const subscribe = () => {

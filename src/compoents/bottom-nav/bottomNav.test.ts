@@ -106,5 +106,12 @@ describe('bottomNav', () => {
 
   it('badge text', () => {
     expect([badgeText('7'), badgeText(undefined), badgeText(NaN), badgeText(0)]).toEqual(['7', '', '', '']);
+    expect([badgeText(99), badgeText(100), badgeText(12.7), badgeText(Infinity)]).toEqual(['99', '99+', '12', '']);
+  });
+
+  it('a count past 99 shows "99+", on the disc and in the label', () => {
+    const w = mountNav({ badge: 120 });
+    expect(items(w)[2].find('[data-testid="unread-badge"]').text()).toBe('99+');
+    expect(items(w)[2].attributes('aria-label')).toBe('消息，99+条未读');
   });
 });

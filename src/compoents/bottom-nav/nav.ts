@@ -16,9 +16,13 @@ export function readPageIndex(count = 4): number {
   return Number.isInteger(n) && n >= 0 && n < count ? n : 0;
 }
 
+/** Past 99 the disc would outgrow its tab. */
+export const BADGE_MAX = 99;
+
 export function badgeText(count: unknown): string {
-  const n = Number(count);
-  return Number.isFinite(n) && n > 0 ? String(Math.floor(n)) : '';
+  const n = Math.floor(Number(count));
+  if (!Number.isFinite(n) || n <= 0) return '';
+  return n > BADGE_MAX ? `${BADGE_MAX}+` : String(n);
 }
 
 /**
