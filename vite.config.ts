@@ -42,6 +42,8 @@ export default defineConfig({
         },
       },
       { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+      // the build's own plugins are under test here: they must not rewrite the tests' sources
+      { test: { name: 'build', environment: 'node', include: ['scripts/**/*.test.ts'] } },
     ],
   },
 } as any);

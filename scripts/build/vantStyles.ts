@@ -23,24 +23,29 @@ export function vantCss(entry: string): string[] {
  */
 export function vantStyleImports(): Plugin {
   const cache = new Map<string, string>();
+  const cssImports = (entry: string) => {
+    let imports = cache.get(entry);
+    if (imports === undefined) {
+      imports = vantCss(entry)
+        .map((css) => `import ${JSON.stringify(css)};`)
+        .join('');
+      cache.set(entry, imports);
+    }
+    return imports;
+  };
   return {
     name: 'tovalo:vant-style-imports',
     enforce: 'post',
     transform(code, id) {
-      if (id.includes('/node_modules/') || !code.includes('vant/es/')) return null;
-      let changed = false;
-      const out = code.replace(STYLE_ENTRY, (_m, _q, entry: string) => {
-        changed = true;
-        let imports = cache.get(entry);
-        if (imports === undefined) {
-          imports = vantCss(entry)
-            .map((css) => `import ${JSON.stringify(css)};`)
-            .join('');
-          cache.set(entry, imports);
-        }
-        return imports;
-      });
-      return changed ? { code: out, map: null } : null;
+      if (id.includes('/node_modules/')) return null;
+      const out = rewriteVantStyleImports(code, cssImports);
+      return out === code ? null : { code: out, map: null };
     },
   };
+}
+
+/** `code` with each import of a Vant style entry replaced by `cssImports(entry)`. */
+export function rewriteVantStyleImports(code: string, cssImports: (entry: string) => string): string {
+  if (!code.includes('vant/es/')) return code;
+  return code.replace(STYLE_ENTRY, (_m, _q, entry: string) => cssImports(entry));
 }
