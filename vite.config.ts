@@ -38,6 +38,7 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/test/kit.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -55,13 +55,21 @@ async function readEverything(mine: Socket): Promise<number> {
   return Number((await mine.ask({ chatType: 'unreadAll' }, 'unreadAll')).data);
 }
 
-/** Text messages from `from` to `to`, each one answered before the next goes. */
-async function sendMessages(peer: Socket, from: TestUser, to: TestUser, count: number) {
-  for (let i = 0; i < count; i++) {
-    peer.ws.send(
-      JSON.stringify({ authorization: from.token, chatType: 'chatInfoCreate', receiverUserId: to.id, content: `消息${i}`, sendType: 1 }),
-    );
-    await peer.next('chatInfoCreate');
+/**
+ * Text messages from `from` to `to`, each one answered before the next goes. A socket may send about 20
+ * frames a second, so each 20 go on a socket of their own.
+ */
+async function sendMessages(from: TestUser, to: TestUser, count: number) {
+  for (let i = 0; i < count; i += 20) {
+    const s = await openSocket(from.token);
+    try {
+      for (let j = i; j < Math.min(count, i + 20); j++) {
+        s.ws.send(JSON.stringify({ authorization: from.token, chatType: 'chatInfoCreate', receiverUserId: to.id, content: `消息${j}`, sendType: 1 }));
+        await s.next('chatInfoCreate');
+      }
+    } finally {
+      s.close();
+    }
   }
 }
 
@@ -180,7 +188,7 @@ describe('main tab frame', () => {
       let sent = 0;
       for (const [total, text] of [[1, '1'], [12, '12'], [100, '99+']] as const) {
         await step(page, `badge-${text}`, async () => {
-          await sendMessages(peer, friend, me, total - sent);
+          await sendMessages(friend, me, total - sent);
           sent = total;
           await badge(page).filter({ hasText: text }).waitFor({ timeout: 8000 });
           const box = await badge(page).evaluate((el) => {

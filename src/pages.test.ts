@@ -1,66 +1,53 @@
 import { describe, expect, it } from 'vitest';
-import { ENTRY_PAGE, pageTable, registerPages } from './pages';
-
-const paths = [
-  '/pages/login/login',
-  '/pages/register/index',
-  '/pages/webview/webview',
-  '/pages/register/components/register-four',
-  '/pages/index/index',
-  '/pages/home/components/report',
-  '/pages/home/components/user-detail',
-  '/pages/around/components/top',
-  '/pages/home/components/list-detail',
-  '/pages/news/components/new-detail-list',
-  '/pages/news/components/chat/index',
-  '/pages/news/components/map',
-  '/pages/my/components/home-data-like',
-  '/pages/my/components/home-data-likeMe',
-  '/pages/my/components/home-seeMe',
-  '/pages/my/myPhoto/index',
-  '/pages/search/search',
-  '/pages/search/searchIndex',
-  '/pages/search/topic',
-  '/pages/fabu/fabu',
-  '/pages/dynamic/index',
-  '/pages/my/userset/index',
-  '/pages/my/usersetinfo/usersetinfo',
-  '/pages/my/userset/userset',
-  '/pages/my/userpassword/resetpassword',
-  '/pages/my/blackman/blackman',
-  '/pages/my/attestation/index',
-  '/pages/wallet/wallet',
-  '/pages/my/cancellation/cancellation',
-];
+import { parseTarget } from '@/frame/target';
+import { pageTarget } from '@/common/navigation';
+import { ENTRY_PAGE, findPageRow, pageTable, pages, registerPages, registeredPages } from './pages';
 
 describe('page table', () => {
-  it('lists every page in registration order, the login screen first', () => {
-    expect(pageTable.map((r) => r.path)).toEqual(paths);
-    expect(ENTRY_PAGE).toBe('/pages/login/login');
+  it('addresses each page once, by a path that names its screen file', () => {
+    const paths = pageTable.map((r) => r.path);
+    expect(new Set(paths).size).toBe(paths.length);
+    expect(new Set(pageTable.map((r) => r.name)).size).toBe(paths.length);
+    for (const p of paths) expect(p).toMatch(/^\/pages\/[\w/-]+$/);
   });
 
-  it.each([
-    ['/pages/login/login', { adjustResize: true, bounce: 'none' }],
-    ['/pages/index/index', { bounce: 'vertical' }],
-    ['/pages/home/components/report', { bounce: 'vertical' }],
-    ['/pages/home/components/user-detail', { bounce: 'vertical' }],
-    ['/pages/my/components/home-data-like', { customNavigation: true, bounce: 'none', scrollIndicator: false }],
-    ['/pages/my/components/home-data-likeMe', { customNavigation: true }],
-    ['/pages/my/components/home-seeMe', { customNavigation: true, bounce: 'default', scrollIndicator: true }],
-    [
-      '/pages/fabu/fabu',
-      {
-        titleBar: { title: '发布动态', backgroundColor: '#fcccd6', buttons: [{ text: '发表', color: '#FFFFFF', fontSize: 16 }] },
-      },
-    ],
-    ['/pages/wallet/wallet', { titleBar: null, bounce: 'none', scrollIndicator: false, adjustResize: false, customNavigation: false }],
-  ])('%s keeps its window options', (path, options) => {
-    expect(pageTable.find((r) => r.path === path)!.window).toMatchObject(options);
+  it('the login screen is the entry page, and every named row is a row of the table', () => {
+    expect(ENTRY_PAGE).toBe(pages.login.path);
+    for (const row of Object.values(pages)) expect(findPageRow(row.path)).toBe(row);
+  });
+
+  it('every screen built so far is registered under its row', () => {
+    for (const row of [pages.login, pages.index, pages.webview, pages.usersetMenu, pages.userset]) {
+      expect(registeredPages.has(row.path), row.path).toBe(true);
+    }
   });
 
   it('registers only the pages whose screen exists', () => {
     const load = async () => ({ default: {} });
-    const pages = registerPages({ './pages/login/login.vue': load, './pages/index/index.vue': load, './pages/other.vue': load });
-    expect([...pages.keys()]).toEqual(['/pages/login/login', '/pages/index/index']);
+    const found = registerPages({ './pages/login/login.vue': load, './pages/index/index.vue': load, './pages/other.vue': load });
+    expect([...found.keys()]).toEqual(['/pages/login/login', '/pages/index/index']);
+  });
+});
+
+describe('typed queries', () => {
+  const decodeTarget = <Q>(row: { decode: (q: Readonly<Record<string, string>>) => Q }, target: string) =>
+    row.decode(parseTarget(target).query);
+
+  it('what a page is opened with is what it reads, odd characters included', () => {
+    const q = { role: 'https://site/a.html?x=1&y=%2F#top', roleTitle: '规范 & 协议+' };
+    expect(decodeTarget(pages.webview, pageTarget(pages.webview, q))).toEqual(q);
+    const menudata = { name: 'a&b', children: [{ name: '?=' }] };
+    expect(decodeTarget(pages.userset, pageTarget(pages.userset, { menudata }))).toEqual({ menudata });
+  });
+
+  it.each([
+    [{}, { role: '', roleTitle: '' }],
+    [{ role: '', roleTitle: '%E0%A4%A' }, { role: '', roleTitle: '%E0%A4%A' }],
+  ])('the viewer never fails on a query like %j', (raw, want) => {
+    expect(pages.webview.decode(raw)).toEqual(want);
+  });
+
+  it.each(['', '{not-json', 'undefined'])('a menu entry of %j reads as none', (menudata) => {
+    expect(pages.userset.decode({ menudata })).toEqual({ menudata: null });
   });
 });

@@ -18,10 +18,31 @@ export interface PageWindow {
   customNavigation: boolean;
 }
 
-export interface PageRow {
+/** The decoded query of a page, as the screen reads it: raw texts in, defaults for anything missing or malformed. */
+export type QueryDecoder<Q> = (raw: Readonly<Record<string, string>>) => Q;
+
+export interface PageRow<Q = Readonly<Record<string, string>>> {
   path: string;
   name: string;
   window: PageWindow;
+  /** never throws */
+  decode: QueryDecoder<Q>;
+}
+
+/** The raw query, for pages that have no decoder of their own yet. */
+const rawQuery: QueryDecoder<Readonly<Record<string, string>>> = (raw) => raw;
+const noQuery: QueryDecoder<Record<string, never>> = () => ({});
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** JSON text of a query value; null when missing or malformed. */
+export function jsonQuery(v: unknown): unknown {
+  if (typeof v !== 'string' || v === '') return null;
+  try {
+    return JSON.parse(v) as unknown;
+  } catch {
+    return null;
+  }
 }
 
 const plain: PageWindow = {
@@ -32,17 +53,57 @@ const plain: PageWindow = {
   customNavigation: false,
 };
 
-function row(path: string, name: string, window: Partial<PageWindow> = {}): PageRow {
-  return Object.freeze({ path, name, window: Object.freeze({ ...plain, ...window }) });
+function row<Q = Readonly<Record<string, string>>>(
+  path: string,
+  name: string,
+  window: Partial<PageWindow> = {},
+  decode?: QueryDecoder<Q>,
+): PageRow<Q> {
+  return Object.freeze({
+    path,
+    name,
+    window: Object.freeze({ ...plain, ...window }),
+    decode: (decode ?? rawQuery) as QueryDecoder<Q>,
+  });
 }
 
+export interface WebPageQuery {
+  /** the page address */
+  role: string;
+  /** the header title, empty when absent */
+  roleTitle: string;
+}
+
+/** `menudata`: the JSON of the menu entry that opened the page (or, on the login page, of its children). */
+export interface MenuQuery {
+  menudata: unknown;
+}
+
+const menuQuery: QueryDecoder<MenuQuery> = (raw) => ({ menudata: jsonQuery(raw.menudata) });
+
+/** The rows screens open by name; each carries its query type. */
+export const pages = Object.freeze({
+  login: row('/pages/login/login', 'login', { adjustResize: true }, menuQuery),
+  register: row('/pages/register/index', 'register'),
+  webview: row<WebPageQuery>('/pages/webview/webview', 'webview', {}, (raw) => ({
+    role: text(raw.role),
+    roleTitle: text(raw.roleTitle),
+  })),
+  index: row('/pages/index/index', 'index', { bounce: 'vertical' }, noQuery),
+  usersetMenu: row('/pages/my/userset/index', 'userset-menu', {}, noQuery),
+  userset: row('/pages/my/userset/userset', 'userset', {}, menuQuery),
+});
+
+export const LOGIN_PATH = pages.login.path;
+export const HOME_PATH = pages.index.path;
+
 /** Registration order; the first row is the entry page and the root the back key leaves the app from. */
-export const pageTable: readonly PageRow[] = Object.freeze([
-  row('/pages/login/login', 'login', { adjustResize: true }),
-  row('/pages/register/index', 'register'),
-  row('/pages/webview/webview', 'webview'),
+export const pageTable: readonly PageRow<unknown>[] = Object.freeze([
+  pages.login,
+  pages.register,
+  pages.webview,
   row('/pages/register/components/register-four', 'register-four'),
-  row('/pages/index/index', 'index', { bounce: 'vertical' }),
+  pages.index,
   row('/pages/home/components/report', 'report', { bounce: 'vertical' }),
   row('/pages/home/components/user-detail', 'user-detail', { bounce: 'vertical' }),
   row('/pages/around/components/top', 'around-top'),
@@ -69,9 +130,9 @@ export const pageTable: readonly PageRow[] = Object.freeze([
     },
   }),
   row('/pages/dynamic/index', 'dynamic'),
-  row('/pages/my/userset/index', 'userset-menu'),
+  pages.usersetMenu,
   row('/pages/my/usersetinfo/usersetinfo', 'usersetinfo'),
-  row('/pages/my/userset/userset', 'userset'),
+  pages.userset,
   row('/pages/my/userpassword/resetpassword', 'resetpassword'),
   row('/pages/my/blackman/blackman', 'blackman'),
   row('/pages/my/attestation/index', 'attestation'),
@@ -80,11 +141,11 @@ export const pageTable: readonly PageRow[] = Object.freeze([
 ]);
 
 export const ENTRY_PAGE = pageTable[0].path;
-export const MAIN_PAGE = '/pages/index/index';
+export const MAIN_PAGE = HOME_PATH;
 
 export type PageLoader = () => Promise<{ default: Component }>;
 
-export interface RegisteredPage extends PageRow {
+export interface RegisteredPage extends PageRow<unknown> {
   load: PageLoader;
 }
 
@@ -102,6 +163,6 @@ export const registeredPages: ReadonlyMap<string, RegisteredPage> = registerPage
   import.meta.glob('./pages/**/*.vue'),
 );
 
-export function findPageRow(path: string): PageRow | undefined {
+export function findPageRow(path: string): PageRow<unknown> | undefined {
   return pageTable.find((r) => r.path === path);
 }

@@ -127,7 +127,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   registerOutsideRoutes(app, core);
 
   await registerFeed(app, ctx);
-  await registerChat(app, ctx);
+  const chatSockets = await registerChat(app, ctx);
 
   ensureCatalog(core);
   const fresh = (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0;
@@ -153,6 +153,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   const sweeper = setInterval(sweep, SWEEP_MS);
   sweeper.unref();
   app.addHook('onClose', async () => {
+    // sockets first: a frame handled after this would find the database closed
+    chatSockets.close();
     clearInterval(sweeper);
     review.stop();
     await core.drawing.close();

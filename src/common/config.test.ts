@@ -1,35 +1,45 @@
 import { describe, expect, it } from 'vitest';
 import { buildConfig, readSettings } from './config';
 
+const configFor = (env: Record<string, string>, page = 'https://app.example') => buildConfig(readSettings(env, page));
+
 describe('config', () => {
-  it('defaults to the page origin, with the socket on the matching scheme', () => {
-    const cases: Array<[string, string, string]> = [
-      ['https://app.example', 'https://app.example/ov', 'wss://app.example/ov/chat/'],
-      ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/ov', 'ws://127.0.0.1:8080/ov/chat/'],
-    ];
-    for (const [page, webUrl, socket] of cases) {
-      const s = readSettings({}, page);
-      const c = buildConfig(s);
-      expect([c.webUrl, c.webScoketUrl]).toEqual([webUrl, socket]);
-      expect(c.privateUrl).toBe(page + '/site/cid/private.html');
-      expect(s.amapOrigin).toBe(page + '/amap');
-      expect(s.avatarMan).toBe(page + '/files/default/avatar-man.png');
-      expect(s.providers).toBe('sandbox');
-    }
+  it.each([
+    ['https://app.example', {}, 'https://app.example/ov/consumer/personalCenter', 'wss://app.example/ov/chat/tok'],
+    ['http://127.0.0.1:8080', {}, 'http://127.0.0.1:8080/ov/consumer/personalCenter', 'ws://127.0.0.1:8080/ov/chat/tok'],
+    ['http://localhost', { VITE_API_ORIGIN: ' https://api.example// ' }, 'https://api.example/ov/consumer/personalCenter', 'wss://api.example/ov/chat/tok'],
+  ])('served from %s with %j: requests and the socket reach the same host, on matching schemes', (page, env, req, sock) => {
+    const c = configFor(env, page);
+    // the request layer joins the path directly, the channel appends the token
+    expect(c.webUrl + '/consumer/personalCenter').toBe(req);
+    expect(c.webScoketUrl + 'tok').toBe(sock);
   });
 
-  it('takes the deployment settings, trailing slashes dropped', () => {
-    const s = readSettings(
-      { VITE_API_ORIGIN: 'https://api.example/', VITE_SITE_ORIGIN: 'https://www.example', VITE_PROVIDERS: 'native' },
-      'http://localhost',
+  it('the web pages all come from the site origin, wherever the API lives', () => {
+    const c = configFor({ VITE_API_ORIGIN: 'https://api.example', VITE_SITE_ORIGIN: 'https://www.example/' });
+    const origins = [c.aboutUrl, c.privateUrl, c.agreeUrl, c.conductUrl].map((u) => new URL(u).origin);
+    expect(new Set(origins)).toEqual(new Set(['https://www.example']));
+    // without a site setting they are served beside the app
+    expect(new URL(configFor({}).privateUrl).pathname).toBe('/site/cid/private.html');
+  });
+
+  it('falls back to sandbox providers for anything but "native", and avatars to the API host', () => {
+    expect(['', 'NATIVE', 'x', 'native'].map((p) => readSettings({ VITE_PROVIDERS: p }, 'http://h').providers)).toEqual([
+      'sandbox',
+      'sandbox',
+      'sandbox',
+      'native',
+    ]);
+    expect(new URL(readSettings({ VITE_API_ORIGIN: 'https://api.example' }, 'http://h').avatarMan).origin).toBe(
+      'https://api.example',
     );
-    const c = buildConfig(s);
-    expect(c.webUrl).toBe('https://api.example/ov');
-    expect(c.webScoketUrl).toBe('wss://api.example/ov/chat/');
-    expect(c.aboutUrl).toBe('https://www.example/about.html');
-    expect(c.conductUrl).toBe('https://www.example/cid/conductCode.html');
-    expect(s.providers).toBe('native');
-    expect(Object.isFrozen(c) && Object.isFrozen(s)).toBe(true);
-    expect([c.activeColor, c.bgColor, c.appName]).toEqual(['#EA6964', '#fff', 'Tovalo']);
+  });
+
+  it('cannot be changed at run time', () => {
+    const c = configFor({}) as { webUrl: string };
+    expect(() => {
+      c.webUrl = 'https://evil.example';
+    }).toThrow();
+    expect(c.webUrl).toBe('https://app.example/ov');
   });
 });

@@ -3,8 +3,6 @@ import dayjs from 'dayjs';
 import { beTime } from './helpers';
 import { gettime } from './gettime';
 
-vi.mock('@/common/navigation', () => ({ goPage: () => {}, goToPage: () => {}, goBack: () => {} }));
-vi.mock('@/platform/storage', async () => (await import('./test-support/mocks')).storageModule());
 
 const at = (text: string) => dayjs(text).valueOf();
 

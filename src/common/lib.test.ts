@@ -1,13 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakes } from './test-support/fakes';
+import { kit as fakes } from '@/test/kit';
 import { startNetworkWatcher } from './lib';
 
-vi.mock('@/platform/ui', async () => (await import('./test-support/mocks')).uiModule());
-vi.mock('@/platform/network', async () => (await import('./test-support/mocks')).networkModule());
 
 const texts = () => fakes.ui.toasts.map((t) => t.text);
 
-beforeEach(() => fakes.reset());
 
 describe('network watcher', () => {
   it.each([

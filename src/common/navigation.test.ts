@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+// the real module under test, not the kit's fake
+vi.unmock('@/common/navigation');
 import { buildTarget, goBack, goPage, goToPage, parseJsonQuery, parseTarget } from './navigation';
 
 describe('buildTarget and parseTarget', () => {

@@ -1,6 +1,8 @@
 import { getCurrentInstance, inject, onMounted, onUnmounted } from 'vue';
 import { activeStack, PAGE_CONTEXT, type PageContext } from '@/frame/pageContext';
 import type { TitleButtonTap } from '@/frame/pageStack';
+import { buildTarget, type QueryValue } from '@/frame/target';
+import type { PageRow } from '@/pages';
 
 export { buildTarget, parseJsonQuery, parseTarget } from '@/frame/target';
 export type { QueryValue } from '@/frame/target';
@@ -24,9 +26,35 @@ function pageContext(): PageContext | null {
   return getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null;
 }
 
-/** The decoded query of the page this component belongs to, fixed for the page's life. */
-export function usePageQuery(): Readonly<Record<string, string>> {
-  return pageContext()?.entry.query ?? Object.freeze({});
+/** The target of a page with its query; records go as JSON text. */
+export function pageTarget<Q>(row: PageRow<Q>, query?: Q): string {
+  return buildTarget(row.path, (query ?? {}) as Record<string, QueryValue>);
+}
+
+/** Push a page of the table with its typed query. */
+export function openPage<Q>(row: PageRow<Q>, query?: Q): Promise<boolean> {
+  return goPage(pageTarget(row, query));
+}
+
+/** Relaunch at a page of the table with its typed query. */
+export function relaunchPage<Q>(row: PageRow<Q>, query?: Q): Promise<boolean> {
+  return goToPage(pageTarget(row, query));
+}
+
+/**
+ * The query of the page this component belongs to, fixed for the page's life. With a row, decoded
+ * by the row: a malformed query gives the row's defaults, never a throw.
+ */
+export function usePageQuery(): Readonly<Record<string, string>>;
+export function usePageQuery<Q>(row: PageRow<Q>): Q;
+export function usePageQuery<Q>(row?: PageRow<Q>): Q | Readonly<Record<string, string>> {
+  const raw = pageContext()?.entry.query ?? Object.freeze({});
+  if (!row) return raw;
+  try {
+    return row.decode(raw);
+  } catch {
+    return row.decode({});
+  }
 }
 
 /** Runs when the page comes to the front: first shown, uncovered by a pop, or the app resumed on it. */

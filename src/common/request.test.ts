@@ -1,21 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakes } from './test-support/fakes';
+import { kit } from '@/test/kit';
 import { request, TRANSPORT_FAILURE_TEXT } from './request';
 
-const stop = vi.hoisted(() => ({ calls: 0 }));
 vi.mock('@/common/config', () => ({ config: { webUrl: 'http://api.test/ov' } }));
-vi.mock('@/common/websokcet', () => ({ websocetObj: { stop: () => void stop.calls++ } }));
-vi.mock('@/platform/storage', async () => (await import('./test-support/mocks')).storageModule());
-vi.mock('@/platform/ui', async () => (await import('./test-support/mocks')).uiModule());
-vi.mock('@/common/navigation', async () => (await import('./test-support/mocks')).navigationModule());
+const fakes = kit;
+const stop = {
+  get calls() {
+    return kit.channel.log.filter((l) => l === 'stop').length;
+  },
+};
 
 type Call = { url: string; init: RequestInit };
 let calls: Call[];
 let reply: (call: Call) => Promise<Response>;
 
 beforeEach(() => {
-  fakes.reset();
-  stop.calls = 0;
   calls = [];
   reply = async () => new Response(JSON.stringify({ code: 200, message: '', data: 'ok' }));
   vi.stubGlobal('fetch', (url: string, init: RequestInit) => {

@@ -1,12 +1,9 @@
 // The single path of HTTP requests to the API server: token, envelope, and the client-wide
-// reaction to failures (toast, 403, 401 with one notice per session end).
+// reaction to failures (a toast; 401 and 403 are reported to the session module).
 import { config } from './config';
-import { getToken, removeToken } from './token';
-import { storage } from '@/platform/storage';
-import { toast, hideToast, modal } from '@/platform/ui';
-import { goToPage } from '@/common/navigation';
-import { websocetObj } from './websokcet';
-import { endSession } from './session';
+import { getToken } from './token';
+import { toast } from '@/platform/ui';
+import { sessionHooks } from './sessionHooks';
 import { httpRequest, type HttpResponse } from '@/platform/http';
 
 export interface RequestDesc {
@@ -26,16 +23,9 @@ export const REQUEST_TIMEOUT = 60000;
 export const TRANSPORT_FAILURE_TEXT = '网络开小差了,重连中...';
 const BAD_REPLY_TEXT = '服务器返回的数据有误';
 const NO_MESSAGE_TEXT = '请求失败,请稍后再试';
-const LOGIN_PAGE = '/pages/login/login';
 
 function showText(text: string) {
   toast(text, { duration: 3000, icon: 'none' });
-}
-
-function onSessionEnded(): void {
-  // the notice is closed however it closes: dismissed, confirmed or failed to show
-  const end = () => endSession();
-  modal({ title: '温馨提示', content: '您的账号已在其他设备登陆', showCancel: false }).then(end, end);
 }
 
 function isEnvelope(v: unknown): v is { code: unknown; message?: unknown; data?: unknown } {
@@ -73,21 +63,15 @@ export function request<T = unknown>(desc: RequestDesc): Promise<T> {
       if (code === 200) return body.data as T;
       const message = typeof body.message === 'string' && body.message ? body.message : NO_MESSAGE_TEXT;
       showText(message);
+      const hooks = sessionHooks();
       if (code === 403) {
-        removeToken();
-        // the socket still runs on the refused token otherwise
-        websocetObj.stop();
-        goToPage(LOGIN_PAGE);
+        hooks.ended('403', 'request', message);
       } else if (code === 401) {
-        hideToast();
+        const silent = hooks.ending();
+        hooks.ended('401', 'request', message);
         // the notice is already up and the login page shown: this caller is left waiting,
         // the session is over anyway
-        if (storage.get('is401')) return new Promise<T>(() => {});
-        goToPage(LOGIN_PAGE);
-        if (getToken()) {
-          storage.set('is401', true);
-          onSessionEnded();
-        }
+        if (silent) return new Promise<T>(() => {});
       }
       throw failure;
     },

@@ -1,16 +1,15 @@
 // The session start and end against the real channel and a real socket server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakes, startSocketServer } from './test-support/fakes';
-import { completeLogin, endSession } from './session';
+import { kit } from '@/test/kit';
+import { startSocketServer } from '@/test/socketServer';
+import { end, start } from './session';
 import { websocetObj } from './websokcet';
 
+// the real channel, over a real socket
+vi.unmock('@/common/websokcet');
 const cfg = vi.hoisted(() => ({ webScoketUrl: '' }));
 vi.mock('@/common/config', () => ({ config: cfg }));
-vi.mock('@/platform/storage', async () => (await import('./test-support/mocks')).storageModule());
-vi.mock('@/platform/ui', async () => (await import('./test-support/mocks')).uiModule());
-vi.mock('@/platform/network', async () => (await import('./test-support/mocks')).networkModule());
-vi.mock('@/platform/socket', async () => (await import('./test-support/mocks')).socketModule());
-vi.mock('@/common/navigation', async () => (await import('./test-support/mocks')).navigationModule());
+vi.mock('@/platform/socket', async () => ({ connectSocket: (await import('@/test/socketServer')).wsConnect }));
 
 let server: Awaited<ReturnType<typeof startSocketServer>>;
 async function until(cond: () => boolean) {
@@ -27,31 +26,30 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   websocetObj.stop();
-  fakes.storage.clear();
   server.conns.length = 0;
 });
 
 describe('session over the real channel', () => {
   it('a login opens the socket with the new token; ending the session leaves no socket open', async () => {
-    fakes.storage.set('is401', true);
-    await completeLogin({ id: 1, token: 'a b/c' });
+    kit.storage.set('is401', true);
+    await start({ id: 1, token: 'a b/c' });
     await until(() => websocetObj.isOpen);
     expect(server.conns).toHaveLength(1);
     expect(server.conns[0].path).toBe('/ov/chat/a%20b%2Fc');
     expect(server.conns[0].token).toBe('a b/c');
-    endSession();
+    await end('logout');
     await until(() => server.open().length === 0);
     expect(websocetObj.phase()).toBe('stopped');
-    expect(fakes.storage.map.size).toBe(0);
+    expect(kit.storage.map.size).toBe(0);
   });
 
   it('a second login replaces the first socket', async () => {
-    await completeLogin({ id: 1, token: 't1' });
+    await start({ id: 1, token: 't1' });
     await until(() => websocetObj.isOpen);
-    await completeLogin({ id: 2, token: 't2' });
+    await start({ id: 2, token: 't2' });
     await until(() => websocetObj.isOpen && server.open().length === 1);
     expect(server.open()[0].token).toBe('t2');
-    endSession();
+    await end('logout');
     await until(() => server.open().length === 0);
   });
 });

@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakes } from './test-support/fakes';
+import { kit as fakes } from '@/test/kit';
 import { getBarHeight, getToken, removeToken, setBarHeight, setToken } from './token';
 
-vi.mock('@/platform/storage', async () => (await import('./test-support/mocks')).storageModule());
 
-beforeEach(() => fakes.reset());
 
 describe('token accessors', () => {
   it('store, read and remove the token', () => {

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakes } from './test-support/fakes';
+import { kit as fakes } from '@/test/kit';
 import { pickVideoRecords, uploadDirect, uploadFile, UploadError, UPLOAD_TIMEOUT } from './upload';
 
 vi.mock('@/common/config', () => ({ config: { webUrl: 'http://api.test/ov' } }));
-vi.mock('@/platform/storage', async () => (await import('./test-support/mocks')).storageModule());
 
 class FakeXhr {
   static last: FakeXhr | null = null;
@@ -51,7 +50,6 @@ const video = { id: 11, url: '/files/v.mp4', type: 2 };
 const cover = { id: 12, url: '/files/c.jpg', type: 1 };
 
 beforeEach(() => {
-  fakes.reset();
   FakeXhr.last = null;
   vi.stubGlobal('XMLHttpRequest', FakeXhr);
 });
@@ -179,8 +177,18 @@ describe('uploadFile', () => {
   });
 
   it('works without handlers and without a file', async () => {
-    uploadFile({ file: blob() });
+    // a refused upload without handlers fails quietly: no rejection escapes, no "done" progress
+    const escaped: unknown[] = [];
+    const onEscape = (e: unknown) => void escaped.push(e);
+    process.on('unhandledRejection', onEscape);
+    const progress: number[] = [];
+    const cancel = uploadFile({ file: blob() }, undefined, undefined, { onProgress: (f) => progress.push(f) });
     (await sent()).reply({ code: 500 });
+    await new Promise((r) => setTimeout(r, 20));
+    process.off('unhandledRejection', onEscape);
+    expect(escaped).toEqual([]);
+    expect(progress).not.toContain(1);
+    expect(() => cancel()).not.toThrow();
     const fail = vi.fn();
     uploadFile({ file: undefined as never }, undefined, fail);
     await vi.waitFor(() => expect(fail).toHaveBeenCalled());

@@ -3,6 +3,7 @@
 import { config } from './config';
 import { getToken } from './token';
 import { readBlob, uploadMultipart } from '@/platform/http';
+import { isPlatformError } from '@/platform/errors';
 
 export interface FileRecord {
   id: number | string;
@@ -95,11 +96,11 @@ async function toBlob(file: UploadSource): Promise<{ blob: Blob; name: string }>
   throw new UploadError('上传失败:没有可上传的文件');
 }
 
-const FAILURE_TEXT: Record<string, string> = {
+const FAILURE_TEXT = {
   network: '上传失败:网络开小差了',
   timeout: '上传超时',
-  aborted: '上传已取消',
-};
+  cancelled: '上传已取消',
+} as const;
 
 async function post(
   endpoint: UploadEndpoint,
@@ -107,7 +108,7 @@ async function post(
   name: string,
   opts: UploadOptions,
 ): Promise<{ status: number; text: string }> {
-  if (opts.signal?.aborted) throw new UploadError(FAILURE_TEXT.aborted);
+  if (opts.signal?.aborted) throw new UploadError(FAILURE_TEXT.cancelled);
   const token = getToken();
   try {
     const res = await uploadMultipart({
@@ -123,8 +124,8 @@ async function post(
     });
     return { status: res.statusCode, text: res.text };
   } catch (err) {
-    const reason = String((err as { reason?: unknown })?.reason ?? 'network');
-    throw new UploadError(FAILURE_TEXT[reason] ?? FAILURE_TEXT.network);
+    const reason = isPlatformError(err) ? err.reason : 'network';
+    throw new UploadError(reason === 'timeout' || reason === 'cancelled' ? FAILURE_TEXT[reason] : FAILURE_TEXT.network);
   }
 }
 

@@ -4,6 +4,7 @@ import { createApp, nextTick, watch, type App as VueApp } from 'vue';
 import App from '@/App.vue';
 import { config } from '@/common/config';
 import * as token from '@/common/token';
+import { setSessionHooks, type SessionHooks } from '@/common/sessionHooks';
 import { goPage, goToPage } from '@/common/navigation';
 import { registeredPages } from '@/pages';
 import { storage } from '@/platform/storage';
@@ -52,6 +53,7 @@ function addLateGlobals(app: VueApp): void {
 }
 
 let mounted: VueApp | null = null;
+let session: typeof import('@/common/session') | null = null;
 
 function mountApp(): void {
   const router = createAppRouter(registeredPages);
@@ -86,7 +88,10 @@ function mountApp(): void {
 async function initStorage(): Promise<void> {
   await storage.init();
   // only a session whose end notice was cut short needs the session module at launch
-  if (storage.get('is401')) (await import('@/common/session')).finishCutShortSession();
+  if (storage.get('is401')) {
+    session = await import('@/common/session');
+    session.finishCutShortSession();
+  }
 }
 
 function openChannel(address: string): void {
@@ -110,14 +115,34 @@ function startDialogFocus(): void {
 
 function afterFirstScreen(): void {
   if (watchNetwork) import('@/common/lib').then(({ startNetworkWatcher }) => startNetworkWatcher()).catch(() => undefined);
-  // a toast about a lost connection must still be able to show once it is lost
   startDialogFocus();
+  // a toast about a lost connection must still be able to show once it is lost
   void preloadToast();
   void import('./TitleBar.vue').catch(() => undefined);
   if (mounted) addLateGlobals(mounted);
 }
 
+/**
+ * The session module answers the 401 and 403 that the request layer and the channel report. It
+ * comes in with the first report (or the first screen that signs in or out); before it has, no
+ * notice can be up: one left from an earlier run was finished by initStorage.
+ */
+const sessionHooks: SessionHooks = {
+  ended(kind, from, message) {
+    if (session) return session.sessionHooks.ended(kind, from, message);
+    import('@/common/session')
+      .then((m) => {
+        session = m;
+        m.sessionHooks.ended(kind, from, message);
+      })
+      .catch(() => undefined);
+  },
+  ending: () => session?.sessionHooks.ending() ?? false,
+};
+
 export function boot(): Promise<void> {
+  // the request layer and the channel report 401 and 403; the session module answers them
+  setSessionHooks(sessionHooks);
   return launch({
     address: window.location.pathname + window.location.search,
     initStorage,

@@ -1,5 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { isNative } from './env';
+import { PlatformError } from './errors';
 
 /** Map apps and plain web addresses; anything else (javascript:, intent:, file:, tel:...) is refused. */
 const ALLOWED_SCHEMES = ['geo', 'androidamap', 'iosamap', 'baidumap', 'maps', 'https'];
@@ -30,7 +31,7 @@ export function buildURI(base: string, params: Record<string, URIValue | undefin
   const pairs: string[] = [];
   for (const [k, v] of Object.entries(params)) {
     if (v === undefined) continue;
-    if (typeof v === 'number' && !Number.isFinite(v)) throw { message: '位置信息无效' };
+    if (typeof v === 'number' && !Number.isFinite(v)) throw new PlatformError('failed', '位置信息无效');
     pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
   }
   if (!pairs.length) return base;

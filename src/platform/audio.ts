@@ -1,4 +1,5 @@
 import type { PickedFile } from './filePicker';
+import { PlatformError } from './errors';
 
 export type RecordedClip = PickedFile & { duration: number };
 
@@ -48,7 +49,7 @@ export function extensionFor(mimeType: string): string {
   return hit ? hit[1] : base.startsWith('audio/') ? base.slice(6) || 'webm' : 'webm';
 }
 
-const MIC_ERROR = { message: '无法使用麦克风，请检查录音权限' };
+const MIC_TEXT = '无法使用麦克风，请检查录音权限';
 
 export function createRecorder(): Recorder {
   let recorder: MediaRecorder | null = null;
@@ -66,11 +67,11 @@ export function createRecorder(): Recorder {
     start() {
       if (starting) return starting;
       starting = (async () => {
-        if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) throw MIC_ERROR;
+        if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) throw new PlatformError('unavailable', MIC_TEXT);
         try {
           stream = await navigator.mediaDevices.getUserMedia({ audio: true });
         } catch {
-          throw MIC_ERROR;
+          throw new PlatformError('denied', MIC_TEXT);
         }
         const { mimeType } = pickAudioFormat((t) => MediaRecorder.isTypeSupported(t));
         chunks = [];
@@ -91,7 +92,7 @@ export function createRecorder(): Recorder {
       // a release before the start finished still ends the recording it started
       if (starting) await starting.catch(() => undefined);
       const rec = recorder;
-      if (!rec) throw { message: '录音未开始' };
+      if (!rec) throw new PlatformError('failed', '录音未开始');
       const stoppedAt = Date.now();
       await new Promise<void>((resolve) => {
         if (rec.state === 'inactive') return resolve();

@@ -1,5 +1,6 @@
 import { Clipboard } from '@capacitor/clipboard';
 import { isNative } from './env';
+import { PlatformError } from './errors';
 
 function copyWithSelection(text: string): boolean {
   const area = document.createElement('textarea');
@@ -32,7 +33,7 @@ export async function setClipboard(text: string): Promise<void> {
   } catch {
     /* insecure origin or no permission: try the old way */
   }
-  if (!copyWithSelection(value)) throw { message: '复制失败' };
+  if (!copyWithSelection(value)) throw new PlatformError('failed', '复制失败');
 }
 
 export async function getClipboard(): Promise<string> {

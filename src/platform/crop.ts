@@ -1,6 +1,7 @@
 import { mountOverlay } from './mount';
 import { toPicked, type PickedFile } from './filePicker';
 import CropOverlay from './CropOverlay.vue';
+import { PlatformError } from './errors';
 
 export interface CropOptions {
   width: number;
@@ -28,14 +29,14 @@ export function cropImage(file: PickedFile, opts: CropOptions): Promise<PickedFi
       onDone: (canvas: HTMLCanvasElement | null) => {
         if (!canvas) {
           remove();
-          reject({ message: '已取消', cancelled: true });
+          reject(new PlatformError('cancelled', '已取消'));
           return;
         }
         canvas.toBlob(
           (blob) => {
             remove();
             if (blob) resolve(toPicked(blob, 'crop.jpg'));
-            else reject({ message: '图片处理失败' });
+            else reject(new PlatformError('failed', '图片处理失败'));
           },
           'image/jpeg',
           size.quality / 100,

@@ -1,4 +1,5 @@
 import { isNative } from './env';
+import { PlatformError } from './errors';
 
 export interface HttpRequest {
   url: string;
@@ -29,17 +30,13 @@ export interface MultipartRequest {
   signal?: AbortSignal;
 }
 
-/** Rejections of this module carry a short Chinese text and what went wrong. */
-export interface HttpFailure {
-  message: string;
-  reason: 'network' | 'timeout' | 'aborted';
-}
 
 export const HTTP_TIMEOUT = 60000;
 
-function failure(reason: HttpFailure['reason']): HttpFailure {
-  const message = reason === 'timeout' ? '请求超时' : reason === 'aborted' ? '已取消' : '网络连接失败';
-  return { message, reason };
+/** Rejections of this module carry a short Chinese text and what went wrong. */
+function failure(reason: 'network' | 'timeout' | 'cancelled'): PlatformError {
+  const message = reason === 'timeout' ? '请求超时' : reason === 'cancelled' ? '已取消' : '网络连接失败';
+  return new PlatformError(reason, message);
 }
 
 export function queryString(data: unknown): string {
@@ -131,7 +128,7 @@ export function httpRequest(req: HttpRequest): Promise<HttpResponse> {
  */
 export function uploadMultipart(req: MultipartRequest): Promise<{ statusCode: number; text: string }> {
   return new Promise((resolve, reject) => {
-    if (req.signal?.aborted) return reject(failure('aborted'));
+    if (req.signal?.aborted) return reject(failure('cancelled'));
     const xhr = new XMLHttpRequest();
     const form = new FormData();
     // a named File keeps its name on every FormData implementation
@@ -162,7 +159,7 @@ export function uploadMultipart(req: MultipartRequest): Promise<{ statusCode: nu
     };
     xhr.onabort = () => {
       done();
-      reject(failure('aborted'));
+      reject(failure('cancelled'));
     };
     req.signal?.addEventListener('abort', onAbort);
     xhr.send(form);
@@ -176,6 +173,6 @@ export async function readBlob(path: string): Promise<Blob> {
     if (!res.ok) throw new Error(String(res.status));
     return await res.blob();
   } catch {
-    throw { message: '读取文件失败' };
+    throw new PlatformError('failed', '读取文件失败');
   }
 }

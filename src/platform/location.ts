@@ -3,6 +3,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { isNative, platformName } from './env';
 import { mountOverlay } from './mount';
 import LocationChooser from './LocationChooser.vue';
+import { PlatformError } from './errors';
 
 export interface Position {
   longitude: number;
@@ -19,7 +20,7 @@ const OPTIONS = { enableHighAccuracy: true, maximumAge: 50000, timeout: 60000 };
 function checked(longitude: unknown, latitude: unknown): Position {
   const lng = Number(longitude);
   const lat = Number(latitude);
-  if (!Number.isFinite(lng) || !Number.isFinite(lat)) throw { message: '定位失败' };
+  if (!Number.isFinite(lng) || !Number.isFinite(lat)) throw new PlatformError('failed', '定位失败');
   return { longitude: lng, latitude: lat };
 }
 
@@ -30,11 +31,11 @@ export async function getLocation(): Promise<Position> {
       const p = await Geolocation.getCurrentPosition(OPTIONS);
       return checked(p.coords.longitude, p.coords.latitude);
     } catch (err) {
-      throw { message: (err as { message?: string })?.message || '定位失败' };
+      throw new PlatformError('failed', (err as { message?: string })?.message || '定位失败', { cause: err });
     }
   }
   const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
-  if (!geo) throw { message: '当前环境不支持定位' };
+  if (!geo) throw new PlatformError('unavailable', '当前环境不支持定位');
   return new Promise((resolve, reject) => {
     geo.getCurrentPosition(
       (p) => {
@@ -44,7 +45,12 @@ export async function getLocation(): Promise<Position> {
           reject(e);
         }
       },
-      (e) => reject({ message: e.message || '定位失败', code: e.code }),
+      (e) =>
+        reject(
+          new PlatformError(e.code === 1 ? 'denied' : e.code === 3 ? 'timeout' : 'failed', e.message || '定位失败', {
+            code: e.code,
+          }),
+        ),
       OPTIONS,
     );
   });

@@ -7,6 +7,7 @@ import { pickFiles, toPicked, type PickedFile } from './filePicker';
 import { mountOverlay } from './mount';
 import { actionSheet } from './ui';
 import VideoOverlay from './VideoOverlay.vue';
+import { isCancelled, PlatformError } from './errors';
 
 export type { PickedFile } from './filePicker';
 export { cropImage } from './crop';
@@ -61,7 +62,7 @@ async function nativeImages(count: number, sources: SourceType[], compressed: bo
     return Promise.all(picked.photos.slice(0, count).map((p, i) => fromWebPath(p.webPath, p.format, i)));
   } catch (err) {
     if (isCancel(err)) return [];
-    throw { message: '选择图片失败' };
+    throw new PlatformError('failed', '选择图片失败');
   }
 }
 
@@ -118,7 +119,7 @@ export async function chooseImage(opts: ChooseImageOptions = {}): Promise<Picked
   try {
     return [await cropImage(files[0], opts.crop)];
   } catch (err) {
-    if ((err as { cancelled?: boolean })?.cancelled) return [];
+    if (isCancelled(err)) return [];
     throw err;
   } finally {
     if (files[0].path.startsWith('blob:')) URL.revokeObjectURL(files[0].path);

@@ -1,6 +1,7 @@
 import { nativeProvider, providerKind } from './providers';
 import { sandboxPost } from './sandbox';
 import { modal } from './ui';
+import { PlatformError } from './errors';
 
 export interface WeChatOAuth {
   /** An authorisation was given earlier in this run (and not dropped with `logout`). */
@@ -24,10 +25,10 @@ function sandboxWeChat(): WeChatOAuth {
         cancelText: '拒绝',
         confirmColor: '#07C160',
       });
-      if (!confirm) throw { message: '用户取消授权', cancelled: true };
+      if (!confirm) throw new PlatformError('cancelled', '用户取消授权');
       const data = await sandboxPost<{ code?: unknown }>('wechat/authorize', {});
       const code = data && typeof data.code === 'string' ? data.code : '';
-      if (!code) throw { message: '微信授权失败' };
+      if (!code) throw new PlatformError('failed', '微信授权失败');
       authorized = true;
       return { code };
     },

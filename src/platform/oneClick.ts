@@ -1,8 +1,9 @@
 import { mountOverlay } from './mount';
 import { nativeProvider, providerKind } from './providers';
 import { sandboxPost } from './sandbox';
-import type { OneClickError, OneClickResult, OneClickStyle, VerifyResult } from './oneClickTypes';
+import type { OneClickResult, OneClickStyle, VerifyResult } from './oneClickTypes';
 import OneClickPage from './OneClickPage.vue';
+import { PlatformError } from './errors';
 
 export type * from './oneClickTypes';
 
@@ -17,12 +18,12 @@ function sandboxLogin(style: OneClickStyle): Promise<OneClickResult> {
       authorize: async (phone: string) => {
         const data = await sandboxPost<Partial<OneClickResult>>('oneclick/authorize', { phone });
         if (!data || typeof data.access_token !== 'string' || typeof data.openid !== 'string')
-          throw { message: '一键登录失败' } satisfies OneClickError;
+          throw new PlatformError('failed', '一键登录失败');
         resolve({ access_token: data.access_token, openid: data.openid });
       },
       onCancel: () => {
         closeAuthPage();
-        reject({ message: '用户取消', cancelled: true } satisfies OneClickError);
+        reject(new PlatformError('cancelled', '用户取消'));
       },
     });
     removePage = remove;
@@ -56,6 +57,6 @@ export async function getuiverify(args: { access_token: string; openid: string }
     openid: String(args?.openid ?? ''),
   });
   const phoneNumber = data && typeof data.phoneNumber === 'string' ? data.phoneNumber : '';
-  if (!phoneNumber) throw { message: '号码认证失败' };
+  if (!phoneNumber) throw new PlatformError('failed', '号码认证失败');
   return { data: { phoneNumber } };
 }

@@ -47,7 +47,7 @@ export interface VerifyResult {
   data: { phoneNumber: string };
 }
 
-/** What a failed or cancelled one-click login rejects with. */
+/** What a failed or cancelled one-click login rejects with (native plugins reject with their own shape). */
 export interface OneClickError {
   message?: string;
   errMsg?: string;

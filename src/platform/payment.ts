@@ -2,6 +2,7 @@ import { mountOverlay } from './mount';
 import { nativeProvider, providerKind, type PayChannel } from './providers';
 import { sandboxPost } from './sandbox';
 import PaySheet from './PaySheet.vue';
+import { PlatformError } from './errors';
 
 export type { PayChannel } from './providers';
 
@@ -18,14 +19,14 @@ export function sandboxOrderRef(channel: PayChannel, order: string | object): st
 
 function sandboxPay(channel: PayChannel, order: string | object): Promise<void> {
   const ref = sandboxOrderRef(channel, order);
-  if (!ref) return Promise.reject({ message: '订单无效' });
+  if (!ref) return Promise.reject(new PlatformError('failed', '订单无效'));
   const body = { channel, order: ref };
   return new Promise((resolve, reject) => {
     const remove = mountOverlay(PaySheet, {
       channel,
       confirm: async () => {
         const data = await sandboxPost<{ paid?: unknown }>('pay/confirm', body);
-        if (!data || data.paid !== true) throw { message: '支付失败' };
+        if (!data || data.paid !== true) throw new PlatformError('failed', '支付失败');
       },
       onDone: (paid: boolean) => {
         remove();
@@ -35,7 +36,7 @@ function sandboxPay(channel: PayChannel, order: string | object): Promise<void> 
         }
         // tell the server so the order cannot be confirmed later; the user sees the cancel either way
         sandboxPost('pay/cancel', body).catch(() => undefined);
-        reject({ message: '支付已取消', cancelled: true });
+        reject(new PlatformError('cancelled', '支付已取消'));
       },
     });
   });
@@ -43,7 +44,7 @@ function sandboxPay(channel: PayChannel, order: string | object): Promise<void> 
 
 /** Hands an order to the phone's payment service; resolves when paid, rejects on cancel or failure. */
 export async function requestPayment(channel: PayChannel, order: string | object): Promise<void> {
-  if (channel !== 'alipay' && channel !== 'wxpay') throw { message: '不支持的支付方式' };
+  if (channel !== 'alipay' && channel !== 'wxpay') throw new PlatformError('unavailable', '不支持的支付方式');
   if (providerKind() === 'native') return nativeProvider('payment').pay(channel, order);
   return sandboxPay(channel, order);
 }

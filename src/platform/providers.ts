@@ -1,4 +1,5 @@
 import type { OneClickResult, OneClickStyle, VerifyResult } from './oneClickTypes';
+import { PlatformError } from './errors';
 
 export type ProviderKind = 'sandbox' | 'native';
 
@@ -47,6 +48,6 @@ const MISSING: Record<keyof NativeProviders, string> = {
 /** The registered bridge, or a rejection that says which service is missing. */
 export function nativeProvider<K extends keyof NativeProviders>(key: K): NonNullable<NativeProviders[K]> {
   const p = registered[key];
-  if (!p) throw { message: MISSING[key] };
+  if (!p) throw new PlatformError('unavailable', MISSING[key]);
   return p as NonNullable<NativeProviders[K]>;
 }

@@ -1,10 +1,7 @@
 import { apiOrigin } from './env';
 import { httpRequest } from './http';
+import { PlatformError } from './errors';
 
-export interface ServiceError {
-  message: string;
-  code?: number;
-}
 
 const TIMEOUT_MS = 60000;
 const TRANSPORT_TEXT = '网络开小差了,重连中...';
@@ -16,13 +13,13 @@ export async function sandboxPost<T = unknown>(path: string, body: object): Prom
     const res = await httpRequest({ url: `${apiOrigin()}/ov/sandbox/${path}`, method: 'POST', data: body, timeout: TIMEOUT_MS });
     reply = JSON.parse(res.text);
   } catch {
-    throw { message: TRANSPORT_TEXT } satisfies ServiceError;
+    throw new PlatformError('network', TRANSPORT_TEXT);
   }
-  if (!reply || typeof reply !== 'object') throw { message: TRANSPORT_TEXT } satisfies ServiceError;
+  if (!reply || typeof reply !== 'object') throw new PlatformError('network', TRANSPORT_TEXT);
   const env = reply as { code?: unknown; message?: unknown; data?: unknown };
   if (env.code !== 200) {
     const message = typeof env.message === 'string' && env.message ? env.message : '服务暂不可用';
-    throw { message, code: typeof env.code === 'number' ? env.code : undefined } satisfies ServiceError;
+    throw new PlatformError('failed', message, { code: typeof env.code === 'number' ? env.code : undefined });
   }
   return env.data as T;
 }

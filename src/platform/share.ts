@@ -1,5 +1,6 @@
 import { isAllowedURI, openURI } from './apps';
 import { nativeProvider, providerKind } from './providers';
+import { PlatformError } from './errors';
 
 export interface ShareService {
   id: string;
@@ -23,6 +24,6 @@ export async function openCustomerService(opts: { corpid: string; url: string })
   const url = typeof opts?.url === 'string' ? opts.url : '';
   // only a web address: the link comes from configuration, but it is still an outside value
   if (!url.toLowerCase().startsWith('https:') || !isAllowedURI(url) || !(await openURI(url))) {
-    throw { message: '无法打开客服' };
+    throw new PlatformError('unavailable', '无法打开客服');
   }
 }

@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMarks, resetStorageBackend, storage } from './storage';
+
+// the real module under test, not the kit's fake
+vi.unmock('@/platform/storage');
+import { installMarks, resetStorageBackend, storage, type StorageKey } from './storage';
+
+// keys outside the map, as old data or a typo would have them
+const odd = (k: string) => k as StorageKey;
 
 beforeEach(() => {
   localStorage.clear();
@@ -10,12 +16,12 @@ describe('storage', () => {
   it('keeps JSON values under the session namespace and reads absent keys as empty', () => {
     storage.set('userInfo', { id: 7, nickname: 'a&b' });
     storage.set('pageIndex', 0);
-    storage.set('chat', null);
+    storage.set(odd('chat'), null as never);
     expect(localStorage.getItem('tovalo:userInfo')).toBe('{"id":7,"nickname":"a&b"}');
     expect(storage.get('userInfo')).toEqual({ id: 7, nickname: 'a&b' });
     expect(storage.get('pageIndex')).toBe(0);
-    expect(storage.get('chat')).toBeNull();
-    expect(storage.get('missing')).toBe('');
+    expect(storage.get(odd('chat'))).toBeNull();
+    expect(storage.get(odd('missing'))).toBe('');
     storage.set('pageIndex', undefined);
     expect(localStorage.getItem('tovalo:pageIndex')).toBeNull();
   });
@@ -41,7 +47,7 @@ describe('storage', () => {
   it('install marks are raw strings in their own namespace', () => {
     expect(installMarks.get('privacyAccepted')).toBe('');
     installMarks.set('privacyAccepted', '1.0.14');
-    expect(storage.get('privacyAccepted')).toBe('');
+    expect(storage.get(odd('privacyAccepted'))).toBe('');
   });
 
   it('keeps working in memory when the browser refuses storage', () => {
@@ -60,10 +66,10 @@ describe('storage', () => {
   });
 
   it('does not store a value that cannot be serialised and keeps the old one', () => {
-    storage.set('k', 1);
+    storage.set(odd('k'), 1);
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    expect(() => storage.set('k', cyclic)).not.toThrow();
-    expect(storage.get('k')).toBe(1);
+    expect(() => storage.set(odd('k'), cyclic)).not.toThrow();
+    expect(storage.get(odd('k'))).toBe(1);
   });
 });

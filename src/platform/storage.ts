@@ -1,5 +1,30 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { LoginReply } from '@protocol';
 import { isNative } from './env';
+
+/** Every session key and what it holds. Stored data may predate this shape, so readers still check. */
+export interface StorageKeys {
+  /** the session token, sent as is in the Authorization header and the socket address */
+  token: string;
+  /** status-bar height in px */
+  setBarHeight: number;
+  /** the signed-in user's record, as the login reply or personalCenter gave it */
+  userInfo: Partial<LoginReply>;
+  /** the selected main tab, 0 to 3 */
+  pageIndex: number;
+  /** the user's city, as findAreaCode returns it */
+  locationInfo: { areaName?: string; areaCode?: string | number };
+  /** the last position */
+  location: { lastLongitude?: number | string; lastLatitude?: number | string };
+  /** the server's iOS switch is on for this phone */
+  isIos: boolean;
+  /** the session-ended notice was raised */
+  is401: boolean;
+  /** never holds a value; removed whenever the socket closes */
+  socketTask: never;
+}
+
+export type StorageKey = keyof StorageKeys;
 
 const SESSION_PREFIX = 'tovalo:';
 const INSTALL_PREFIX = 'tovalo-install:';
@@ -133,16 +158,16 @@ export function resetStorageBackend(): void {
 
 export const storage = {
   /** Absent or unreadable values read as '' (screens treat it as false, 0 or nothing). */
-  get(key: string): any {
+  get<K extends StorageKey>(key: K): StorageKeys[K] | '' {
     const text = raw().get(SESSION_PREFIX + key);
     if (text === null) return '';
     try {
-      return JSON.parse(text);
+      return JSON.parse(text) as StorageKeys[K];
     } catch {
       return '';
     }
   },
-  set(key: string, value: unknown): void {
+  set<K extends StorageKey>(key: K, value: StorageKeys[K] | undefined): void {
     if (value === undefined) {
       raw().remove(SESSION_PREFIX + key);
       return;
@@ -155,7 +180,7 @@ export const storage = {
     }
     raw().set(SESSION_PREFIX + key, text);
   },
-  remove(key: string): void {
+  remove(key: StorageKey): void {
     raw().remove(SESSION_PREFIX + key);
   },
   /** Ends a session: only the session namespace goes, install marks stay. */

@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+// the real module under test, not the kit's fake
+vi.unmock('@/platform/ui');
+
 const native = vi.hoisted(() => ({
   alerts: [] as unknown[],
   confirms: [] as unknown[],

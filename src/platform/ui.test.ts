@@ -1,4 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+// the real module under test, not the kit's fake
+vi.unmock('@/platform/ui');
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
 import { actionSheet, hideLoading, modal, showLoading, toast } from './ui';

@@ -76,6 +76,86 @@ describe('the socket', () => {
   });
 });
 
+describe('one socket cannot stall the server', () => {
+  const timed = async (read: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    await read();
+    return performance.now() - t0;
+  };
+
+  it('answers others at once while one socket floods without reading, and closes the flooding one', async () => {
+    const flooder = await connect(await register(t.app));
+    const other = await register(t.app);
+    const o = await connect(other);
+    const logged = t.logs.length;
+    flooder.ws.pause();
+    const frame = JSON.stringify({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 });
+    for (let i = 0; i < 5000; i++) flooder.ws.send(frame);
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      waits.push(await timed(() => o.ask({ chatType: 'unreadAll' })));
+      waits.push(await timed(() => call(t.app, other, '/ov/consumer/findChatListPage', { page: 1, limit: 30, newsType: 2 })));
+    }
+    expect(Math.max(...waits)).toBeLessThan(200);
+    flooder.ws.resume();
+    expect((await flooder.waitClosed()).code).toBe(1008);
+    // the burst was answered, the rest dropped unread
+    expect(flooder.frames.filter((f) => f.message === 'chatListPage').length).toBeLessThanOrEqual(40);
+    const lines = t.logs.slice(logged).map((l) => JSON.parse(l));
+    expect(lines.filter((l) => l.msg === 'chat socket closed: too many frames')).toEqual([expect.objectContaining({ level: 40, dropped: expect.any(Number) })]);
+    expect(lines.filter((l) => l.level >= 50 || 'stack' in l || 'err' in l)).toEqual([]);
+  });
+
+  it('answers every message sent over the budget with a refusal, so none is lost unseen', async () => {
+    const u = await register(t.app);
+    const c = await connect(u);
+    for (let i = 0; i < 50; i++) c.send({ chatType: 'clientOnlineService', receiverUserId: -1, content: `第${i}条`, sendType: 1 });
+    const delivered = () => c.frames.filter((f) => f.message === 'clientOnlineService' && f.code == null).map((f) => JSON.parse(f.data).chatInfoList.list[0]);
+    const mine = () => delivered().filter((m) => m.senderUserId === u.id).length;
+    const refused = () => c.frames.filter((f) => f.code === 500).map((f) => [f.message, f.data]);
+    await c.next(() => mine() + refused().length === 50, 0, 5000);
+    expect(refused().length).toBeGreaterThanOrEqual(5);
+    expect(new Set(refused().map((r) => r.join(' ')))).toEqual(new Set([`clientOnlineService ${NOTICE.tooFast}`]));
+    // each one let through got its automatic reply too
+    expect(delivered().length).toBe(mine() * 2);
+  });
+
+  it.each([
+    ['over 1 MB', 1009, (c: Client) => c.send('x'.repeat(1024 * 1024 + 1))],
+    ['not UTF-8', 1007, (c: Client) => c.ws.send(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false })],
+  ])('closes a socket on a frame %s with a warning at most every few seconds, never an error', async (_n, code, bad) => {
+    const logged = t.logs.length;
+    for (let i = 0; i < 3; i++) {
+      const c = await connect(ann);
+      bad(c);
+      expect((await c.waitClosed()).code).toBe(code);
+    }
+    const lines = t.logs.slice(logged).map((l) => JSON.parse(l));
+    expect(lines.filter((l) => l.level >= 50 || 'stack' in l || 'err' in l)).toEqual([]);
+    expect(lines.filter((l) => l.msg === 'chat socket frame refused').length).toBeLessThanOrEqual(1);
+  });
+
+  it('drops its sockets before the database closes on a stop, so a late frame finds nothing to run', async () => {
+    const own = await startApp();
+    await own.app.listen({ port: 0, host: '127.0.0.1' });
+    const u = await register(own.app);
+    const c = await Client.open(`ws://127.0.0.1:${(own.app.server.address() as AddressInfo).port}/ov/chat/${u.token}`);
+    expect((await c.ask({ chatType: 'unreadAll' })).data).toEqual(expect.any(Number));
+    const [server] = [...own.app.websocketServer.clients];
+    await own.close();
+    expect(server!.readyState).toBeGreaterThanOrEqual(2);
+    // what the socket would do with a frame and its close that arrive after the stop
+    expect(() => server!.emit('message', Buffer.from(JSON.stringify({ chatType: 'unreadAll' })), false)).not.toThrow();
+    expect(() => server!.emit('close', 1000, Buffer.alloc(0))).not.toThrow();
+    expect(own.logs.map((l) => JSON.parse(l)).filter((l) => l.level >= 50)).toEqual([]);
+  });
+
+  it.each(['/ov/chat/some-token', '/ov/chat'])('answers a plain GET on %s with an envelope', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.json()).toEqual({ code: 400, message: expect.any(String), data: null });
+  });
+});
+
 describe('addresses in frames', () => {
   /** Every http(s) address in a frame, JSON texts inside it included. */
   const urls = (v: unknown): string[] => {

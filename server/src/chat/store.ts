@@ -73,14 +73,23 @@ export function previewOf(sendType: number, content: string): string {
 }
 
 export class ChatStore {
+  // prepared once each: a poll round used to compile the same few statements for every socket
+  private statements = new Map<string, Database.Statement>();
+
   constructor(private db: Database.Database) {}
 
+  private sql(text: string): Database.Statement {
+    let st = this.statements.get(text);
+    if (!st) this.statements.set(text, (st = this.db.prepare(text)));
+    return st;
+  }
+
   conversation(id: number): ConversationRow | null {
-    return (this.db.prepare('SELECT * FROM chat_conversations WHERE id = ?').get(id) as ConversationRow) ?? null;
+    return (this.sql('SELECT * FROM chat_conversations WHERE id = ?').get(id) as ConversationRow) ?? null;
   }
 
   between(a: number, b: number | null): ConversationRow | null {
-    return (this.db.prepare('SELECT * FROM chat_conversations WHERE pair_key = ?').get(pairKey(a, b)) as ConversationRow) ?? null;
+    return (this.sql('SELECT * FROM chat_conversations WHERE pair_key = ?').get(pairKey(a, b)) as ConversationRow) ?? null;
   }
 
   /** A conversation the user can see: exists, and is not cleared by them since its last message. */
@@ -92,8 +101,7 @@ export class ChatStore {
   ensure(sender: number, receiver: number | null, now: number): ConversationRow {
     const found = this.between(sender, receiver);
     if (found) return found;
-    const r = this.db
-      .prepare('INSERT INTO chat_conversations (sender_id, receiver_id, pair_key, last_time, created_at) VALUES (?, ?, ?, ?, ?)')
+    const r = this.sql('INSERT INTO chat_conversations (sender_id, receiver_id, pair_key, last_time, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(sender, receiver, pairKey(sender, receiver), now, now);
     return this.conversation(Number(r.lastInsertRowid))!;
   }
@@ -105,56 +113,50 @@ export class ChatStore {
     now: number,
   ): MessageRow {
     const tx = this.db.transaction(() => {
-      const r = this.db
-        .prepare('INSERT INTO chat_messages (conversation_id, sender_id, receiver_id, send_type, content, file_id, time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      const r = this.sql('INSERT INTO chat_messages (conversation_id, sender_id, receiver_id, send_type, content, file_id, time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
         .run(c.id, m.senderId, m.receiverId, m.sendType, m.content, m.fileId, m.time, now);
       const id = Number(r.lastInsertRowid);
       const toSender = m.receiverId != null && m.receiverId === c.sender_id;
       const toReceiver = m.receiverId != null && m.receiverId === c.receiver_id;
-      this.db
-        .prepare(`UPDATE chat_conversations SET last_message_id = ?, last_content = ?, last_time = ?,
+      this.sql(`UPDATE chat_conversations SET last_message_id = ?, last_content = ?, last_time = ?,
           sender_unread = sender_unread + ?, receiver_unread = receiver_unread + ? WHERE id = ?`)
         .run(id, previewOf(m.sendType, m.content), now, toSender ? 1 : 0, toReceiver ? 1 : 0, c.id);
-      return this.db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow;
+      return this.sql('SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow;
     });
     return tx();
   }
 
   listFor(userId: number, a: PageArgs): { rows: ConversationRow[]; total: number } {
     const where = `((sender_id = ? AND last_message_id > sender_cleared_id) OR (receiver_id = ? AND last_message_id > receiver_cleared_id))`;
-    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM chat_conversations WHERE ${where}`).get(userId, userId) as { n: number }).n;
-    const rows = this.db
-      .prepare(`SELECT * FROM chat_conversations WHERE ${where} ORDER BY last_time DESC, id DESC LIMIT ? OFFSET ?`)
+    const total = (this.sql(`SELECT COUNT(*) AS n FROM chat_conversations WHERE ${where}`).get(userId, userId) as { n: number }).n;
+    const rows = this.sql(`SELECT * FROM chat_conversations WHERE ${where} ORDER BY last_time DESC, id DESC LIMIT ? OFFSET ?`)
       .all(userId, userId, a.limit, a.offset) as ConversationRow[];
     return { rows, total };
   }
 
   markRead(c: ConversationRow, userId: number): void {
     const col = c.sender_id === userId ? 'sender_unread' : 'receiver_unread';
-    this.db.prepare(`UPDATE chat_conversations SET ${col} = 0 WHERE id = ?`).run(c.id);
+    this.sql(`UPDATE chat_conversations SET ${col} = 0 WHERE id = ?`).run(c.id);
   }
 
   /** Hides the conversation and its history for one party; the next message brings it back. */
   clearFor(c: ConversationRow, userId: number): void {
     const side = c.sender_id === userId ? 'sender' : 'receiver';
-    this.db
-      .prepare(`UPDATE chat_conversations SET ${side}_cleared_id = last_message_id, ${side}_unread = 0 WHERE id = ?`)
+    this.sql(`UPDATE chat_conversations SET ${side}_cleared_id = last_message_id, ${side}_unread = 0 WHERE id = ?`)
       .run(c.id);
   }
 
   /** Newest first, only what the user has not cleared. */
   messages(c: ConversationRow, userId: number, a: PageArgs): { rows: MessageRow[]; total: number } {
     const from = clearedFor(c, userId);
-    const total = (this.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE conversation_id = ? AND id > ?').get(c.id, from) as { n: number }).n;
-    const rows = this.db
-      .prepare('SELECT * FROM chat_messages WHERE conversation_id = ? AND id > ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    const total = (this.sql('SELECT COUNT(*) AS n FROM chat_messages WHERE conversation_id = ? AND id > ?').get(c.id, from) as { n: number }).n;
+    const rows = this.sql('SELECT * FROM chat_messages WHERE conversation_id = ? AND id > ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(c.id, from, a.limit, a.offset) as MessageRow[];
     return { rows, total };
   }
 
   chatUnread(userId: number): number {
-    const r = this.db
-      .prepare(`SELECT COALESCE(SUM(CASE WHEN sender_id = ? THEN sender_unread ELSE receiver_unread END), 0) AS n
+    const r = this.sql(`SELECT COALESCE(SUM(CASE WHEN sender_id = ? THEN sender_unread ELSE receiver_unread END), 0) AS n
         FROM chat_conversations WHERE sender_id = ? OR receiver_id = ?`)
       .get(userId, userId, userId) as { n: number };
     return r.n;
@@ -163,8 +165,8 @@ export class ChatStore {
   // --- notifications ---
 
   box(userId: number, kind: number): number {
-    this.db.prepare('INSERT OR IGNORE INTO chat_notice_boxes (user_id, kind) VALUES (?, ?)').run(userId, kind);
-    return (this.db.prepare('SELECT id FROM chat_notice_boxes WHERE user_id = ? AND kind = ?').get(userId, kind) as { id: number }).id;
+    this.sql('INSERT OR IGNORE INTO chat_notice_boxes (user_id, kind) VALUES (?, ?)').run(userId, kind);
+    return (this.sql('SELECT id FROM chat_notice_boxes WHERE user_id = ? AND kind = ?').get(userId, kind) as { id: number }).id;
   }
 
   addNotification(
@@ -174,23 +176,20 @@ export class ChatStore {
     now: number,
   ): number {
     this.box(userId, kind);
-    const r = this.db
-      .prepare('INSERT INTO chat_notifications (user_id, kind, title, content, from_user_id, dynamic_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const r = this.sql('INSERT INTO chat_notifications (user_id, kind, title, content, from_user_id, dynamic_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(userId, kind, o.title, o.content, o.fromUserId, o.dynamicId, now);
     return Number(r.lastInsertRowid);
   }
 
   /** One entry per kind that has notifications: its box id, latest notification and unread count. */
   summary(userId: number): { boxId: number; kind: NoticeKind; last: NotificationRow; unread: number }[] {
-    const boxes = this.db.prepare('SELECT id, kind FROM chat_notice_boxes WHERE user_id = ? ORDER BY kind').all(userId) as { id: number; kind: NoticeKind }[];
+    const boxes = this.sql('SELECT id, kind FROM chat_notice_boxes WHERE user_id = ? ORDER BY kind').all(userId) as { id: number; kind: NoticeKind }[];
     const out: { boxId: number; kind: NoticeKind; last: NotificationRow; unread: number }[] = [];
     for (const b of boxes) {
-      const last = this.db
-        .prepare('SELECT * FROM chat_notifications WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT 1')
+      const last = this.sql('SELECT * FROM chat_notifications WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT 1')
         .get(userId, b.kind) as NotificationRow | undefined;
       if (!last) continue;
-      const unread = (this.db
-        .prepare('SELECT COUNT(*) AS n FROM chat_notifications WHERE user_id = ? AND kind = ? AND is_read = 0')
+      const unread = (this.sql('SELECT COUNT(*) AS n FROM chat_notifications WHERE user_id = ? AND kind = ? AND is_read = 0')
         .get(userId, b.kind) as { n: number }).n;
       out.push({ boxId: b.id, kind: b.kind, last, unread });
     }
@@ -198,31 +197,30 @@ export class ChatStore {
   }
 
   notifications(userId: number, kind: number, a: PageArgs): { rows: NotificationRow[]; total: number } {
-    const total = (this.db.prepare('SELECT COUNT(*) AS n FROM chat_notifications WHERE user_id = ? AND kind = ?').get(userId, kind) as { n: number }).n;
-    const rows = this.db
-      .prepare('SELECT * FROM chat_notifications WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    const total = (this.sql('SELECT COUNT(*) AS n FROM chat_notifications WHERE user_id = ? AND kind = ?').get(userId, kind) as { n: number }).n;
+    const rows = this.sql('SELECT * FROM chat_notifications WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(userId, kind, a.limit, a.offset) as NotificationRow[];
     return { rows, total };
   }
 
   /** Marks every notification of the box's kind read; false when the box is not the user's. */
   markBoxRead(userId: number, boxId: number): boolean {
-    const b = this.db.prepare('SELECT kind FROM chat_notice_boxes WHERE id = ? AND user_id = ?').get(boxId, userId) as { kind: number } | undefined;
+    const b = this.sql('SELECT kind FROM chat_notice_boxes WHERE id = ? AND user_id = ?').get(boxId, userId) as { kind: number } | undefined;
     if (!b) return false;
-    this.db.prepare('UPDATE chat_notifications SET is_read = 1 WHERE user_id = ? AND kind = ? AND is_read = 0').run(userId, b.kind);
+    this.sql('UPDATE chat_notifications SET is_read = 1 WHERE user_id = ? AND kind = ? AND is_read = 0').run(userId, b.kind);
     return true;
   }
 
   noticeUnread(userId: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM chat_notifications WHERE user_id = ? AND is_read = 0').get(userId) as { n: number }).n;
+    return (this.sql('SELECT COUNT(*) AS n FROM chat_notifications WHERE user_id = ? AND is_read = 0').get(userId) as { n: number }).n;
   }
 
   asset(name: string): number | null {
-    const r = this.db.prepare('SELECT file_id FROM chat_assets WHERE name = ?').get(name) as { file_id: number } | undefined;
+    const r = this.sql('SELECT file_id FROM chat_assets WHERE name = ?').get(name) as { file_id: number } | undefined;
     return r?.file_id ?? null;
   }
 
   setAsset(name: string, fileId: number): void {
-    this.db.prepare('INSERT OR REPLACE INTO chat_assets (name, file_id) VALUES (?, ?)').run(name, fileId);
+    this.sql('INSERT OR REPLACE INTO chat_assets (name, file_id) VALUES (?, ?)').run(name, fileId);
   }
 }

@@ -17,7 +17,7 @@ import { CODE, forgetSms, freshPhone, makeApp, type TestApp } from '../../../ser
 import { tinyPng, upload } from '../../../server/test/upload.helpers.ts';
 import { Client } from '../../../server/src/feed/testkit.ts';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
-import { fakes } from '../test-support/fakes';
+import { kit as fakes } from '@/test/kit';
 import { setToken } from '../token';
 import { createChannel } from '../websokcet/channel';
 import type { OutgoingFrame } from '../websokcet/frames';
@@ -43,11 +43,9 @@ vi.mock('@/platform/http', async (importOriginal) => {
   };
   return { ...real, httpRequest };
 });
-vi.mock('@/platform/storage', async () => (await import('../test-support/mocks')).storageModule());
-vi.mock('@/platform/ui', async () => (await import('../test-support/mocks')).uiModule());
-vi.mock('@/platform/network', async () => (await import('../test-support/mocks')).networkModule());
-vi.mock('@/platform/socket', async () => (await import('../test-support/mocks')).socketModule());
-vi.mock('@/common/navigation', async () => (await import('../test-support/mocks')).navigationModule());
+// the real catalogue under test; storage, dialogs and navigation stay the kit's
+vi.unmock('@/common/api');
+vi.mock('@/platform/socket', async () => ({ connectSocket: (await import('@/test/socketServer')).wsConnect }));
 
 interface User {
   id: number;

@@ -1,90 +1,94 @@
-// The state store: Pinia modules behind a small facade that plain modules (channel, request layer)
+// The state store: Pinia modules behind a small typed facade that plain modules (channel, session)
 // and screens share. The store owns its Pinia instance so it works before and outside any component.
-import { createPinia } from 'pinia';
+import { createPinia, defineStore, type StoreDefinition } from 'pinia';
 import { watch as vueWatch } from 'vue';
-import {
-  useChatPageList,
-  useDictionary,
-  useFindIndex,
-  useKeyboardHeight,
-  useUnreadNum,
-  useUserInfoAbuout,
-} from './modules';
+import { actionTable, initialState, type ActionName, type ActionValue, type ItemName, type ModuleName, type StoreState } from './modules';
 
 export * from './modules';
 
 export const pinia = createPinia();
 
-const modules = {
-  userInfoAbuout: () => useUserInfoAbuout(pinia),
-  unreadNum: () => useUnreadNum(pinia),
-  findIndex: () => useFindIndex(pinia),
-  keyboardHeight: () => useKeyboardHeight(pinia),
-  chatPageList: () => useChatPageList(pinia),
-  dictionary: () => useDictionary(pinia),
-};
+type ModuleStore<M extends ModuleName> = ReturnType<StoreDefinition<M, StoreState[M]>>;
 
-export type ModuleName = keyof typeof modules;
-
-const actions: Record<string, ModuleName> = {
-  setUserInfo: 'userInfoAbuout',
-  setWechat: 'userInfoAbuout',
-  setUnreadNum: 'unreadNum',
-  setFindIndex: 'findIndex',
-  setKeyboardHeight: 'keyboardHeight',
-  setChatPageList: 'chatPageList',
-  setShowUnlockWeChat: 'dictionary',
-  setUserCenterJumpImg: 'dictionary',
-  setUserCenterJumpUrl: 'dictionary',
-};
-
-function moduleOf(name: string): Record<string, any> | undefined {
-  const make = (modules as Record<string, (() => Record<string, any>) | undefined>)[name];
-  return make ? make() : undefined;
+// Pinia actions named after the table's actions and mutations, so the devtools show both.
+function defineModule<M extends ModuleName>(name: M) {
+  const actions: Record<string, (this: StoreState[M], value: unknown) => void> = {};
+  for (const [action, e] of Object.entries(actionTable)) {
+    if (e.module !== name) continue;
+    const apply = e.apply as (v: unknown) => unknown;
+    const item = e.item as keyof StoreState[M];
+    actions[e.mutation] = function (value) {
+      this[item] = apply(value) as StoreState[M][typeof item];
+    };
+    actions[action] = function (value) {
+      (this as unknown as Record<string, (v: unknown) => void>)[e.mutation](value);
+    };
+  }
+  return defineStore(name, { state: () => initialState()[name], actions }) as unknown as StoreDefinition<
+    M,
+    StoreState[M]
+  >;
 }
 
-function dispatch(action: string, value?: unknown): void {
-  const owner = actions[action];
-  if (!owner) throw new Error(`unknown store action: ${action}`);
-  moduleOf(owner)![action](value);
+const definitions: { [M in ModuleName]: StoreDefinition<M, StoreState[M]> } = {
+  userInfoAbuout: defineModule('userInfoAbuout'),
+  unreadNum: defineModule('unreadNum'),
+  findIndex: defineModule('findIndex'),
+  keyboardHeight: defineModule('keyboardHeight'),
+  chatPageList: defineModule('chatPageList'),
+  dictionary: defineModule('dictionary'),
+};
+
+function moduleStore<M extends ModuleName>(name: M): ModuleStore<M> {
+  return definitions[name](pinia) as ModuleStore<M>;
 }
 
-function read(module: string, item: string): any {
-  const m = moduleOf(module);
-  return m ? m.$state[item] : undefined;
+function dispatch<A extends ActionName>(action: A, value: ActionValue<A>): void {
+  const e = actionTable[action];
+  // only untyped callers (templates through $store) get here with a wrong name
+  if (!e) throw new Error(`unknown store action: ${String(action)}`);
+  const store = moduleStore(e.module) as unknown as Record<string, (v: unknown) => void>;
+  store[action](value);
+}
+
+function read<M extends ModuleName, I extends ItemName<M>>(module: M, item: I): StoreState[M][I] {
+  return (moduleStore(module).$state as StoreState[M])[item];
 }
 
 /** Calls cb(new, old) right after each change, in registration order. Returns the unwatch. */
-function watch(module: string, item: string, cb: (newV: any, oldV: any) => void): () => void {
-  const m = moduleOf(module);
-  if (!m) return () => {};
-  return vueWatch(() => m.$state[item], (n, o) => cb(n, o), { flush: 'sync' });
+function watch<M extends ModuleName, I extends ItemName<M>>(
+  module: M,
+  item: I,
+  cb: (newV: StoreState[M][I], oldV: StoreState[M][I]) => void,
+): () => void {
+  const m = moduleStore(module);
+  return vueWatch(() => (m.$state as StoreState[M])[item], (n, o) => cb(n, o), { flush: 'sync' });
 }
 
-/** The unread total as every reader shows it: never below 0. */
+/** The unread total as every reader shows it: the setter keeps it at 0 or above. */
 export function unreadCount(): number {
-  return useUnreadNum(pinia).unreadCount;
+  return read('unreadNum', 'unreadNum');
 }
 
 /** Forgets what belonged to the session that ended, so the next account never sees it. */
 function resetSession(): void {
-  modules.userInfoAbuout().$reset();
-  modules.unreadNum().$reset();
-  modules.chatPageList().$reset();
+  moduleStore('userInfoAbuout').$reset();
+  moduleStore('unreadNum').$reset();
+  moduleStore('chatPageList').$reset();
+}
+
+/** Every module back to its initial state (a fresh store per test). */
+export function resetStore(): void {
+  for (const name of Object.keys(definitions) as ModuleName[]) moduleStore(name).$reset();
 }
 
 export const stateStore = Object.freeze({ dispatch, read, watch, unreadCount, resetSession });
 
-/** For components: the facade plus the reactive modules. */
+/** For components: the facade plus the reactive state of each module. */
 export function useStateStore() {
   return {
     ...stateStore,
-    userInfoAbuout: modules.userInfoAbuout(),
-    unreadNum: modules.unreadNum(),
-    findIndex: modules.findIndex(),
-    keyboardHeight: modules.keyboardHeight(),
-    chatPageList: modules.chatPageList(),
-    dictionary: modules.dictionary(),
+    state: <M extends ModuleName>(module: M): StoreState[M] => moduleStore(module).$state as StoreState[M],
   };
 }
 

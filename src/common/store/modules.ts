@@ -1,104 +1,73 @@
-import { defineStore } from 'pinia';
+// The store's modules, their state and the one table of action -> mutation -> state item.
+import type { LoginReply, ReplyFrame } from '@protocol';
 
-export type UserRecord = Record<string, any>;
+/** The own record as the store keeps it: empty before a login, and older replies may lack fields. */
+export type StoredUser = Partial<LoginReply>;
+
+/** The last "chatListPage" reply of the channel, kept whole. */
+export type ChatListFrame = Extract<ReplyFrame, { message: 'chatListPage' }>;
+
 export type DictionaryEntries = Array<{ code?: unknown; value?: unknown; description?: unknown }> | null;
 
-export const useUserInfoAbuout = defineStore('userInfoAbuout', {
-  state: () => ({ userInfo: {} as UserRecord, wechat: '查看' }),
-  actions: {
-    SET_USER_INFO(record: UserRecord | null | undefined) {
-      // a copy, so later edits of the caller's object do not leak into the store
-      this.userInfo = record && typeof record === 'object' ? { ...record } : {};
+/** Every module's state with its initial value; the store starts from these at each launch. */
+export function initialState() {
+  return {
+    userInfoAbuout: { userInfo: {} as StoredUser, wechat: '查看' },
+    unreadNum: { unreadNum: 0 },
+    findIndex: { findIndexNum: 1 },
+    keyboardHeight: { keyboardHeight: 0 },
+    chatPageList: { chatPageList: null as ChatListFrame | null },
+    dictionary: {
+      isShowUnlockWeChat: null as number | null,
+      userCenterJumpImg: null as DictionaryEntries,
+      userCenterJumpUrl: null as DictionaryEntries,
     },
-    SET_WECHAT(text: string) {
-      this.wechat = text;
-    },
-    setUserInfo(record: UserRecord | null | undefined) {
-      this.SET_USER_INFO(record);
-    },
-    setWechat(text: string) {
-      this.SET_WECHAT(text);
-    },
-  },
-});
+  };
+}
 
-export const useUnreadNum = defineStore('unreadNum', {
-  state: () => ({ unreadNum: 0 }),
-  getters: {
-    unreadCount: (s): number => (typeof s.unreadNum === 'number' && s.unreadNum > 0 ? s.unreadNum : 0),
-  },
-  actions: {
-    SET_UNREAD_NUM(count: number) {
-      // callers compute the total as a difference, which can dip below zero; nobody shows less than 0
-      const n = Number(count);
-      this.unreadNum = Number.isFinite(n) && n > 0 ? n : 0;
-    },
-    setUnreadNum(count: number) {
-      this.SET_UNREAD_NUM(count);
-    },
-  },
-});
+export type StoreState = ReturnType<typeof initialState>;
+export type ModuleName = keyof StoreState;
+export type ItemName<M extends ModuleName> = keyof StoreState[M] & string;
 
-export const useFindIndex = defineStore('findIndex', {
-  state: () => ({ findIndexNum: 1 }),
-  actions: {
-    SET_FIND_INDEX(index: number) {
-      this.findIndexNum = index;
-    },
-    setFindIndex(index: number) {
-      this.SET_FIND_INDEX(index);
-    },
-  },
-});
+interface Entry<M extends ModuleName, I extends ItemName<M>, V> {
+  module: M;
+  mutation: string;
+  item: I;
+  apply: (value: V) => StoreState[M][I];
+}
 
-export const useKeyboardHeight = defineStore('keyboardHeight', {
-  state: () => ({ keyboardHeight: 0 }),
-  actions: {
-    SET_KEYBOARD_HEIGHT(height: number) {
-      this.keyboardHeight = height;
-    },
-    setKeyboardHeight(height: number) {
-      this.SET_KEYBOARD_HEIGHT(height);
-    },
-  },
-});
+function entry<M extends ModuleName, I extends ItemName<M>, V>(
+  module: M,
+  mutation: string,
+  item: I,
+  apply: (value: V) => StoreState[M][I],
+): Entry<M, I, V> {
+  return { module, mutation, item, apply };
+}
 
-export const useChatPageList = defineStore('chatPageList', {
-  state: () => ({ chatPageList: null as Record<string, any> | null }),
-  actions: {
-    SET_CHATPAGE_LIST(frame: Record<string, any> | null) {
-      this.chatPageList = frame ?? null;
-    },
-    setChatPageList(frame: Record<string, any> | null) {
-      this.SET_CHATPAGE_LIST(frame);
-    },
-  },
-});
+const same = <T>(v: T): T => v;
 
-export const useDictionary = defineStore('dictionary', {
-  state: () => ({
-    isShowUnlockWeChat: null as unknown,
-    userCenterJumpImg: null as DictionaryEntries,
-    userCenterJumpUrl: null as DictionaryEntries,
+/** Action name -> module, mutation and the state item it sets. */
+export const actionTable = {
+  setUserInfo: entry('userInfoAbuout', 'SET_USER_INFO', 'userInfo', (record: StoredUser | null | undefined): StoredUser =>
+    // a copy, so later edits of the caller's object do not leak into the store
+    record && typeof record === 'object' ? { ...record } : {},
+  ),
+  setWechat: entry('userInfoAbuout', 'SET_WECHAT', 'wechat', (text: string) => String(text ?? '')),
+  setUnreadNum: entry('unreadNum', 'SET_UNREAD_NUM', 'unreadNum', (count: number) => {
+    // callers compute the total as a difference, which can dip below zero; nobody shows less than 0
+    const n = Number(count);
+    return Number.isFinite(n) && n > 0 ? n : 0;
   }),
-  actions: {
-    SET_SHOW_UNLOCK_WECHAT(code: unknown) {
-      this.isShowUnlockWeChat = code;
-    },
-    SET_CENTER_JUMP_IMG(entries: DictionaryEntries) {
-      this.userCenterJumpImg = entries;
-    },
-    SET_CENTER_JUMP_URL(entries: DictionaryEntries) {
-      this.userCenterJumpUrl = entries;
-    },
-    setShowUnlockWeChat(code: unknown) {
-      this.SET_SHOW_UNLOCK_WECHAT(code);
-    },
-    setUserCenterJumpImg(entries: DictionaryEntries) {
-      this.SET_CENTER_JUMP_IMG(entries);
-    },
-    setUserCenterJumpUrl(entries: DictionaryEntries) {
-      this.SET_CENTER_JUMP_URL(entries);
-    },
-  },
-});
+  setFindIndex: entry('findIndex', 'SET_FIND_INDEX', 'findIndexNum', (index: number) => same(index)),
+  setKeyboardHeight: entry('keyboardHeight', 'SET_KEYBOARD_HEIGHT', 'keyboardHeight', (h: number) => same(h)),
+  setChatPageList: entry('chatPageList', 'SET_CHATPAGE_LIST', 'chatPageList', (frame: ChatListFrame | null) => frame ?? null),
+  setShowUnlockWeChat: entry('dictionary', 'SET_SHOW_UNLOCK_WECHAT', 'isShowUnlockWeChat', (code: number | null) =>
+    same(code),
+  ),
+  setUserCenterJumpImg: entry('dictionary', 'SET_CENTER_JUMP_IMG', 'userCenterJumpImg', (e: DictionaryEntries) => e),
+  setUserCenterJumpUrl: entry('dictionary', 'SET_CENTER_JUMP_URL', 'userCenterJumpUrl', (e: DictionaryEntries) => e),
+};
+
+export type ActionName = keyof typeof actionTable;
+export type ActionValue<A extends ActionName> = Parameters<(typeof actionTable)[A]['apply']>[0];

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { stateStore, unreadCount, useStateStore } from './index';
+import { stateStore, unreadCount, useStateStore, type ActionName, type ModuleName } from './index';
 
 describe('state store', () => {
   it('starts with the documented values', () => {
-    const cases: Array<[string, string, unknown]> = [
+    const cases: Array<[ModuleName, string, unknown]> = [
       ['userInfoAbuout', 'userInfo', {}],
       ['userInfoAbuout', 'wechat', '查看'],
       ['unreadNum', 'unreadNum', 0],
@@ -14,11 +14,11 @@ describe('state store', () => {
       ['dictionary', 'userCenterJumpImg', null],
       ['dictionary', 'userCenterJumpUrl', null],
     ];
-    for (const [m, item, v] of cases) expect(stateStore.read(m, item), `${m}.${item}`).toEqual(v);
+    for (const [m, item, v] of cases) expect(stateStore.read(m, item as never), `${m}.${item}`).toEqual(v);
   });
 
   it('each action sets its item', () => {
-    const cases: Array<[string, unknown, string, string]> = [
+    const cases: Array<[ActionName, unknown, ModuleName, string]> = [
       ['setWechat', 'wx-1', 'userInfoAbuout', 'wechat'],
       ['setFindIndex', 2, 'findIndex', 'findIndexNum'],
       ['setKeyboardHeight', 280, 'keyboardHeight', 'keyboardHeight'],
@@ -28,8 +28,8 @@ describe('state store', () => {
       ['setUserCenterJumpUrl', [{ value: '/x' }], 'dictionary', 'userCenterJumpUrl'],
     ];
     for (const [action, value, m, item] of cases) {
-      stateStore.dispatch(action, value);
-      expect(stateStore.read(m, item), action).toEqual(value);
+      stateStore.dispatch(action, value as never);
+      expect(stateStore.read(m, item as never), action).toEqual(value);
     }
     stateStore.dispatch('setChatPageList', null);
     expect(stateStore.read('chatPageList', 'chatPageList')).toBeNull();
@@ -52,10 +52,11 @@ describe('state store', () => {
       ['7', 7],
       ['x', 0],
     ] as const) {
-      stateStore.dispatch('setUnreadNum', n);
+      // strings come from frames that were not checked
+      stateStore.dispatch('setUnreadNum', n as number);
       expect(stateStore.read('unreadNum', 'unreadNum')).toBe(shown);
       expect(unreadCount()).toBe(shown);
-      expect(useStateStore().unreadNum.unreadNum).toBe(shown);
+      expect(useStateStore().state('unreadNum').unreadNum).toBe(shown);
     }
   });
 
@@ -74,9 +75,44 @@ describe('state store', () => {
     expect(log).toEqual(['first 1->4 read 4', 'second 4', 'second 2']);
   });
 
-  it('unknown names: read gives undefined, watch does nothing, dispatch says so', () => {
-    expect(stateStore.read('nope', 'x')).toBeUndefined();
-    expect(typeof stateStore.watch('nope', 'x', () => {})).toBe('function');
-    expect(() => stateStore.dispatch('setNothing', 1)).toThrow(/setNothing/);
+  it('a watcher sees changes of its own item only, and the reactive state follows dispatch', () => {
+    const seen: unknown[] = [];
+    const off = stateStore.watch('findIndex', 'findIndexNum', (n) => seen.push(n));
+    stateStore.dispatch('setKeyboardHeight', 120);
+    stateStore.dispatch('setFindIndex', 3);
+    stateStore.dispatch('setFindIndex', 3);
+    off();
+    expect(seen).toEqual([3]);
+    expect(useStateStore().state('keyboardHeight').keyboardHeight).toBe(120);
+  });
+
+  it('a wrong name from an untyped caller throws instead of passing silently', () => {
+    expect(() => stateStore.dispatch('setChatPageLsit' as ActionName, null as never)).toThrow(/setChatPageLsit/);
+  });
+
+  it('resetSession forgets the account but keeps the discover tab and the keyboard', () => {
+    stateStore.dispatch('setUserInfo', { id: 7 });
+    stateStore.dispatch('setUnreadNum', 5);
+    stateStore.dispatch('setChatPageList', { message: 'chatListPage', data: { list: [], total: 0, pages: 0 } });
+    stateStore.dispatch('setFindIndex', 2);
+    stateStore.resetSession();
+    expect(stateStore.read('userInfoAbuout', 'userInfo')).toEqual({});
+    expect(unreadCount()).toBe(0);
+    expect(stateStore.read('chatPageList', 'chatPageList')).toBeNull();
+    expect(stateStore.read('findIndex', 'findIndexNum')).toBe(2);
   });
 });
+
+// Compile-time checks: vue-tsc fails the build when one of these lines stops being an error.
+export function typeContract() {
+  // @ts-expect-error misspelled action
+  stateStore.dispatch('setChatPageLsit', null);
+  // @ts-expect-error wrong value type
+  stateStore.dispatch('setFindIndex', 'two');
+  // @ts-expect-error unknown module
+  stateStore.read('nope', 'x');
+  // @ts-expect-error unknown item of a known module
+  stateStore.watch('unreadNum', 'unread', () => {});
+  const n: number = stateStore.read('unreadNum', 'unreadNum');
+  return n;
+}

@@ -1,15 +1,13 @@
 import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakes, startSocketServer } from '../test-support/fakes';
+import { kit } from '@/test/kit';
+import { startSocketServer } from '@/test/socketServer';
 import { createChannel, type Channel } from './channel';
 import type { OutgoingFrame } from './frames';
 
 const cfg = vi.hoisted(() => ({ webScoketUrl: '' }));
 vi.mock('@/common/config', () => ({ config: cfg }));
-vi.mock('@/platform/storage', async () => (await import('../test-support/mocks')).storageModule());
-vi.mock('@/platform/ui', async () => (await import('../test-support/mocks')).uiModule());
-vi.mock('@/platform/network', async () => (await import('../test-support/mocks')).networkModule());
-vi.mock('@/platform/socket', async () => (await import('../test-support/mocks')).socketModule());
-vi.mock('@/common/navigation', async () => (await import('../test-support/mocks')).navigationModule());
+vi.mock('@/platform/socket', async () => ({ connectSocket: (await import('@/test/socketServer')).wsConnect }));
+const fakes = kit;
 
 let server: Awaited<ReturnType<typeof startSocketServer>>;
 let channel: Channel;
@@ -34,12 +32,13 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
-  fakes.reset();
   server.conns.length = 0;
   server.state.refuse = false;
   server.state.attempts = 0;
   fakes.storage.set('token', 'tok-1');
   channel = createChannel();
+  // the session ends the process's channel: here, this one
+  kit.channel.stop = () => void channel.stop();
 });
 
 afterEach(async () => {

@@ -3,10 +3,8 @@
 import { connectSocket, type SocketTask } from '@/platform/socket';
 import { onNetworkChange } from '@/platform/network';
 import { storage } from '@/platform/storage';
-import { modal, toast } from '@/platform/ui';
-import { goToPage } from '@/common/navigation';
-import { getToken, removeToken } from '../token';
-import { stateStore } from '../store';
+import { getToken } from '../token';
+import { sessionHooks } from '../sessionHooks';
 import type { ReplyFrame } from '@protocol';
 import { toHandler, type FrameHandler, type FrameHandlers, type OutgoingFrame } from './frames';
 import { socketAddress } from './address';
@@ -18,7 +16,6 @@ export type Phase = 'stopped' | 'idle' | 'connecting' | 'open' | 'reconnecting';
 export const POLL_INTERVAL = 3000;
 export const RECONNECT_DELAY = 1000;
 export const CONNECT_TIMEOUT = 60000;
-const LOGIN_PAGE = '/pages/login/login';
 const CONNECTING = 0;
 const OPEN = 1;
 
@@ -72,8 +69,9 @@ export function createChannel() {
       reconnectTimer = null;
       reconnecting = false;
       if (stopped) return;
-      if (storage.get('is401')) {
-        goToPage(LOGIN_PAGE);
+      // a session-ended notice is up: the login page, not a new socket
+      if (sessionHooks().ending()) {
+        sessionHooks().ended('401', 'reconnect');
         return;
       }
       const token = getToken();
@@ -81,27 +79,6 @@ export function createChannel() {
       if (!token || !online) return;
       sokcet(socketAddress(token));
     }, RECONNECT_DELAY);
-  }
-
-  function onSessionEnded(frame: ReplyFrame) {
-    if (storage.get('is401')) return;
-    storage.set('is401', true);
-    const text = typeof frame.message === 'string' && frame.message.trim() ? frame.message : '您的账号在其他设备登录';
-    const end = () => {
-      stop();
-      storage.clear();
-      removeToken();
-      stateStore.resetSession();
-      goToPage(LOGIN_PAGE);
-    };
-    modal({ title: '注意', content: text, showCancel: false }).then(end, end);
-  }
-
-  function onRefused(frame: ReplyFrame) {
-    if (typeof frame.message === 'string' && frame.message) toast(frame.message, { duration: 3000, icon: 'none' });
-    stop();
-    removeToken();
-    goToPage(LOGIN_PAGE);
   }
 
   function deliver(raw: unknown) {
@@ -115,8 +92,13 @@ export function createChannel() {
     // the shapes are the server's promise (checked by the contract tests), not checked again here
     const f = frame as ReplyFrame;
     const code = 'code' in f ? Number(f.code) : NaN;
-    if (code === 401) onSessionEnded(f);
-    else if (code === 403) onRefused(f);
+    const message = typeof f.message === 'string' ? f.message : undefined;
+    if (code === 401) sessionHooks().ended('401', 'frame', message);
+    else if (code === 403) {
+      // nothing may reconnect on the refused token, whoever handles the rest
+      stop();
+      sessionHooks().ended('403', 'frame', message);
+    }
     for (const handler of [...subscribers.values()]) {
       try {
         handler(f);

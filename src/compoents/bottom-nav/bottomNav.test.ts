@@ -1,31 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { kit } from '@/test/kit';
 
-const mem = vi.hoisted(() => new Map<string, unknown>());
-const sent = vi.hoisted(() => [] as unknown[]);
 const order = vi.hoisted(() => [] as string[]);
-
-vi.mock('@/platform/storage', () => ({
-  storage: {
-    get: (k: string) => (mem.has(k) ? mem.get(k) : ''),
-    set: (k: string, v: unknown) => {
-      order.push(`store:${k}=${v}`);
-      mem.set(k, v);
-    },
-    remove: (k: string) => mem.delete(k),
-  },
-}));
 vi.mock('@/platform/vibrate', () => ({ vibrateShort: () => order.push('vibrate') }));
-vi.mock('@/common/token', () => ({ getToken: () => 'tok' }));
-vi.mock('@/common/websokcet', () => ({
-  websocetObj: {
-    sendMsg: (f: { chatType: string }) => {
-      sent.push(f);
-      order.push(`send:${f.chatType}`);
-      return true;
-    },
-  },
-}));
 
 import BottomNav from './index.vue';
 import { badgeText, iconSrc, readPageIndex } from './nav';
@@ -40,15 +18,19 @@ const mountNav = (props: Record<string, unknown> = {}) => mount(BottomNav, { pro
 const items = (w: ReturnType<typeof mountNav>) => w.findAll('.bottom-nav__item');
 
 beforeEach(() => {
-  mem.clear();
-  sent.length = 0;
+  kit.storage.set('token', 'tok');
   order.length = 0;
+  // the press's steps in one log, whichever service each one reaches
+  vi.spyOn(kit.channel, 'sendMsg').mockImplementation((f) => (order.push(`send:${String(f.chatType)}`), true));
+  const set = kit.storage.set;
+  vi.spyOn(kit.storage, 'set').mockImplementation((k, v) => (order.push(`store:${k}=${String(v)}`), set(k, v)));
 });
+afterEach(() => vi.restoreAllMocks());
 
 describe('bottomNav', () => {
   it('selects the first tab without a stored one and sends nothing until pressed', () => {
     const w = mountNav();
-    expect(sent).toEqual([]);
+    expect(order).toEqual([]);
     expect(items(w)[0].classes()).toContain('bottom-nav__item--on');
     expect(items(w)[0].find('img').attributes('src')).toBe('/static/i0sd.png');
     expect(items(w)[1].find('img').attributes('src')).toBe('/static/i1.png');
@@ -62,7 +44,7 @@ describe('bottomNav', () => {
     ['x', 0],
     [null, 0],
   ])('stored pageIndex %o selects tab %i', (stored, want) => {
-    mem.set('pageIndex', stored);
+    kit.storage.map.set('pageIndex', stored);
     expect(readPageIndex()).toBe(want);
     const w = mountNav();
     expect(items(w)[want].attributes('aria-current')).toBe('page');

@@ -111,7 +111,8 @@ describe('loadRefresh', () => {
     Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 900 });
     await (w.vm as unknown as { scrollToBottom(o?: number): Promise<void> }).scrollToBottom(20);
     expect(w.find('.paged-list__footer').exists()).toBe(false);
-    expect(el.scrollTop).toBeGreaterThan(0);
+    // past the end by the offset, not merely "somewhere below the top"
+    expect(el.scrollTop).toBe(920);
   });
 
   it.each([

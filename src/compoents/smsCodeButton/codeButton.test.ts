@@ -1,20 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 
-const m = vi.hoisted(() => ({ sendSMSCode: vi.fn(), toast: vi.fn() }));
-vi.mock('@/common/api', () => ({
-  sendSMSCode: m.sendSMSCode,
-  register: vi.fn(),
-  loginByUserName: vi.fn(),
-  loginByPhoneCode: vi.fn(),
-}));
-vi.mock('@/platform/ui', () => ({ toast: m.toast }));
-vi.mock('@/common/session', () => ({ completeLogin: vi.fn() }));
-vi.mock('@/common/navigation', () => ({
-  goBack: vi.fn(),
-  usePageQuery: () => ({}),
-  parseJsonQuery: (_t: unknown, fallback: unknown) => fallback,
-}));
+import { kit } from '@/test/kit';
+
 vi.mock('@/platform/system', () => ({ statusBarHeight: () => 0 }));
 
 import SmsSheet from '@/pages/login/smsSheet.vue';
@@ -22,8 +10,7 @@ import RegisterFour from '@/pages/register/components/register-four.vue';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Object.values(m).forEach((f) => f.mockReset());
-  m.sendSMSCode.mockResolvedValue(null);
+  kit.api.reply('sendSMSCode', null);
 });
 enableAutoUnmount(afterEach);
 afterEach(() => vi.useRealTimers());
@@ -46,7 +33,7 @@ describe.each([
     expect(button().text()).toContain(' S');
     await type('');
     await button().trigger('click');
-    expect(m.toast.mock.calls.map((c) => c[0])).toEqual(['请填写正确得手机号']);
-    expect(m.sendSMSCode).toHaveBeenCalledTimes(1);
+    expect(kit.ui.texts()).toEqual(['请填写正确得手机号']);
+    expect(kit.api.callsOf('sendSMSCode')).toHaveLength(1);
   });
 });

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { kit } from '@/test/kit';
+
+// the kit's catalogue answers through this spy, so a case can hold or fail the reply
 const sendSMSCode = vi.fn();
-const toast = vi.fn();
-vi.mock('@/common/api', () => ({ sendSMSCode: (...a: unknown[]) => sendSMSCode(...a) }));
-vi.mock('@/platform/ui', () => ({ toast: (...a: unknown[]) => toast(...a) }));
 
 import { IDLE_CAPTION, useSmsCode, type CountdownStart } from './smsCode';
 
 beforeEach(() => {
   vi.useFakeTimers();
   sendSMSCode.mockReset().mockResolvedValue(null);
-  toast.mockReset();
+  kit.api.reply('sendSMSCode', (...a) => sendSMSCode(...a));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -62,7 +62,7 @@ describe('useSmsCode', () => {
   it.each(['', '   '])('an empty phone (%j) shows the toast and sends nothing', async (phone) => {
     const c = useSmsCode('immediate');
     expect(await c.request(phone)).toBe(false);
-    expect(toast).toHaveBeenCalledWith('请填写正确得手机号', { duration: 3000 });
+    expect(kit.ui.toasts).toEqual([{ text: '请填写正确得手机号', opts: { duration: 3000 } }]);
     expect(sendSMSCode).not.toHaveBeenCalled();
   });
 

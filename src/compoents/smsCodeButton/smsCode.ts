@@ -1,4 +1,5 @@
-import { getCurrentScope, onScopeDispose, ref } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
+import { useSingleFlight } from '@/common/singleFlight';
 import { sendSMSCode } from '@/common/api';
 import { toast } from '@/platform/ui';
 
@@ -14,9 +15,11 @@ export type CountdownStart = 'immediate' | 'firstTick';
 
 export function useSmsCode(start: CountdownStart) {
   const caption = ref(IDLE_CAPTION);
+  const send = useSingleFlight((phone: string) => sendSMSCode({ phone }));
+  const counting = ref(false);
   // Held from the tap until the request fails or the countdown ends: the caption alone let a double
   // tap through before the first reply arrived.
-  const busy = ref(false);
+  const busy = computed(() => send.busy.value || counting.value);
   let timer: ReturnType<typeof setInterval> | null = null;
   let disposed = false;
 
@@ -30,7 +33,7 @@ export function useSmsCode(start: CountdownStart) {
   function finish() {
     stopTimer();
     caption.value = IDLE_CAPTION;
-    busy.value = false;
+    counting.value = false;
   }
 
   function startCountdown() {
@@ -50,16 +53,17 @@ export function useSmsCode(start: CountdownStart) {
       toast('请填写正确得手机号', { duration: 3000 });
       return false;
     }
-    if (busy.value) return false;
-    busy.value = true;
+    if (counting.value) return false;
+    const sent = send.run(phone);
+    if (!sent) return false;
     try {
-      await sendSMSCode({ phone });
+      await sent;
     } catch {
       // the request layer has already shown why
-      busy.value = false;
       return false;
     }
     if (disposed) return false;
+    counting.value = true;
     startCountdown();
     return true;
   }

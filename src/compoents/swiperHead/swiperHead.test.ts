@@ -58,7 +58,18 @@ describe('swiperHead', () => {
     expect(w.emitted('watchscroll')).toHaveLength(1);
   });
 
-  it('survives a missing or odd tab list', () => {
-    expect(() => mountHead({ tablist: [null, { num: 2 }] })).not.toThrow();
+  it.each([
+    [[null, { num: 2 }], ['', '2']],
+    [[{ name: 7 }, { name: '<b>x</b>', num: 1 }], ['7', '<b>x</b>1']],
+    [[], []],
+  ])('an odd tab list %j still draws one tab per entry, names as text', async (tablist, texts) => {
+    const w = mountHead({ tablist });
+    const tabs = w.findAll('[role="tab"]');
+    expect(tabs.map((t) => t.text())).toEqual(texts);
+    expect(w.find('b').exists()).toBe(false);
+    if (tabs.length) {
+      await tabs[tabs.length - 1].trigger('click');
+      expect(w.emitted('tabtap')).toEqual([[tabs.length - 1]]);
+    }
   });
 });

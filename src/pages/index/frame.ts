@@ -3,7 +3,7 @@ import { getSystemInfo, rpx } from '@/platform/system';
 import { getPushClientId, getDeviceId } from '@/platform/push';
 import { storage } from '@/platform/storage';
 import { setBarHeight, getToken } from '@/common/token';
-import { stateStore } from '@/common/store';
+import { stateStore, type ChatListFrame } from '@/common/store';
 import { websocetObj } from '@/common/websokcet';
 import { getDictionaryList, updateUserInfo } from '@/common/api';
 
@@ -33,7 +33,8 @@ export function handleFrame(frame: unknown, sink: FrameSink): void {
   if (!frame || typeof frame !== 'object') return;
   const f = frame as { message?: unknown; data?: unknown };
   if (f.message === 'unreadAll') sink.setBadge(badgeCount(f.data));
-  else if (f.message === 'chatListPage') stateStore.dispatch('setChatPageList', frame);
+  // kept whole for the conversation list, which checks the rows it shows
+  else if (f.message === 'chatListPage') stateStore.dispatch('setChatPageList', frame as ChatListFrame);
 }
 
 /**

@@ -14,7 +14,7 @@ const { api, completeLogin, toast, oneClick, wx } = vi.hoisted(() => ({
 }));
 
 vi.mock('@/common/api', () => api);
-vi.mock('@/common/session', () => ({ completeLogin: (...a: unknown[]) => completeLogin(...a) }));
+vi.mock('@/common/session', () => ({ start: (...a: unknown[]) => completeLogin(...a) }));
 vi.mock('@/platform/ui', () => ({ toast: (...a: unknown[]) => toast(...a) }));
 vi.mock('@/platform/oneClick', () => oneClick);
 vi.mock('@/platform/oauth', () => ({ getWeChatOAuth: () => wx }));

@@ -1,14 +1,16 @@
 import { loginByUserName, loginByPhoneCode } from '@/common/api';
-import { completeLogin } from '@/common/session';
+import type { LoginReply } from '@protocol';
+import { start, type StartOptions } from '@/common/session';
 import { toast } from '@/platform/ui';
 
 export const LOGIN_BROKEN = '登录失败，请稍后重试';
 
 /** A reply without a session must not look like a login that worked. */
-export async function finish(record: unknown, opts?: Parameters<typeof completeLogin>[1]): Promise<void> {
+export async function finish(record: unknown, opts?: StartOptions): Promise<void> {
   try {
-    const r = record as Parameters<typeof completeLogin>[0];
-    await (opts ? completeLogin(r, opts) : completeLogin(r));
+    // start checks the token itself and refuses anything else
+    const r = record as Partial<LoginReply> | null;
+    await (opts ? start(r, opts) : start(r));
   } catch {
     toast(LOGIN_BROKEN, { duration: 3000 });
   }

@@ -6,7 +6,7 @@ const { register, completeLogin, toast } = vi.hoisted(() => ({
   toast: vi.fn(),
 }));
 vi.mock('@/common/api', () => ({ register, loginByUserName: vi.fn(), loginByPhoneCode: vi.fn() }));
-vi.mock('@/common/session', () => ({ completeLogin }));
+vi.mock('@/common/session', () => ({ start: completeLogin }));
 vi.mock('@/platform/ui', () => ({ toast }));
 vi.mock('@/common/config', () => ({ settings: { avatarMan: '/man.png', avatarWoman: '/woman.png' } }));
 

@@ -1,14 +1,3 @@
-import { buildTarget, goPage } from '@/common/navigation';
-
-/** The web page viewer's target for a page address and its title. */
-export function webPageTarget(role: string, roleTitle: string): string {
-  return buildTarget('/pages/webview/webview', { role, roleTitle });
-}
-
-export function openWebPage(role: string, roleTitle: string): void {
-  goPage(webPageTarget(role, roleTitle));
-}
-
 /** Only http(s) pages are shown: a javascript:, data: or file: address from a link or the server is refused. */
 export function webAddress(role: unknown): string {
   if (typeof role !== 'string' || !role.trim()) return '';

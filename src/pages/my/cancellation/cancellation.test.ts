@@ -9,7 +9,10 @@ const m = vi.hoisted(() => ({
 }));
 vi.mock('@/common/api', () => ({ cancellation: m.cancellation }));
 vi.mock('@/platform/ui', () => ({ toast: m.toast }));
-vi.mock('@/common/session', () => ({ endSession: m.endSession }));
+vi.mock('@/common/session', async (orig) => {
+  const real = await orig<typeof import('@/common/session')>();
+  return { ...real, end: (...a: Parameters<typeof real.end>) => (m.endSession(...a), real.end(...a)) };
+});
 vi.mock('@/common/navigation', () => ({ goToPage: m.goToPage, goBack: vi.fn() }));
 vi.mock('@/platform/system', () => ({ statusBarHeight: () => 0 }));
 

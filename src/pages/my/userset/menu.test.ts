@@ -49,9 +49,9 @@ describe('account sub-menu', () => {
     expect(m).toEqual({
       title: '账号与安全',
       rows: [
-        { name: '安全', kind: 'title', urls: '' },
-        { name: '重置密码', kind: 'arrow', urls: '/pages/my/userpassword/resetpassword' },
-        { name: '消息提醒', kind: 'switch', urls: '' },
+        { name: '安全', kind: 'title', urls: '', top: 0 },
+        { name: '重置密码', kind: 'arrow', urls: '/pages/my/userpassword/resetpassword', top: 0 },
+        { name: '消息提醒', kind: 'switch', urls: '', top: 0 },
       ],
     });
   });

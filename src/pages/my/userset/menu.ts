@@ -1,6 +1,7 @@
 import { config } from '@/common/config';
 import { buildTarget } from '@/common/navigation';
-import { webPageTarget } from '@/pages/webview/webAddress';
+import { webPageTarget } from '@/common/webPage';
+import { LOGIN_PATH } from '@/pages';
 
 export interface MenuItem {
   name: string;
@@ -12,7 +13,6 @@ export interface MenuItem {
   children?: MenuItem[];
 }
 
-export const LOGIN_PATH = '/pages/login/login';
 
 export function settingsMenu(): MenuItem[] {
   return [
@@ -46,7 +46,8 @@ export function menuAction(item: MenuItem): MenuAction {
 
 export interface SubMenu {
   title: string;
-  rows: { name: string; kind: 'title' | 'arrow' | 'switch'; urls: string }[];
+  /** top: the row's top margin in design units */
+  rows: { name: string; kind: 'title' | 'arrow' | 'switch'; urls: string; top: number }[];
 }
 
 function text(v: unknown): string {
@@ -65,6 +66,7 @@ export function subMenu(menudata: unknown): SubMenu {
       kind: c.type === 'title' ? ('title' as const) : c.rightType === 'right' ? ('arrow' as const) : ('switch' as const),
       // only in-app page paths are followed
       urls: typeof c.urls === 'string' && c.urls.startsWith('/pages/') ? c.urls : '',
+      top: typeof c.top === 'number' && Number.isFinite(c.top) && c.top > 0 ? c.top : 0,
     }));
   return { title: text(item.name), rows };
 }

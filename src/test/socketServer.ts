@@ -1,70 +1,7 @@
-// Small stand-ins for the phone services, shared by the tests of the shared modules.
+// A real socket server and a SocketTask over the node `ws` client, for tests that drive the channel
+// against the wire instead of a fake.
 import { createRequire } from 'node:module';
 import type { SocketTask } from '@/platform/socket';
-
-export function memoryStorage() {
-  const map = new Map<string, unknown>();
-  return {
-    map,
-    get: (k: string) => (map.has(k) ? map.get(k) : ''),
-    set: (k: string, v: unknown) => void map.set(k, JSON.parse(JSON.stringify(v ?? null))),
-    remove: (k: string) => void map.delete(k),
-    clear: () => map.clear(),
-    init: async () => {},
-  };
-}
-
-export interface ModalCall {
-  opts: { title?: string; content: string; showCancel?: boolean };
-  close: (confirm?: boolean) => void;
-}
-
-export function recordedUi() {
-  const toasts: Array<{ text: string; opts?: unknown }> = [];
-  const modals: ModalCall[] = [];
-  let hidden = 0;
-  return {
-    toasts,
-    modals,
-    get hidden() {
-      return hidden;
-    },
-    reset() {
-      toasts.length = 0;
-      modals.length = 0;
-      hidden = 0;
-    },
-    toast: (text: string, opts?: unknown) => void toasts.push({ text, opts }),
-    hideToast: () => void hidden++,
-    modal: (opts: ModalCall['opts']) =>
-      new Promise<{ confirm: boolean }>((resolve) => {
-        modals.push({ opts, close: (confirm = true) => resolve({ confirm }) });
-      }),
-  };
-}
-
-export function fakeNetwork() {
-  let listeners: Array<(s: { isConnected: boolean; networkType: string }) => void> = [];
-  return {
-    type: 'wifi',
-    reset() {
-      listeners = [];
-      this.type = 'wifi';
-    },
-    emit(isConnected: boolean, networkType = isConnected ? 'wifi' : 'none') {
-      for (const l of [...listeners]) l({ isConnected, networkType });
-    },
-    getNetworkType() {
-      return Promise.resolve(this.type);
-    },
-    onNetworkChange(cb: (s: { isConnected: boolean; networkType: string }) => void) {
-      listeners.push(cb);
-      return () => {
-        listeners = listeners.filter((l) => l !== cb);
-      };
-    },
-  };
-}
 
 /** A SocketTask over the node `ws` client, so the channel talks to a real server. */
 export function wsConnect(url: string, opts: { headers?: Record<string, string> } = {}): SocketTask {
@@ -146,27 +83,3 @@ export async function startSocketServer() {
       }),
   };
 }
-
-export function recordedNavigation() {
-  const calls: Array<[string, string | number]> = [];
-  return {
-    calls,
-    goPage: (t: string) => void calls.push(['goPage', t]),
-    goToPage: (t: string) => void calls.push(['goToPage', t]),
-    goBack: (n = 1) => void calls.push(['goBack', n]),
-  };
-}
-
-/** One set per test file (module instances are per file), reached from the vi.mock factories. */
-export const fakes = {
-  storage: memoryStorage(),
-  ui: recordedUi(),
-  network: fakeNetwork(),
-  nav: recordedNavigation(),
-  reset() {
-    this.storage.clear();
-    this.ui.reset();
-    this.network.reset();
-    this.nav.calls.length = 0;
-  },
-};

@@ -1,0 +1,77 @@
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
+import type { Page } from '@protocol';
+
+export type PagedStatus = 'idle' | 'loading' | 'done' | 'error';
+
+/** Loads one page (1-based); its rejection is already toasted by the request layer. */
+export type FetchPage<T> = (page: number) => Promise<Page<T>>;
+
+export interface PagedRequest<T> {
+  items: Readonly<Ref<readonly T[]>>;
+  /** idle: more pages to come; loading: a page is on its way; done: the last page is in; error: the last load failed */
+  state: Readonly<Ref<PagedStatus>>;
+  /** the page last loaded (0 before the first) and the server's page count */
+  page: Readonly<Ref<number>>;
+  pages: Readonly<Ref<number>>;
+  /** the first page has arrived at least once (until then an empty list is not "no data") */
+  loaded: Readonly<Ref<boolean>>;
+  empty: ComputedRef<boolean>;
+  /** Loads page 1 and replaces the list; a reply of an earlier load that arrives later is dropped. */
+  refresh: () => Promise<void>;
+  /** Loads the next page and appends it; does nothing while a load runs or after the last page. */
+  more: () => Promise<void>;
+}
+
+function whole(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+export function usePagedRequest<T>(fetchPage: FetchPage<T>): PagedRequest<T> {
+  const items = shallowRef<readonly T[]>([]);
+  const state = ref<PagedStatus>('idle');
+  const page = ref(0);
+  const pages = ref(0);
+  const loaded = ref(false);
+  // each load's ticket: a refresh takes a new one, so whatever was on its way before is dropped
+  let ticket = 0;
+  let inFlight = false;
+
+  async function load(n: number): Promise<void> {
+    const mine = ++ticket;
+    inFlight = true;
+    state.value = 'loading';
+    let reply: Page<T> | null | undefined;
+    try {
+      reply = await fetchPage(n);
+    } catch {
+      if (mine !== ticket) return;
+      inFlight = false;
+      // the list stays as it was; a later more() asks for the same page again
+      state.value = 'error';
+      return;
+    }
+    if (mine !== ticket) return;
+    inFlight = false;
+    const list = reply && Array.isArray(reply.list) ? reply.list : [];
+    items.value = n === 1 ? list : [...items.value, ...list];
+    page.value = whole(reply?.current) || n;
+    pages.value = whole(reply?.pages);
+    loaded.value = true;
+    state.value = page.value >= pages.value ? 'done' : 'idle';
+  }
+
+  return {
+    items,
+    state,
+    page,
+    pages,
+    loaded,
+    empty: computed(() => loaded.value && items.value.length === 0),
+    refresh: () => load(1),
+    more: () => {
+      if (inFlight || state.value === 'done') return Promise.resolve();
+      return load(page.value + 1);
+    },
+  };
+}

@@ -1,0 +1,341 @@
+// The test kit of the client: one set of fakes for the catalogue, the channel, storage, dialogs and
+// navigation, installed for every client test file. A test reads and drives them through `kit`.
+// A file that needs a real module opts out with `vi.unmock('<module>')` at its top.
+import { afterEach, beforeEach, vi } from 'vitest';
+import type { QueryValue } from '@/frame/target';
+import type { PageRow } from '@/pages';
+import type { ReplyFrame } from '@protocol';
+import type { Channel } from '@/common/websokcet/channel';
+import { toHandler, type FrameHandler, type FrameHandlers } from '@/common/websokcet/frames';
+import type { StorageKey, StorageKeys } from '@/platform/storage';
+import type { SystemInfo } from '@/platform/system';
+
+type Catalogue = typeof import('@/common/api');
+type ApiName = { [K in keyof Catalogue]: Catalogue[K] extends (...a: never[]) => Promise<unknown> ? K : never }[keyof Catalogue];
+type ApiReply<K extends ApiName> = Awaited<ReturnType<Catalogue[K]>>;
+type ApiArgs<K extends ApiName> = Parameters<Catalogue[K]>;
+
+export interface ModalCall {
+  opts: { title?: string; content: string; showCancel?: boolean };
+  close: (confirm?: boolean) => void;
+}
+
+function makeStorage() {
+  const map = new Map<string, unknown>();
+  return {
+    map,
+    get<K extends StorageKey>(k: K): StorageKeys[K] | '' {
+      return (map.has(k) ? map.get(k) : '') as StorageKeys[K] | '';
+    },
+    set<K extends StorageKey>(k: K, v: StorageKeys[K] | undefined): void {
+      if (v === undefined) map.delete(k);
+      // a round trip through JSON, as the real storage does
+      else map.set(k, JSON.parse(JSON.stringify(v ?? null)));
+    },
+    remove: (k: StorageKey) => void map.delete(k),
+    clear: () => map.clear(),
+    init: async () => undefined,
+    /** what the store holds now, as a plain record */
+    snapshot: () => Object.fromEntries(map),
+  };
+}
+
+function makeUi() {
+  const toasts: Array<{ text: string; opts?: unknown }> = [];
+  const modals: ModalCall[] = [];
+  const sheets: Array<{ items: string[]; choose: (index: number) => void }> = [];
+  let hidden = 0;
+  return {
+    toasts,
+    modals,
+    sheets,
+    get hidden() {
+      return hidden;
+    },
+    texts: () => toasts.map((t) => t.text),
+    reset() {
+      toasts.length = 0;
+      modals.length = 0;
+      sheets.length = 0;
+      hidden = 0;
+    },
+    toast: (text: string, opts?: unknown) => void toasts.push({ text, opts }),
+    hideToast: () => void hidden++,
+    showLoading: () => undefined,
+    hideLoading: () => undefined,
+    modal: (opts: ModalCall['opts']) =>
+      new Promise<{ confirm: boolean }>((resolve) => {
+        modals.push({ opts, close: (confirm = true) => resolve({ confirm }) });
+      }),
+    actionSheet: (items: string[]) =>
+      new Promise<number>((resolve) => {
+        sheets.push({ items, choose: resolve });
+      }),
+  };
+}
+
+function makeNav() {
+  const calls: Array<[string, string | number]> = [];
+  const ok = () => Promise.resolve(true);
+  return {
+    calls,
+    goPage: (t: string) => (calls.push(['goPage', t]), ok()),
+    goToPage: (t: string) => (calls.push(['goToPage', t]), ok()),
+    goBack: (n = 1) => (calls.push(['goBack', n]), Promise.resolve()),
+    /** the targets opened so far, in order, whatever the kind */
+    targets: () => calls.filter((c) => c[0] !== 'goBack').map((c) => String(c[1])),
+    /** the query a page sees, by page path (set before the screen mounts) */
+    queries: new Map<string, Record<string, string>>(),
+  };
+}
+
+function makeChannel() {
+  const subscribers = new Map<object | string, FrameHandler>();
+  const sent: Array<Record<string, unknown>> = [];
+  const log: string[] = [];
+  const sokcet = (address: string) => void log.push('sokcet ' + address);
+  const stop = () => void log.push('stop');
+  const fake = {
+    sent,
+    log,
+    /** replaceable for one test (a test's own channel behind it); back to the log at each reset */
+    sokcet,
+    stop,
+    sendMsg: (frame: Record<string, unknown>) => (sent.push(frame), true),
+    subscribe(owner: object | string, h: FrameHandler | FrameHandlers) {
+      const handler = toHandler(h);
+      subscribers.set(owner, handler);
+      return () => {
+        if (subscribers.get(owner) === handler) subscribers.delete(owner);
+      };
+    },
+    unsubscribe: (owner: object | string) => void subscribers.delete(owner),
+    phase: () => 'open' as const,
+    isOpen: true,
+    /** a reply frame from the server, to every subscriber */
+    emit(frame: ReplyFrame) {
+      for (const h of [...subscribers.values()]) h(frame);
+    },
+    reset() {
+      subscribers.clear();
+      sent.length = 0;
+      log.length = 0;
+      fake.sokcet = sokcet;
+      fake.stop = stop;
+    },
+  };
+  return fake;
+}
+
+function makeNetwork() {
+  type Status = { isConnected: boolean; networkType: string };
+  let listeners: Array<(s: Status) => void> = [];
+  return {
+    /** what getNetworkType answers */
+    type: 'wifi',
+    reset() {
+      listeners = [];
+      this.type = 'wifi';
+    },
+    /** a network change as the phone reports it */
+    emit(isConnected: boolean, networkType = isConnected ? 'wifi' : 'none') {
+      for (const l of [...listeners]) l({ isConnected, networkType });
+    },
+    getNetworkType() {
+      return Promise.resolve(this.type);
+    },
+    onNetworkChange(cb: (s: Status) => void) {
+      listeners.push(cb);
+      return () => {
+        listeners = listeners.filter((l) => l !== cb);
+      };
+    },
+  };
+}
+
+/** The phone the screens are laid out for: the 390x844 viewport of the browser tests. */
+function makeSystem() {
+  const phone = (): SystemInfo => ({ platform: 'web', windowWidth: 390, windowHeight: 844, statusBarHeight: 20, safeAreaBottom: 0 });
+  return {
+    info: phone(),
+    reset() {
+      this.info = phone();
+    },
+  };
+}
+
+function makeApi() {
+  const replies = new Map<string, { ok: boolean; value: unknown } | ((...a: unknown[]) => Promise<unknown>)>();
+  const calls: Array<[string, unknown[]]> = [];
+  return {
+    calls,
+    /** what `name` resolves with from now on (an API's default is an unanswered call) */
+    reply<K extends ApiName>(name: K, value: ApiReply<K> | ((...args: ApiArgs<K>) => Promise<ApiReply<K>>)) {
+      replies.set(name, typeof value === 'function' ? (value as (...a: unknown[]) => Promise<unknown>) : { ok: true, value });
+    },
+    /** `name` rejects from now on (the request layer would have toasted) */
+    fail(name: ApiName, error: unknown = { statusCode: 200, headers: {}, data: { code: 500, message: '出错了' } }) {
+      replies.set(name, { ok: false, value: error });
+    },
+    /** the arguments of each call of `name` */
+    callsOf<K extends ApiName>(name: K): ApiArgs<K>[] {
+      return calls.filter((c) => c[0] === name).map((c) => c[1] as ApiArgs<K>);
+    },
+    call(name: string, args: unknown[]): Promise<unknown> {
+      calls.push([name, args]);
+      const r = replies.get(name);
+      if (!r) return new Promise(() => undefined);
+      if (typeof r === 'function') return r(...args);
+      return r.ok ? Promise.resolve(r.value) : Promise.reject(r.value);
+    },
+    reset() {
+      replies.clear();
+      calls.length = 0;
+    },
+  };
+}
+
+const state = vi.hoisted(() => ({}) as { kit?: Kit });
+
+export interface Kit {
+  storage: ReturnType<typeof makeStorage>;
+  ui: ReturnType<typeof makeUi>;
+  nav: ReturnType<typeof makeNav>;
+  channel: ReturnType<typeof makeChannel>;
+  api: ReturnType<typeof makeApi>;
+  network: ReturnType<typeof makeNetwork>;
+  system: ReturnType<typeof makeSystem>;
+}
+
+export const kit: Kit = {
+  storage: makeStorage(),
+  ui: makeUi(),
+  nav: makeNav(),
+  channel: makeChannel(),
+  api: makeApi(),
+  network: makeNetwork(),
+  system: makeSystem(),
+};
+state.kit = kit;
+
+vi.mock('@/platform/storage', async (orig) => {
+  const real = await orig<typeof import('@/platform/storage')>();
+  const marks = new Map<string, string>();
+  return {
+    ...real,
+    storage: state.kit!.storage,
+    installMarks: { get: (k: string) => marks.get(k) ?? '', set: (k: string, v: string) => void marks.set(k, String(v)) },
+  };
+});
+
+vi.mock('@/platform/ui', async (orig) => {
+  const ui = state.kit!.ui;
+  return {
+    ...(await orig<typeof import('@/platform/ui')>()),
+    toast: ui.toast,
+    hideToast: ui.hideToast,
+    showLoading: ui.showLoading,
+    hideLoading: ui.hideLoading,
+    modal: ui.modal,
+    actionSheet: ui.actionSheet,
+  };
+});
+
+vi.mock('@/platform/network', async (orig) => {
+  const net = state.kit!.network;
+  return {
+    ...(await orig<typeof import('@/platform/network')>()),
+    getNetworkType: () => net.getNetworkType(),
+    onNetworkChange: (cb: Parameters<typeof net.onNetworkChange>[0]) => net.onNetworkChange(cb),
+  };
+});
+
+vi.mock('@/platform/system', async (orig) => {
+  const sys = state.kit!.system;
+  return {
+    ...(await orig<typeof import('@/platform/system')>()),
+    getSystemInfo: () => ({ ...sys.info }),
+    statusBarHeight: () => sys.info.statusBarHeight,
+    rpx: (units: number) => (units * sys.info.windowWidth) / 750,
+  };
+});
+
+vi.mock('@/common/navigation', async (orig) => {
+  const real = await orig<typeof import('@/common/navigation')>();
+  const nav = state.kit!.nav;
+  const target = <Q>(row: PageRow<Q>, q?: Q) => real.pageTarget(row, q);
+  return {
+    ...real,
+    goPage: nav.goPage,
+    goToPage: nav.goToPage,
+    goBack: nav.goBack,
+    openPage: <Q>(row: PageRow<Q>, q?: Q) => nav.goPage(target(row, q)),
+    relaunchPage: <Q>(row: PageRow<Q>, q?: Q) => nav.goToPage(target(row, q)),
+    usePageQuery: <Q>(row?: PageRow<Q>) => {
+      const raw = Object.freeze({ ...(row ? nav.queries.get(row.path) : undefined) });
+      return row ? row.decode(raw) : raw;
+    },
+  };
+});
+
+vi.mock('@/common/websokcet', async () => {
+  const channelModule = await vi.importActual<typeof import('@/common/websokcet/channel')>('@/common/websokcet/channel');
+  const { makeUseChannel } = await vi.importActual<typeof import('@/common/websokcet/useChannel')>(
+    '@/common/websokcet/useChannel',
+  );
+  const fake = state.kit!.channel;
+  return {
+    ...channelModule,
+    websocetObj: fake,
+    default: fake,
+    useChannel: makeUseChannel(() => fake as unknown as Channel),
+  };
+});
+
+vi.mock('@/common/api', async (orig) => {
+  const real = await orig<Record<string, unknown>>();
+  const api = state.kit!.api;
+  const out: Record<string, unknown> = {};
+  for (const [name, v] of Object.entries(real)) {
+    out[name] = typeof v === 'function' ? (...args: unknown[]) => api.call(name, args) : v;
+  }
+  return out;
+});
+
+/** A query value as a screen receives it in the address. */
+export function setPageQuery<Q>(row: PageRow<Q>, query: Record<string, QueryValue>): void {
+  const raw: Record<string, string> = {};
+  for (const [k, v] of Object.entries(query)) {
+    if (v === undefined || v === null) continue;
+    raw[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
+  }
+  kit.nav.queries.set(row.path, raw);
+}
+
+beforeEach(async () => {
+  kit.storage.clear();
+  kit.ui.reset();
+  kit.nav.calls.length = 0;
+  kit.nav.queries.clear();
+  kit.channel.reset();
+  kit.api.reset();
+  kit.network.reset();
+  kit.system.reset();
+  // a fresh store and the real session behind 401 and 403, unless the file opted out of them
+  const [{ resetStore }, { setSessionHooks }, session] = await Promise.all([
+    import('@/common/store'),
+    import('@/common/sessionHooks'),
+    import('@/common/session'),
+  ]);
+  resetStore();
+  try {
+    setSessionHooks(session.sessionHooks);
+  } catch {
+    // the file replaced the session module with its own stand-in
+    setSessionHooks(null);
+  }
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
