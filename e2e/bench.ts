@@ -165,23 +165,38 @@ interface Row {
   files: Asset[];
 }
 
-async function measureScreen(browser: Browser, screen: Screen): Promise<Row> {
-  const row: Row = { screen: screen.name, jsBeforeReady: 0, cssBeforeReady: 0, wireBeforeReady: 0, jsWhenIdle: 0, readyMs: {}, readyRuns: {}, files: [] };
-  // warm-up: the server's first reads are not the client's cost
-  await measure(browser, screen, PROFILES[0], false);
-  const sized = await measure(browser, screen, PROFILES[0], true);
-  row.files = sized.assets;
-  row.jsBeforeReady = sum(sized.assets, 'js', 'gzip');
-  row.cssBeforeReady = sum(sized.assets, 'css', 'gzip');
-  row.wireBeforeReady = sum(sized.assets, 'js', 'wire') + sum(sized.assets, 'css', 'wire');
-  row.jsWhenIdle = sum(sized.assets, 'js', 'gzip', false);
-  for (const profile of PROFILES) {
-    const runs: number[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push((await measure(browser, screen, profile, false)).ready);
-    row.readyRuns[profile.name] = runs.map(Math.round);
-    row.readyMs[profile.name] = median(runs);
+/**
+ * Sizes from one run of each screen, then the timed runs, taken in turns (floor, login, frame,
+ * floor, ...) so that whatever else the machine does at the time weighs on every screen alike.
+ */
+async function measureScreens(browser: Browser, screens: Screen[]): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const screen of screens) {
+    // warm-up: the server's first reads are not the client's cost
+    await measure(browser, screen, PROFILES[0], false);
+    const sized = await measure(browser, screen, PROFILES[0], true);
+    rows.push({
+      screen: screen.name,
+      files: sized.assets,
+      jsBeforeReady: sum(sized.assets, 'js', 'gzip'),
+      cssBeforeReady: sum(sized.assets, 'css', 'gzip'),
+      wireBeforeReady: sum(sized.assets, 'js', 'wire') + sum(sized.assets, 'css', 'wire'),
+      jsWhenIdle: sum(sized.assets, 'js', 'gzip', false),
+      readyMs: {},
+      readyRuns: {},
+    });
   }
-  return row;
+  for (const profile of PROFILES) {
+    const runs = screens.map(() => [] as number[]);
+    for (let i = 0; i < RUNS; i++) {
+      for (const [k, screen] of screens.entries()) runs[k].push((await measure(browser, screen, profile, false)).ready);
+    }
+    for (const [k, row] of rows.entries()) {
+      row.readyRuns[profile.name] = runs[k].map(Math.round);
+      row.readyMs[profile.name] = median(runs[k]);
+    }
+  }
+  return rows;
 }
 
 function printTable(rows: Row[]): void {
@@ -330,8 +345,7 @@ async function main() {
       { name: 'main tab frame', url: app.url + '/pages/index/index', ready: { selector: '.bottom-nav__text', text: '消息' }, user },
     ];
     console.log(`${RUNS} runs per screen and profile (after one warm-up), gzip at the default level, ready = the button first drawn\n`);
-    const rows: Row[] = [];
-    for (const screen of screens) rows.push(await measureScreen(browser, screen));
+    const rows = await measureScreens(browser, screens);
     printTable(rows);
     const lighthouse = await lighthouseRuns([
       { name: 'floor page', url: floor.url + '/' },

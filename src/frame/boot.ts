@@ -80,10 +80,15 @@ function mountApp(): void {
   const app = createApp(App, { stack });
   // the shared services every screen may reach without an import
   Object.assign(app.config.globalProperties, { $config: config, $token: token });
-  app.use(router);
   app.mount('#app');
   mounted = app;
+  // The stack drives the router itself. Installed at once, the router would first navigate to the
+  // address as it stands: one more history write and route match before the first screen. Once the
+  // stack has navigated, installing it only provides it to the screens that come later.
+  installRouter = () => app.use(router);
 }
+
+let installRouter: (() => void) | null = null;
 
 async function initStorage(): Promise<void> {
   await storage.init();
@@ -114,6 +119,8 @@ function startDialogFocus(): void {
 }
 
 function afterFirstScreen(): void {
+  installRouter?.();
+  installRouter = null;
   if (watchNetwork) import('@/common/lib').then(({ startNetworkWatcher }) => startNetworkWatcher()).catch(() => undefined);
   startDialogFocus();
   // a toast about a lost connection must still be able to show once it is lost
@@ -123,9 +130,8 @@ function afterFirstScreen(): void {
 }
 
 /**
- * The session module answers the 401 and 403 that the request layer and the channel report. It
- * comes in with the first report (or the first screen that signs in or out); before it has, no
- * notice can be up: one left from an earlier run was finished by initStorage.
+ * The session module answers the 401 and 403 that the request layer and the channel report; it
+ * comes in with the first report. Until then its notice flag is read where it keeps it.
  */
 const sessionHooks: SessionHooks = {
   ended(kind, from, message) {
@@ -137,7 +143,7 @@ const sessionHooks: SessionHooks = {
       })
       .catch(() => undefined);
   },
-  ending: () => session?.sessionHooks.ending() ?? false,
+  ending: () => (session ? session.sessionHooks.ending() : storage.get('is401') === true),
 };
 
 export function boot(): Promise<void> {
