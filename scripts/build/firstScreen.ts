@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 
-const MARKER = '<!-- first-screen-preload -->';
+// the page's own entry script, as the build writes it into the page
+const ENTRY_SCRIPT = /<script type="module"[^>]*\ssrc="[^"]+"[^>]*><\/script>/;
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -73,9 +74,10 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
           `l.forEach(function(h){var e=document.createElement('link');` +
           `if(/\\.css$/.test(h)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
           `e.crossOrigin='';e.href=${key(base)}+h;document.head.appendChild(e)})}catch(e){}})()`;
-        // above the stylesheet: a script below one waits for it to load before it runs
-        if (!html.includes(MARKER)) throw new Error(`index.html lacks ${MARKER}, where the preload goes`);
-        return html.replace(MARKER, `<script>${script}</script>`);
+        // Right after the entry script, whose download then starts first, and above the stylesheet:
+        // a script below one waits for it to load before it runs.
+        if (!ENTRY_SCRIPT.test(html)) throw new Error('the page has no entry script to put the preload after');
+        return html.replace(ENTRY_SCRIPT, (tag) => `${tag}\n    <script>${script}</script>`);
       },
     },
   };
