@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 import { fileURLToPath, URL } from 'node:url';
 import { clientBuild, clientPlugins } from './scripts/build/plugins.ts';
 import { firstScreenPreload } from './scripts/build/firstScreen.ts';
+import { startupChunk } from './scripts/build/startupChunk.ts';
 
 export default defineConfig({
   plugins: [
@@ -14,6 +15,7 @@ export default defineConfig({
       signedOut: 'src/pages/login/login.vue',
       firstRun: 'src/frame/PrivacyPrompt.vue',
     }),
+    startupChunk('src/main.ts', ['src/common/singleFlight.ts', 'src/common/webPage.ts']),
   ],
   resolve: {
     alias: {
@@ -47,4 +49,4 @@ export default defineConfig({
       { test: { name: 'build', environment: 'node', include: ['scripts/**/*.test.ts'] } },
     ],
   },
-} as any);
+});

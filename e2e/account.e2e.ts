@@ -42,7 +42,10 @@ const sockets = (page: Page) =>
 
 /** Screenshot and accessibility check, only once the page slide and any toast are over. */
 async function settledShot(page: Page, name: string) {
-  await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
+  await page
+    .locator('.van-toast:visible')
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => undefined);
   // endless ones (spinners) never settle
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
@@ -111,7 +114,10 @@ describe('account screens', () => {
       const viewerGone = () => expect.poll(() => page.locator('iframe').count()).toBe(0);
       await viewerGone();
       // the agreement links open the viewer too, titled by the link
-      for (const [link, file] of [['用户协议', '/site/cid/agree.html'], ['隐私条款', '/site/cid/private.html']]) {
+      for (const [link, file] of [
+        ['用户协议', '/site/cid/agree.html'],
+        ['隐私条款', '/site/cid/private.html'],
+      ]) {
         await page.getByRole('button', { name: link, exact: true }).click();
         const top = topPage(page);
         await top.locator('iframe').waitFor();
@@ -177,7 +183,7 @@ describe('account screens', () => {
     });
   });
 
-  it('account closure, then the old credentials fail with the server\'s message', async () => {
+  it("account closure, then the old credentials fail with the server's message", async () => {
     const user = await registerUser();
     const { page } = await signedInAt('/pages/my/cancellation/cancellation', user);
     await step(page, 'closure', async () => {

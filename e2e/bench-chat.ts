@@ -54,15 +54,22 @@ function seed(ctx: Ctx, count: number): Seeded {
   const db = ctx.db;
   const store = new ChatStore(db);
   const now = ctx.now();
-  const addUser = db.prepare('INSERT INTO users (phone, nickname, sex, icon_id, created_at, last_online_time) VALUES (?, ?, ?, ?, ?, ?)');
-  const addAvatar = db.prepare("INSERT INTO files (name, type, mime, size, created_at) VALUES (?, 1, 'image/png', 0, ?)");
+  const addUser = db.prepare(
+    'INSERT INTO users (phone, nickname, sex, icon_id, created_at, last_online_time) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const addAvatar = db.prepare(
+    "INSERT INTO files (name, type, mime, size, created_at) VALUES (?, 1, 'image/png', 0, ?)",
+  );
   const addToken = db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)');
   const ids: number[] = [];
   const tokens: string[] = [];
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const avatar = Number(addAvatar.run(`bench/avatar-${i}.png`, now).lastInsertRowid);
-      const id = Number(addUser.run(`1390000${String(i).padStart(4, '0')}`, `测速${i}`, i % 2 ? 1 : 2, avatar, now, now).lastInsertRowid);
+      const id = Number(
+        addUser.run(`1390000${String(i).padStart(4, '0')}`, `测速${i}`, i % 2 ? 1 : 2, avatar, now, now)
+          .lastInsertRowid,
+      );
       const token = randomBytes(32).toString('hex');
       addToken.run(ctx.auth.hashToken(token), id, now);
       ids.push(id);
@@ -75,7 +82,11 @@ function seed(ctx: Ctx, count: number): Seeded {
         const conv = store.ensure(me, peer, now);
         for (let m = 0; m < 3; m++) {
           const [s, r] = m % 2 ? [peer, me] : [me, peer];
-          store.addMessage(store.conversation(conv.id)!, { senderId: s, receiverId: r, sendType: 1, content: `第${m + 1}条消息，来自${s}`, fileId: null, time: 0 }, now + m);
+          store.addMessage(
+            store.conversation(conv.id)!,
+            { senderId: s, receiverId: r, sendType: 1, content: `第${m + 1}条消息，来自${s}`, fileId: null, time: 0 },
+            now + m,
+          );
         }
       }
     });
@@ -83,9 +94,17 @@ function seed(ctx: Ctx, count: number): Seeded {
   for (const [i, id] of ids.entries()) {
     ctx.chat.notify(id, 1, { title: '系统通知', content: '欢迎来到Tovalo' });
     ctx.chat.notify(id, 3, { title: '点赞通知', content: '赞了你的动态', fromUserId: ids[(i + 1) % ids.length] });
-    ctx.chat.notify(id, 4, { title: '评论通知', content: '评论了你的动态：好看', fromUserId: ids[(i + 2) % ids.length] });
+    ctx.chat.notify(id, 4, {
+      title: '评论通知',
+      content: '评论了你的动态：好看',
+      fromUserId: ids[(i + 2) % ids.length],
+    });
   }
-  return { tokens: tokens.slice(0, SOCKETS), flooder: tokens[SOCKETS]!, readers: tokens.slice(SOCKETS + 1, SOCKETS + 1 + READERS) };
+  return {
+    tokens: tokens.slice(0, SOCKETS),
+    flooder: tokens[SOCKETS]!,
+    readers: tokens.slice(SOCKETS + 1, SOCKETS + 1 + READERS),
+  };
 }
 
 const percentile = (xs: number[], p: number) => {
@@ -117,7 +136,8 @@ class Clients {
   }
   ask<T extends FromClients['type']>(m: ToClients, type: T): Promise<Extract<FromClients, { type: T }>> {
     return new Promise((resolve, reject) => {
-      this.waiting = (r) => (r.type === type ? resolve(r as Extract<FromClients, { type: T }>) : reject(new Error(`unexpected ${r.type}`)));
+      this.waiting = (r) =>
+        r.type === type ? resolve(r as Extract<FromClients, { type: T }>) : reject(new Error(`unexpected ${r.type}`));
       this.child.send(m);
     });
   }
@@ -125,10 +145,21 @@ class Clients {
 
 export async function benchChat(log: (line: string) => void): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tovalo-bench-chat-'));
-  const { app, ctx } = await buildApp({ host: '127.0.0.1', port: 0, dataDir: join(dir, 'data'), clientDir: join(dir, 'dist'), seed: false, logLevel: 'error', pingMs: 0 });
+  const { app, ctx } = await buildApp({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: join(dir, 'data'),
+    clientDir: join(dir, 'dist'),
+    seed: false,
+    logLevel: 'error',
+    pingMs: 0,
+  });
   // the loader by its own path: the bench may be started from any folder
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const child = fork(fileURLToPath(import.meta.url), [CLIENT_FLAG], { execArgv: ['--import', tsx], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(fileURLToPath(import.meta.url), [CLIENT_FLAG], {
+    execArgv: ['--import', tsx],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   try {
     const gc = collector();
     const seeded = seed(ctx, SOCKETS + 1 + READERS);
@@ -156,17 +187,25 @@ export async function benchChat(log: (line: string) => void): Promise<void> {
     }
     const perRound = warm.reduce((a, b) => a + b, 0) / warm.length;
     const pct = (cpuMs: number) => `${((cpuMs / POLL_MS) * 100).toFixed(2)} % of one core`;
-    log(`  poll round (3 frames x ${opened.open} sockets): ${perRound.toFixed(1)} ms CPU = ${pct(perRound)} at a ${POLL_MS} ms poll (goal <= 5 %; mean of ${ROUNDS}, slowest took ${wall.toFixed(0)} ms)`);
+    log(
+      `  poll round (3 frames x ${opened.open} sockets): ${perRound.toFixed(1)} ms CPU = ${pct(perRound)} at a ${POLL_MS} ms poll (goal <= 5 %; mean of ${ROUNDS}, slowest took ${wall.toFixed(0)} ms)`,
+    );
     log(`  first round, nothing kept yet: ${cold.cpuMs.toFixed(1)} ms CPU = ${pct(cold.cpuMs)}`);
 
     const before = memory(gc);
     const flood = await clients.ask({ type: 'flood', url, flooder: seeded.flooder, readers: seeded.readers }, 'flood');
     await new Promise((r) => setTimeout(r, 500));
     const after = memory(gc);
-    log(`  flood: one socket sent ${flood.sent} "chatListPage" frames without reading; it read ${flood.replies} replies once it read again` +
-      (flood.closeCode != null ? `; it was closed (code ${flood.closeCode})` : '; it was not closed'));
-    log(`  others' reads during the flood (${flood.reads.length}, socket and HTTP): p50 ${percentile(flood.reads, 50).toFixed(1)} ms, p99 ${percentile(flood.reads, 99).toFixed(1)} ms (goal <= 20 ms), max ${Math.max(...flood.reads).toFixed(1)} ms`);
-    log(`  server memory: rss ${mb(before.rss)} before, ${mb(after.rss)} after the socket left (${mb(after.rss - before.rss)}; goal within 20 MB); heap ${mb(before.heap)} -> ${mb(after.heap)}`);
+    log(
+      `  flood: one socket sent ${flood.sent} "chatListPage" frames without reading; it read ${flood.replies} replies once it read again` +
+        (flood.closeCode != null ? `; it was closed (code ${flood.closeCode})` : '; it was not closed'),
+    );
+    log(
+      `  others' reads during the flood (${flood.reads.length}, socket and HTTP): p50 ${percentile(flood.reads, 50).toFixed(1)} ms, p99 ${percentile(flood.reads, 99).toFixed(1)} ms (goal <= 20 ms), max ${Math.max(...flood.reads).toFixed(1)} ms`,
+    );
+    log(
+      `  server memory: rss ${mb(before.rss)} before, ${mb(after.rss)} after the socket left (${mb(after.rss - before.rss)}; goal within 20 MB); heap ${mb(before.heap)} -> ${mb(after.heap)}`,
+    );
     child.send({ type: 'quit' } satisfies ToClients);
   } finally {
     child.kill();
@@ -230,7 +269,11 @@ async function floodRun(m: Extract<ToClients, { type: 'flood' }>): Promise<FromC
           reads.push(performance.now() - t0);
           await sleep(100 - (performance.now() - t0));
         } else {
-          const res = await fetch(`${httpBase}/ov/consumer/findChatListPage`, { method: 'POST', headers: { authorization: m.readers[i]!, 'content-type': 'application/json' }, body: '{"page":1,"limit":10,"newsType":2}' });
+          const res = await fetch(`${httpBase}/ov/consumer/findChatListPage`, {
+            method: 'POST',
+            headers: { authorization: m.readers[i]!, 'content-type': 'application/json' },
+            body: '{"page":1,"limit":10,"newsType":2}',
+          });
           await res.json();
           reads.push(performance.now() - t0);
           await sleep(5);

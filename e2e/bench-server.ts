@@ -43,7 +43,10 @@ function client(base: string): { ask: Ask; close(): void } {
           method,
           path,
           agent,
-          headers: { ...(payload ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: token } : {}) },
+          headers: {
+            ...(payload ? { 'content-type': 'application/json' } : {}),
+            ...(token ? { authorization: token } : {}),
+          },
         },
         (res) => {
           const chunks: Buffer[] = [];
@@ -97,15 +100,25 @@ async function accounts(ask: Ask, n: number): Promise<Account[]> {
   const made: Account[] = [];
   const stamp = String(Date.now() % 100_000).padStart(5, '0');
   for (let i = 0; i < n; i += 8) {
-    await Promise.all(Array.from({ length: Math.min(8, n - i) }, async (_, k) => {
-      const phone = `166${stamp}${String(i + k).padStart(3, '0')}`;
-      const password = `bench-pass-${i + k}`;
-      await ask('GET', `/ov/system/sendSMSCode?phone=${phone}`);
-      const r = await ask('POST', '/ov/loginRegister/register', { phone, password, verifyCode: SMS_CODE, sex: 1, nickname: `压测${i + k}`, birthday: '1995-5-20' });
-      const token = (r.data as { token?: unknown } | null)?.token;
-      if (r.code !== 200 || typeof token !== 'string') throw new Error(`registering a bench account failed (${r.code})`);
-      made.push({ phone, password, token });
-    }));
+    await Promise.all(
+      Array.from({ length: Math.min(8, n - i) }, async (_, k) => {
+        const phone = `166${stamp}${String(i + k).padStart(3, '0')}`;
+        const password = `bench-pass-${i + k}`;
+        await ask('GET', `/ov/system/sendSMSCode?phone=${phone}`);
+        const r = await ask('POST', '/ov/loginRegister/register', {
+          phone,
+          password,
+          verifyCode: SMS_CODE,
+          sex: 1,
+          nickname: `压测${i + k}`,
+          birthday: '1995-5-20',
+        });
+        const token = (r.data as { token?: unknown } | null)?.token;
+        if (r.code !== 200 || typeof token !== 'string')
+          throw new Error(`registering a bench account failed (${r.code})`);
+        made.push({ phone, password, token });
+      }),
+    );
   }
   return made;
 }
@@ -127,11 +140,15 @@ export async function benchServer(log: (line: string) => void): Promise<void> {
     let next = 0;
     const burst: Reply[] = [];
     const t0 = performance.now();
-    await Promise.all(Array.from({ length: BURST_AT_ONCE }, async () => {
-      while (next < BURST_LOGINS) burst.push(await login(next++));
-    }));
+    await Promise.all(
+      Array.from({ length: BURST_AT_ONCE }, async () => {
+        while (next < BURST_LOGINS) burst.push(await login(next++));
+      }),
+    );
     const seconds = (performance.now() - t0) / 1000;
-    log(`server: password sign-ins ${(BURST_LOGINS / seconds).toFixed(0)}/s (${BURST_LOGINS} in ${seconds.toFixed(2)} s, ${BURST_AT_ONCE} at once; ${summary(burst)})`);
+    log(
+      `server: password sign-ins ${(BURST_LOGINS / seconds).toFixed(0)}/s (${BURST_LOGINS} in ${seconds.toFixed(2)} s, ${BURST_AT_ONCE} at once; ${summary(burst)})`,
+    );
 
     for (let i = 0; i < 100; i++) await info();
     const alone: Reply[] = [];
@@ -146,9 +163,15 @@ export async function benchServer(log: (line: string) => void): Promise<void> {
       await sleep(2);
     }
     const logins = await trickle;
-    log(`server: user info beside ${TRICKLE_PER_SECOND} sign-ins/s ${summary(beside)}; the sign-ins ${summary(logins)}`);
+    log(
+      `server: user info beside ${TRICKLE_PER_SECOND} sign-ins/s ${summary(beside)}; the sign-ins ${summary(logins)}`,
+    );
 
-    for (const [name, send] of [['sign-in', login], ['user info', info], ['discover feed', feed]] as const) {
+    for (const [name, send] of [
+      ['sign-in', login],
+      ['user info', info],
+      ['discover feed', feed],
+    ] as const) {
       await sleep(300);
       log(`server: ${name} at ${PACED_PER_SECOND} req/s ${summary(await paced(PACED_PER_SECOND, PACED_MS, send))}`);
     }

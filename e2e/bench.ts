@@ -100,7 +100,10 @@ async function measure(browser: Browser, screen: Screen, profile: Profile, withA
       page.on('response', (res) => {
         const type = res.request().resourceType();
         if (type !== 'script' && type !== 'stylesheet') return;
-        bodies.set(res.url(), { body: res.body().catch(() => null), encoding: res.headers()['content-encoding'] ?? 'none' });
+        bodies.set(res.url(), {
+          body: res.body().catch(() => null),
+          encoding: res.headers()['content-encoding'] ?? 'none',
+        });
       });
     }
     await page.goto(screen.url);
@@ -111,7 +114,14 @@ async function measure(browser: Browser, screen: Screen, profile: Profile, withA
       ready: window.__benchReady ?? 0,
       entries: performance
         .getEntriesByType('resource')
-        .map((e) => [e.name, (e as PerformanceResourceTiming).responseEnd, (e as PerformanceResourceTiming).encodedBodySize] as [string, number, number]),
+        .map(
+          (e) =>
+            [
+              e.name,
+              (e as PerformanceResourceTiming).responseEnd,
+              (e as PerformanceResourceTiming).encodedBodySize,
+            ] as [string, number, number],
+        ),
     }));
     const entries = new Map(timing.entries.map(([name, end, wire]) => [name, { end, wire }]));
     const assets: Asset[] = [];
@@ -210,14 +220,18 @@ function printTable(rows: Row[]): void {
       r.screen,
       kb(r.jsBeforeReady) + (isFloor ? '' : `  ${ratio(r.jsBeforeReady, floor.jsBeforeReady)}`),
       kb(r.cssBeforeReady) + (isFloor ? '' : `  ${ratio(r.cssBeforeReady, floor.cssBeforeReady)}`),
-      ...PROFILES.map((p) => ms(r.readyMs[p.name]) + (isFloor ? '' : `  ${ratio(r.readyMs[p.name], floor.readyMs[p.name])}`)),
+      ...PROFILES.map(
+        (p) => ms(r.readyMs[p.name]) + (isFloor ? '' : `  ${ratio(r.readyMs[p.name], floor.readyMs[p.name])}`),
+      ),
     ];
     console.log(line.map((t, i) => cell(t, widths[i])).join(''));
   }
   console.log('');
   for (const r of rows) {
     const encodings = [...new Set(r.files.map((f) => f.encoding))].join(', ');
-    console.log(`${r.screen}: ${kb(r.wireBeforeReady)} on the wire before ready (${encodings}), ${kb(r.jsWhenIdle)} JS once idle`);
+    console.log(
+      `${r.screen}: ${kb(r.wireBeforeReady)} on the wire before ready (${encodings}), ${kb(r.jsWhenIdle)} JS once idle`,
+    );
     for (const p of PROFILES) console.log(`  ${p.name} runs: ${r.readyRuns[p.name].join(', ')} ms`);
     for (const f of [...r.files].sort((a, b) => b.gzip - a.gzip)) {
       console.log(`    ${kb(f.gzip).padStart(8)}  ${f.kind.padEnd(3)} ${f.early ? '     ' : 'later'}  ${f.url}`);
@@ -280,7 +294,12 @@ async function lighthouseRuns(targets: Array<{ name: string; url: string }>): Pr
       if (!result) continue;
       const { lhr } = result;
       const failed = Object.entries(lhr.audits)
-        .filter(([, a]) => a.score !== null && a.score < 0.9 && (a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'metricSavings'))
+        .filter(
+          ([, a]) =>
+            a.score !== null &&
+            a.score < 0.9 &&
+            (a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'metricSavings'),
+        )
         .map(([id, a]) => `${id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
       const metric = (id: string) => lhr.audits[id]?.displayValue ?? '-';
       const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
@@ -288,7 +307,9 @@ async function lighthouseRuns(targets: Array<{ name: string; url: string }>): Pr
         `Lighthouse ${target.name}: performance ${score}; FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, ` +
           `TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
       );
-      console.log(`  failed audits: ${failed.length ? failed.join(', ') : 'none'}${lhr.runtimeError ? `; error: ${lhr.runtimeError.message}` : ''}`);
+      console.log(
+        `  failed audits: ${failed.length ? failed.join(', ') : 'none'}${lhr.runtimeError ? `; error: ${lhr.runtimeError.message}` : ''}`,
+      );
       out.push({ screen: target.name, performance: score, failed });
     }
   } finally {
@@ -342,9 +363,16 @@ async function main() {
     const screens: Screen[] = [
       { name: 'floor page', url: floor.url + '/', ready: { selector: 'button', text: '进入应用' } },
       { name: 'login screen', url: app.url + '/', ready: { selector: 'button', text: '进入应用' } },
-      { name: 'main tab frame', url: app.url + '/pages/index/index', ready: { selector: '.bottom-nav__text', text: '消息' }, user },
+      {
+        name: 'main tab frame',
+        url: app.url + '/pages/index/index',
+        ready: { selector: '.bottom-nav__text', text: '消息' },
+        user,
+      },
     ];
-    console.log(`${RUNS} runs per screen and profile (after one warm-up), gzip at the default level, ready = the button first drawn\n`);
+    console.log(
+      `${RUNS} runs per screen and profile (after one warm-up), gzip at the default level, ready = the button first drawn\n`,
+    );
     const rows = await measureScreens(browser, screens);
     printTable(rows);
     const lighthouse = await lighthouseRuns([

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const root = fileURLToPath(new URL('..', import.meta.url)).replace(/[\/]$/, '');
+export const root = fileURLToPath(new URL('..', import.meta.url)).replace(/\/$/, '');
 export const distDir = join(root, 'dist');
 
 function newest(path: string): number {
@@ -72,5 +72,8 @@ export function buildClientInto(outDir: string): void {
 
 /** The bench's floor page (e2e/floor), built with the client's own plugins and options. */
 export function buildFloorInto(outDir: string): void {
-  buildWaitingForOthers(['--config', join(root, 'e2e', 'floor', 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir'], () => true);
+  buildWaitingForOthers(
+    ['--config', join(root, 'e2e', 'floor', 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir'],
+    () => true,
+  );
 }

@@ -59,7 +59,13 @@ async function openHoldingEntry(user?: TestUser) {
     if (!['document', 'script', 'stylesheet', 'font'].includes(type)) return;
     bodies.push(
       res.body().then(
-        (b) => void seen.push({ path: new URL(res.url()).pathname, type, encoding: res.headers()['content-encoding'] ?? '', body: b.toString('latin1') }),
+        (b) =>
+          void seen.push({
+            path: new URL(res.url()).pathname,
+            type,
+            encoding: res.headers()['content-encoding'] ?? '',
+            body: b.toString('latin1'),
+          }),
         () => undefined,
       ),
     );
@@ -69,14 +75,18 @@ async function openHoldingEntry(user?: TestUser) {
 }
 
 const fontLoaded = (page: Page) =>
-  page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'vant-icon' && f.status === 'loaded'));
+  page.evaluate(() =>
+    [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'vant-icon' && f.status === 'loaded'),
+  );
 
 describe('delivery', () => {
   it('the login screen runs from compressed files, preloaded, with no empty chunk and no font in its CSS', async () => {
     const { page, seen, askedEarly, settled } = await openHoldingEntry();
     await step(page, 'login-ready', async () => {
       await page.getByRole('button', { name: '进入应用' }).waitFor({ state: 'visible' });
-      expect(askedEarly.filter((p) => /\/assets\/login-[\w-]+\.js$/.test(p))).toHaveLength(1);
+      // the login chunk and nothing else: a helper split into a file of its own would be one more
+      // request in front of the first screen (see startupChunk in vite.config.ts)
+      expect(askedEarly).toEqual([expect.stringMatching(/^\/assets\/login-[\w-]+\.js$/)]);
       // the first screen draws its own checkbox: no icon font yet
       expect(seen.filter((s) => s.type === 'font')).toEqual([]);
     });
@@ -92,11 +102,15 @@ describe('delivery', () => {
     await settled();
     const files = seen.filter((s) => s.type !== 'font');
     expect(files.some((s) => s.type === 'document')).toBe(true);
-    expect(files.filter((s) => !['br', 'gzip'].includes(s.encoding) && worthCompressing(s)).map((s) => s.path)).toEqual([]);
+    expect(files.filter((s) => !['br', 'gzip'].includes(s.encoding) && worthCompressing(s)).map((s) => s.path)).toEqual(
+      [],
+    );
     expect(files.filter((s) => ['br', 'gzip'].includes(s.encoding)).length).toBeGreaterThan(3);
     expect(seen.filter((s) => s.type === 'script' && emptyChunk(s.body)).map((s) => s.path)).toEqual([]);
     expect(seen.filter((s) => s.type === 'stylesheet' && s.body.includes('data:font/')).map((s) => s.path)).toEqual([]);
-    expect(seen.filter((s) => s.type === 'font').map((s) => s.path)).toEqual([expect.stringMatching(/^\/assets\/vant-icon-[\w-]+\.woff2$/)]);
+    expect(seen.filter((s) => s.type === 'font').map((s) => s.path)).toEqual([
+      expect.stringMatching(/^\/assets\/vant-icon-[\w-]+\.woff2$/),
+    ]);
   });
 
   it('with a stored session the tab frame is preloaded instead of the login screen', async () => {

@@ -134,7 +134,11 @@ export const FIXED_CONTRAST: ReadonlyArray<{ fg: string; bg: string; within: str
   // the one-click page's button (its own styling, like the rest of that page)
   { fg: '#ffffff', bg: '#fcccd6', within: '.auth-button' },
   // the selected tab's title and the privacy prompt's title and accept button
-  { fg: '#ea6964', bg: '#ffffff', within: '.bottom-nav__item--on, .swiper-head__tab--on, .privacy__title--accent, .privacy__btn--accept' },
+  {
+    fg: '#ea6964',
+    bg: '#ffffff',
+    within: '.bottom-nav__item--on, .swiper-head__tab--on, .privacy__title--accent, .privacy__btn--accept',
+  },
   // the one-click page's own styling: number and terms in pink, slogan and privacy text in grey
   { fg: '#fcccd6', bg: '#ffffff', within: '.auth-phone, .auth-term' },
   { fg: '#bbbbbb', bg: '#ffffff', within: '.auth-slogan, .auth-privacy' },
@@ -146,7 +150,11 @@ export const FIXED_CONTRAST: ReadonlyArray<{ fg: string; bg: string; within: str
 
 /** Findings inside Vant's own markup that its props cannot reach. */
 export const VANT_FINDINGS: ReadonlyArray<{ rule: string; within: string; why: string }> = [
-  { rule: 'list', within: '.van-picker-column', why: 'picker options are <li role="button"> in a <ul>; each is named and reachable' },
+  {
+    rule: 'list',
+    within: '.van-picker-column',
+    why: 'picker options are <li role="button"> in a <ul>; each is named and reachable',
+  },
 ];
 
 let axeSource: string | null = null;
@@ -177,34 +185,42 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
   });
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeScript() });
-  const findings = await page.evaluate(async ({ fixed, vant }) => {
-    type Node = { element?: Element; target: unknown[]; html: string; any: Array<{ data?: { fgColor?: string; bgColor?: string } }> };
-    type Result = { id: string; impact?: string | null; help: string; nodes: Node[] };
-    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Result[] }> } }).axe;
-    const { violations } = await axe.run(document, { elementRef: true, resultTypes: ['violations'] });
-    const allowed = (rule: string, n: Node) => {
-      if (vant.some((v) => v.rule === rule && !!n.element?.closest(v.within))) return true;
-      if (rule !== 'color-contrast') return false;
-      const data = n.any.find((c) => c.data?.fgColor)?.data;
-      return fixed.some(
-        (f) => data?.fgColor === f.fg && data?.bgColor === f.bg && !!n.element?.closest(f.within),
-      );
-    };
-    return violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => ({
-        rule: v.id,
-        impact: String(v.impact),
-        help: v.help,
-        nodes: v.nodes
-          .filter((n) => !allowed(v.id, n))
-          .map((n) => {
-            const data = n.any.find((c) => c.data?.fgColor)?.data;
-            return `${n.target.join(' ')}${data ? ` (${data.fgColor} on ${data.bgColor})` : ''}: ${n.html.slice(0, 160)}`;
-          }),
-      }))
-      .filter((v) => v.nodes.length > 0);
-  }, { fixed: FIXED_CONTRAST, vant: VANT_FINDINGS });
+  const findings = await page.evaluate(
+    async ({ fixed, vant }) => {
+      type Node = {
+        element?: Element;
+        target: unknown[];
+        html: string;
+        any: Array<{ data?: { fgColor?: string; bgColor?: string } }>;
+      };
+      type Result = { id: string; impact?: string | null; help: string; nodes: Node[] };
+      const axe = (
+        window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Result[] }> } }
+      ).axe;
+      const { violations } = await axe.run(document, { elementRef: true, resultTypes: ['violations'] });
+      const allowed = (rule: string, n: Node) => {
+        if (vant.some((v) => v.rule === rule && !!n.element?.closest(v.within))) return true;
+        if (rule !== 'color-contrast') return false;
+        const data = n.any.find((c) => c.data?.fgColor)?.data;
+        return fixed.some((f) => data?.fgColor === f.fg && data?.bgColor === f.bg && !!n.element?.closest(f.within));
+      };
+      return violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v) => ({
+          rule: v.id,
+          impact: String(v.impact),
+          help: v.help,
+          nodes: v.nodes
+            .filter((n) => !allowed(v.id, n))
+            .map((n) => {
+              const data = n.any.find((c) => c.data?.fgColor)?.data;
+              return `${n.target.join(' ')}${data ? ` (${data.fgColor} on ${data.bgColor})` : ''}: ${n.html.slice(0, 160)}`;
+            }),
+        }))
+        .filter((v) => v.nodes.length > 0);
+    },
+    { fixed: FIXED_CONTRAST, vant: VANT_FINDINGS },
+  );
   if (findings.length === 0) return;
   await shot(page, `a11y-${screen}`);
   const text = findings
@@ -215,7 +231,10 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
 
 /** Whether the focused element lies inside the first element that `selector` finds. */
 export function focusedIn(page: Page, selector: string): Promise<boolean> {
-  return page.locator(selector).first().evaluate((el) => el.contains(document.activeElement));
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => el.contains(document.activeElement));
 }
 
 /**
@@ -256,7 +275,12 @@ let phoneSeq = 0;
 export function uniquePhone(): string {
   phoneSeq += 1;
   const n = (Date.now() % 1_000_000) * 100 + (process.pid % 10) * 10 + (phoneSeq % 10);
-  return '199' + String(n + phoneSeq * 1000).slice(-8).padStart(8, '0');
+  return (
+    '199' +
+    String(n + phoneSeq * 1000)
+      .slice(-8)
+      .padStart(8, '0')
+  );
 }
 
 export async function registerUser(
@@ -289,7 +313,11 @@ export async function oneClickUser(opts: { sex?: 1 | 2; nickname?: string } = {}
   const signed = await api('/loginRegister/registerByOperator', { phone });
   if (signed.code !== 200 || !signed.data?.token) throw new Error(`one-click sign-in failed: ${signed.message}`);
   const token = signed.data.token as string;
-  const profile = await api('/consumer/updateUserInfo', { sex: opts.sex ?? 1, nickname: opts.nickname ?? `测试${phone.slice(-4)}`, birthday: '1998-6-18' }, { token });
+  const profile = await api(
+    '/consumer/updateUserInfo',
+    { sex: opts.sex ?? 1, nickname: opts.nickname ?? `测试${phone.slice(-4)}`, birthday: '1998-6-18' },
+    { token },
+  );
   if (profile.code !== 200) throw new Error(`updateUserInfo failed: ${profile.message}`);
   return { phone, password: '', token, id: signed.data.id, record: { ...profile.data, token } };
 }

@@ -30,7 +30,10 @@ const consentBox = (page: Page) => page.getByRole('checkbox', { name: '同意用
 
 async function sessionEndedNotice(page: Page) {
   const notice = page.locator('.van-dialog:visible');
-  await notice.filter({ hasText: /您的账号已在其他设备登陆|注意/ }).first().waitFor({ timeout: 20_000 });
+  await notice
+    .filter({ hasText: /您的账号已在其他设备登陆|注意/ })
+    .first()
+    .waitFor({ timeout: 20_000 });
   await page.waitForTimeout(1500);
   expect(await notice.count()).toBe(1);
   await notice.getByRole('button').last().click();
@@ -79,13 +82,16 @@ describe('login screen', () => {
       await page.waitForTimeout(300);
       expect(await brokenImages(page)).toEqual([]);
       // the background keeps scrolling up
-      const offset = () => page.locator('.login .bg').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
+      const offset = () =>
+        page.locator('.login .bg').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
       const before = await offset();
       await expect.poll(offset).toBeLessThan(before);
       await shot(page, 'login');
       await expectAccessible(page, 'login');
       // the phone browser leaves zoom to the user
-      expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable|maximum-scale/);
+      expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+        /user-scalable|maximum-scale/,
+      );
     });
     await step(page, 'consent-gate', async () => {
       for (const name of ['进入应用', '一键登录', '微信登录']) {
@@ -120,7 +126,20 @@ describe('login screen', () => {
     });
   });
 
-  it('a wrong password shows the server\'s message and keeps the fields; the right one lands on the main frame', async () => {
+  it('"注册" opens the registration over the sheet, which is still there on the way back', async () => {
+    const { page } = await openApp();
+    await step(page, 'register-and-back', async () => {
+      await openPasswordSheet(page);
+      await page.getByPlaceholder('请输入手机号码').first().fill('13800000000');
+      await page.locator('.login-sheet:visible').getByRole('button', { name: '注册' }).click();
+      await page.getByText('携手相伴').waitFor({ state: 'visible' });
+      await page.goBack();
+      await page.getByText('请输入您的手机号码及密码').waitFor({ state: 'visible' });
+      expect(await page.getByPlaceholder('请输入手机号码').first().inputValue()).toBe('13800000000');
+    });
+  });
+
+  it("a wrong password shows the server's message and keeps the fields; the right one lands on the main frame", async () => {
     const user = await registerUser();
     const refused = await api(`/loginRegister/loginByUsername/${user.phone}/${encodeURIComponent('wrong-pass')}`);
     expect(refused.code).not.toBe(200);

@@ -36,14 +36,18 @@ describe('first run', () => {
     await step(page, 'accepting opens the login screen', async () => {
       await page.getByRole('button', { name: '同意' }).click();
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-      await expect.poll(() => page.getByText('Tovalo', { exact: true }).first().isVisible(), { timeout: 15_000 }).toBe(true);
+      await expect
+        .poll(() => page.getByText('Tovalo', { exact: true }).first().isVisible(), { timeout: 15_000 })
+        .toBe(true);
       expect(new URL(page.url()).pathname).toBe('/pages/login/login');
       await shot(page, 'login-after-privacy');
     });
 
     await step(page, 'a reload does not ask again', async () => {
       await page.reload();
-      await expect.poll(() => page.getByText('Tovalo', { exact: true }).first().isVisible(), { timeout: 15_000 }).toBe(true);
+      await expect
+        .poll(() => page.getByText('Tovalo', { exact: true }).first().isVisible(), { timeout: 15_000 })
+        .toBe(true);
       expect(await page.getByText('用户协议和隐私政策').count()).toBe(0);
     });
   });

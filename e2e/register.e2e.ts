@@ -1,7 +1,18 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { SMS_CODE, brokenImages, closeAll, expectAccessible, focusedIn, openApp, shot, step, topPage, uniquePhone } from './harness';
+import {
+  SMS_CODE,
+  brokenImages,
+  closeAll,
+  expectAccessible,
+  focusedIn,
+  openApp,
+  shot,
+  step,
+  topPage,
+  uniquePhone,
+} from './harness';
 
 afterAll(() => closeAll());
 
@@ -9,7 +20,7 @@ function smallPng(): Buffer {
   const png = new PNG({ width: 64, height: 64 });
   for (let i = 0; i < png.data.length; i += 4) {
     png.data[i] = 234;
-    png.data[i + 1] = (i / 4) % 64 * 4;
+    png.data[i + 1] = ((i / 4) % 64) * 4;
     png.data[i + 2] = 100;
     png.data[i + 3] = 255;
   }
@@ -25,7 +36,11 @@ async function noToast(page: Page) {
 async function fitsTheWindow(page: Page) {
   const box = await topPage(page)
     .locator('.tovalo-page__body')
-    .evaluate((body) => ({ scroll: body.scrollHeight, client: body.clientHeight, screen: body.firstElementChild?.getBoundingClientRect().height }));
+    .evaluate((body) => ({
+      scroll: body.scrollHeight,
+      client: body.clientHeight,
+      screen: body.firstElementChild?.getBoundingClientRect().height,
+    }));
   expect(box).toEqual({ scroll: 844, client: 844, screen: 844 });
 }
 
@@ -49,7 +64,13 @@ describe('registration', () => {
       expect(await avatarSrc(page)).toContain('avatar-man');
       await page.getByRole('radio', { name: '女' }).click();
       await expect.poll(() => avatarSrc(page)).toContain('avatar-woman');
-      await expect.poll(() => topPage(page).getByRole('img', { name: '头像' }).evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() =>
+          topPage(page)
+            .getByRole('img', { name: '头像' })
+            .evaluate((i: HTMLImageElement) => i.naturalWidth),
+        )
+        .toBeGreaterThan(0);
       await noToast(page);
       expect(await brokenImages(page)).toEqual([]);
       await shot(page, 'register-step1-woman');

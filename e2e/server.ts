@@ -16,7 +16,9 @@ export async function startServer(extra: Record<string, unknown> = {}): Promise<
   const appFile = join(root, 'server', 'src', 'app.ts');
   if (!existsSync(appFile)) return startStatic(dataDir);
   const { buildApp } = (await import(/* @vite-ignore */ appFile)) as {
-    buildApp(o: Record<string, unknown>): Promise<{ app: { listen(o: object): Promise<string>; close(): Promise<void> } }>;
+    buildApp(
+      o: Record<string, unknown>,
+    ): Promise<{ app: { listen(o: object): Promise<string>; close(): Promise<void> } }>;
   };
   const { app } = await buildApp({
     host: '127.0.0.1',

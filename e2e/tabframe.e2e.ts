@@ -1,7 +1,18 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
-import { api, baseUrl, closeAll, expectAccessible, loginInBrowser, openApp, registerUser, shot, step, type TestUser } from './harness';
+import {
+  api,
+  baseUrl,
+  closeAll,
+  expectAccessible,
+  loginInBrowser,
+  openApp,
+  registerUser,
+  shot,
+  step,
+  type TestUser,
+} from './harness';
 
 type Frame = { message?: string; code?: number; data?: any };
 
@@ -51,7 +62,8 @@ async function readEverything(mine: Socket): Promise<number> {
   const list = await mine.ask({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 }, 'chatListPage');
   for (const c of list.data?.list ?? []) await mine.ask({ chatType: 'chatBoxMarkread', chatListId: c.id }, 'unreadAll');
   const sys = await mine.ask({ chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 }, 'sysListPage');
-  for (const n of sys.data?.list ?? []) await mine.ask({ chatType: 'chatMarkread', chatListId: n.chatListId }, 'unreadAll');
+  for (const n of sys.data?.list ?? [])
+    await mine.ask({ chatType: 'chatMarkread', chatListId: n.chatListId }, 'unreadAll');
   return Number((await mine.ask({ chatType: 'unreadAll' }, 'unreadAll')).data);
 }
 
@@ -64,7 +76,15 @@ async function sendMessages(from: TestUser, to: TestUser, count: number) {
     const s = await openSocket(from.token);
     try {
       for (let j = i; j < Math.min(count, i + 20); j++) {
-        s.ws.send(JSON.stringify({ authorization: from.token, chatType: 'chatInfoCreate', receiverUserId: to.id, content: `消息${j}`, sendType: 1 }));
+        s.ws.send(
+          JSON.stringify({
+            authorization: from.token,
+            chatType: 'chatInfoCreate',
+            receiverUserId: to.id,
+            content: `消息${j}`,
+            sendType: 1,
+          }),
+        );
         await s.next('chatInfoCreate');
       }
     } finally {
@@ -96,11 +116,12 @@ describe('main tab frame', () => {
       expect(await tab(page, '附近').getAttribute('aria-current')).toBe('page');
       // every tab icon is there, the selected one in its own picture
       const icons = await page.locator('.bottom-nav__item img').evaluateAll((imgs) =>
-        (imgs as HTMLImageElement[]).map((i) => ({ src: new URL(i.src).pathname, ok: i.complete && i.naturalWidth > 0 })),
+        (imgs as HTMLImageElement[]).map((i) => ({
+          src: new URL(i.src).pathname,
+          ok: i.complete && i.naturalWidth > 0,
+        })),
       );
-      expect(icons).toEqual(
-        ['fujinsd', 'find', 'xiaoxi', 'wode'].map((n) => ({ src: `/static/${n}.png`, ok: true })),
-      );
+      expect(icons).toEqual(['fujinsd', 'find', 'xiaoxi', 'wode'].map((n) => ({ src: `/static/${n}.png`, ok: true })));
       expect(await page.locator('.tab-frame__bar').count()).toBe(1);
       // a browser has no push: the device is registered with both fields empty
       await expect.poll(() => registrations, { timeout: 5000 }).toEqual([{ clientType: '', uuid: '' }]);
@@ -117,13 +138,21 @@ describe('main tab frame', () => {
         expect(JSON.parse(gate.data).status).toBe(200);
         for (const content of ['你好', '在吗']) {
           peer.ws.send(
-            JSON.stringify({ authorization: friend.token, chatType: 'chatInfoCreate', receiverUserId: me.id, content, sendType: 1 }),
+            JSON.stringify({
+              authorization: friend.token,
+              chatType: 'chatInfoCreate',
+              receiverUserId: me.id,
+              content,
+              sendType: 1,
+            }),
           );
           await peer.next('chatInfoCreate');
         }
         const total = Number((await mine.ask({ chatType: 'unreadAll' }, 'unreadAll')).data);
         expect(total).toBe(before + 2);
-        await badge(page).filter({ hasText: new RegExp(`^${total}$`) }).waitFor({ timeout: 8000 });
+        await badge(page)
+          .filter({ hasText: new RegExp(`^${total}$`) })
+          .waitFor({ timeout: 8000 });
         await shot(page, 'main-tab-frame');
         await expectAccessible(page, 'main-tab-frame');
       });
@@ -173,7 +202,7 @@ describe('main tab frame', () => {
     });
   }, 60000);
 
-  it('the unread badge grows with its count and stays at the icon\'s upper right', async () => {
+  it("the unread badge grows with its count and stays at the icon's upper right", async () => {
     const me = await registerUser({ nickname: '数数' });
     const friend = await registerUser({ nickname: '来信', sex: 2 });
     const { page } = await openApp({ user: me, path: '/pages/index/index' });
@@ -186,7 +215,11 @@ describe('main tab frame', () => {
 
       const boxes: Record<string, { left: number; top: number; width: number; height: number; radius: number }> = {};
       let sent = 0;
-      for (const [total, text] of [[1, '1'], [12, '12'], [100, '99+']] as const) {
+      for (const [total, text] of [
+        [1, '1'],
+        [12, '12'],
+        [100, '99+'],
+      ] as const) {
         await step(page, `badge-${text}`, async () => {
           await sendMessages(friend, me, total - sent);
           sent = total;

@@ -59,7 +59,9 @@ export interface GetDictionaryListParams {
 
 // consumer
 /** Fields the server takes from an own-record update; the edited record may be sent back whole. */
-export type UpdateUserInfoParams = Partial<Omit<OwnUser, 'sex' | 'iconId' | 'bgmId' | 'authFileId' | 'lastLongitude' | 'lastLatitude'>> & {
+export type UpdateUserInfoParams = Partial<
+  Omit<OwnUser, 'sex' | 'iconId' | 'bgmId' | 'authFileId' | 'lastLongitude' | 'lastLatitude'>
+> & {
   /** 1 iOS, 2 Android, '' neither */
   clientType?: number | '';
   /** the push client id (Android) or device id (iOS) */

@@ -20,7 +20,9 @@ function newestMtime(p: string): number {
 async function ensureClientBuild(): Promise<void> {
   const index = path.join(root, 'dist', 'index.html');
   const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
-  const sources = Math.max(...['src', 'index.html', 'vite.config.ts', 'public'].map((p) => newestMtime(path.join(root, p))));
+  const sources = Math.max(
+    ...['src', 'index.html', 'vite.config.ts', 'public'].map((p) => newestMtime(path.join(root, p))),
+  );
   if (built && built >= sources) return;
   console.log(built ? 'Client build is stale: rebuilding...' : 'Building the client...');
   const { build } = await import('vite');
@@ -34,11 +36,17 @@ async function main() {
   const address = await app.listen({ host: s.host, port: s.port });
   const shown = s.publicUrl || address.replace('0.0.0.0', '127.0.0.1').replace('[::]', '127.0.0.1');
   console.log(`\nTovalo is running: open ${shown}`);
-  console.log(`Demo sign-in: phone ${s.demoPhone}, password ${s.demoPassword === 'tovalo2024' ? s.demoPassword : '(from TOVALO_DEMO_PASSWORD)'}`);
-  console.log(`Sandbox SMS codes are delivered to ${path.join(s.dataDir, 'sms-outbox.log')}${s.smsFixedCode ? ' (fixed code from TOVALO_SMS_FIXED_CODE)' : ''}`);
-  console.log(s.sandbox
-    ? 'Sandbox sign-in and payment providers are on (set TOVALO_SANDBOX=off on a server that others can reach)\n'
-    : 'Sandbox sign-in and payment providers are off\n');
+  console.log(
+    `Demo sign-in: phone ${s.demoPhone}, password ${s.demoPassword === 'tovalo2024' ? s.demoPassword : '(from TOVALO_DEMO_PASSWORD)'}`,
+  );
+  console.log(
+    `Sandbox SMS codes are delivered to ${path.join(s.dataDir, 'sms-outbox.log')}${s.smsFixedCode ? ' (fixed code from TOVALO_SMS_FIXED_CODE)' : ''}`,
+  );
+  console.log(
+    s.sandbox
+      ? 'Sandbox sign-in and payment providers are on (set TOVALO_SANDBOX=off on a server that others can reach)\n'
+      : 'Sandbox sign-in and payment providers are off\n',
+  );
   const stop = () => {
     app.close().finally(() => process.exit(0));
   };

@@ -24,7 +24,11 @@ describe('page table', () => {
 
   it('registers only the pages whose screen exists', () => {
     const load = async () => ({ default: {} });
-    const found = registerPages({ './pages/login/login.vue': load, './pages/index/index.vue': load, './pages/other.vue': load });
+    const found = registerPages({
+      './pages/login/login.vue': load,
+      './pages/index/index.vue': load,
+      './pages/other.vue': load,
+    });
     expect([...found.keys()]).toEqual(['/pages/login/login', '/pages/index/index']);
   });
 });
@@ -42,7 +46,10 @@ describe('typed queries', () => {
 
   it.each([
     [{}, { role: '', roleTitle: '' }],
-    [{ role: '', roleTitle: '%E0%A4%A' }, { role: '', roleTitle: '%E0%A4%A' }],
+    [
+      { role: '', roleTitle: '%E0%A4%A' },
+      { role: '', roleTitle: '%E0%A4%A' },
+    ],
   ])('the viewer never fails on a query like %j', (raw, want) => {
     expect(pages.webview.decode(raw)).toEqual(want);
   });

@@ -81,10 +81,43 @@ export interface MenuQuery {
 
 const menuQuery: QueryDecoder<MenuQuery> = (raw) => ({ menudata: jsonQuery(raw.menudata) });
 
+/** What the first registration screen hands to the second (the request fields of `register`). */
+export interface RegisterData {
+  nickname: string;
+  /** 1 male, 2 female, 0 not chosen */
+  sex: 0 | 1 | 2;
+  headUrl: string;
+  /** the uploaded avatar's file id, '' for a default picture */
+  iconId: string;
+}
+
+export interface RegisterQuery {
+  registerData: RegisterData;
+}
+
+const scalarText = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+
+/** Only the known fields, whatever the JSON holds; anything else gives empty fields. */
+const registerQuery: QueryDecoder<RegisterQuery> = (raw) => {
+  const d = jsonQuery(raw.registerData);
+  const o = (d && typeof d === 'object' && !Array.isArray(d) ? d : {}) as Record<string, unknown>;
+  const sex = Number(o.sex);
+  return {
+    registerData: {
+      nickname: scalarText(o.nickname),
+      sex: sex === 1 || sex === 2 ? sex : 0,
+      headUrl: scalarText(o.headUrl),
+      iconId: scalarText(o.iconId),
+    },
+  };
+};
+
 /** The rows screens open by name; each carries its query type. */
 export const pages = Object.freeze({
   login: row('/pages/login/login', 'login', { adjustResize: true }, menuQuery),
   register: row('/pages/register/index', 'register'),
+  registerFour: row('/pages/register/components/register-four', 'register-four', {}, registerQuery),
   webview: row<WebPageQuery>('/pages/webview/webview', 'webview', {}, (raw) => ({
     role: text(raw.role),
     roleTitle: text(raw.roleTitle),
@@ -92,6 +125,8 @@ export const pages = Object.freeze({
   index: row('/pages/index/index', 'index', { bounce: 'vertical' }, noQuery),
   usersetMenu: row('/pages/my/userset/index', 'userset-menu', {}, noQuery),
   userset: row('/pages/my/userset/userset', 'userset', {}, menuQuery),
+  resetpassword: row('/pages/my/userpassword/resetpassword', 'resetpassword', {}, noQuery),
+  cancellation: row('/pages/my/cancellation/cancellation', 'cancellation', {}, noQuery),
 });
 
 export const LOGIN_PATH = pages.login.path;
@@ -102,7 +137,7 @@ export const pageTable: readonly PageRow<unknown>[] = Object.freeze([
   pages.login,
   pages.register,
   pages.webview,
-  row('/pages/register/components/register-four', 'register-four'),
+  pages.registerFour,
   pages.index,
   row('/pages/home/components/report', 'report', { bounce: 'vertical' }),
   row('/pages/home/components/user-detail', 'user-detail', { bounce: 'vertical' }),
@@ -133,11 +168,11 @@ export const pageTable: readonly PageRow<unknown>[] = Object.freeze([
   pages.usersetMenu,
   row('/pages/my/usersetinfo/usersetinfo', 'usersetinfo'),
   pages.userset,
-  row('/pages/my/userpassword/resetpassword', 'resetpassword'),
+  pages.resetpassword,
   row('/pages/my/blackman/blackman', 'blackman'),
   row('/pages/my/attestation/index', 'attestation'),
   row('/pages/wallet/wallet', 'wallet'),
-  row('/pages/my/cancellation/cancellation', 'cancellation'),
+  pages.cancellation,
 ]);
 
 export const ENTRY_PAGE = pageTable[0].path;
@@ -159,9 +194,7 @@ export function registerPages(modules: Record<string, () => Promise<unknown>>): 
   return pages;
 }
 
-export const registeredPages: ReadonlyMap<string, RegisteredPage> = registerPages(
-  import.meta.glob('./pages/**/*.vue'),
-);
+export const registeredPages: ReadonlyMap<string, RegisteredPage> = registerPages(import.meta.glob('./pages/**/*.vue'));
 
 export function findPageRow(path: string): PageRow<unknown> | undefined {
   return pageTable.find((r) => r.path === path);

@@ -99,7 +99,13 @@ export const ConversationPageSchema = pageOf(ConversationSchema);
 export const NotificationSummarySchema = pageOf(NotificationEntrySchema);
 
 /** "newMessage", parsed: someone sent the user a gift. */
-export const GiftNoticeSchema = v.strictObject({ nickname: text, senderUserId: int, giftId: int, giftName: text, coins: int });
+export const GiftNoticeSchema = v.strictObject({
+  nickname: text,
+  senderUserId: int,
+  giftId: int,
+  giftName: text,
+  coins: int,
+});
 export type GiftNotice = v.InferOutput<typeof GiftNoticeSchema>;
 
 /** A place as the location chooser gives it; the content of a location message. */

@@ -69,7 +69,11 @@ export const FailureFrameSchema = v.strictObject({ code: v.literal(500), message
 export type FailureFrame = v.InferOutput<typeof FailureFrameSchema>;
 
 /** 401: signed in elsewhere or unknown token (the socket closes); 403: token refused. */
-export const SessionFrameSchema = v.strictObject({ code: v.picklist([401, 403]), message: text, data: v.optional(v.null()) });
+export const SessionFrameSchema = v.strictObject({
+  code: v.picklist([401, 403]),
+  message: text,
+  data: v.optional(v.null()),
+});
 export type SessionFrame = v.InferOutput<typeof SessionFrameSchema>;
 
 export const ReplyFrameSchema = v.union([MessageFrameSchema, FailureFrameSchema, SessionFrameSchema]);

@@ -24,7 +24,9 @@ describe('extractInlineFonts', () => {
   it('moves the font to a file named after its family and drops the other-host fallback', () => {
     const { out, emitted } = run(`.a{color:red}@font-face{font-family:vant-icon;src:${inline},${remote}}.b{}`);
     expect(emitted).toEqual([['vant-icon.woff2', font]]);
-    expect(out).toBe('.a{color:red}@font-face{font-family:vant-icon;src:url(../assets/vant-icon-Xy.woff2) format("woff2")}.b{}');
+    expect(out).toBe(
+      '.a{color:red}@font-face{font-family:vant-icon;src:url(../assets/vant-icon-Xy.woff2) format("woff2")}.b{}',
+    );
   });
 
   it.each([
@@ -38,14 +40,19 @@ describe('extractInlineFonts', () => {
   });
 
   it('points at the font from a stylesheet at the root as well', () => {
-    expect(run(`@font-face{font-family:"f";src:${inline}}`, 'style.css').out).toBe('@font-face{font-family:"f";src:url(assets/f-Xy.woff2) format("woff2")}');
+    expect(run(`@font-face{font-family:"f";src:${inline}}`, 'style.css').out).toBe(
+      '@font-face{font-family:"f";src:url(assets/f-Xy.woff2) format("woff2")}',
+    );
   });
 });
 
 describe('rewriteVantStyleImports', () => {
   it.each([
     [`import 'vant/es/toast/style';\nexport {}`, `import css(vant/es/toast/style)\nexport {}`],
-    [`import "vant/es/button/style/index";import "vant/es/icon/style/index.mjs"`, `import css(vant/es/button/style)import css(vant/es/icon/style)`],
+    [
+      `import "vant/es/button/style/index";import "vant/es/icon/style/index.mjs"`,
+      `import css(vant/es/button/style)import css(vant/es/icon/style)`,
+    ],
     [`import { showToast } from 'vant';`, `import { showToast } from 'vant';`],
   ])('%s', (code, expected) => {
     expect(rewriteVantStyleImports(code, (entry) => `import css(${entry})`)).toBe(expected);

@@ -19,7 +19,12 @@ export function compressFile(path: string): string[] {
   const data = readFileSync(path);
   const written: string[] = [];
   const copies: Array<[string, Buffer]> = [
-    ['.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } })],
+    [
+      '.br',
+      brotliCompressSync(data, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+      }),
+    ],
     ['.gz', gzipSync(data, { level: 9 })],
   ];
   for (const [ext, packed] of copies) {

@@ -1,7 +1,8 @@
 import type { Plugin } from 'vite';
 
 // url(data:font/woff2;...;base64,...) format("woff2")
-const INLINE_FONT = /url\(\s*["']?data:font\/(woff2|woff|ttf|otf);[^,]*?base64,([A-Za-z0-9+/=]+)["']?\s*\)(\s*format\(\s*["']?[\w-]+["']?\s*\))?/g;
+const INLINE_FONT =
+  /url\(\s*["']?data:font\/(woff2|woff|ttf|otf);[^,]*?base64,([A-Za-z0-9+/=]+)["']?\s*\)(\s*format\(\s*["']?[\w-]+["']?\s*\))?/g;
 const FORMATS: Record<string, string> = { ttf: 'truetype', otf: 'opentype' };
 // a font fetched from another host: the app never loads code or fonts from outside its origin
 const REMOTE_SOURCE = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)(\s*format\(\s*["']?[\w-]+["']?\s*\))?/g;
@@ -11,7 +12,11 @@ const REMOTE_SOURCE = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)(\s*format\(\s*["
  * of its own through `emit` (name and bytes in, the file's name in the build out), and drops the
  * fallbacks that would fetch it from another host.
  */
-export function extractInlineFonts(css: string, cssFile: string, emit: (name: string, bytes: Buffer) => string): string {
+export function extractInlineFonts(
+  css: string,
+  cssFile: string,
+  emit: (name: string, bytes: Buffer) => string,
+): string {
   if (!css.includes('data:font/')) return css;
   const up = '../'.repeat(cssFile.split('/').length - 1);
   return css.replace(/@font-face\s*\{[^}]*\}/g, (block) => {

@@ -8,7 +8,13 @@ import { vantStyleImports } from './vantStyles.ts';
 
 /** The plugins every client build uses: the app and the bench's floor page are built alike. */
 export function clientPlugins(): PluginOption[] {
-  return [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantStyleImports(), fontFiles(), precompress()];
+  return [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    vantStyleImports(),
+    fontFiles(),
+    precompress(),
+  ];
 }
 
 export function clientBuild(): BuildEnvironmentOptions {

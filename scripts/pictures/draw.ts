@@ -25,7 +25,10 @@ async function main() {
     for (const p of pictures()) {
       await page.setViewportSize({ width: p.width, height: p.height });
       await page.setContent(`<html><body style="margin:0;background:transparent">${p.svg}</body></html>`);
-      const shot = await page.screenshot({ omitBackground: !p.opaque, clip: { x: 0, y: 0, width: p.width, height: p.height } });
+      const shot = await page.screenshot({
+        omitBackground: !p.opaque,
+        clip: { x: 0, y: 0, width: p.width, height: p.height },
+      });
       // re-encode at the strongest deflate level; opaque pictures drop the alpha channel
       const png = PNG.sync.read(shot);
       // Chromium dithers gradients; the noise triples the file. Snapping to even steps removes it.

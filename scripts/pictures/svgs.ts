@@ -159,7 +159,7 @@ function background(): Picture {
       const id = `t${n}`;
       defs += `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>
         <clipPath id="c${id}"><rect width="${colW}" height="${h}" rx="28"/></clipPath>`;
-      const sun = 30 + (n * 37) % 50;
+      const sun = 30 + ((n * 37) % 50);
       const tile = `<g clip-path="url(#c${id})">
           <rect width="${colW}" height="${h}" fill="url(#${id})"/>
           <circle cx="${colW * (0.3 + ((n * 29) % 40) / 100)}" cy="${h * 0.32}" r="${sun}" fill="#fff" opacity=".45"/>

@@ -7,24 +7,26 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Ctx, Settings } from './context.ts';
+import { accountsMigrations, createAccounts, createSessions, hashPassword } from './accounts/index.ts';
+import { registerAccountsRoutes } from './accounts/routes.ts';
 import { chatMigrations, registerChat, seedChat } from './chat/index.ts';
 import { registerClient } from './client.ts';
-import { createCore } from './core/ctx.ts';
-import { coreMigrations } from './core/schema.ts';
-import { hashPassword } from './core/auth.ts';
-import { filesRoot } from './core/files.ts';
-import { createReview } from './core/verify.ts';
 import { migrate, openDb } from './db.ts';
+import { createDrawing } from './drawing.ts';
 import { feedMigrations, registerFeed, seedFeed } from './feed/index.ts';
+import { fail, ok } from './http/route.ts';
 import { redactUrl, serializers } from './logging.ts';
-import { registerConsumerRoutes } from './routes/consumer.ts';
-import { registerLoginRoutes } from './routes/loginRegister.ts';
-import { registerNearbyRoutes } from './routes/nearby.ts';
-import { registerOutsideRoutes } from './routes/outside.ts';
-import { registerPayRoutes } from './routes/pay.ts';
-import { registerSystemRoutes } from './routes/system.ts';
-import { ensureCatalog, seedCore } from './seed/index.ts';
+import { createMoney, ensureMoneyCatalog, moneyMigrations } from './money/index.ts';
+import { registerMoneyRoutes } from './money/routes.ts';
+import { createOutside } from './outside/index.ts';
+import { registerOutsideRoutes } from './outside/routes.ts';
+import { createPeople, createReview, peopleMigrations, seedPeople } from './people/index.ts';
+import { registerPeopleRoutes } from './people/routes.ts';
+import { makePicture } from './pictures.ts';
 import { loadSettings } from './settings.ts';
+import { registerSiteRoutes } from './site/routes.ts';
+import { createSystem, ensureSystemCatalog, filesRoot, systemMigrations } from './system/index.ts';
+import { registerSystemRoutes } from './system/routes.ts';
 
 export interface BuildOptions extends Partial<Settings> {
   /** Where log lines go (tests capture them); stdout by default. */
@@ -53,12 +55,48 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     },
     trustProxy: false,
   });
-  migrate(db, [...coreMigrations, ...feedMigrations, ...chatMigrations]);
+  // the order the migrations were first written in: their names are kept in every database
+  migrate(db, [
+    ...accountsMigrations,
+    ...peopleMigrations,
+    ...moneyMigrations,
+    ...systemMigrations,
+    ...feedMigrations,
+    ...chatMigrations,
+  ]);
 
-  const core = createCore(db, settings);
-  core.setLog(app.log);
-  const { ctx } = core;
-  const review = createReview(core);
+  const now = () => Date.now();
+  const log = () => app.log;
+  const system = createSystem(db, settings, now, log);
+  const sessions = createSessions(db, now);
+  const money = createMoney(db, now);
+  const outside = createOutside(db, now);
+  const drawing = createDrawing();
+  let ctxRef: Ctx | null = null;
+  const people = createPeople(db, now, { files: system.files, wallet: money.wallet, chat: () => ctxRef!.chat });
+  const ctx: Ctx = {
+    db,
+    settings,
+    now,
+    ok,
+    fail,
+    log,
+    auth: sessions.auth,
+    accounts: sessions.closing.hooks,
+    users: people.users,
+    files: system.files,
+    sms: system.sms,
+    pictures: { make: makePicture, draw: drawing.draw },
+    wallet: money.wallet,
+    gifts: money.gifts,
+    access: people.access,
+    outside: outside.grants,
+    // until the chat area replaces it, events of the other areas are dropped quietly
+    chat: { notify() {}, push() {} },
+  };
+  ctxRef = ctx;
+  const accounts = createAccounts(ctx, sessions.store, sessions.closing.listeners);
+  const review = createReview(ctx, people.store);
 
   await app.register(fastifyMultipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 10 } });
   // limits are set per route (uploads without a session)
@@ -81,10 +119,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const client = (err.statusCode ?? 500) < 500;
-    if (!client) req.log.error({ err: { message: err.message, stack: err.stack }, url: redactUrl(req.url) }, 'request failed');
-    const message = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' ? '请求内容过大'
-      : err.statusCode === 429 ? err.message
-      : client ? '请求格式错误' : '服务器繁忙,请稍后再试';
+    if (!client)
+      req.log.error({ err: { message: err.message, stack: err.stack }, url: redactUrl(req.url) }, 'request failed');
+    const message =
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE'
+        ? '请求内容过大'
+        : err.statusCode === 429
+          ? err.message
+          : client
+            ? '请求格式错误'
+            : '服务器繁忙,请稍后再试';
     reply.status(200).send({ code: client ? 400 : 500, message, data: null });
   });
 
@@ -119,21 +163,22 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     });
   }
 
-  registerLoginRoutes(app, core);
-  registerSystemRoutes(app, core);
-  registerConsumerRoutes(app, core, review);
-  registerNearbyRoutes(app, core);
-  registerPayRoutes(app, core);
-  registerOutsideRoutes(app, core);
+  registerAccountsRoutes(app, ctx, accounts, sessions.store);
+  registerSystemRoutes(app, ctx, system);
+  registerPeopleRoutes(app, ctx, { ...people, review });
+  registerMoneyRoutes(app, ctx, money);
+  registerOutsideRoutes(app, ctx, outside);
+  registerSiteRoutes(app);
 
   await registerFeed(app, ctx);
   const chatSockets = await registerChat(app, ctx);
 
-  ensureCatalog(core);
+  ensureMoneyCatalog(ctx);
+  ensureSystemCatalog(ctx);
   const fresh = (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0;
   if (settings.seed && fresh) {
     const t0 = Date.now();
-    seedCore(core, await hashPassword(settings.demoPassword));
+    seedPeople(ctx, await hashPassword(settings.demoPassword));
     seedFeed(ctx);
     seedChat(ctx);
     app.log.info({ ms: Date.now() - t0 }, 'demo data created');
@@ -143,7 +188,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   // uploads made without a session that no registration claimed within the hour
   const sweep = () => {
     try {
-      const n = core.files.sweep();
+      const n = system.files.sweep();
       if (n) app.log.info({ files: n }, 'unclaimed uploads deleted');
     } catch (err) {
       app.log.warn({ err: (err as Error).message }, 'sweeping unclaimed uploads failed');
@@ -157,7 +202,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     chatSockets.close();
     clearInterval(sweeper);
     review.stop();
-    await core.drawing.close();
+    await drawing.close();
     db.close();
   });
   return { app, ctx };

@@ -27,7 +27,10 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<st
 }
 
 function cacheControlFor(file: string, clientDir: string): string {
-  const rel = path.relative(clientDir, file.replace(/\.(br|gz)$/, '')).split(path.sep).join('/');
+  const rel = path
+    .relative(clientDir, file.replace(/\.(br|gz)$/, ''))
+    .split(path.sep)
+    .join('/');
   return rel.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
 }
 

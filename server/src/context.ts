@@ -1,9 +1,10 @@
-// The shared context of the reference server. The core (accounts, files, wallet, people) builds it;
-// the feed and chat modules read it and add their own hooks (`chat`).
+// The shared context of the reference server: what one area may ask of another. Each area implements its
+// part (accounts the sessions, system the files, people the users and access rules, money the wallet,
+// outside the sign-in providers, chat its hooks); app.ts puts them together. An area never imports another.
 import type Database from 'better-sqlite3';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { PictureOptions } from './pictures.ts';
-import type { Envelope, OtherUser, ReplyFrame, UploadedFile, UserBrief } from '../../protocol/index.ts';
+import type { Envelope, OtherUser, OwnUser, ReplyFrame, UploadedFile, UserBrief } from '../../protocol/index.ts';
 
 export type { Envelope };
 
@@ -23,7 +24,7 @@ export interface Settings {
   pingMs: number; // TOVALO_PING_MS: the socket's own "ping" frame every so often, 0 = never
 }
 
-/** A row of the users table as the core keeps it (snake_case columns mapped to camelCase). */
+/** A row of the users table as the people area shows it to the others (snake_case columns mapped to camelCase). */
 export interface UserRow {
   id: number;
   phone: string;
@@ -37,6 +38,7 @@ export interface UserRow {
   isAuth: number;
   walletAmount: number;
   cityId: string;
+  wechat: string;
   lastLongitude: number | null;
   lastLatitude: number | null;
   online: number;
@@ -53,12 +55,12 @@ export interface Ctx {
   /** Build an envelope. */
   ok<T>(data: T): Envelope<T>;
   fail(message: string, code?: number): Envelope<null>;
+  /** The server's log; quiet until the server has one. */
+  log(): FastifyBaseLogger;
 
   auth: {
     /** The user id of a live session token, or null. */
     userIdForToken(token: string): number | null;
-    /** Reads the `Authorization` header; on a missing or ended session sends `{code:401}` and returns null. */
-    requireUser(req: FastifyRequest, reply: FastifyReply): number | null;
     /**
      * Listeners told when a token is ended: `signin` by a newer sign-in elsewhere (the socket sends its 401 frame),
      * `ended` by a reset or a closure (the socket just closes: the device that asked ends its own session).
@@ -66,10 +68,21 @@ export interface Ctx {
     onTokenEnded(listener: (userId: number, tokenHash: string, why: 'signin' | 'ended') => void): void;
     /** The stored hash of a token, to match sockets against ended tokens. */
     hashToken(token: string): string;
+    /** A new session; every older token of the account ends with it (one device at a time). */
+    issueToken(userId: number): string;
+    /** Ends every session of the user (reset, closure, a newer sign-in). */
+    endSessions(userId: number, why?: 'signin' | 'ended'): void;
+  };
+
+  accounts: {
+    /** Listeners told just before an account is deleted, while its rows are still there. */
+    onClosing(listener: (userId: number) => void): void;
   };
 
   users: {
     get(id: number): UserRow | null;
+    /** The signed-in user's own record (`userInfo`); never the password hash. */
+    ownRecord(id: number, req?: FastifyRequest): OwnUser | null;
     /** Another user's record as `findUserInfo` answers it (`OtherUser`), or null when missing. */
     publicRecord(id: number, viewerId: number, req?: FastifyRequest): OtherUser | null;
     /** The short card used in lists: id, nickname, url (avatar), sex, age, city, isMember, isAuth, online... */
@@ -78,6 +91,10 @@ export interface Ctx {
     isBlocked(a: number, b: number): boolean;
     /** True when a follows b. */
     follows(a: number, b: number): boolean;
+    /** Up to `n` other users in random order, those of the sex `preferSex` first. */
+    sample(exceptId: number, preferSex: number | null, n: number): number[];
+    /** Presence, as the open sockets show it; the time is that of the last change. */
+    setOnline(userId: number, online: boolean): void;
   };
 
   files: {
@@ -88,6 +105,27 @@ export interface Ctx {
     saveBuffer(buf: Buffer, ext: string, type: FileRecord['type'], ownerId: number | null): FileRecord;
     /** Absolute URL for a path under /files for this request. */
     absolute(pathUnderRoot: string, req?: FastifyRequest): string;
+    /** The origin that reply URLs are built with (the public URL setting, or the request's own). */
+    origin(req?: FastifyRequest): string;
+    /** The folder the files are kept in. */
+    root: string;
+    /** True when the user may attach the file: one of their own uploads of that type. */
+    usable(fileId: number | null | undefined, userId: number, type: number): boolean;
+    /** True for an upload made without a session in the last hour (never a shared picture): a registration may name it. */
+    pending(fileId: number | null | undefined, type: number): boolean;
+    /** Makes a pending upload the user's (no effect on owned, shared or expired files). */
+    claim(fileId: number, userId: number): void;
+    /** Ids of the files the user uploaded. */
+    ownedBy(userId: number): number[];
+    /** Turns some of the user's files into shared pictures of the server, which outlive the account. */
+    share(userId: number, fileIds: number[]): void;
+    /** Deletes a file row and its bytes; a row still referenced elsewhere is kept. */
+    remove(fileId: number): boolean;
+  };
+
+  sms: {
+    /** Checks and uses up a code: single use, 5 minutes, a few attempts. */
+    verify(phone: string, code: string): boolean;
   };
 
   pictures: {
@@ -102,7 +140,11 @@ export interface Ctx {
      * Spend coins: returns the wallet record id, or 500 when the balance is too low (no record id is ever 500).
      * `type` is the record's kind (e.g. 'unlockChat', 'unlockWechat', 'gift').
      */
-    spend(userId: number, coins: number, opts: { type: string; remark: string; receiverId?: number | null }): number | 500;
+    spend(
+      userId: number,
+      coins: number,
+      opts: { type: string; remark: string; receiverId?: number | null },
+    ): number | 500;
     /** Credit coins (gift received, purchase). Returns the record id. */
     credit(userId: number, coins: number, opts: { type: string; remark: string; payerId?: number | null }): number;
     /**
@@ -114,7 +156,12 @@ export interface Ctx {
     hasChatUnlock(payerId: number, receiverId: number): boolean;
   };
 
-  /** Who may see whom and chat with whom (core rules; the chat module asks before a conversation opens). */
+  gifts: {
+    /** A gift of the catalogue, with the picture it shows. */
+    get(id: number): { id: number; name: string; coins: number; fileId: number | null } | null;
+  };
+
+  /** Who may see whom and chat with whom (the people area's rules; the chat asks before a conversation opens). */
   access: {
     /** True when a chat between a and b is already open to a (an earlier grant, a bound coin unlock, a conversation). */
     hasChat(a: number, b: number): boolean;
@@ -124,13 +171,27 @@ export interface Ctx {
     mayRead(viewerId: number, userId: number): boolean;
   };
 
-  /** Set by the chat module (registerChat). The core calls these for events it owns. */
+  /** The outside sign-in providers (the sandbox ones while the server has no real ones): each grant is taken once. */
+  outside: {
+    /** The WeChat identity of an authorization code still valid, or null. */
+    takeWeChatCode(code: string): string | null;
+    /** True when the carrier vouched for the phone within the last 5 minutes. */
+    takeVouchedPhone(phone: string): boolean;
+  };
+
+  /** Set by the chat module (registerChat). The other areas call these for events they own. */
   chat: {
     /** Create a notification of kind 1 system, 2 review, 3 like, 4 comment for userId. */
-    notify(userId: number, kind: 1 | 2 | 3 | 4, opts: { title: string; content: string; fromUserId?: number | null; dynamicId?: number | null }): void;
+    notify(
+      userId: number,
+      kind: 1 | 2 | 3 | 4,
+      opts: { title: string; content: string; fromUserId?: number | null; dynamicId?: number | null },
+    ): void;
     /** Push a reply frame to every open socket of a user. */
     push(userId: number, frame: ReplyFrame): void;
-    /** Optional: true when a and b already have a conversation (lets `hasChat` see chats the core did not open). */
+    /** Optional: true when a and b already have a conversation (lets `access.hasChat` see chats the access rules did not open). */
     hasConversation?(a: number, b: number): boolean;
+    /** Optional: true when a sees a conversation with b (not cleared since its last message), as post cards show it. */
+    hasChat?(a: number, b: number): boolean;
   };
 }

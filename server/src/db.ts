@@ -29,3 +29,13 @@ export function migrate(db: Database.Database, migrations: Migration[]): void {
     })();
   }
 }
+
+/** "?, ?, ?" for an IN list; callers never pass an empty list. */
+export function marks(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+/** Escapes a LIKE pattern so user text matches literally (used with ESCAPE '\\'). */
+export function likePattern(s: string): string {
+  return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

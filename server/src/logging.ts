@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import { maskPhone } from './core/util.ts';
 
 // Path segments after which a password, an SMS code or a session token follows. They are looked for the way
 // the router could still reach them (decoded, without `;` parameters, any slashes, any case) and anywhere in
@@ -11,6 +10,10 @@ const PHONE = /(?<!\d)(?:\+?86)?1\d{10}(?!\d)/g;
 /** Percent-decoding that never throws: a broken sequence stays as it was sent, bad bytes become U+FFFD. */
 function decodeLoose(s: string): string {
   return s.replace(/(?:%[0-9a-f]{2})+/gi, (run) => Buffer.from(run.replace(/%/g, ''), 'hex').toString('utf8'));
+}
+
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
 
 const masked = (s: string) => s.replace(PHONE, (p) => maskPhone(p));

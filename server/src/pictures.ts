@@ -76,7 +76,10 @@ export function initialsOf(text: string): string {
 
 class Canvas {
   readonly png: PNG;
-  constructor(readonly w: number, readonly h: number) {
+  constructor(
+    readonly w: number,
+    readonly h: number,
+  ) {
     this.png = new PNG({ width: w, height: h });
   }
   blend(x: number, y: number, c: [number, number, number], alpha: number) {
@@ -89,29 +92,34 @@ class Canvas {
     d[i + 3] = 255;
   }
   gradient(c1: [number, number, number], c2: [number, number, number], angle: number) {
-    const dx = Math.cos(angle), dy = Math.sin(angle);
+    const dx = Math.cos(angle),
+      dy = Math.sin(angle);
     const span = Math.abs(dx) * this.w + Math.abs(dy) * this.h || 1;
-    for (let y = 0; y < this.h; y++) for (let x = 0; x < this.w; x++) {
-      let t = ((x - this.w / 2) * dx + (y - this.h / 2) * dy) / span + 0.5;
-      t = Math.max(0, Math.min(1, t));
-      const i = (y * this.w + x) * 4;
-      this.png.data[i] = c1[0] + (c2[0] - c1[0]) * t;
-      this.png.data[i + 1] = c1[1] + (c2[1] - c1[1]) * t;
-      this.png.data[i + 2] = c1[2] + (c2[2] - c1[2]) * t;
-      this.png.data[i + 3] = 255;
-    }
+    for (let y = 0; y < this.h; y++)
+      for (let x = 0; x < this.w; x++) {
+        let t = ((x - this.w / 2) * dx + (y - this.h / 2) * dy) / span + 0.5;
+        t = Math.max(0, Math.min(1, t));
+        const i = (y * this.w + x) * 4;
+        this.png.data[i] = c1[0] + (c2[0] - c1[0]) * t;
+        this.png.data[i + 1] = c1[1] + (c2[1] - c1[1]) * t;
+        this.png.data[i + 2] = c1[2] + (c2[2] - c1[2]) * t;
+        this.png.data[i + 3] = 255;
+      }
   }
   circle(cx: number, cy: number, r: number, c: [number, number, number], alpha: number) {
     const r2 = r * r;
     const inner = Math.max(0, r - 1) ** 2;
-    const y0 = Math.max(0, Math.floor(cy - r - 1)), y1 = Math.min(this.h - 1, Math.ceil(cy + r + 1));
-    const x0 = Math.max(0, Math.floor(cx - r - 1)), x1 = Math.min(this.w - 1, Math.ceil(cx + r + 1));
-    for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) {
-      const d2 = (x - cx) * (x - cx) + (y - cy) * (y - cy);
-      if (d2 > r2) continue;
-      // only the rim needs the exact distance for its soft edge
-      this.blend(x, y, c, d2 < inner ? alpha : alpha * Math.min(1, r - Math.sqrt(d2) + 0.5));
-    }
+    const y0 = Math.max(0, Math.floor(cy - r - 1)),
+      y1 = Math.min(this.h - 1, Math.ceil(cy + r + 1));
+    const x0 = Math.max(0, Math.floor(cx - r - 1)),
+      x1 = Math.min(this.w - 1, Math.ceil(cx + r + 1));
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const d2 = (x - cx) * (x - cx) + (y - cy) * (y - cy);
+        if (d2 > r2) continue;
+        // only the rim needs the exact distance for its soft edge
+        this.blend(x, y, c, d2 < inner ? alpha : alpha * Math.min(1, r - Math.sqrt(d2) + 0.5));
+      }
   }
   rect(x0: number, y0: number, w: number, h: number, c: [number, number, number], alpha: number) {
     for (let y = Math.max(0, Math.floor(y0)); y < Math.min(this.h, y0 + h); y++)
@@ -124,7 +132,8 @@ class Canvas {
     const y = Math.round(cy - 3.5 * scale);
     for (const g of chars) {
       g.forEach((row, ry) => {
-        for (let rx = 0; rx < 5; rx++) if (row[rx] === '1') this.rect(x + rx * scale, y + ry * scale, scale, scale, c, 0.95);
+        for (let rx = 0; rx < 5; rx++)
+          if (row[rx] === '1') this.rect(x + rx * scale, y + ry * scale, scale, scale, c, 0.95);
       });
       x += 6 * scale;
     }
@@ -144,15 +153,20 @@ export interface PictureOptions {
 function pin(cv: Canvas) {
   const { w, h } = cv;
   const d = cv.png.data;
-  const cx = w / 2, cy = h / 2 - 10;
-  for (let y = Math.max(0, Math.floor(cy - 10)); y < Math.min(h, cy + 19); y++) for (let x = Math.max(0, Math.floor(cx - 10)); x < Math.min(w, cx + 11); x++) {
-    const inHead = Math.hypot(x - cx, y - cy) <= 9;
-    const inTail = y > cy && y < cy + 18 && Math.abs(x - cx) <= (cy + 18 - y) / 2;
-    if (!inHead && !inTail) continue;
-    const i = (y * w + x) * 4;
-    const hole = Math.hypot(x - cx, y - cy) <= 3.5;
-    d[i] = hole ? 255 : 234; d[i + 1] = hole ? 255 : 67; d[i + 2] = hole ? 255 : 53; d[i + 3] = 255;
-  }
+  const cx = w / 2,
+    cy = h / 2 - 10;
+  for (let y = Math.max(0, Math.floor(cy - 10)); y < Math.min(h, cy + 19); y++)
+    for (let x = Math.max(0, Math.floor(cx - 10)); x < Math.min(w, cx + 11); x++) {
+      const inHead = Math.hypot(x - cx, y - cy) <= 9;
+      const inTail = y > cy && y < cy + 18 && Math.abs(x - cx) <= (cy + 18 - y) / 2;
+      if (!inHead && !inTail) continue;
+      const i = (y * w + x) * 4;
+      const hole = Math.hypot(x - cx, y - cy) <= 3.5;
+      d[i] = hole ? 255 : 234;
+      d[i + 1] = hole ? 255 : 67;
+      d[i + 2] = hole ? 255 : 53;
+      d[i + 3] = 255;
+    }
 }
 
 export function makePicture(opts: PictureOptions): Buffer {
@@ -181,13 +195,19 @@ export function makePicture(opts: PictureOptions): Buffer {
   // soft shapes: hills and bubbles so photos read as scenes rather than flat boxes
   const shapes = kind === 'avatar' ? 4 : 9;
   for (let i = 0; i < shapes; i++) {
-    cv.circle(rnd() * w, rnd() * h, m * (0.08 + rnd() * 0.3), hsl((hue + rnd() * 120) % 360, 0.7, 0.6 + rnd() * 0.3), 0.25 + rnd() * 0.3);
+    cv.circle(
+      rnd() * w,
+      rnd() * h,
+      m * (0.08 + rnd() * 0.3),
+      hsl((hue + rnd() * 120) % 360, 0.7, 0.6 + rnd() * 0.3),
+      0.25 + rnd() * 0.3,
+    );
   }
   if (kind === 'photo' || kind === 'banner' || kind === 'topic') {
     cv.circle(w * (0.2 + rnd() * 0.6), h * 0.28, m * 0.09, [255, 246, 214], 0.85);
     const base = h * (0.65 + rnd() * 0.12);
     for (let x = 0; x < w; x++) {
-      const y0 = base + Math.sin(x / (w / (2 + rnd() * 0.01)) * Math.PI + hue) * h * 0.06;
+      const y0 = base + Math.sin((x / (w / (2 + rnd() * 0.01))) * Math.PI + hue) * h * 0.06;
       cv.rect(x, y0, 1, h - y0, hsl((hue + 180) % 360, 0.35, 0.3), 0.55);
     }
   }

@@ -24,7 +24,10 @@ export function loadSettings(opts: Partial<Settings> = {}, env: NodeJS.ProcessEn
     logLevel: env.LOG_LEVEL || 'info',
     pingMs: Math.max(0, int(env.TOVALO_PING_MS, 25_000)),
   };
-  const merged = { ...base, ...Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined)) } as Settings;
+  const merged = {
+    ...base,
+    ...Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined)),
+  } as Settings;
   merged.dataDir = path.resolve(merged.dataDir);
   merged.clientDir = path.resolve(merged.clientDir);
   return merged;

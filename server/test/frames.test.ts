@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client } from '../src/feed/testkit.ts';
+import { Client } from './testkit.ts';
 import { call, makeApp, register, type TestApp } from './helpers.ts';
 
 type User = Awaited<ReturnType<typeof register>>;
@@ -28,8 +28,16 @@ beforeAll(async () => {
   ben = await register(t.app, { sex: 1, nickname: '本' });
   a = await connect(ann);
   b = await connect(ben);
-  expect(JSON.parse((await call(t.app, 'POST', '/ov/consumer/checkIsAccess', { checkType: 2 }, ann.token)).data).status).toBe(200);
-  const first = await a.ask({ authorization: ann.token, chatType: 'chatInfoCreate', receiverUserId: ben.id, content: '你好', sendType: 1 });
+  expect(
+    JSON.parse((await call(t.app, 'POST', '/ov/consumer/checkIsAccess', { checkType: 2 }, ann.token)).data).status,
+  ).toBe(200);
+  const first = await a.ask({
+    authorization: ann.token,
+    chatType: 'chatInfoCreate',
+    receiverUserId: ben.id,
+    content: '你好',
+    sendType: 1,
+  });
   chatListId = first.data.chatListId;
   noticeBox = (await b.ask({ chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 })).data.list[0].id;
 });
@@ -43,15 +51,53 @@ describe('every request frame has its reply frame', () => {
   const isPage = (d: any) => Array.isArray(d.list) && typeof d.current === 'number' && typeof d.pages === 'number';
   it.each<[string, () => Record<string, unknown>, string, (data: any) => boolean]>([
     ['unreadAll', () => ({}), 'unreadAll', (d) => typeof d === 'number'],
-    ['sysListPage', () => ({ newsType: 1, page: 1, limit: 10, receiverUserId: ben.id }), 'sysListPage', (d) => isPage(d) && d.list[0].sysNewsType === 1],
-    ['chatListPage', () => ({ newsType: 2, page: 1, limit: 10 }), 'chatListPage', (d) => isPage(d) && d.list[0].id === chatListId],
-    ...[1, 2, 3, 4].map((k) => [`sysInfoPage${k}`, () => ({ newsType: 1, sysNewsType: k, receiverUserId: -1, page: 1, limit: 10 }), `sysInfoPage${k}`, (d: any) => isPage(d.chatInfoList)] as [string, () => Record<string, unknown>, string, (data: any) => boolean]),
+    [
+      'sysListPage',
+      () => ({ newsType: 1, page: 1, limit: 10, receiverUserId: ben.id }),
+      'sysListPage',
+      (d) => isPage(d) && d.list[0].sysNewsType === 1,
+    ],
+    [
+      'chatListPage',
+      () => ({ newsType: 2, page: 1, limit: 10 }),
+      'chatListPage',
+      (d) => isPage(d) && d.list[0].id === chatListId,
+    ],
+    ...[1, 2, 3, 4].map(
+      (k) =>
+        [
+          `sysInfoPage${k}`,
+          () => ({ newsType: 1, sysNewsType: k, receiverUserId: -1, page: 1, limit: 10 }),
+          `sysInfoPage${k}`,
+          (d: any) => isPage(d.chatInfoList),
+        ] as [string, () => Record<string, unknown>, string, (data: any) => boolean],
+    ),
     ['chatMarkread', () => ({ chatListId: noticeBox }), 'chatMarkread', (d) => d === true],
     ['chatBoxMarkread', () => ({ chatListId }), 'chatBoxMarkread', (d) => d === true],
-    ['chatInfoPage', () => ({ chatListId, newsType: '2', receiverUserId: ann.id, page: 1, limit: 15, walletId: null }), 'chatInfoPage', (d) => isPage(d.chatInfoList) && d.chatListId === chatListId],
-    ['clientOnlinePage', () => ({ newsType: '1', receiverUserId: -1, page: 1, limit: 15 }), 'clientOnlinePage', (d) => isPage(d.chatInfoList)],
-    ['chatInfoCreate', () => ({ receiverUserId: ann.id, content: '在的', sendType: 1 }), 'chatInfoCreate', (d) => d.chatInfoList.list[0].content === '在的' && d.chatListId === chatListId],
-    ['clientOnlineService', () => ({ receiverUserId: -1, content: '你好客服', sendType: 1 }), 'clientOnlineService', (d) => typeof d === 'string' && JSON.parse(d).chatInfoList.list.length === 1],
+    [
+      'chatInfoPage',
+      () => ({ chatListId, newsType: '2', receiverUserId: ann.id, page: 1, limit: 15, walletId: null }),
+      'chatInfoPage',
+      (d) => isPage(d.chatInfoList) && d.chatListId === chatListId,
+    ],
+    [
+      'clientOnlinePage',
+      () => ({ newsType: '1', receiverUserId: -1, page: 1, limit: 15 }),
+      'clientOnlinePage',
+      (d) => isPage(d.chatInfoList),
+    ],
+    [
+      'chatInfoCreate',
+      () => ({ receiverUserId: ann.id, content: '在的', sendType: 1 }),
+      'chatInfoCreate',
+      (d) => d.chatInfoList.list[0].content === '在的' && d.chatListId === chatListId,
+    ],
+    [
+      'clientOnlineService',
+      () => ({ receiverUserId: -1, content: '你好客服', sendType: 1 }),
+      'clientOnlineService',
+      (d) => typeof d === 'string' && JSON.parse(d).chatInfoList.list.length === 1,
+    ],
     ['ping', () => ({}), 'ping', (d) => typeof d === 'string'],
     ['deleteChatList', () => ({ chatListId }), 'deleteChatList', (d) => d === true],
   ])('%s', async (chatType, fields, message, check) => {
@@ -67,7 +113,11 @@ describe('every request frame has its reply frame', () => {
   ])('a refused %s answers a code 500 frame naming it', async (chatType, fields) => {
     const from = b.frames.length;
     b.send({ chatType, ...fields });
-    expect(await b.next((f) => f.code === 500, from)).toEqual({ code: 500, message: chatType, data: expect.any(String) });
+    expect(await b.next((f) => f.code === 500, from)).toEqual({
+      code: 500,
+      message: chatType,
+      data: expect.any(String),
+    });
   });
 });
 
@@ -94,7 +144,9 @@ describe('frames the server sends on its own', () => {
       await c.waitClosed();
       expect(c.frames.at(-1)).toMatchObject({ code: 401, message: expect.any(String) });
     }
-    expect((await call(t.app, 'POST', '/ov/consumer/findChatListPage', { page: 1, limit: 30, newsType: 2 }, u.token)).code).toBe(401);
+    expect(
+      (await call(t.app, 'POST', '/ov/consumer/findChatListPage', { page: 1, limit: 30, newsType: 2 }, u.token)).code,
+    ).toBe(401);
   });
 
   it('closes the socket of a closed account with code 4001 and no 401 frame', async () => {

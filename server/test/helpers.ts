@@ -28,7 +28,15 @@ export async function makeApp(opts: BuildOptions = {}): Promise<TestApp> {
       cb();
     },
   });
-  const { app, ctx } = await buildApp({ dataDir: path.join(dir, 'data'), clientDir: path.join(dir, 'dist'), seed: false, smsFixedCode: CODE, logLevel: 'info', logStream, ...opts });
+  const { app, ctx } = await buildApp({
+    dataDir: path.join(dir, 'data'),
+    clientDir: path.join(dir, 'dist'),
+    seed: false,
+    smsFixedCode: CODE,
+    logLevel: 'info',
+    logStream,
+    ...opts,
+  });
   contexts.set(app, ctx);
   return {
     app,
@@ -48,7 +56,13 @@ export interface Env {
   data: any;
 }
 
-export async function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<Env> {
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  body?: unknown,
+  token?: string,
+): Promise<Env> {
   const res = await app.inject({ method, url, payload: body as never, headers: token ? { authorization: token } : {} });
   return res.json() as Env;
 }
@@ -60,7 +74,10 @@ export function freshPhone(): string {
 }
 
 /** Registers a user through the public endpoints (SMS code, then register). */
-export async function register(app: FastifyInstance, o: { sex?: 1 | 2; nickname?: string; password?: string; phone?: string; code?: string } = {}) {
+export async function register(
+  app: FastifyInstance,
+  o: { sex?: 1 | 2; nickname?: string; password?: string; phone?: string; code?: string } = {},
+) {
   const phone = o.phone ?? freshPhone();
   const password = o.password ?? 'secret-pass1';
   const sent = await call(app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`);

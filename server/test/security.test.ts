@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/logging.ts';
-import { PENDING_MS } from '../src/core/files.ts';
-import { ANONYMOUS_PER_MINUTE } from '../src/routes/uploads.ts';
+import { PENDING_MS } from '../src/system/files.ts';
+import { ANONYMOUS_PER_MINUTE } from '../src/system/uploads.ts';
 import { call, forgetSms, freshPhone, makeApp, register, type TestApp } from './helpers.ts';
 
 import { upload } from './upload.helpers.ts';
@@ -33,7 +33,8 @@ describe('logs', () => {
     expect(reset.code).toBe(200);
     const text = t.logs.join('');
     expect(text).toContain('loginByUsername/[redacted]');
-    for (const secret of [password, 'New-pw-0815', '864209', login.data.token, u.token]) expect(text).not.toContain(secret);
+    for (const secret of [password, 'New-pw-0815', '864209', login.data.token, u.token])
+      expect(text).not.toContain(secret);
     // the sandbox outbox (the stand-in for the phone) has the code
     expect(fs.readFileSync(path.join(t.ctx.settings.dataDir, 'sms-outbox.log'), 'utf8')).toContain('864209');
   });
@@ -98,26 +99,56 @@ describe('stored secrets', () => {
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('plain-text-9');
     expect(t.ctx.db.prepare('SELECT COUNT(*) FROM tokens WHERE hash = ?').pluck().get(u.token)).toBe(0);
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM tokens WHERE hash = ?').pluck().get(t.ctx.auth.hashToken(u.token))).toBe(1);
+    expect(
+      t.ctx.db.prepare('SELECT COUNT(*) FROM tokens WHERE hash = ?').pluck().get(t.ctx.auth.hashToken(u.token)),
+    ).toBe(1);
   });
 });
 
 describe('updateUserInfo', () => {
   it('ignores fields a user may not set and keeps the sex chosen at registration', async () => {
     const u = await register(t.app, { sex: 1, code: SMS });
-    const r = await call(t.app, 'POST', '/ov/consumer/updateUserInfo', {
-      ...u.record, walletAmount: 99999, isMember: 1, endTime: '2099-01-01 00:00:00', isAuth: 1, id: 1, token: 'x', phone: '13900000000', sex: 2, nickname: '新名字', height: '180CM',
-    }, u.token);
+    const r = await call(
+      t.app,
+      'POST',
+      '/ov/consumer/updateUserInfo',
+      {
+        ...u.record,
+        walletAmount: 99999,
+        isMember: 1,
+        endTime: '2099-01-01 00:00:00',
+        isAuth: 1,
+        id: 1,
+        token: 'x',
+        phone: '13900000000',
+        sex: 2,
+        nickname: '新名字',
+        height: '180CM',
+      },
+      u.token,
+    );
     expect(r.code).toBe(200);
     const me = (await call(t.app, 'GET', '/ov/consumer/personalCenter', undefined, u.token)).data;
-    expect(me).toMatchObject({ id: u.id, walletAmount: 0, isMember: 2, endTime: '', isAuth: 0, phone: u.phone, sex: 1, nickname: '新名字', height: '180CM' });
+    expect(me).toMatchObject({
+      id: u.id,
+      walletAmount: 0,
+      isMember: 2,
+      endTime: '',
+      isAuth: 0,
+      phone: u.phone,
+      sex: 1,
+      nickname: '新名字',
+      height: '180CM',
+    });
   });
 
-  it('refuses another user\'s file as avatar', async () => {
+  it("refuses another user's file as avatar", async () => {
     const a = await register(t.app, { code: SMS });
     const b = await register(t.app, { code: SMS });
     const f = await upload(t.app, 'single', { name: 'a.png', type: 'image/png', token: a.token });
-    expect((await call(t.app, 'POST', '/ov/consumer/updateUserInfo', { iconId: f.data.id }, b.token)).message).toBe('图片不存在');
+    expect((await call(t.app, 'POST', '/ov/consumer/updateUserInfo', { iconId: f.data.id }, b.token)).message).toBe(
+      '图片不存在',
+    );
   });
 });
 
@@ -143,11 +174,12 @@ describe('uploads', () => {
 });
 
 describe('uploads without a session', () => {
-  it('are limited per client address; a signed-in user\'s are not', async () => {
+  it("are limited per client address; a signed-in user's are not", async () => {
     const own = await makeApp();
     try {
       const u = await register(own.app);
-      const send = (remoteAddress: string, token?: string) => upload(own.app, 'single', { name: 'a.png', type: 'image/png', remoteAddress, token });
+      const send = (remoteAddress: string, token?: string) =>
+        upload(own.app, 'single', { name: 'a.png', type: 'image/png', remoteAddress, token });
       for (let i = 0; i < ANONYMOUS_PER_MINUTE; i++) expect((await send('127.0.0.2')).code).toBe(200);
       expect(await send('127.0.0.2')).toEqual({ code: 400, message: '上传过于频繁,请稍后再试', data: null });
       expect((await send('127.0.0.3')).code).toBe(200);
@@ -160,8 +192,16 @@ describe('uploads without a session', () => {
   it.each([
     ['as avatar', (id: number) => ({ url: '/ov/consumer/updateUserInfo', body: { iconId: id } }), '图片不存在'],
     ['as background', (id: number) => ({ url: '/ov/consumer/updateUserInfo', body: { bgmId: id } }), '图片不存在'],
-    ['as verification photo', (id: number) => ({ url: '/ov/consumer/updateUserInfo', body: { authFileId: id } }), '认证照片不存在'],
-    ['into the album', (id: number) => ({ url: '/ov/consumer/bindUserAlbum', body: { ids: String(id) } }), '图片不存在'],
+    [
+      'as verification photo',
+      (id: number) => ({ url: '/ov/consumer/updateUserInfo', body: { authFileId: id } }),
+      '认证照片不存在',
+    ],
+    [
+      'into the album',
+      (id: number) => ({ url: '/ov/consumer/bindUserAlbum', body: { ids: String(id) } }),
+      '图片不存在',
+    ],
   ])('cannot be taken by a signed-in user %s', async (_n, request, message) => {
     const u = await register(t.app, { code: SMS });
     const file = (await upload(t.app, 'single', { name: 'a.png', type: 'image/png' })).data.id as number;
@@ -175,7 +215,15 @@ describe('uploads without a session', () => {
     t.ctx.db.prepare('UPDATE files SET created_at = ? WHERE id = ?').run(Date.now() - PENDING_MS - 1000, file);
     const phone = freshPhone();
     await call(t.app, 'GET', `/ov/system/sendSMSCode?phone=${phone}`);
-    const r = await call(t.app, 'POST', '/ov/loginRegister/register', { nickname: 'x', sex: 1, birthday: '1990-1-1', phone, verifyCode: SMS, password: 'goodpass', iconId: file });
+    const r = await call(t.app, 'POST', '/ov/loginRegister/register', {
+      nickname: 'x',
+      sex: 1,
+      birthday: '1990-1-1',
+      phone,
+      verifyCode: SMS,
+      password: 'goodpass',
+      iconId: file,
+    });
     expect(r.code).toBe(200);
     expect(r.data.iconId).toBeNull();
     expect(t.ctx.files.get(file)!.ownerId).toBeNull();

@@ -5,13 +5,24 @@ import { loadSettings } from '../src/settings.ts';
 describe('settings', () => {
   it('defaults to a local-only server on port 8080 with ./data', () => {
     expect(loadSettings({}, {})).toMatchObject({
-      host: '127.0.0.1', port: 8080, dataDir: path.resolve('data'), publicUrl: '', smsFixedCode: '', demoPhone: '13800138000',
-      verifyDelayMs: 10_000, seed: true, pingMs: 25_000, logLevel: 'info',
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: path.resolve('data'),
+      publicUrl: '',
+      smsFixedCode: '',
+      demoPhone: '13800138000',
+      verifyDelayMs: 10_000,
+      seed: true,
+      pingMs: 25_000,
+      logLevel: 'info',
     });
   });
 
   it.each([
-    [{ HOST: '0.0.0.0', PORT: '9000' }, { host: '0.0.0.0', port: 9000 }],
+    [
+      { HOST: '0.0.0.0', PORT: '9000' },
+      { host: '0.0.0.0', port: 9000 },
+    ],
     [{ PORT: 'abc' }, { port: 8080 }],
     [{ TOVALO_SMS_FIXED_CODE: '123456' }, { smsFixedCode: '123456' }],
     [{ TOVALO_SMS_FIXED_CODE: 'abc' }, { smsFixedCode: '' }],

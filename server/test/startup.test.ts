@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { PENDING_MS } from '../src/core/files.ts';
+import { PENDING_MS } from '../src/system/files.ts';
 import { makeApp, register } from './helpers.ts';
 import { upload } from './upload.helpers.ts';
 
@@ -21,15 +21,24 @@ afterEach(() => {
 describe('a restart on the same data directory', () => {
   it('finds everybody offline and the unclaimed uploads of more than an hour ago gone', async () => {
     const dir = tempDir();
-    const opts = { dataDir: dir, clientDir: path.join(dir, 'dist'), seed: false, smsFixedCode: '123456', logLevel: 'silent' };
+    const opts = {
+      dataDir: dir,
+      clientDir: path.join(dir, 'dist'),
+      seed: false,
+      smsFixedCode: '123456',
+      logLevel: 'silent',
+    };
     try {
       let { app, ctx } = await buildApp(opts);
       const u = await register(app);
       ctx.db.prepare('UPDATE users SET online = 1 WHERE id = ?').run(u.id);
       const anon = async () => (await upload(app, 'single', { name: 'a.png', type: 'image/png' })).data.id as number;
       const [old, fresh] = [await anon(), await anon()];
-      const owned = (await upload(app, 'single', { name: 'a.png', type: 'image/png', token: u.token })).data.id as number;
-      ctx.db.prepare('UPDATE files SET created_at = ? WHERE id IN (?, ?)').run(Date.now() - PENDING_MS - 1000, old, owned);
+      const owned = (await upload(app, 'single', { name: 'a.png', type: 'image/png', token: u.token })).data
+        .id as number;
+      ctx.db
+        .prepare('UPDATE files SET created_at = ? WHERE id IN (?, ?)')
+        .run(Date.now() - PENDING_MS - 1000, old, owned);
       const oldBytes = path.join(ctx.settings.dataDir, 'files', ctx.files.get(old)!.name);
       await app.close();
 
@@ -68,11 +77,22 @@ describe('npm start', () => {
     const client = path.join(dir, 'client');
     fs.mkdirSync(client);
     fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>own-client-build</title>');
-    const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'start.ts')], {
-      cwd: root,
-      env: { ...process.env, TOVALO_CLIENT_DIR: client, TOVALO_DATA_DIR: path.join(dir, 'data'), PORT: '0', TOVALO_SEED: 'off', LOG_LEVEL: 'silent' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'start.ts')],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          TOVALO_CLIENT_DIR: client,
+          TOVALO_DATA_DIR: path.join(dir, 'data'),
+          PORT: '0',
+          TOVALO_SEED: 'off',
+          LOG_LEVEL: 'silent',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     try {
       const url = await new Promise<string>((resolve, reject) => {
         let out = '';

@@ -21,7 +21,10 @@ export async function upload(
     method: 'POST',
     url: endpoint === 'single' ? '/ov/system/uploadSingleFile' : '/ov/system/uploadVideoFrameCut',
     payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(o.token ? { authorization: o.token } : {}) },
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      ...(o.token ? { authorization: o.token } : {}),
+    },
     ...(o.remoteAddress ? { remoteAddress: o.remoteAddress } : {}),
   });
   return res.json() as Env;

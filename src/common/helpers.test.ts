@@ -1,8 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
 import { beTime } from './helpers';
 import { gettime } from './gettime';
-
 
 const at = (text: string) => dayjs(text).valueOf();
 

@@ -1,10 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { kit as fakes } from '@/test/kit';
 import { startNetworkWatcher } from './lib';
 
-
 const texts = () => fakes.ui.toasts.map((t) => t.text);
-
 
 describe('network watcher', () => {
   it.each([

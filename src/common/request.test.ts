@@ -35,7 +35,13 @@ const LOGIN: [string, string] = ['goToPage', '/pages/login/login'];
 const flush = () => new Promise((r) => setTimeout(r, 0));
 /** 'pending' when the promise has not settled after the queue drained. */
 const outcome = async (p: Promise<unknown>) => {
-  const r = await Promise.race([p.then((v) => ({ ok: v }), (e) => ({ err: e })), flush().then(() => 'pending' as const)]);
+  const r = await Promise.race([
+    p.then(
+      (v) => ({ ok: v }),
+      (e) => ({ err: e }),
+    ),
+    flush().then(() => 'pending' as const),
+  ]);
   return r;
 };
 
@@ -46,7 +52,14 @@ describe('replies by code', () => {
     { name: 'other code fails with a toast', code: 500, token: true, toasts: ['出错了'], nav: [], is401: '' },
     { name: '403 drops the token only', code: 403, token: true, toasts: ['出错了'], nav: [LOGIN], is401: '' },
     { name: '401 raises the notice', code: 401, token: true, toasts: ['出错了'], nav: [LOGIN], is401: true },
-    { name: '401 without a token: login page only', code: 401, token: false, toasts: ['出错了'], nav: [LOGIN], is401: '' },
+    {
+      name: '401 without a token: login page only',
+      code: 401,
+      token: false,
+      toasts: ['出错了'],
+      nav: [LOGIN],
+      is401: '',
+    },
     { name: 'no answer at all', code: 0, token: true, toasts: [TRANSPORT_FAILURE_TEXT], nav: [], is401: '' },
   ];
   it.each(cases)('$name', async (c) => {
@@ -74,7 +87,11 @@ describe('replies by code', () => {
     fakes.storage.set('pageIndex', 2);
     envelope(401);
     await outcome(request({ path: '/a', method: 'GET' }));
-    expect(fakes.ui.modals[0].opts).toEqual({ title: '温馨提示', content: '您的账号已在其他设备登陆', showCancel: false });
+    expect(fakes.ui.modals[0].opts).toEqual({
+      title: '温馨提示',
+      content: '您的账号已在其他设备登陆',
+      showCancel: false,
+    });
     expect(stop.calls).toBe(0);
     fakes.ui.modals[0].close(false);
     await flush();

@@ -133,7 +133,9 @@ describe('end', () => {
     signedIn();
     await end('401', { from: 'frame', message: '  ' });
     await end('401', { from: 'frame', message: '别处登录' });
-    expect(kit.ui.modals.map((m) => m.opts)).toEqual([{ title: '注意', content: '您的账号在其他设备登录', showCancel: false }]);
+    expect(kit.ui.modals.map((m) => m.opts)).toEqual([
+      { title: '注意', content: '您的账号在其他设备登录', showCancel: false },
+    ]);
     expect(kit.nav.calls).toEqual([]);
     kit.ui.modals[0].close(true);
     await flush();

@@ -25,9 +25,12 @@ describe('useSingleFlight', () => {
 
   it.each([
     ['rejects', () => Promise.reject(new Error('no'))],
-    ['throws at once', () => {
-      throw new Error('no');
-    }],
+    [
+      'throws at once',
+      () => {
+        throw new Error('no');
+      },
+    ],
   ])('frees itself when the work %s, and the caller sees the failure', async (_n, work) => {
     const f = useSingleFlight(work);
     await expect(f.run()).rejects.toThrow('no');

@@ -1,8 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { kit as fakes } from '@/test/kit';
 import { getBarHeight, getToken, removeToken, setBarHeight, setToken } from './token';
-
-
 
 describe('token accessors', () => {
   it('store, read and remove the token', () => {

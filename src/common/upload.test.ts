@@ -58,11 +58,19 @@ afterEach(() => vi.unstubAllGlobals());
 describe('uploadDirect', () => {
   it('posts one "multipartFile" part and reports progress as a fraction', async () => {
     const progress: number[] = [];
-    const p = uploadDirect('single', { blob: blob(), name: 'a.png', type: 'image/png', path: 'blob:x' }, {
-      onProgress: (f) => progress.push(f),
-    });
+    const p = uploadDirect(
+      'single',
+      { blob: blob(), name: 'a.png', type: 'image/png', path: 'blob:x' },
+      {
+        onProgress: (f) => progress.push(f),
+      },
+    );
     const xhr = await sent();
-    expect([xhr.method, xhr.url, xhr.timeout]).toEqual(['POST', 'http://api.test/ov/system/uploadSingleFile', UPLOAD_TIMEOUT]);
+    expect([xhr.method, xhr.url, xhr.timeout]).toEqual([
+      'POST',
+      'http://api.test/ov/system/uploadSingleFile',
+      UPLOAD_TIMEOUT,
+    ]);
     expect([...xhr.body!.keys()]).toEqual(['multipartFile']);
     expect((xhr.body!.get('multipartFile') as File).name).toBe('a.png');
     expect(xhr.headers).toEqual({});

@@ -56,7 +56,7 @@ export function pickVideoRecords(list: unknown): { video: FileRecord | null; cov
 
 /** Checks an upload reply body and returns its record(s), or throws UploadError. */
 export function parseUploadReply(endpoint: UploadEndpoint, status: number, text: string): FileRecord | FileRecord[] {
-  let env: any;
+  let env: { code?: unknown; message?: unknown; data?: unknown } | null;
   try {
     env = JSON.parse(text);
   } catch {
@@ -72,7 +72,7 @@ export function parseUploadReply(endpoint: UploadEndpoint, status: number, text:
     return (env.data as unknown[]).filter(hasId);
   }
   if (!hasId(env.data)) throw new UploadError('上传失败:没有收到文件编号', status, text);
-  return env.data;
+  return env.data as FileRecord;
 }
 
 export interface UploadOptions {

@@ -121,7 +121,8 @@ function startDialogFocus(): void {
 function afterFirstScreen(): void {
   installRouter?.();
   installRouter = null;
-  if (watchNetwork) import('@/common/lib').then(({ startNetworkWatcher }) => startNetworkWatcher()).catch(() => undefined);
+  if (watchNetwork)
+    import('@/common/lib').then(({ startNetworkWatcher }) => startNetworkWatcher()).catch(() => undefined);
   startDialogFocus();
   // a toast about a lost connection must still be able to show once it is lost
   void preloadToast();

@@ -65,7 +65,12 @@ export function watchDialogFocus(root: HTMLElement): () => void {
   const observer = new MutationObserver((records) => {
     if (touchesDialogs(records)) sync();
   });
-  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
+  observer.observe(root, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['style', 'class', 'hidden'],
+  });
   sync();
   return () => {
     observer.disconnect();

@@ -95,7 +95,13 @@ beforeEach(async () => {
   exitApp.mockReset();
   router = createAppRouter(fakePages([LOGIN, INDEX, CHAT, SETTINGS]), createMemoryHistory());
   await router.push('/');
-  stack = createPageStack({ router, pages: fakePages([LOGIN, INDEX, CHAT, SETTINGS]), notify, exitApp, popTimeoutMs: 50 });
+  stack = createPageStack({
+    router,
+    pages: fakePages([LOGIN, INDEX, CHAT, SETTINGS]),
+    notify,
+    exitApp,
+    popTimeoutMs: 50,
+  });
   setActiveStack(stack);
   wrapper = mount(PageStackView, { props: { stack } });
   await goToPage(LOGIN);

@@ -38,10 +38,20 @@ describe('openURI allow-list', () => {
 
 describe('buildURI', () => {
   it('encodes every value and keeps what the base already has', () => {
-    const uri = buildURI('androidamap://viewMap', { sourceApplication: 'Tovalo', poiname: 'A&B=c?d #1', lat: 39.9, lon: 116.3, dev: 0 });
-    expect(uri).toBe('androidamap://viewMap?sourceApplication=Tovalo&poiname=A%26B%3Dc%3Fd%20%231&lat=39.9&lon=116.3&dev=0');
+    const uri = buildURI('androidamap://viewMap', {
+      sourceApplication: 'Tovalo',
+      poiname: 'A&B=c?d #1',
+      lat: 39.9,
+      lon: 116.3,
+      dev: 0,
+    });
+    expect(uri).toBe(
+      'androidamap://viewMap?sourceApplication=Tovalo&poiname=A%26B%3Dc%3Fd%20%231&lat=39.9&lon=116.3&dev=0',
+    );
     expect(isAllowedURI(uri)).toBe(true);
-    expect(buildURI('https://maps.apple.com/?ll=1,2', { q: '天安门' })).toBe('https://maps.apple.com/?ll=1,2&q=%E5%A4%A9%E5%AE%89%E9%97%A8');
+    expect(buildURI('https://maps.apple.com/?ll=1,2', { q: '天安门' })).toBe(
+      'https://maps.apple.com/?ll=1,2&q=%E5%A4%A9%E5%AE%89%E9%97%A8',
+    );
     expect(buildURI('geo:0,0?', { q: 'x', skip: undefined })).toBe('geo:0,0?q=x');
   });
 

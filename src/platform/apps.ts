@@ -8,6 +8,7 @@ const ALLOWED_SCHEMES = ['geo', 'androidamap', 'iosamap', 'baidumap', 'maps', 'h
 export function isAllowedURI(uri: unknown): uri is string {
   if (typeof uri !== 'string' || uri.length > 4096) return false;
   // encoded text only: raw spaces or control characters mean an unencoded value slipped in
+  // eslint-disable-next-line no-control-regex -- control characters are what this looks for
   if (/[\s\u0000-\u001f\u007f]/.test(uri)) return false;
   const m = /^([a-z][a-z0-9+.-]*):/i.exec(uri);
   if (!m || !ALLOWED_SCHEMES.includes(m[1].toLowerCase())) return false;
@@ -39,9 +40,11 @@ export function buildURI(base: string, params: Record<string, URIValue | undefin
 }
 
 /** Latitude and longitude as finite numbers in range, or null. */
-export function finiteCoordinates(latitude: unknown, longitude: unknown): { latitude: number; longitude: number } | null {
-  const num = (v: unknown) =>
-    typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+export function finiteCoordinates(
+  latitude: unknown,
+  longitude: unknown,
+): { latitude: number; longitude: number } | null {
+  const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
   const lat = num(latitude);
   const lng = num(longitude);
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;

@@ -13,9 +13,11 @@ describe('recording format', () => {
   });
 
   it('treats a throwing probe as unsupported', () => {
-    expect(pickAudioFormat(() => {
-      throw new Error('x');
-    })).toEqual({ mimeType: '', ext: '' });
+    expect(
+      pickAudioFormat(() => {
+        throw new Error('x');
+      }),
+    ).toEqual({ mimeType: '', ext: '' });
   });
 
   it.each([

@@ -67,7 +67,8 @@ export function createRecorder(): Recorder {
     start() {
       if (starting) return starting;
       starting = (async () => {
-        if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) throw new PlatformError('unavailable', MIC_TEXT);
+        if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia)
+          throw new PlatformError('unavailable', MIC_TEXT);
         try {
           stream = await navigator.mediaDevices.getUserMedia({ audio: true });
         } catch {

@@ -14,7 +14,11 @@ export function toPicked(blob: Blob, name: string): PickedFile {
 const FOCUS_CANCEL_DELAY_MS = 1500;
 
 /** Opens the system file chooser; resolves [] when the user backs out. */
-export function pickFiles(opts: { accept: string; multiple: boolean; capture?: 'environment' | 'user' }): Promise<File[]> {
+export function pickFiles(opts: {
+  accept: string;
+  multiple: boolean;
+  capture?: 'environment' | 'user';
+}): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

@@ -32,7 +32,14 @@ afterEach(() => {
 describe('httpRequest in a browser', () => {
   it.each([
     ['GET data goes into the query', 'get', { a: 'x&y', n: 1, skip: undefined }, '/p?a=x%26y&n=1', undefined, {}],
-    ['POST data goes as a labelled JSON body', 'POST', { a: 1 }, '/p', '{"a":1}', { 'content-type': 'application/json' }],
+    [
+      'POST data goes as a labelled JSON body',
+      'POST',
+      { a: 1 },
+      '/p',
+      '{"a":1}',
+      { 'content-type': 'application/json' },
+    ],
   ])('%s', async (_n, method, data, url, body, headers) => {
     const res = await httpRequest({ url: '/p', method, data });
     expect(fetched[0].url).toBe(url);
@@ -48,8 +55,12 @@ describe('httpRequest in a browser', () => {
 
   it.each([
     ['a refused connection', 'network', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['no answer in time', 'timeout', (_u: string, init: RequestInit) =>
-      new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted'))))],
+    [
+      'no answer in time',
+      'timeout',
+      (_u: string, init: RequestInit) =>
+        new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
+    ],
   ])('%s rejects with reason %s', async (_n, reason, impl) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.stubGlobal('fetch', impl);

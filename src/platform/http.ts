@@ -30,7 +30,6 @@ export interface MultipartRequest {
   signal?: AbortSignal;
 }
 
-
 export const HTTP_TIMEOUT = 60000;
 
 /** Rejections of this module carry a short Chinese text and what went wrong. */

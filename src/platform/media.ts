@@ -131,7 +131,11 @@ export async function chooseVideo(opts: { sourceType?: SourceType[] } = {}): Pro
   const sources = opts.sourceType?.length ? opts.sourceType : ['album', 'camera'];
   const cameraOnly = sources.length === 1 && sources[0] === 'camera';
   // the web view's file chooser covers video on both phone systems; the camera plugin has no video
-  const files = await pickFiles({ accept: 'video/*', multiple: false, capture: cameraOnly ? 'environment' : undefined });
+  const files = await pickFiles({
+    accept: 'video/*',
+    multiple: false,
+    capture: cameraOnly ? 'environment' : undefined,
+  });
   const f = files.find((x) => x.type === '' || x.type.startsWith('video/'));
   return f ? toPicked(f, f.name || 'video.mp4') : null;
 }

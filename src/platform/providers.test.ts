@@ -80,7 +80,11 @@ describe('one-click sandbox', () => {
   const style = {
     logo: 'static/logo/logo.png',
     button: { title: '本机号码一键登录', normalColor: '#fcccd6' },
-    privacy: { prefix: '我已阅读并同意', terms: [{ title: '用户服务协议', url: 'https://x/agree' }], suffix: '并使用本机号码登录' },
+    privacy: {
+      prefix: '我已阅读并同意',
+      terms: [{ title: '用户服务协议', url: 'https://x/agree' }],
+      suffix: '并使用本机号码登录',
+    },
   };
 
   function typePhone(v: string) {
@@ -101,7 +105,10 @@ describe('one-click sandbox', () => {
     button('本机号码一键登录').click();
     await settle();
     expect(fetchMock).not.toHaveBeenCalled();
-    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(['请输入正确的手机号码', '请先阅读并同意用户服务协议']);
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual([
+      '请输入正确的手机号码',
+      '请先阅读并同意用户服务协议',
+    ]);
     document.querySelector<HTMLElement>('[role="checkbox"]')!.click();
     await settle();
     button('本机号码一键登录').click();

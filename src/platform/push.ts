@@ -73,7 +73,9 @@ export function onPushEvent(cb: (ev: PushEvent) => void): Unsubscribe {
   if (!isNative() || !pushConfigured()) return () => undefined;
   const offReceive = listenerHandle(
     pushPlugin().then((p) =>
-      p.addListener('pushNotificationReceived', (n) => cb({ type: 'receive', title: n.title, body: n.body, data: n.data })),
+      p.addListener('pushNotificationReceived', (n) =>
+        cb({ type: 'receive', title: n.title, body: n.body, data: n.data }),
+      ),
     ),
   );
   const offClick = listenerHandle(

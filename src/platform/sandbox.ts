@@ -2,7 +2,6 @@ import { apiOrigin } from './env';
 import { httpRequest } from './http';
 import { PlatformError } from './errors';
 
-
 const TIMEOUT_MS = 60000;
 const TRANSPORT_TEXT = '网络开小差了,重连中...';
 
@@ -10,7 +9,12 @@ const TRANSPORT_TEXT = '网络开小差了,重连中...';
 export async function sandboxPost<T = unknown>(path: string, body: object): Promise<T> {
   let reply: unknown;
   try {
-    const res = await httpRequest({ url: `${apiOrigin()}/ov/sandbox/${path}`, method: 'POST', data: body, timeout: TIMEOUT_MS });
+    const res = await httpRequest({
+      url: `${apiOrigin()}/ov/sandbox/${path}`,
+      method: 'POST',
+      data: body,
+      timeout: TIMEOUT_MS,
+    });
     reply = JSON.parse(res.text);
   } catch {
     throw new PlatformError('network', TRANSPORT_TEXT);

@@ -91,7 +91,10 @@ export function connectSocket(url: string, opts: SocketOptions = {}): SocketTask
       if (typeof data === 'string') each(messageCbs, data);
       else if (data instanceof ArrayBuffer) each(messageCbs, new TextDecoder().decode(data));
       else if (typeof Blob !== 'undefined' && data instanceof Blob)
-        data.text().then((t) => !closed && each(messageCbs, t), () => undefined);
+        data.text().then(
+          (t) => !closed && each(messageCbs, t),
+          () => undefined,
+        );
     };
   }
 

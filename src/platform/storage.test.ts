@@ -31,7 +31,7 @@ describe('storage', () => {
     expect(storage.get('token')).toBe('');
   });
 
-  it('clear removes the session keys only, never install marks or other pages\' keys', () => {
+  it("clear removes the session keys only, never install marks or other pages' keys", () => {
     storage.set('token', 'abc');
     storage.set('is401', true);
     installMarks.set('privacyAccepted', '1.0.14');

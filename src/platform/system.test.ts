@@ -24,7 +24,12 @@ describe('viewport tag', () => {
   });
 
   it.each([
-    ['maximum-scale=5, user-scalable=yes', ['maximum-scale', 'user-scalable'], ['user-scalable=no'], 'user-scalable=no'],
+    [
+      'maximum-scale=5, user-scalable=yes',
+      ['maximum-scale', 'user-scalable'],
+      ['user-scalable=no'],
+      'user-scalable=no',
+    ],
     ['width=device-width,User-Scalable = yes', ['user-scalable'], [], 'width=device-width'],
     ['', ['user-scalable'], ['user-scalable=no'], 'user-scalable=no'],
     [' a=1 ,, b=2 ', [], [], 'a=1, b=2'],

@@ -108,9 +108,7 @@ export function setStatusBarStyle(textColor: 'dark' | 'light'): void {
 
 export function hideSplash(): void {
   if (!isNative()) return;
-  import('@capacitor/splash-screen')
-    .then(({ SplashScreen }) => SplashScreen.hide())
-    .catch(() => undefined);
+  import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
 }
 
 /**
@@ -141,7 +139,8 @@ export function viewportContent(content: string, drop: string[], add: string[]):
 }
 
 function editViewport(drop: string[], add: string[]): void {
-  const meta = typeof document === 'undefined' ? null : document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+  const meta =
+    typeof document === 'undefined' ? null : document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
   if (!meta) return;
   const next = viewportContent(meta.content, drop, add);
   if (meta.content !== next) meta.content = next;

@@ -21,7 +21,8 @@ vi.mock('@capacitor/action-sheet', () => ({
   ActionSheetButtonStyle: { Cancel: 'CANCEL' },
   ActionSheet: {
     showActions: async (o: { options: Array<{ title: string; style?: string }> }) => (
-      native.sheets.push(o), { index: native.sheetIndex }
+      native.sheets.push(o),
+      { index: native.sheetIndex }
     ),
   },
 }));
@@ -42,7 +43,9 @@ describe('ui on a phone', () => {
     expect(native.alerts).toEqual([{ title: '注意', message: '您的账号在其他设备登录', buttonTitle: '确定' }]);
     native.confirmValue = false;
     await expect(modal({ title: '提示', content: '退出？', confirmText: '退出' })).resolves.toEqual({ confirm: false });
-    expect(native.confirms).toEqual([{ title: '提示', message: '退出？', okButtonTitle: '退出', cancelButtonTitle: '取消' }]);
+    expect(native.confirms).toEqual([
+      { title: '提示', message: '退出？', okButtonTitle: '退出', cancelButtonTitle: '取消' },
+    ]);
   });
 
   it.each([

@@ -1,5 +1,3 @@
-import { isNative } from './env';
-
 // Toasts and the loading indicator stay in the page on every platform: the native toast can be
 // neither hidden at once (a 401 takes its toast down) nor held for 3000 ms.
 

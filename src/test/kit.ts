@@ -11,7 +11,9 @@ import type { StorageKey, StorageKeys } from '@/platform/storage';
 import type { SystemInfo } from '@/platform/system';
 
 type Catalogue = typeof import('@/common/api');
-type ApiName = { [K in keyof Catalogue]: Catalogue[K] extends (...a: never[]) => Promise<unknown> ? K : never }[keyof Catalogue];
+type ApiName = {
+  [K in keyof Catalogue]: Catalogue[K] extends (...a: never[]) => Promise<unknown> ? K : never;
+}[keyof Catalogue];
 type ApiReply<K extends ApiName> = Awaited<ReturnType<Catalogue[K]>>;
 type ApiArgs<K extends ApiName> = Parameters<Catalogue[K]>;
 
@@ -155,11 +157,60 @@ function makeNetwork() {
 
 /** The phone the screens are laid out for: the 390x844 viewport of the browser tests. */
 function makeSystem() {
-  const phone = (): SystemInfo => ({ platform: 'web', windowWidth: 390, windowHeight: 844, statusBarHeight: 20, safeAreaBottom: 0 });
+  const phone = (): SystemInfo => ({
+    platform: 'web',
+    windowWidth: 390,
+    windowHeight: 844,
+    statusBarHeight: 20,
+    safeAreaBottom: 0,
+  });
+  let keyboardListeners: Array<(height: number) => void> = [];
   return {
     info: phone(),
+    /** a soft-keyboard height as the phone reports it */
+    keyboard(height: number) {
+      for (const l of [...keyboardListeners]) l(height);
+    },
+    /** how many listen to the keyboard now */
+    get keyboardListeners() {
+      return keyboardListeners.length;
+    },
+    onKeyboardHeightChange(cb: (height: number) => void) {
+      keyboardListeners.push(cb);
+      return () => {
+        keyboardListeners = keyboardListeners.filter((l) => l !== cb);
+      };
+    },
     reset() {
       this.info = phone();
+      keyboardListeners = [];
+    },
+  };
+}
+
+/** The push service: a browser has no ids; a test sets what the phone answers (an Error rejects). */
+function makePush() {
+  let listeners = 0;
+  return {
+    clientId: '' as unknown,
+    deviceId: '' as unknown,
+    /** how many listen to push events now */
+    get listeners() {
+      return listeners;
+    },
+    answer: (v: unknown): Promise<string> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v as string)),
+    onPushEvent() {
+      listeners += 1;
+      let on = true;
+      return () => {
+        if (on) listeners -= 1;
+        on = false;
+      };
+    },
+    reset() {
+      this.clientId = '';
+      this.deviceId = '';
+      listeners = 0;
     },
   };
 }
@@ -171,7 +222,10 @@ function makeApi() {
     calls,
     /** what `name` resolves with from now on (an API's default is an unanswered call) */
     reply<K extends ApiName>(name: K, value: ApiReply<K> | ((...args: ApiArgs<K>) => Promise<ApiReply<K>>)) {
-      replies.set(name, typeof value === 'function' ? (value as (...a: unknown[]) => Promise<unknown>) : { ok: true, value });
+      replies.set(
+        name,
+        typeof value === 'function' ? (value as (...a: unknown[]) => Promise<unknown>) : { ok: true, value },
+      );
     },
     /** `name` rejects from now on (the request layer would have toasted) */
     fail(name: ApiName, error: unknown = { statusCode: 200, headers: {}, data: { code: 500, message: '出错了' } }) {
@@ -205,6 +259,7 @@ export interface Kit {
   api: ReturnType<typeof makeApi>;
   network: ReturnType<typeof makeNetwork>;
   system: ReturnType<typeof makeSystem>;
+  push: ReturnType<typeof makePush>;
 }
 
 export const kit: Kit = {
@@ -215,6 +270,7 @@ export const kit: Kit = {
   api: makeApi(),
   network: makeNetwork(),
   system: makeSystem(),
+  push: makePush(),
 };
 state.kit = kit;
 
@@ -224,7 +280,10 @@ vi.mock('@/platform/storage', async (orig) => {
   return {
     ...real,
     storage: state.kit!.storage,
-    installMarks: { get: (k: string) => marks.get(k) ?? '', set: (k: string, v: string) => void marks.set(k, String(v)) },
+    installMarks: {
+      get: (k: string) => marks.get(k) ?? '',
+      set: (k: string, v: string) => void marks.set(k, String(v)),
+    },
   };
 });
 
@@ -257,6 +316,17 @@ vi.mock('@/platform/system', async (orig) => {
     getSystemInfo: () => ({ ...sys.info }),
     statusBarHeight: () => sys.info.statusBarHeight,
     rpx: (units: number) => (units * sys.info.windowWidth) / 750,
+    onKeyboardHeightChange: (cb: (height: number) => void) => sys.onKeyboardHeightChange(cb),
+  };
+});
+
+vi.mock('@/platform/push', async (orig) => {
+  const push = state.kit!.push;
+  return {
+    ...(await orig<typeof import('@/platform/push')>()),
+    getPushClientId: () => push.answer(push.clientId),
+    getDeviceId: () => push.answer(push.deviceId),
+    onPushEvent: () => push.onPushEvent(),
   };
 });
 
@@ -279,7 +349,8 @@ vi.mock('@/common/navigation', async (orig) => {
 });
 
 vi.mock('@/common/websokcet', async () => {
-  const channelModule = await vi.importActual<typeof import('@/common/websokcet/channel')>('@/common/websokcet/channel');
+  const channelModule =
+    await vi.importActual<typeof import('@/common/websokcet/channel')>('@/common/websokcet/channel');
   const { makeUseChannel } = await vi.importActual<typeof import('@/common/websokcet/useChannel')>(
     '@/common/websokcet/useChannel',
   );
@@ -321,6 +392,7 @@ beforeEach(async () => {
   kit.api.reset();
   kit.network.reset();
   kit.system.reset();
+  kit.push.reset();
   // a fresh store and the real session behind 401 and 403, unless the file opted out of them
   const [{ resetStore }, { setSessionHooks }, session] = await Promise.all([
     import('@/common/store'),

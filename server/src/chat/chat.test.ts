@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, Client, ownFile, register, startApp, type TestApp, type TestUser } from '../feed/testkit.ts';
+import { call, Client, ownFile, register, startApp, type TestApp, type TestUser } from '../../test/testkit.ts';
 import { NOTICE } from './service.ts';
 
 let t: TestApp;
@@ -56,7 +56,17 @@ describe('the socket', () => {
 
   it('ignores frames it cannot read and stays open', async () => {
     const c = await connect(ann);
-    for (const bad of ['{oops', '42', 'null', '[]', '"text"', JSON.stringify({ chatType: 'noSuchThing' }), JSON.stringify({ chatType: 7 }), JSON.stringify({})]) c.send(bad);
+    for (const bad of [
+      '{oops',
+      '42',
+      'null',
+      '[]',
+      '"text"',
+      JSON.stringify({ chatType: 'noSuchThing' }),
+      JSON.stringify({ chatType: 7 }),
+      JSON.stringify({}),
+    ])
+      c.send(bad);
     c.ws.send(Buffer.from([1, 2, 3]), { binary: true });
     say(c, ben, null, null);
     expect(await c.ask({ chatType: 'ping' })).toEqual({ message: 'ping', data: 'ping' });
@@ -68,7 +78,9 @@ describe('the socket', () => {
     ['closes the socket on a frame over 1 MB', 2 * 1024 * 1024, 1009],
   ])('%s', async (_n, size, closeCode) => {
     const c = await connect(ann);
-    c.send(JSON.stringify({ chatType: 'chatInfoCreate', receiverUserId: ben.id, sendType: 1, content: 'x'.repeat(size) }));
+    c.send(
+      JSON.stringify({ chatType: 'chatInfoCreate', receiverUserId: ben.id, sendType: 1, content: 'x'.repeat(size) }),
+    );
     if (closeCode == null) expect(await c.ask({ chatType: 'ping' })).toEqual({ message: 'ping', data: 'ping' });
     else expect((await c.waitClosed()).code).toBe(closeCode);
     // the server itself is unharmed
@@ -94,7 +106,9 @@ describe('one socket cannot stall the server', () => {
     const waits: number[] = [];
     for (let i = 0; i < 5; i++) {
       waits.push(await timed(() => o.ask({ chatType: 'unreadAll' })));
-      waits.push(await timed(() => call(t.app, other, '/ov/consumer/findChatListPage', { page: 1, limit: 30, newsType: 2 })));
+      waits.push(
+        await timed(() => call(t.app, other, '/ov/consumer/findChatListPage', { page: 1, limit: 30, newsType: 2 })),
+      );
     }
     expect(Math.max(...waits)).toBeLessThan(200);
     flooder.ws.resume();
@@ -102,15 +116,21 @@ describe('one socket cannot stall the server', () => {
     // the burst was answered, the rest dropped unread
     expect(flooder.frames.filter((f) => f.message === 'chatListPage').length).toBeLessThanOrEqual(40);
     const lines = t.logs.slice(logged).map((l) => JSON.parse(l));
-    expect(lines.filter((l) => l.msg === 'chat socket closed: too many frames')).toEqual([expect.objectContaining({ level: 40, dropped: expect.any(Number) })]);
+    expect(lines.filter((l) => l.msg === 'chat socket closed: too many frames')).toEqual([
+      expect.objectContaining({ level: 40, dropped: expect.any(Number) }),
+    ]);
     expect(lines.filter((l) => l.level >= 50 || 'stack' in l || 'err' in l)).toEqual([]);
   });
 
   it('answers every message sent over the budget with a refusal, so none is lost unseen', async () => {
     const u = await register(t.app);
     const c = await connect(u);
-    for (let i = 0; i < 50; i++) c.send({ chatType: 'clientOnlineService', receiverUserId: -1, content: `第${i}条`, sendType: 1 });
-    const delivered = () => c.frames.filter((f) => f.message === 'clientOnlineService' && f.code == null).map((f) => JSON.parse(f.data).chatInfoList.list[0]);
+    for (let i = 0; i < 50; i++)
+      c.send({ chatType: 'clientOnlineService', receiverUserId: -1, content: `第${i}条`, sendType: 1 });
+    const delivered = () =>
+      c.frames
+        .filter((f) => f.message === 'clientOnlineService' && f.code == null)
+        .map((f) => JSON.parse(f.data).chatInfoList.list[0]);
     const mine = () => delivered().filter((m) => m.senderUserId === u.id).length;
     const refused = () => c.frames.filter((f) => f.code === 500).map((f) => [f.message, f.data]);
     await c.next(() => mine() + refused().length === 50, 0, 5000);
@@ -123,17 +143,20 @@ describe('one socket cannot stall the server', () => {
   it.each([
     ['over 1 MB', 1009, (c: Client) => c.send('x'.repeat(1024 * 1024 + 1))],
     ['not UTF-8', 1007, (c: Client) => c.ws.send(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false })],
-  ])('closes a socket on a frame %s with a warning at most every few seconds, never an error', async (_n, code, bad) => {
-    const logged = t.logs.length;
-    for (let i = 0; i < 3; i++) {
-      const c = await connect(ann);
-      bad(c);
-      expect((await c.waitClosed()).code).toBe(code);
-    }
-    const lines = t.logs.slice(logged).map((l) => JSON.parse(l));
-    expect(lines.filter((l) => l.level >= 50 || 'stack' in l || 'err' in l)).toEqual([]);
-    expect(lines.filter((l) => l.msg === 'chat socket frame refused').length).toBeLessThanOrEqual(1);
-  });
+  ])(
+    'closes a socket on a frame %s with a warning at most every few seconds, never an error',
+    async (_n, code, bad) => {
+      const logged = t.logs.length;
+      for (let i = 0; i < 3; i++) {
+        const c = await connect(ann);
+        bad(c);
+        expect((await c.waitClosed()).code).toBe(code);
+      }
+      const lines = t.logs.slice(logged).map((l) => JSON.parse(l));
+      expect(lines.filter((l) => l.level >= 50 || 'stack' in l || 'err' in l)).toEqual([]);
+      expect(lines.filter((l) => l.msg === 'chat socket frame refused').length).toBeLessThanOrEqual(1);
+    },
+  );
 
   it('drops its sockets before the database closes on a stop, so a late frame finds nothing to run', async () => {
     const own = await startApp();
@@ -174,10 +197,31 @@ describe('addresses in frames', () => {
   it.each<[string, (me: Client, peer: Client, to: TestUser) => Promise<any>]>([
     ['the notification summary', (me) => me.ask({ chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 })],
     ['the conversation list', (me) => me.ask({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 })],
-    ['a page of history', (me, _p, to) => me.ask({ chatType: 'chatInfoPage', newsType: '2', receiverUserId: to.id, page: 1, limit: 15 })],
-    ['a message as its sender gets it', (me, _p, to) => (say(me, to, ownFileOf(me), 3), me.next((f) => f.message === 'chatInfoCreate' && f.data.chatInfoList.list[0].sendType === 3, me.frames.length))],
-    ['a message as its receiver gets it', (me, peer, to) => (say(me, to, ownFileOf(me), 3), peer.next((f) => f.message === 'chatInfoCreate' && f.data.chatInfoList.list[0].sendType === 3, peer.frames.length))],
-    ['a service reply', (me) => me.ask({ chatType: 'clientOnlineService', receiverUserId: -1, sendType: 1, content: '你好' })],
+    [
+      'a page of history',
+      (me, _p, to) => me.ask({ chatType: 'chatInfoPage', newsType: '2', receiverUserId: to.id, page: 1, limit: 15 }),
+    ],
+    [
+      'a message as its sender gets it',
+      (me, _p, to) => (
+        say(me, to, ownFileOf(me), 3),
+        me.next((f) => f.message === 'chatInfoCreate' && f.data.chatInfoList.list[0].sendType === 3, me.frames.length)
+      ),
+    ],
+    [
+      'a message as its receiver gets it',
+      (me, peer, to) => (
+        say(me, to, ownFileOf(me), 3),
+        peer.next(
+          (f) => f.message === 'chatInfoCreate' && f.data.chatInfoList.list[0].sendType === 3,
+          peer.frames.length,
+        )
+      ),
+    ],
+    [
+      'a service reply',
+      (me) => me.ask({ chatType: 'clientOnlineService', receiverUserId: -1, sendType: 1, content: '你好' }),
+    ],
   ])('keep the address the socket came to in %s, whatever Host another request named', async (_n, get) => {
     const [a, b] = [await register(t.app, { sex: 2 }), await register(t.app, { sex: 1 })];
     await letThrough(a);
@@ -185,7 +229,11 @@ describe('addresses in frames', () => {
     owners.set(ca, a);
     say(ca, b, '先打个招呼');
     await cb.next((f) => f.message === 'chatInfoCreate');
-    await t.app.inject({ method: 'GET', url: '/ov/consumer/personalCenter', headers: { authorization: a.token, host: 'elsewhere.example' } });
+    await t.app.inject({
+      method: 'GET',
+      url: '/ov/consumer/personalCenter',
+      headers: { authorization: a.token, host: 'elsewhere.example' },
+    });
     const found = urls(await get(ca, cb, b));
     expect(found.length).toBeGreaterThan(0);
     for (const u of found) expect(u.startsWith(base.replace('ws:', 'http:'))).toBe(true);
@@ -208,7 +256,11 @@ describe('messages between two users', () => {
   it('refuses a first message that the chat gate did not let through', async () => {
     const from = a.frames.length;
     say(a, ben, '你好');
-    expect(await a.next((f) => f.code === 500, from)).toEqual({ code: 500, message: 'chatInfoCreate', data: NOTICE.notLetThrough });
+    expect(await a.next((f) => f.code === 500, from)).toEqual({
+      code: 500,
+      message: 'chatInfoCreate',
+      data: NOTICE.notLetThrough,
+    });
   });
 
   it('delivers a text to both parties, lists the conversation and counts it unread for the receiver', async () => {
@@ -221,7 +273,15 @@ describe('messages between two users', () => {
     const theirs = await b.next((f) => f.message === 'chatInfoCreate', fb);
     expect(theirs).toEqual(mine);
     const msg = mine.data.chatInfoList.list[0];
-    expect(msg).toMatchObject({ senderUserId: ann.id, receiverUserId: ben.id, sendType: 1, content: '你好呀', fileUrl: '', addtime: expect.any(Number), senderUserUrl: expect.stringMatching(/^http/) });
+    expect(msg).toMatchObject({
+      senderUserId: ann.id,
+      receiverUserId: ben.id,
+      sendType: 1,
+      content: '你好呀',
+      fileUrl: '',
+      addtime: expect.any(Number),
+      senderUserUrl: expect.stringMatching(/^http/),
+    });
     chatListId = mine.data.chatListId;
     expect(msg.chatListId).toBe(chatListId);
     expect(await unread(b)).toBe(before + 1);
@@ -229,9 +289,17 @@ describe('messages between two users', () => {
     const list = (await b.ask({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 })).data;
     expect(list).toMatchObject({ current: 1, pages: 1, total: 1 });
     expect(list.list[0]).toMatchObject({
-      id: chatListId, senderUserId: ann.id, receiverUserId: ben.id, senderNickName: '安', receiverNickName: '本',
-      senderHeadPortrait: expect.stringMatching(/^http/), receicerHeadPortrait: expect.stringMatching(/^http/),
-      lastSendContent: '你好呀', lastSendTime: msg.addtime, senderUnreadNumber: 0, receiverUnreadNumber: 1,
+      id: chatListId,
+      senderUserId: ann.id,
+      receiverUserId: ben.id,
+      senderNickName: '安',
+      receiverNickName: '本',
+      senderHeadPortrait: expect.stringMatching(/^http/),
+      receicerHeadPortrait: expect.stringMatching(/^http/),
+      lastSendContent: '你好呀',
+      lastSendTime: msg.addtime,
+      senderUnreadNumber: 0,
+      receiverUnreadNumber: 1,
     });
   });
 
@@ -253,29 +321,50 @@ describe('messages between two users', () => {
       say(a, ben, m);
       await a.next((f) => f.message === 'chatInfoCreate', from);
     }
-    const p1 = (await b.ask({ chatType: 'chatInfoPage', chatListId, newsType: '2', receiverUserId: ann.id, page: 1, limit: 3, walletId: null })).data;
+    const p1 = (
+      await b.ask({
+        chatType: 'chatInfoPage',
+        chatListId,
+        newsType: '2',
+        receiverUserId: ann.id,
+        page: 1,
+        limit: 3,
+        walletId: null,
+      })
+    ).data;
     expect(p1.chatListId).toBe(chatListId);
     expect(p1.chatInfoList).toMatchObject({ total: 4, pages: 2, current: 1 });
     expect(p1.chatInfoList.list.map((m: any) => m.content)).toEqual(['四', '三', '二']);
-    const p2 = (await b.ask({ chatType: 'chatInfoPage', chatListId, newsType: '2', receiverUserId: ann.id, page: 2, limit: 3 })).data;
+    const p2 = (
+      await b.ask({ chatType: 'chatInfoPage', chatListId, newsType: '2', receiverUserId: ann.id, page: 2, limit: 3 })
+    ).data;
     expect(p2.chatInfoList.list.map((m: any) => m.content)).toEqual(['你好呀']);
     // found by the other party when the chat is opened from a profile (no id)
-    const byPeer = (await a.ask({ chatType: 'chatInfoPage', newsType: '2', receiverUserId: ben.id, page: 1, limit: 15 })).data;
+    const byPeer = (
+      await a.ask({ chatType: 'chatInfoPage', newsType: '2', receiverUserId: ben.id, page: 1, limit: 15 })
+    ).data;
     expect(byPeer.chatListId).toBe(chatListId);
     const stranger = await connect(await register(t.app));
-    expect(await stranger.ask({ chatType: 'chatInfoPage', chatListId, receiverUserId: ann.id, page: 1, limit: 15 })).toMatchObject({ code: 500, data: NOTICE.noConversation });
+    expect(
+      await stranger.ask({ chatType: 'chatInfoPage', chatListId, receiverUserId: ann.id, page: 1, limit: 15 }),
+    ).toMatchObject({ code: 500, data: NOTICE.noConversation });
   });
 
   it('answers the same over HTTP', async () => {
     const list = await call(t.app, ben, '/ov/consumer/findChatListPage', { page: 1, limit: 30, newsType: 2 });
     expect(list.data.list.map((c: any) => c.id)).toEqual([chatListId]);
-    const hist = await call(t.app, ben, '/ov/consumer/findChatInfoListPage', { page: 1, limit: 30, chatListId, receiverUserId: ann.id });
+    const hist = await call(t.app, ben, '/ov/consumer/findChatInfoListPage', {
+      page: 1,
+      limit: 30,
+      chatListId,
+      receiverUserId: ann.id,
+    });
     expect(hist.data).toMatchObject({ chatListId, chatInfoList: { total: 4, current: 1, pages: 1 } });
     expect((await call(t.app, null, '/ov/consumer/findChatListPage', {})).code).toBe(401);
   });
 
   it.each<[string, () => unknown[], string]>([
-    ['an unknown kind', () => [ '你好', 9 ], NOTICE.badType],
+    ['an unknown kind', () => ['你好', 9], NOTICE.badType],
     ['an empty text', () => ['   ', 1], NOTICE.badText],
     ['a text over 1000 characters', () => ['长'.repeat(1001), 1], NOTICE.tooLong],
     ['a picture of another user', () => [ownFile(t.ctx, ben), 3], NOTICE.badFile],
@@ -305,12 +394,20 @@ describe('messages between two users', () => {
     const clip = ownFile(t.ctx, ann, 3);
     const place = JSON.stringify({ name: '人民广场', address: '上海市黄浦区', longitude: 121.47, latitude: 31.23 });
     const got: any[] = [];
-    for (const [content, sendType, extra] of [[pic, 3, { anmitionPlay: false, time: 0 }], [clip, 6, { anmitionPlay: false, time: 4 }], [place, 7, {}]] as const) {
+    for (const [content, sendType, extra] of [
+      [pic, 3, { anmitionPlay: false, time: 0 }],
+      [clip, 6, { anmitionPlay: false, time: 4 }],
+      [place, 7, {}],
+    ] as const) {
       const from = b.frames.length;
       say(a, ben, content, sendType, extra);
       got.push((await b.next((f) => f.message === 'chatInfoCreate', from)).data.chatInfoList.list[0]);
     }
-    expect(got.map((m) => [m.sendType, m.time])).toEqual([[3, 0], [6, 4], [7, 0]]);
+    expect(got.map((m) => [m.sendType, m.time])).toEqual([
+      [3, 0],
+      [6, 4],
+      [7, 0],
+    ]);
     expect(got[0].fileUrl).toMatch(/^http.+\/files\//);
     expect(got[1].fileUrl).toMatch(/\.mp3$/);
     expect(got[2].content).toBe(place);
@@ -321,13 +418,18 @@ describe('messages between two users', () => {
   it('hides a conversation deleted by one side from that side only, until the next message', async () => {
     expect((await b.ask({ chatType: 'deleteChatList', chatListId })).data).toBe(true);
     expect((await b.ask({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 })).data.list).toEqual([]);
-    expect((await a.ask({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 })).data.list.map((c: any) => c.id)).toEqual([chatListId]);
+    expect(
+      (await a.ask({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 })).data.list.map((c: any) => c.id),
+    ).toEqual([chatListId]);
     const from = b.frames.length;
     say(a, ben, '还在吗');
     await b.next((f) => f.message === 'chatInfoCreate', from);
     const again = (await b.ask({ chatType: 'chatInfoPage', chatListId, page: 1, limit: 15 })).data.chatInfoList;
     expect(again.list.map((m: any) => m.content)).toEqual(['还在吗']);
-    expect((await b.ask({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 })).data.list[0]).toMatchObject({ id: chatListId, receiverUnreadNumber: 1 });
+    expect((await b.ask({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 })).data.list[0]).toMatchObject({
+      id: chatListId,
+      receiverUnreadNumber: 1,
+    });
   });
 });
 
@@ -344,7 +446,11 @@ describe('gifts, unlocks and blocks', () => {
     taker = await register(t.app, { sex: 2 });
     g = await connect(giver);
     r = await connect(taker);
-    giftId = Number(t.ctx.db.prepare('INSERT INTO gift_types (name, coins, file_id, sort) VALUES (?, ?, ?, 0)').run('玫瑰', 10, ownFile(t.ctx, null)).lastInsertRowid);
+    giftId = Number(
+      t.ctx.db
+        .prepare('INSERT INTO gift_types (name, coins, file_id, sort) VALUES (?, ?, ?, 0)')
+        .run('玫瑰', 10, ownFile(t.ctx, null)).lastInsertRowid,
+    );
   });
 
   it('refuses a gift without enough coins, charging nothing', async () => {
@@ -352,7 +458,11 @@ describe('gifts, unlocks and blocks', () => {
     t.ctx.db.prepare('UPDATE users SET wallet_amount = 5 WHERE id = ?').run(giver.id);
     const from = g.frames.length;
     say(g, taker, String(giftId), '5');
-    expect(await g.next((f) => f.code === 500, from)).toEqual({ code: 500, message: 'chatInfoCreate', data: '金币不足' });
+    expect(await g.next((f) => f.code === 500, from)).toEqual({
+      code: 500,
+      message: 'chatInfoCreate',
+      data: '金币不足',
+    });
     expect([coins(giver), coins(taker)]).toEqual([5, before[1]]);
     expect((await g.ask({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 })).data.list).toEqual([]);
   });
@@ -374,7 +484,8 @@ describe('gifts, unlocks and blocks', () => {
     t.ctx.db.prepare('UPDATE users SET wallet_amount = 100 WHERE id = ?').run(giver.id);
     const walletId = t.ctx.wallet.spend(giver.id, 20, { type: 'unlockChat', remark: '解锁聊天' });
     expect(walletId).not.toBe(500);
-    const ask = (c: Client, to: TestUser, w: unknown) => c.ask({ chatType: 'chatInfoPage', newsType: '2', receiverUserId: to.id, page: 1, limit: 15, walletId: w });
+    const ask = (c: Client, to: TestUser, w: unknown) =>
+      c.ask({ chatType: 'chatInfoPage', newsType: '2', receiverUserId: to.id, page: 1, limit: 15, walletId: w });
     expect((await ask(g, taker, walletId)).code).toBeUndefined();
     expect(t.ctx.wallet.hasChatUnlock(giver.id, taker.id)).toBe(true);
     expect(await ask(g, third, walletId)).toMatchObject({ code: 500, data: NOTICE.badUnlock });
@@ -390,7 +501,8 @@ describe('gifts, unlocks and blocks', () => {
     t.ctx.db.prepare('UPDATE users SET wallet_amount = 100 WHERE id = ?').run(other.id);
     const walletId = t.ctx.wallet.spend(other.id, 20, { type: 'unlockChat', remark: '解锁聊天' });
     const c = await connect(other);
-    const ask = (to: number) => c.ask({ chatType: 'chatInfoPage', newsType: '2', receiverUserId: to, page: 1, limit: 15, walletId });
+    const ask = (to: number) =>
+      c.ask({ chatType: 'chatInfoPage', newsType: '2', receiverUserId: to, page: 1, limit: 15, walletId });
     expect(await ask(receiverUserId)).toMatchObject({ code: 500, data: NOTICE.badUnlock });
     expect((await ask(taker.id)).code).toBeUndefined();
     expect(t.ctx.wallet.hasChatUnlock(other.id, taker.id)).toBe(true);
@@ -398,13 +510,25 @@ describe('gifts, unlocks and blocks', () => {
 
   it('refuses messages and history between a blocked pair, either way', async () => {
     expect((await call(t.app, taker, '/ov/nearby/createOrDelBlackList', { busUserId: giver.id })).code).toBe(200);
-    for (const [c, to] of [[g, taker], [r, giver]] as const) {
+    for (const [c, to] of [
+      [g, taker],
+      [r, giver],
+    ] as const) {
       const from = c.frames.length;
       say(c, to, '还在吗');
-      expect(await c.next((f) => f.code === 500, from)).toEqual({ code: 500, message: 'chatInfoCreate', data: NOTICE.blocked });
-      expect(await c.ask({ chatType: 'chatInfoPage', newsType: '2', receiverUserId: to.id, page: 1, limit: 15 })).toMatchObject({ code: 500, data: NOTICE.blockedHistory });
+      expect(await c.next((f) => f.code === 500, from)).toEqual({
+        code: 500,
+        message: 'chatInfoCreate',
+        data: NOTICE.blocked,
+      });
+      expect(
+        await c.ask({ chatType: 'chatInfoPage', newsType: '2', receiverUserId: to.id, page: 1, limit: 15 }),
+      ).toMatchObject({ code: 500, data: NOTICE.blockedHistory });
     }
-    expect((await call(t.app, giver, '/ov/consumer/findChatInfoListPage', { page: 1, limit: 30, receiverUserId: taker.id })).message).toBe(NOTICE.blockedHistory);
+    expect(
+      (await call(t.app, giver, '/ov/consumer/findChatInfoListPage', { page: 1, limit: 30, receiverUserId: taker.id }))
+        .message,
+    ).toBe(NOTICE.blockedHistory);
   });
 });
 
@@ -414,14 +538,27 @@ describe('customer service', () => {
     const c = await connect(u);
     const from = c.frames.length;
     c.send({ chatType: 'clientOnlineService', receiverUserId: -1, content: '怎么充值？', sendType: 1 });
-    await c.next((f) => f.message === 'clientOnlineService' && JSON.parse(f.data).chatInfoList.list[0].senderUserId === -1, from);
-    const frames = c.frames.slice(from).filter((f) => f.message === 'clientOnlineService').map((f) => JSON.parse(f.data).chatInfoList.list[0]);
-    expect(frames.map((m) => [m.senderUserId, m.receiverUserId])).toEqual([[u.id, -1], [-1, u.id]]);
+    await c.next(
+      (f) => f.message === 'clientOnlineService' && JSON.parse(f.data).chatInfoList.list[0].senderUserId === -1,
+      from,
+    );
+    const frames = c.frames
+      .slice(from)
+      .filter((f) => f.message === 'clientOnlineService')
+      .map((f) => JSON.parse(f.data).chatInfoList.list[0]);
+    expect(frames.map((m) => [m.senderUserId, m.receiverUserId])).toEqual([
+      [u.id, -1],
+      [-1, u.id],
+    ]);
     expect(frames[0].content).toBe('怎么充值？');
     const hist = await c.ask({ chatType: 'clientOnlinePage', newsType: '1', receiverUserId: -1, page: 1, limit: 15 });
     expect(hist.data.chatInfoList.list.map((m: any) => m.senderUserId)).toEqual([-1, u.id]);
     const entry = (await c.ask({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 })).data.list[0];
-    expect(entry).toMatchObject({ receiverUserId: -1, receiverNickName: '在线客服', receicerHeadPortrait: expect.stringMatching(/^http/) });
+    expect(entry).toMatchObject({
+      receiverUserId: -1,
+      receiverNickName: '在线客服',
+      receicerHeadPortrait: expect.stringMatching(/^http/),
+    });
     const gift = c.frames.length;
     c.send({ chatType: 'clientOnlineService', receiverUserId: -1, content: '1', sendType: '5' });
     expect((await c.next((f) => f.code === 500, gift)).data).toBe(NOTICE.serviceGift);
@@ -433,25 +570,51 @@ describe('notifications', () => {
     const author = await register(t.app, { nickname: '作者' });
     const fan = await register(t.app, { nickname: '粉丝' });
     const c = await connect(author);
-    const postId = (await call<number>(t.app, author, '/ov/dynamic/saveDynamic', { essay: '通知测试', imageList: '[]' })).data;
+    const postId = (
+      await call<number>(t.app, author, '/ov/dynamic/saveDynamic', { essay: '通知测试', imageList: '[]' })
+    ).data;
     await call(t.app, fan, '/ov/dynamic/likeOrDelDynamic', { busDynamicId: postId });
     await call(t.app, fan, '/ov/dynamic/commentDynamic', { busDynamicId: postId, dynamicContext: '不错', pid: '' });
 
     const summary = (await c.ask({ chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 })).data;
     const byKind = Object.fromEntries(summary.list.map((e: any) => [e.sysNewsType, e]));
-    expect(byKind[3]).toMatchObject({ id: expect.any(Number), lastSendContent: '赞了你的动态', lastSendTime: expect.any(Number), receiverUnreadNumber: 1, senderHeadPortrait: expect.stringMatching(/^http/) });
+    expect(byKind[3]).toMatchObject({
+      id: expect.any(Number),
+      lastSendContent: '赞了你的动态',
+      lastSendTime: expect.any(Number),
+      receiverUnreadNumber: 1,
+      senderHeadPortrait: expect.stringMatching(/^http/),
+    });
     expect(byKind[4]).toMatchObject({ lastSendContent: '评论了你的动态：不错', receiverUnreadNumber: 1 });
 
-    const likes = await c.ask({ chatType: 'sysInfoPage3', newsType: 1, sysNewsType: 3, receiverUserId: -1, page: 1, limit: 10 });
+    const likes = await c.ask({
+      chatType: 'sysInfoPage3',
+      newsType: 1,
+      sysNewsType: 3,
+      receiverUserId: -1,
+      page: 1,
+      limit: 10,
+    });
     expect(likes.data.chatInfoList.list).toEqual([
-      expect.objectContaining({ sysNewsType: 3, content: '赞了你的动态', doUserId: fan.id, doUserNickname: '粉丝', noticeId: postId, receiverUnreadNumber: 1, addtime: expect.any(Number), senderUserUrl: expect.stringMatching(/^http/) }),
+      expect.objectContaining({
+        sysNewsType: 3,
+        content: '赞了你的动态',
+        doUserId: fan.id,
+        doUserNickname: '粉丝',
+        noticeId: postId,
+        receiverUnreadNumber: 1,
+        addtime: expect.any(Number),
+        senderUserUrl: expect.stringMatching(/^http/),
+      }),
     ]);
 
     const before = await unread(c);
     const from = c.frames.length;
     c.send({ chatType: 'chatMarkread', chatListId: byKind[3].id });
     expect((await c.next((f) => f.message === 'unreadAll', from)).data).toBe(before - 1);
-    const after = (await c.ask({ chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 })).data.list.find((e: any) => e.sysNewsType === 3);
+    const after = (await c.ask({ chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 })).data.list.find(
+      (e: any) => e.sysNewsType === 3,
+    );
     expect(after.receiverUnreadNumber).toBe(0);
     // another user's entry id marks nothing
     const other = await connect(fan);
@@ -473,7 +636,10 @@ describe('sessions', () => {
     const u = await register(t.app);
     const first = await connect(u);
     expect((await first.ask({ chatType: 'ping' })).data).toBe('ping');
-    const again = await t.app.inject({ method: 'GET', url: `/ov/loginRegister/loginByUsername/${u.phone}/${u.password}` });
+    const again = await t.app.inject({
+      method: 'GET',
+      url: `/ov/loginRegister/loginByUsername/${u.phone}/${u.password}`,
+    });
     const token = again.json().data.token as string;
     await first.waitClosed();
     expect(first.frames.at(-1)).toEqual({ code: 401, message: '您的账号在其他设备登录', data: null });
@@ -486,7 +652,10 @@ describe('sessions', () => {
     const first = await connect(u);
     expect((await first.ask({ chatType: 'ping' })).data).toBe('ping');
     await t.app.inject({ method: 'GET', url: `/ov/system/sendSMSCode?phone=${u.phone}` });
-    const reset = await t.app.inject({ method: 'GET', url: `/ov/loginRegister/retrievePwd/${u.phone}/newpass1/newpass1/123456` });
+    const reset = await t.app.inject({
+      method: 'GET',
+      url: `/ov/loginRegister/retrievePwd/${u.phone}/newpass1/newpass1/123456`,
+    });
     expect(reset.json().code).toBe(200);
     expect((await first.waitClosed()).code).toBe(4001);
     expect(first.frames.filter((f) => f.code === 401)).toEqual([]);

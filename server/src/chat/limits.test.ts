@@ -12,7 +12,12 @@ function run(budget: FrameBudget, gapMs: number, ms: number, from = 0) {
 describe('the frame budget of a socket', () => {
   it.each<[string, number, number, { drops: boolean; closes: boolean }]>([
     // 20 a second, with a burst of 40
-    ['the client\'s own pace (3 frames every 3 s, plus taps) passes whole', 1000 / 5, 60_000, { drops: false, closes: false }],
+    [
+      "the client's own pace (3 frames every 3 s, plus taps) passes whole",
+      1000 / 5,
+      60_000,
+      { drops: false, closes: false },
+    ],
     ['exactly the rate passes whole', 1000 / 20, 30_000, { drops: false, closes: false }],
     ['a little over the rate loses the excess and stays open', 1000 / 28, 60_000, { drops: true, closes: false }],
     ['twice the rate is closed', 1000 / 40, 20_000, { drops: true, closes: true }],
@@ -39,7 +44,14 @@ describe('the frame budget of a socket', () => {
 describe('the warning limiter', () => {
   it('lets one line through per window and counts the ones held back', () => {
     const l = new LogLimiter(10_000);
-    expect([l.pass(0), l.pass(1), l.pass(9_999), l.pass(10_000), l.pass(10_001), l.pass(30_000)]).toEqual([0, null, null, 2, null, 1]);
+    expect([l.pass(0), l.pass(1), l.pass(9_999), l.pass(10_000), l.pass(10_001), l.pass(30_000)]).toEqual([
+      0,
+      null,
+      null,
+      2,
+      null,
+      1,
+    ]);
   });
 });
 
@@ -68,7 +80,14 @@ describe('a socket that does not read', () => {
       close: vi.fn(),
       terminate: vi.fn(() => (ws.readyState = 3)),
     };
-    const conn = { ws: ws as unknown as Socket, userId: 7, token: 't', tokenHash: 'h', budget: null as never, backlog: null } satisfies Conn;
+    const conn = {
+      ws: ws as unknown as Socket,
+      userId: 7,
+      token: 't',
+      tokenHash: 'h',
+      budget: null as never,
+      backlog: null,
+    } satisfies Conn;
     hub.add(conn);
     return { ws, conn };
   }
@@ -87,7 +106,10 @@ describe('a socket that does not read', () => {
     expect(ws.terminate).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(ws.terminate).toHaveBeenCalledOnce();
-    expect(warn).toHaveBeenCalledWith(expect.objectContaining({ userId: 7, behindMs: 10_000 }), 'chat socket dropped: not reading');
+    expect(warn).toHaveBeenCalledWith(
+      expect.objectContaining({ userId: 7, behindMs: 10_000 }),
+      'chat socket dropped: not reading',
+    );
   });
 
   it('keeps it when it catches up within the grace time, and writes to it again', () => {

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, Client, ownFile, register, startApp, type TestApp, type TestUser } from '../feed/testkit.ts';
+import { call, Client, ownFile, register, startApp, type TestApp, type TestUser } from '../../test/testkit.ts';
 import type { Conn } from './hub.ts';
 import { ChatService } from './service.ts';
 import { ChatStore } from './store.ts';
@@ -77,7 +77,11 @@ async function talking(n: number): Promise<TestUser[]> {
   for (const [i, a] of users.entries()) {
     for (const b of users.slice(i + 1)) {
       const conv = store.ensure(a.id, b.id, t.ctx.now());
-      store.addMessage(conv, { senderId: a.id, receiverId: b.id, sendType: 1, content: `你好${b.id}`, fileId: null, time: 0 }, t.ctx.now());
+      store.addMessage(
+        conv,
+        { senderId: a.id, receiverId: b.id, sendType: 1, content: `你好${b.id}`, fileId: null, time: 0 },
+        t.ctx.now(),
+      );
     }
   }
   return users;
@@ -86,7 +90,8 @@ async function talking(n: number): Promise<TestUser[]> {
 const say = (from: TestUser, to: TestUser, content: string) =>
   once(from, (c) => c.ask({ chatType: 'chatInfoCreate', receiverUserId: to.id, content, sendType: 1 }));
 const conversationOf = (a: TestUser, b: TestUser) => new ChatStore(t.ctx.db).between(a.id, b.id)!.id;
-const entry = (reply: string, a: TestUser, b: TestUser) => JSON.parse(reply).data.list.find((e: any) => e.id === conversationOf(a, b));
+const entry = (reply: string, a: TestUser, b: TestUser) =>
+  JSON.parse(reply).data.list.find((e: any) => e.id === conversationOf(a, b));
 
 describe('the poll replies', () => {
   let ann: TestUser;
@@ -99,25 +104,48 @@ describe('the poll replies', () => {
     await connect(ben);
   });
 
-  it.each<[string, () => Promise<unknown>, (before: Record<PollType, string>, after: Record<PollType, string>) => void]>([
-    ['a new message', () => say(ann, ben, '新消息'), (b, a) => {
-      expect(JSON.parse(a.unreadAll).data).toBe(JSON.parse(b.unreadAll).data + 1);
-      expect(entry(a.chatListPage, ann, ben)).toMatchObject({ lastSendContent: '新消息' });
-    }],
-    ['a read mark', () => once(ben, (c) => c.ask({ chatType: 'chatBoxMarkread', chatListId: conversationOf(ann, ben) })), (b, a) => {
-      expect(JSON.parse(a.unreadAll).data).toBe(JSON.parse(b.unreadAll).data - entry(b.chatListPage, ann, ben).receiverUnreadNumber);
-      expect(entry(a.chatListPage, ann, ben)).toMatchObject({ receiverUnreadNumber: 0 });
-    }],
-    ['a deleted conversation', () => once(ben, (c) => c.ask({ chatType: 'deleteChatList', chatListId: conversationOf(ann, ben) })), (_b, a) => {
-      expect(entry(a.chatListPage, ann, ben)).toBeUndefined();
-    }],
-    ['a like on a post (a notice made by the feed)', async () => {
-      const post = (await call<number>(t.app, ben, '/ov/dynamic/saveDynamic', { essay: '看看', imageList: '[]' })).data;
-      await call(t.app, ann, '/ov/dynamic/likeOrDelDynamic', { busDynamicId: post });
-    }, (b, a) => {
-      expect(JSON.parse(a.unreadAll).data).toBe(JSON.parse(b.unreadAll).data + 1);
-      expect(JSON.parse(a.sysListPage).data.list.find((e: any) => e.sysNewsType === 3)).toMatchObject({ receiverUnreadNumber: 1 });
-    }],
+  it.each<
+    [string, () => Promise<unknown>, (before: Record<PollType, string>, after: Record<PollType, string>) => void]
+  >([
+    [
+      'a new message',
+      () => say(ann, ben, '新消息'),
+      (b, a) => {
+        expect(JSON.parse(a.unreadAll).data).toBe(JSON.parse(b.unreadAll).data + 1);
+        expect(entry(a.chatListPage, ann, ben)).toMatchObject({ lastSendContent: '新消息' });
+      },
+    ],
+    [
+      'a read mark',
+      () => once(ben, (c) => c.ask({ chatType: 'chatBoxMarkread', chatListId: conversationOf(ann, ben) })),
+      (b, a) => {
+        expect(JSON.parse(a.unreadAll).data).toBe(
+          JSON.parse(b.unreadAll).data - entry(b.chatListPage, ann, ben).receiverUnreadNumber,
+        );
+        expect(entry(a.chatListPage, ann, ben)).toMatchObject({ receiverUnreadNumber: 0 });
+      },
+    ],
+    [
+      'a deleted conversation',
+      () => once(ben, (c) => c.ask({ chatType: 'deleteChatList', chatListId: conversationOf(ann, ben) })),
+      (_b, a) => {
+        expect(entry(a.chatListPage, ann, ben)).toBeUndefined();
+      },
+    ],
+    [
+      'a like on a post (a notice made by the feed)',
+      async () => {
+        const post = (await call<number>(t.app, ben, '/ov/dynamic/saveDynamic', { essay: '看看', imageList: '[]' }))
+          .data;
+        await call(t.app, ann, '/ov/dynamic/likeOrDelDynamic', { busDynamicId: post });
+      },
+      (b, a) => {
+        expect(JSON.parse(a.unreadAll).data).toBe(JSON.parse(b.unreadAll).data + 1);
+        expect(JSON.parse(a.sysListPage).data.list.find((e: any) => e.sysNewsType === 3)).toMatchObject({
+          receiverUnreadNumber: 1,
+        });
+      },
+    ],
   ])('show %s at once', async (_n, event, check) => {
     const before = await polled(ben);
     expect(await polled(ben)).toEqual(before); // kept, and asked again
@@ -127,7 +155,7 @@ describe('the poll replies', () => {
     expect(after).toEqual(fresh(ben));
   });
 
-  it('show a peer\'s new name and avatar at once, to the other party', async () => {
+  it("show a peer's new name and avatar at once, to the other party", async () => {
     await say(ben, ann, '改名前');
     const before = entry((await polled(ann)).chatListPage, ann, ben);
     await call(t.app, ben, '/ov/consumer/updateUserInfo', { nickname: '新名字', iconId: ownFile(t.ctx, ben) });
@@ -161,13 +189,20 @@ describe('kept and freshly computed poll replies', () => {
     const online = [a!, b!, c!];
     for (const u of online) await connect(u);
     const posts = new Map<number, number>();
-    for (const u of users) posts.set(u.id, (await call<number>(t.app, u, '/ov/dynamic/saveDynamic', { essay: `帖子${u.id}`, imageList: '[]' })).data);
+    for (const u of users)
+      posts.set(
+        u.id,
+        (await call<number>(t.app, u, '/ov/dynamic/saveDynamic', { essay: `帖子${u.id}`, imageList: '[]' })).data,
+      );
     let alive = [...users];
     const dComes: { socket: Client | null } = { socket: null };
     const store = new ChatStore(t.ctx.db);
     const other = (x: TestUser) => rnd.pick(alive.filter((u) => u.id !== x.id));
     const convOf = (x: TestUser) => {
-      const ids = t.ctx.db.prepare('SELECT id FROM chat_conversations WHERE sender_id = ? OR receiver_id = ?').pluck().all(x.id, x.id) as number[];
+      const ids = t.ctx.db
+        .prepare('SELECT id FROM chat_conversations WHERE sender_id = ? OR receiver_id = ?')
+        .pluck()
+        .all(x.id, x.id) as number[];
       return ids.length ? rnd.pick(ids) : 0;
     };
     const boxOf = (x: TestUser) => {
@@ -176,42 +211,129 @@ describe('kept and freshly computed poll replies', () => {
     };
 
     const events: [string, () => Promise<unknown>][] = [
-      ['message', async () => {
-        const x = rnd.pick(online);
-        const y = other(x);
-        await once(x, (s) => (s.send({ chatType: 'chatInfoCreate', receiverUserId: y.id, content: `给${y.id}`, sendType: 1 }), s.next((f) => f.message === 'chatInfoCreate' || f.code === 500)));
-      }],
-      ['message written elsewhere', async () => {
-        const x = rnd.pick(alive);
-        const y = other(x);
-        const conv = store.ensure(x.id, y.id, t.ctx.now());
-        store.addMessage(conv, { senderId: x.id, receiverId: y.id, sendType: 1, content: `从别处给${y.id}`, fileId: null, time: 0 }, t.ctx.now());
-      }],
-      ['read mark', () => { const x = rnd.pick(online); return once(x, (s) => s.ask({ chatType: 'chatBoxMarkread', chatListId: convOf(x) }, 'unreadAll')); }],
-      ['deleted conversation', () => { const x = rnd.pick(online); return once(x, (s) => s.ask({ chatType: 'deleteChatList', chatListId: convOf(x) })); }],
-      ['service message', () => once(rnd.pick(online), (s) => (s.send({ chatType: 'clientOnlineService', receiverUserId: -1, content: '在吗', sendType: 1 }), s.next((f) => f.message === 'clientOnlineService' && f.data.includes('"senderUserId":-1'))))],
-      ['review notice', async () => t.ctx.chat.notify(rnd.pick(alive).id, 2, { title: '审核通知', content: '您的真人认证已通过' })],
-      ['like', () => { const x = rnd.pick(alive); return call(t.app, x, '/ov/dynamic/likeOrDelDynamic', { busDynamicId: posts.get(other(x).id) }); }],
-      ['comment', () => { const x = rnd.pick(alive); return call(t.app, x, '/ov/dynamic/commentDynamic', { busDynamicId: posts.get(other(x).id), dynamicContext: '好看', pid: '' }); }],
-      ['notices read', () => { const x = rnd.pick(online); return once(x, (s) => s.ask({ chatType: 'chatMarkread', chatListId: boxOf(x) }, 'unreadAll')); }],
-      ['rename', () => { const x = rnd.pick(alive); return call(t.app, x, '/ov/consumer/updateUserInfo', { nickname: `名${Math.floor(rnd.next() * 1000)}` }); }],
-      ['new avatar', () => { const x = rnd.pick(alive); return call(t.app, x, '/ov/consumer/updateUserInfo', { iconId: ownFile(t.ctx, x) }); }],
-      ['block or unblock', () => { const x = rnd.pick(alive); return call(t.app, x, '/ov/nearby/createOrDelBlackList', { busUserId: other(x).id }); }],
-      ['d comes or goes', async () => {
-        if (dComes.socket) {
-          dComes.socket.close();
-          dComes.socket = null;
-          await until(() => t.ctx.users.get(d!.id)?.online === 0);
-        } else {
-          dComes.socket = await connect(d!);
-          await until(() => t.ctx.users.get(d!.id)?.online === 1);
-        }
-      }],
-      ['e closes the account', async () => {
-        if (!alive.includes(e!)) return;
-        await call(t.app, e!, '/ov/loginRegister/cancellation', undefined, 'GET');
-        alive = alive.filter((u) => u !== e);
-      }],
+      [
+        'message',
+        async () => {
+          const x = rnd.pick(online);
+          const y = other(x);
+          await once(
+            x,
+            (s) => (
+              s.send({ chatType: 'chatInfoCreate', receiverUserId: y.id, content: `给${y.id}`, sendType: 1 }),
+              s.next((f) => f.message === 'chatInfoCreate' || f.code === 500)
+            ),
+          );
+        },
+      ],
+      [
+        'message written elsewhere',
+        async () => {
+          const x = rnd.pick(alive);
+          const y = other(x);
+          const conv = store.ensure(x.id, y.id, t.ctx.now());
+          store.addMessage(
+            conv,
+            { senderId: x.id, receiverId: y.id, sendType: 1, content: `从别处给${y.id}`, fileId: null, time: 0 },
+            t.ctx.now(),
+          );
+        },
+      ],
+      [
+        'read mark',
+        () => {
+          const x = rnd.pick(online);
+          return once(x, (s) => s.ask({ chatType: 'chatBoxMarkread', chatListId: convOf(x) }, 'unreadAll'));
+        },
+      ],
+      [
+        'deleted conversation',
+        () => {
+          const x = rnd.pick(online);
+          return once(x, (s) => s.ask({ chatType: 'deleteChatList', chatListId: convOf(x) }));
+        },
+      ],
+      [
+        'service message',
+        () =>
+          once(
+            rnd.pick(online),
+            (s) => (
+              s.send({ chatType: 'clientOnlineService', receiverUserId: -1, content: '在吗', sendType: 1 }),
+              s.next((f) => f.message === 'clientOnlineService' && f.data.includes('"senderUserId":-1'))
+            ),
+          ),
+      ],
+      [
+        'review notice',
+        async () => t.ctx.chat.notify(rnd.pick(alive).id, 2, { title: '审核通知', content: '您的真人认证已通过' }),
+      ],
+      [
+        'like',
+        () => {
+          const x = rnd.pick(alive);
+          return call(t.app, x, '/ov/dynamic/likeOrDelDynamic', { busDynamicId: posts.get(other(x).id) });
+        },
+      ],
+      [
+        'comment',
+        () => {
+          const x = rnd.pick(alive);
+          return call(t.app, x, '/ov/dynamic/commentDynamic', {
+            busDynamicId: posts.get(other(x).id),
+            dynamicContext: '好看',
+            pid: '',
+          });
+        },
+      ],
+      [
+        'notices read',
+        () => {
+          const x = rnd.pick(online);
+          return once(x, (s) => s.ask({ chatType: 'chatMarkread', chatListId: boxOf(x) }, 'unreadAll'));
+        },
+      ],
+      [
+        'rename',
+        () => {
+          const x = rnd.pick(alive);
+          return call(t.app, x, '/ov/consumer/updateUserInfo', { nickname: `名${Math.floor(rnd.next() * 1000)}` });
+        },
+      ],
+      [
+        'new avatar',
+        () => {
+          const x = rnd.pick(alive);
+          return call(t.app, x, '/ov/consumer/updateUserInfo', { iconId: ownFile(t.ctx, x) });
+        },
+      ],
+      [
+        'block or unblock',
+        () => {
+          const x = rnd.pick(alive);
+          return call(t.app, x, '/ov/nearby/createOrDelBlackList', { busUserId: other(x).id });
+        },
+      ],
+      [
+        'd comes or goes',
+        async () => {
+          if (dComes.socket) {
+            dComes.socket.close();
+            dComes.socket = null;
+            await until(() => t.ctx.users.get(d!.id)?.online === 0);
+          } else {
+            dComes.socket = await connect(d!);
+            await until(() => t.ctx.users.get(d!.id)?.online === 1);
+          }
+        },
+      ],
+      [
+        'e closes the account',
+        async () => {
+          if (!alive.includes(e!)) return;
+          await call(t.app, e!, '/ov/loginRegister/cancellation', undefined, 'GET');
+          alive = alive.filter((u) => u !== e);
+        },
+      ],
     ];
 
     const steps: string[] = [];
@@ -219,7 +341,8 @@ describe('kept and freshly computed poll replies', () => {
       const [name, run] = rnd.pick(events);
       steps.push(name);
       await run();
-      for (const u of online) expect(await polled(u), `${u === a ? 'a' : u === b ? 'b' : 'c'} after ${steps.join(', ')}`).toEqual(fresh(u));
+      for (const u of online)
+        expect(await polled(u), `${u === a ? 'a' : u === b ? 'b' : 'c'} after ${steps.join(', ')}`).toEqual(fresh(u));
     }
     dComes.socket?.close();
   });

@@ -33,11 +33,21 @@ export class PollReplies {
   private generation = 0;
 
   unread(userId: number, make: () => string): string {
-    return this.keep(userId, (k) => k.unread, (k, text) => (k.unread = text), make);
+    return this.keep(
+      userId,
+      (k) => k.unread,
+      (k, text) => (k.unread = text),
+      make,
+    );
   }
 
   summary(userId: number, origin: string, make: () => string): string {
-    return this.keep(userId, (k) => k.summary.get(origin), (k, text) => putCapped(k.summary, origin, text), make);
+    return this.keep(
+      userId,
+      (k) => k.summary.get(origin),
+      (k, text) => putCapped(k.summary, origin, text),
+      make,
+    );
   }
 
   list(userId: number, key: string, make: () => KeptList): string {
@@ -75,7 +85,12 @@ export class PollReplies {
     return k;
   }
 
-  private keep(userId: number, read: (k: Kept) => string | null | undefined, write: (k: Kept, text: string) => void, make: () => string): string {
+  private keep(
+    userId: number,
+    read: (k: Kept) => string | null | undefined,
+    write: (k: Kept, text: string) => void,
+    make: () => string,
+  ): string {
     const k = this.kept.get(userId);
     const hit = k && read(k);
     if (hit != null) return hit;
@@ -94,7 +109,11 @@ export class PollReplies {
  */
 export function watchPollInputs(db: Database.Database, replies: PollReplies): void {
   const ids = (args: unknown[]) => args.map((a) => (typeof a === 'number' || typeof a === 'bigint' ? Number(a) : null));
-  db.function('chat_poll_touch', { varargs: true, deterministic: false }, (...args: unknown[]) => (replies.touch(...ids(args)), null));
+  db.function(
+    'chat_poll_touch',
+    { varargs: true, deterministic: false },
+    (...args: unknown[]) => (replies.touch(...ids(args)), null),
+  );
   db.function('chat_poll_touch_shown', { deterministic: false }, (id: unknown) => {
     const [n] = ids([id]);
     if (n != null) replies.touchShown(n);

@@ -34,7 +34,11 @@ export function partyCache(ctx: Ctx, store: ChatStore, req?: FastifyRequest) {
       if (key === SERVICE) p = { nickname: SERVICE_NAME, url: assetUrl(ctx, store, 'service', req), isOnline: 1 };
       else {
         const b = ctx.users.brief(key, req);
-        p = { nickname: typeof b?.nickname === 'string' ? b.nickname : '', url: typeof b?.url === 'string' ? b.url : '', isOnline: b?.isOnline === 1 ? 1 : 0 };
+        p = {
+          nickname: typeof b?.nickname === 'string' ? b.nickname : '',
+          url: typeof b?.url === 'string' ? b.url : '',
+          isOnline: b?.isOnline === 1 ? 1 : 0,
+        };
       }
       seen.set(key, p);
     }
@@ -64,7 +68,12 @@ export function conversationRecord(c: ConversationRow, party: ReturnType<typeof 
   };
 }
 
-export function messageRecord(ctx: Ctx, m: MessageRow, party: ReturnType<typeof partyCache>, req?: FastifyRequest): ChatMessage {
+export function messageRecord(
+  ctx: Ctx,
+  m: MessageRow,
+  party: ReturnType<typeof partyCache>,
+  req?: FastifyRequest,
+): ChatMessage {
   let fileUrl = '';
   if ((m.send_type === 3 || m.send_type === 6) && m.file_id != null) fileUrl = ctx.files.url(m.file_id, req);
   if (m.send_type === 5 && m.file_id != null) fileUrl = ctx.files.url(m.file_id, req);
@@ -85,7 +94,13 @@ export function messageRecord(ctx: Ctx, m: MessageRow, party: ReturnType<typeof 
   };
 }
 
-export function notificationItem(ctx: Ctx, store: ChatStore, n: NotificationRow, party: ReturnType<typeof partyCache>, req?: FastifyRequest): NotificationItem {
+export function notificationItem(
+  ctx: Ctx,
+  store: ChatStore,
+  n: NotificationRow,
+  party: ReturnType<typeof partyCache>,
+  req?: FastifyRequest,
+): NotificationItem {
   const from = n.from_user_id != null ? party(n.from_user_id) : null;
   return {
     id: n.id,

@@ -1,8 +1,8 @@
-import type Database from 'better-sqlite3';
+import type { Migration } from '../db.ts';
 
 // A conversation's receiver (and a message's sender or receiver) is NULL for the customer service,
 // which the client addresses as user -1.
-export const chatMigrations: { name: string; up(db: Database.Database): void }[] = [
+export const chatMigrations: Migration[] = [
   {
     name: 'chat-001-conversations',
     up(db) {

@@ -1,8 +1,20 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import type { ChatHistory, Conversation, FailureFrame, GiftNotice, IncomingFrame, NoticeKind, NotificationEntry, NotificationPage, Page, ReplyFrame } from '../../../protocol/index.ts';
+import type {
+  ChatHistory,
+  Conversation,
+  FailureFrame,
+  GiftNotice,
+  IncomingFrame,
+  NoticeKind,
+  NotificationEntry,
+  NotificationPage,
+  Page,
+  ReplyFrame,
+} from '../../../protocol/index.ts';
 import { toJsonText } from '../../../protocol/json.ts';
 import type { Ctx } from '../context.ts';
-import { asBody, int, pageArgs, paged, text, type Body, type PageArgs } from '../feed/paging.ts';
+import { bodyOf as asBody, int, text, type Body } from '../http/input.ts';
+import { pageArgs, paged, type PageArgs } from '../http/paging.ts';
 import { type Conn, Hub } from './hub.ts';
 import { PollReplies } from './poll.ts';
 import { assetUrl, conversationRecord, KIND_TITLES, messageRecord, notificationItem, partyCache } from './records.ts';
@@ -30,11 +42,16 @@ export const NOTICE = {
 const AUTO_REPLY = '您好，客服已收到您的消息，工作时间（9:00-18:00）会尽快回复您，请耐心等待。';
 
 type Reply = ReplyFrame;
-const fail = (chatType: FailureFrame['message'], data: string): FailureFrame => ({ code: 500, message: chatType, data });
+const fail = (chatType: FailureFrame['message'], data: string): FailureFrame => ({
+  code: 500,
+  message: chatType,
+  data,
+});
 
 /** The frames every socket sends each poll round; their replies are kept (see PollReplies). */
 export type PollFrame = Extract<IncomingFrame, { chatType: 'unreadAll' | 'sysListPage' | 'chatListPage' }>;
-export const isPollFrame = (f: IncomingFrame): f is PollFrame => f.chatType === 'unreadAll' || f.chatType === 'sysListPage' || f.chatType === 'chatListPage';
+export const isPollFrame = (f: IncomingFrame): f is PollFrame =>
+  f.chatType === 'unreadAll' || f.chatType === 'sysListPage' || f.chatType === 'chatListPage';
 
 /** What a send frame may carry, checked; an error text otherwise. */
 interface Content {
@@ -77,8 +94,22 @@ export class ChatService {
     return this.store.chatUnread(userId) + this.store.noticeUnread(userId);
   }
 
-  notify(userId: number, kind: 1 | 2 | 3 | 4, o: { title: string; content: string; fromUserId?: number | null; dynamicId?: number | null }): void {
-    this.store.addNotification(userId, kind, { title: o.title || KIND_TITLES[kind] || '', content: o.content, fromUserId: o.fromUserId ?? null, dynamicId: o.dynamicId ?? null }, this.ctx.now());
+  notify(
+    userId: number,
+    kind: 1 | 2 | 3 | 4,
+    o: { title: string; content: string; fromUserId?: number | null; dynamicId?: number | null },
+  ): void {
+    this.store.addNotification(
+      userId,
+      kind,
+      {
+        title: o.title || KIND_TITLES[kind] || '',
+        content: o.content,
+        fromUserId: o.fromUserId ?? null,
+        dynamicId: o.dynamicId ?? null,
+      },
+      this.ctx.now(),
+    );
     this.push(userId, { message: 'unreadAll', data: this.unreadTotal(userId) });
   }
 
@@ -99,10 +130,14 @@ export class ChatService {
   }
 
   conversations(me: number, b: Body, req?: FastifyRequest): Page<Conversation> {
-    return this.conversationPage(me, pageArgs(b, 10, 50), req).page;
+    return this.conversationPage(me, pageArgs(b, 10), req).page;
   }
 
-  private conversationPage(me: number, a: PageArgs, req?: FastifyRequest): { page: Page<Conversation>; shows: Set<number> } {
+  private conversationPage(
+    me: number,
+    a: PageArgs,
+    req?: FastifyRequest,
+  ): { page: Page<Conversation>; shows: Set<number> } {
     const { rows, total } = this.store.listFor(me, a);
     const party = partyCache(this.ctx, this.store, req);
     const shows = new Set<number>();
@@ -110,7 +145,14 @@ export class ChatService {
       shows.add(c.sender_id);
       if (c.receiver_id != null) shows.add(c.receiver_id);
     }
-    return { page: paged(rows.map((c) => conversationRecord(c, party)), total, a), shows };
+    return {
+      page: paged(
+        rows.map((c) => conversationRecord(c, party)),
+        total,
+        a,
+      ),
+      shows,
+    };
   }
 
   /**
@@ -129,7 +171,7 @@ export class ChatService {
       case 'sysListPage':
         return this.replies.summary(me, origin(), () => text({ message: f.chatType, data: this.summary(me, req) }));
       case 'chatListPage': {
-        const a = pageArgs(f, 10, 50);
+        const a = pageArgs(f, 10);
         return this.replies.list(me, `${a.page}/${a.limit} ${origin()}`, () => {
           const { page, shows } = this.conversationPage(me, a, req);
           return { text: text({ message: f.chatType, data: page }), shows };
@@ -139,10 +181,16 @@ export class ChatService {
   }
 
   notices(me: number, kind: NoticeKind, b: Body, req?: FastifyRequest): NotificationPage {
-    const a = pageArgs(b, 10, 50);
+    const a = pageArgs(b, 10);
     const { rows, total } = this.store.notifications(me, kind, a);
     const party = partyCache(this.ctx, this.store, req);
-    return { chatInfoList: paged(rows.map((n) => notificationItem(this.ctx, this.store, n, party, req)), total, a) };
+    return {
+      chatInfoList: paged(
+        rows.map((n) => notificationItem(this.ctx, this.store, n, party, req)),
+        total,
+        a,
+      ),
+    };
   }
 
   /** The conversation a frame or request means: by its id (when it is the caller's), else by the other party. */
@@ -168,15 +216,26 @@ export class ChatService {
     if (r.other !== SERVICE) {
       if (this.ctx.users.isBlocked(me, r.other)) return NOTICE.blockedHistory;
       const walletId = b.walletId == null || b.walletId === '' ? null : int(b.walletId);
-      if (b.walletId != null && b.walletId !== '' && (walletId == null || !this.ctx.wallet.bindChatUnlock(walletId, me, r.other))) {
+      if (
+        b.walletId != null &&
+        b.walletId !== '' &&
+        (walletId == null || !this.ctx.wallet.bindChatUnlock(walletId, me, r.other))
+      ) {
         return NOTICE.badUnlock;
       }
     }
-    const a = pageArgs(b, 15, 50);
+    const a = pageArgs(b, 15);
     if (!r.conv) return { chatInfoList: paged([], 0, a) };
     const { rows, total } = this.store.messages(r.conv, me, a);
     const party = partyCache(this.ctx, this.store, req);
-    return { chatInfoList: paged(rows.map((m) => messageRecord(this.ctx, m, party, req)), total, a), chatListId: r.conv.id };
+    return {
+      chatInfoList: paged(
+        rows.map((m) => messageRecord(this.ctx, m, party, req)),
+        total,
+        a,
+      ),
+      chatListId: r.conv.id,
+    };
   }
 
   // --- writes ---
@@ -202,7 +261,9 @@ export class ChatService {
       case 6: {
         const f = fileOf([3]);
         const t = int(b.time);
-        return f ? { sendType, content: String(f.id), fileId: f.id, time: t != null ? Math.min(Math.max(t, 0), 600) : 0 } : NOTICE.badFile;
+        return f
+          ? { sendType, content: String(f.id), fileId: f.id, time: t != null ? Math.min(Math.max(t, 0), 600) : 0 }
+          : NOTICE.badFile;
       }
       case 7: {
         const raw = text(b.content, 3000);
@@ -214,17 +275,22 @@ export class ChatService {
         }
         const lng = Number(place.longitude);
         const lat = Number(place.latitude);
-        if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) return NOTICE.badPlace;
+        if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90)
+          return NOTICE.badPlace;
         return { sendType, content: raw, fileId: null, time: 0 };
       }
       case 5: {
         if (service) return NOTICE.serviceGift;
         const id = int(b.content);
-        const g = id == null ? undefined : (this.ctx.db.prepare('SELECT id, name, coins, file_id FROM gift_types WHERE id = ?').get(id) as
-          | { id: number; name: string; coins: number; file_id: number | null }
-          | undefined);
+        const g = id == null ? null : this.ctx.gifts.get(id);
         if (!g) return NOTICE.badGift;
-        return { sendType, content: String(g.id), fileId: g.file_id, time: 0, gift: { id: g.id, name: g.name, coins: g.coins } };
+        return {
+          sendType,
+          content: String(g.id),
+          fileId: g.fileId,
+          time: 0,
+          gift: { id: g.id, name: g.name, coins: g.coins },
+        };
       }
       default:
         return NOTICE.badType;
@@ -233,7 +299,10 @@ export class ChatService {
 
   private delivered(conv: ConversationRow, m: Parameters<typeof messageRecord>[1], req?: FastifyRequest): ChatHistory {
     const party = partyCache(this.ctx, this.store, req);
-    return { chatInfoList: paged([messageRecord(this.ctx, m, party, req)], 1, { page: 1, limit: 1, offset: 0 }), chatListId: conv.id };
+    return {
+      chatInfoList: paged([messageRecord(this.ctx, m, party, req)], 1, { page: 1, limit: 1, offset: 0 }),
+      chatListId: conv.id,
+    };
   }
 
   /** "chatInfoCreate": stores the message and delivers it to every socket of both parties. */
@@ -254,19 +323,35 @@ export class ChatService {
         const remark = `赠送礼物「${c.gift.name}」`;
         const paid = this.ctx.wallet.spend(me, c.gift.coins, { type: 'gift', remark, receiverId: receiver });
         if (paid === 500) return null;
-        this.ctx.wallet.credit(receiver, c.gift.coins, { type: 'gift', remark: `收到礼物「${c.gift.name}」`, payerId: me });
+        this.ctx.wallet.credit(receiver, c.gift.coins, {
+          type: 'gift',
+          remark: `收到礼物「${c.gift.name}」`,
+          payerId: me,
+        });
       }
       const conv = this.store.ensure(me, receiver, now);
       const msg = this.store.addMessage(conv, { senderId: me, receiverId: receiver, ...c }, now);
       return { conv: this.store.conversation(conv.id)!, msg };
     })();
     if (!stored) return fail('chatInfoCreate', NOTICE.poor);
-    const frame = (req?: FastifyRequest): Reply => ({ message: 'chatInfoCreate', data: this.delivered(stored.conv, stored.msg, req) });
+    const frame = (req?: FastifyRequest): Reply => ({
+      message: 'chatInfoCreate',
+      data: this.delivered(stored.conv, stored.msg, req),
+    });
     this.pushBuilt(me, frame);
     this.pushBuilt(receiver, frame);
     if (c.gift) {
       const nickname = this.ctx.users.get(me)?.nickname ?? '';
-      this.push(receiver, { message: 'newMessage', data: toJsonText<GiftNotice>({ nickname, senderUserId: me, giftId: c.gift.id, giftName: c.gift.name, coins: c.gift.coins }) });
+      this.push(receiver, {
+        message: 'newMessage',
+        data: toJsonText<GiftNotice>({
+          nickname,
+          senderUserId: me,
+          giftId: c.gift.id,
+          giftName: c.gift.name,
+          coins: c.gift.coins,
+        }),
+      });
     }
     this.push(receiver, { message: 'unreadAll', data: this.unreadTotal(receiver) });
     return null;
@@ -279,10 +364,20 @@ export class ChatService {
     const now = this.ctx.now();
     const conv = this.store.ensure(me, null, now);
     const mine = this.store.addMessage(conv, { senderId: me, receiverId: null, ...c }, now);
-    this.pushBuilt(me, (req) => ({ message: 'clientOnlineService', data: toJsonText(this.delivered(conv, mine, req)) }));
-    const auto = this.store.addMessage(conv, { senderId: null, receiverId: me, sendType: 1, content: AUTO_REPLY, fileId: null, time: 0 }, now);
+    this.pushBuilt(me, (req) => ({
+      message: 'clientOnlineService',
+      data: toJsonText(this.delivered(conv, mine, req)),
+    }));
+    const auto = this.store.addMessage(
+      conv,
+      { senderId: null, receiverId: me, sendType: 1, content: AUTO_REPLY, fileId: null, time: 0 },
+      now,
+    );
     const after = this.store.conversation(conv.id)!;
-    this.pushBuilt(me, (req) => ({ message: 'clientOnlineService', data: toJsonText(this.delivered(after, auto, req)) }));
+    this.pushBuilt(me, (req) => ({
+      message: 'clientOnlineService',
+      data: toJsonText(this.delivered(after, auto, req)),
+    }));
     return null;
   }
 

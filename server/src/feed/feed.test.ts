@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, ownFile, register, startApp, type TestApp, type TestUser } from './testkit.ts';
+import { call, ownFile, register, startApp, type TestApp, type TestUser } from '../../test/testkit.ts';
 
 let t: TestApp;
 let alice: TestUser; // posts, with pictures, a topic and a place
@@ -7,8 +7,22 @@ let bob: TestUser; // follows alice
 let carol: TestUser; // blocked by alice
 let topicId: number;
 
-const post = (u: TestUser, body: Record<string, unknown>) => call<number>(t.app, u, '/ov/dynamic/saveDynamic', { essay: '', topics: '', imageList: '[]', longitude: '', latitude: '', address: '', ...body });
-const page = (u: TestUser, body: Record<string, unknown>) => call<{ list: any[]; total: number; pages: number; current: number }>(t.app, u, '/ov/dynamic/findDynamicPage', { page: 1, limit: 10, ...body });
+const post = (u: TestUser, body: Record<string, unknown>) =>
+  call<number>(t.app, u, '/ov/dynamic/saveDynamic', {
+    essay: '',
+    topics: '',
+    imageList: '[]',
+    longitude: '',
+    latitude: '',
+    address: '',
+    ...body,
+  });
+const page = (u: TestUser, body: Record<string, unknown>) =>
+  call<{ list: any[]; total: number; pages: number; current: number }>(t.app, u, '/ov/dynamic/findDynamicPage', {
+    page: 1,
+    limit: 10,
+    ...body,
+  });
 const ids = (r: { data: { list: { id: number }[] } }) => r.data.list.map((p) => p.id);
 
 beforeAll(async () => {
@@ -30,11 +44,37 @@ describe('saveDynamic', () => {
     ['nothing at all', () => ({}), '请输入动态内容或添加图片'],
     ['imageList that is not JSON', () => ({ essay: 'x', imageList: '[{' }), '图片列表格式错误'],
     ['imageList that is an object', () => ({ essay: 'x', imageList: '{"a":1}' }), '图片列表格式错误'],
-    ['a file of another user', () => ({ imageList: JSON.stringify([{ sysFileId: ownFile(t.ctx, bob), type: 1, cover: '' }]) }), '文件不存在或不属于你'],
-    ['a file without owner', () => ({ imageList: JSON.stringify([{ sysFileId: ownFile(t.ctx, null), type: 1, cover: '' }]) }), '文件不存在或不属于你'],
-    ['an unknown file id', () => ({ imageList: JSON.stringify([{ sysFileId: 999999, type: 1, cover: '' }]) }), '文件不存在或不属于你'],
-    ['ten pictures', () => ({ imageList: JSON.stringify(Array.from({ length: 10 }, () => ({ sysFileId: ownFile(t.ctx, alice), type: 1, cover: '' }))) }), '最多上传9个图片或视频'],
-    ['a video with a cover of another user', () => ({ imageList: JSON.stringify([{ sysFileId: ownFile(t.ctx, alice, 2), type: 2, cover: ownFile(t.ctx, bob) }]) }), '视频封面不存在或不属于你'],
+    [
+      'a file of another user',
+      () => ({ imageList: JSON.stringify([{ sysFileId: ownFile(t.ctx, bob), type: 1, cover: '' }]) }),
+      '文件不存在或不属于你',
+    ],
+    [
+      'a file without owner',
+      () => ({ imageList: JSON.stringify([{ sysFileId: ownFile(t.ctx, null), type: 1, cover: '' }]) }),
+      '文件不存在或不属于你',
+    ],
+    [
+      'an unknown file id',
+      () => ({ imageList: JSON.stringify([{ sysFileId: 999999, type: 1, cover: '' }]) }),
+      '文件不存在或不属于你',
+    ],
+    [
+      'ten pictures',
+      () => ({
+        imageList: JSON.stringify(
+          Array.from({ length: 10 }, () => ({ sysFileId: ownFile(t.ctx, alice), type: 1, cover: '' })),
+        ),
+      }),
+      '最多上传9个图片或视频',
+    ],
+    [
+      'a video with a cover of another user',
+      () => ({
+        imageList: JSON.stringify([{ sysFileId: ownFile(t.ctx, alice, 2), type: 2, cover: ownFile(t.ctx, bob) }]),
+      }),
+      '视频封面不存在或不属于你',
+    ],
     ['an unknown topic', () => ({ essay: 'x', topics: '424242' }), '话题不存在'],
     ['a topic that is no id', () => ({ essay: 'x', topics: 'abc' }), '话题不存在'],
     ['a text over 2000 characters', () => ({ essay: 'x'.repeat(2001) }), '动态内容不能超过2000字'],
@@ -45,11 +85,20 @@ describe('saveDynamic', () => {
   });
 
   it('stores pictures in the given order, a video with its cover, the topic and the place', async () => {
-    const [p1, p2, v, cover] = [ownFile(t.ctx, alice), ownFile(t.ctx, alice), ownFile(t.ctx, alice, 2), ownFile(t.ctx, alice)];
+    const [p1, p2, v, cover] = [
+      ownFile(t.ctx, alice),
+      ownFile(t.ctx, alice),
+      ownFile(t.ctx, alice, 2),
+      ownFile(t.ctx, alice),
+    ];
     const r = await post(alice, {
       essay: '江边的晚霞 100% 好看',
       topics: String(topicId),
-      imageList: JSON.stringify([{ sysFileId: p2, type: 1, cover: '' }, { sysFileId: v, type: 2, cover }, { sysFileId: p1, type: 1, cover: '' }]),
+      imageList: JSON.stringify([
+        { sysFileId: p2, type: 1, cover: '' },
+        { sysFileId: v, type: 2, cover },
+        { sysFileId: p1, type: 1, cover: '' },
+      ]),
       longitude: '121.4737',
       latitude: '31.2304',
       address: '滨江步道',
@@ -60,14 +109,32 @@ describe('saveDynamic', () => {
     expect(info.code).toBe(200);
     const d = info.data.dynamic;
     expect(d).toMatchObject({
-      id: r.data, busUserId: alice.id, nickname: '爱丽丝', sex: 2, essay: '江边的晚霞 100% 好看', topics: String(topicId),
-      cityName: '上海市', address: '滨江步道', longitude: 121.4737, latitude: 31.2304, isLike: false, likeNum: 0, commentNum: 0,
-      isLikeUser: true, hasChat: false,
+      id: r.data,
+      busUserId: alice.id,
+      nickname: '爱丽丝',
+      sex: 2,
+      essay: '江边的晚霞 100% 好看',
+      topics: String(topicId),
+      cityName: '上海市',
+      address: '滨江步道',
+      longitude: 121.4737,
+      latitude: 31.2304,
+      isLike: false,
+      likeNum: 0,
+      commentNum: 0,
+      isLikeUser: true,
+      hasChat: false,
     });
     expect(typeof d.sendTime).toBe('number');
     expect(d.url).toMatch(/^https?:\/\/.+\/files\//);
-    expect(d.topicDynamicList).toEqual([{ topicId, title: '周末去哪儿', topicUrl: expect.stringMatching(/\/files\//) }]);
-    expect(d.dynamicAlbumList.map((a: any) => [a.id, a.type])).toEqual([[p2, 1], [v, 2], [p1, 1]]);
+    expect(d.topicDynamicList).toEqual([
+      { topicId, title: '周末去哪儿', topicUrl: expect.stringMatching(/\/files\//) },
+    ]);
+    expect(d.dynamicAlbumList.map((a: any) => [a.id, a.type])).toEqual([
+      [p2, 1],
+      [v, 2],
+      [p1, 1],
+    ]);
     expect(d.dynamicAlbumList[1].coverUrl).toMatch(/\/files\//);
     expect(d.dynamicAlbumList[0].coverUrl).toBe('');
     expect(info.data.comment).toEqual([]);
@@ -90,25 +157,84 @@ describe('findDynamicPage selections', () => {
   let carolsPost: number;
 
   beforeAll(async () => {
-    withPics = (await post(alice, { essay: '选择测试 A', topics: String(topicId), cityId: '110100', imageList: JSON.stringify([{ sysFileId: ownFile(t.ctx, alice), type: 1, cover: '' }]) })).data;
+    withPics = (
+      await post(alice, {
+        essay: '选择测试 A',
+        topics: String(topicId),
+        cityId: '110100',
+        imageList: JSON.stringify([{ sysFileId: ownFile(t.ctx, alice), type: 1, cover: '' }]),
+      })
+    ).data;
     textOnly = (await post(alice, { essay: '选择测试 B_x', cityId: '110100' })).data;
-    bobsPost = (await post(bob, { essay: '选择测试 C', cityId: '440100', imageList: JSON.stringify([{ sysFileId: ownFile(t.ctx, bob), type: 1, cover: '' }]) })).data;
+    bobsPost = (
+      await post(bob, {
+        essay: '选择测试 C',
+        cityId: '440100',
+        imageList: JSON.stringify([{ sysFileId: ownFile(t.ctx, bob), type: 1, cover: '' }]),
+      })
+    ).data;
     carolsPost = (await post(carol, { essay: '选择测试 D' })).data;
   });
 
   it.each([
-    ['followed (bob follows alice only)', () => bob, { selectType: 1 }, (l: number[]) => l.every((id) => ![bobsPost, carolsPost].includes(id)) && l.includes(withPics) && l.includes(textOnly)],
+    [
+      'followed (bob follows alice only)',
+      () => bob,
+      { selectType: 1 },
+      (l: number[]) =>
+        l.every((id) => ![bobsPost, carolsPost].includes(id)) && l.includes(withPics) && l.includes(textOnly),
+    ],
     ['followed with nobody followed', () => carol, { selectType: 1 }, (l: number[]) => l.length === 0],
-    ['one city', () => bob, { selectType: 2, cityId: '110100' }, (l: number[]) => l.length === 2 && l.includes(withPics) && l.includes(textOnly)],
-    ['a topic link filter "7"', () => bob, { selectType: 2, topics: () => String(topicId) }, (l: number[]) => l.includes(withPics) && !l.includes(textOnly)],
-    ['a topic record filter "7,"', () => bob, { selectType: 2, topics: () => `${topicId},` }, (l: number[]) => l.includes(withPics) && !l.includes(textOnly)],
+    [
+      'one city',
+      () => bob,
+      { selectType: 2, cityId: '110100' },
+      (l: number[]) => l.length === 2 && l.includes(withPics) && l.includes(textOnly),
+    ],
+    [
+      'a topic link filter "7"',
+      () => bob,
+      { selectType: 2, topics: () => String(topicId) },
+      (l: number[]) => l.includes(withPics) && !l.includes(textOnly),
+    ],
+    [
+      'a topic record filter "7,"',
+      () => bob,
+      { selectType: 2, topics: () => `${topicId},` },
+      (l: number[]) => l.includes(withPics) && !l.includes(textOnly),
+    ],
     ['a topic filter that is no id', () => bob, { selectType: 2, topics: 'x' }, (l: number[]) => l.length === 0],
-    ['a text, with LIKE wildcards taken literally', () => bob, { selectType: 2, essay: 'B_x' }, (l: number[]) => l.length === 1 && l[0] === textOnly],
+    [
+      'a text, with LIKE wildcards taken literally',
+      () => bob,
+      { selectType: 2, essay: 'B_x' },
+      (l: number[]) => l.length === 1 && l[0] === textOnly,
+    ],
     ['a "%" text', () => bob, { selectType: 2, essay: '%' }, (l: number[]) => l.length === 1],
-    ['the faces feed: posts with media only', () => bob, { selectType: 3 }, (l: number[]) => l.includes(withPics) && l.includes(bobsPost) && !l.includes(textOnly)],
-    ['one user, whose profile was opened', () => bob, { busUserId: () => carol.id }, (l: number[]) => l.length === 1 && l[0] === carolsPost],
-    ['own posts by id', () => carol, { busUserId: () => carol.id }, (l: number[]) => l.length === 1 && l[0] === carolsPost],
-    ['a blocked author is hidden in all posts', () => alice, { selectType: 2 }, (l: number[]) => !l.includes(carolsPost) && l.includes(bobsPost)],
+    [
+      'the faces feed: posts with media only',
+      () => bob,
+      { selectType: 3 },
+      (l: number[]) => l.includes(withPics) && l.includes(bobsPost) && !l.includes(textOnly),
+    ],
+    [
+      'one user, whose profile was opened',
+      () => bob,
+      { busUserId: () => carol.id },
+      (l: number[]) => l.length === 1 && l[0] === carolsPost,
+    ],
+    [
+      'own posts by id',
+      () => carol,
+      { busUserId: () => carol.id },
+      (l: number[]) => l.length === 1 && l[0] === carolsPost,
+    ],
+    [
+      'a blocked author is hidden in all posts',
+      () => alice,
+      { selectType: 2 },
+      (l: number[]) => !l.includes(carolsPost) && l.includes(bobsPost),
+    ],
   ])('%s', async (_name, who, raw, check) => {
     await setUp();
     const r = await page(who(), { ...resolve(raw), limit: 50 });
@@ -127,7 +253,8 @@ describe('findDynamicPage selections', () => {
     expect(r.message).toBe('暂无权限查看该用户的动态');
   });
 
-  const resolve = (raw: Record<string, unknown>) => Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, typeof v === 'function' ? v() : v]));
+  const resolve = (raw: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, typeof v === 'function' ? v() : v]));
 
   async function setUp() {
     if (t.ctx.users.isBlocked(alice.id, carol.id)) return;
@@ -153,7 +280,15 @@ describe('findDynamicPage selections', () => {
   it('hides a blocked pair from detail, random posts, likes and comments', async () => {
     expect((await call(t.app, alice, '/ov/dynamic/findDynamicInfo', { id: carolsPost })).code).not.toBe(200);
     expect((await call(t.app, carol, '/ov/dynamic/likeOrDelDynamic', { busDynamicId: withPics })).code).not.toBe(200);
-    expect((await call(t.app, carol, '/ov/dynamic/commentDynamic', { busDynamicId: withPics, dynamicContext: 'hi', pid: '' })).code).not.toBe(200);
+    expect(
+      (
+        await call(t.app, carol, '/ov/dynamic/commentDynamic', {
+          busDynamicId: withPics,
+          dynamicContext: 'hi',
+          pid: '',
+        })
+      ).code,
+    ).not.toBe(200);
     const random = await call<any[]>(t.app, alice, '/ov/dynamic/findRandomDynamic?limit=20', undefined, 'GET');
     expect(random.code).toBe(200);
     expect(random.data.length).toBeGreaterThan(0);
@@ -172,7 +307,11 @@ describe('findDynamicPage selections', () => {
 describe('likes, comments and deletion', () => {
   let postId: number;
   const notes = (userId: number, kind: number) =>
-    t.ctx.db.prepare('SELECT content, from_user_id AS fromUserId, dynamic_id AS dynamicId FROM chat_notifications WHERE user_id = ? AND kind = ? ORDER BY id').all(userId, kind) as any[];
+    t.ctx.db
+      .prepare(
+        'SELECT content, from_user_id AS fromUserId, dynamic_id AS dynamicId FROM chat_notifications WHERE user_id = ? AND kind = ? ORDER BY id',
+      )
+      .all(userId, kind) as any[];
 
   beforeAll(async () => {
     postId = (await post(alice, { essay: '互动测试' })).data;
@@ -185,11 +324,17 @@ describe('likes, comments and deletion', () => {
     expect(seen.data.dynamic).toMatchObject({ isLike: true, likeNum: 1 });
     expect((await like()).data).toEqual({ isLike: false, likeNum: 0 });
     await call(t.app, alice, '/ov/dynamic/likeOrDelDynamic', { busDynamicId: postId });
-    expect(notes(alice.id, 3).filter((n) => n.dynamicId === postId)).toEqual([{ content: '赞了你的动态', fromUserId: bob.id, dynamicId: postId }]);
+    expect(notes(alice.id, 3).filter((n) => n.dynamicId === postId)).toEqual([
+      { content: '赞了你的动态', fromUserId: bob.id, dynamicId: postId },
+    ]);
     await like();
     const likers = await call(t.app, alice, '/ov/dynamic/findDynamicLikePage', { busDynamicId: postId });
     expect(likers.data.list.map((l: any) => l.busUserId).sort()).toEqual([alice.id, bob.id].sort());
-    expect(likers.data.list[0]).toMatchObject({ nickname: expect.any(String), url: expect.stringMatching(/^http/), likeTime: expect.any(Number) });
+    expect(likers.data.list[0]).toMatchObject({
+      nickname: expect.any(String),
+      url: expect.stringMatching(/^http/),
+      likeTime: expect.any(Number),
+    });
   });
 
   it.each([
@@ -204,7 +349,8 @@ describe('likes, comments and deletion', () => {
   });
 
   it('files replies, also to replies, under their top-level comment and tells author and parent', async () => {
-    const say = (u: TestUser, text: string, pid: number | '' = '') => call<number>(t.app, u, '/ov/dynamic/commentDynamic', { busDynamicId: postId, dynamicContext: text, pid });
+    const say = (u: TestUser, text: string, pid: number | '' = '') =>
+      call<number>(t.app, u, '/ov/dynamic/commentDynamic', { busDynamicId: postId, dynamicContext: text, pid });
     const top = (await say(bob, '第一条')).data;
     const reply = (await say(alice, '回复一', top)).data;
     await say(bob, '回复回复', reply);
@@ -212,12 +358,23 @@ describe('likes, comments and deletion', () => {
     const tree = (await call(t.app, bob, '/ov/dynamic/findDynamicCommentTree', { busDynamicId: postId })).data as any[];
     expect(tree.map((n) => n.id)).toEqual([other, top]);
     expect(tree[1].children.map((c: any) => c.dynamicContext)).toEqual(['回复一', '回复回复']);
-    expect(tree[1]).toMatchObject({ busUserId: bob.id, nickname: '鲍勃', dynamicContext: '第一条', dynamicTime: expect.any(Number), url: expect.stringMatching(/^http/) });
-    const thread = (await call(t.app, bob, '/ov/dynamic/findDynamicCommentTree', { busDynamicId: postId, pid: top })).data as any[];
+    expect(tree[1]).toMatchObject({
+      busUserId: bob.id,
+      nickname: '鲍勃',
+      dynamicContext: '第一条',
+      dynamicTime: expect.any(Number),
+      url: expect.stringMatching(/^http/),
+    });
+    const thread = (await call(t.app, bob, '/ov/dynamic/findDynamicCommentTree', { busDynamicId: postId, pid: top }))
+      .data as any[];
     expect(thread.map((n) => n.dynamicContext)).toEqual(['回复一', '回复回复']);
     expect((await call(t.app, bob, '/ov/dynamic/findDynamicInfo', { id: postId })).data.dynamic.commentNum).toBe(4);
     // alice (author) hears of bob's comments; bob hears of alice's reply to him
-    expect(notes(alice.id, 4).filter((n) => n.dynamicId === postId).map((n) => n.content)).toEqual(['评论了你的动态：第一条', '评论了你的动态：回复回复', '评论了你的动态：第二条']);
+    expect(
+      notes(alice.id, 4)
+        .filter((n) => n.dynamicId === postId)
+        .map((n) => n.content),
+    ).toEqual(['评论了你的动态：第一条', '评论了你的动态：回复回复', '评论了你的动态：第二条']);
     expect(notes(bob.id, 4).map((n) => n.content)).toContain('回复了你的评论：回复一');
   });
 
@@ -226,7 +383,11 @@ describe('likes, comments and deletion', () => {
     expect((await call(t.app, alice, '/ov/dynamic/deleteDynamic', { id: postId })).code).toBe(200);
     expect((await call(t.app, alice, '/ov/dynamic/findDynamicInfo', { id: postId })).code).not.toBe(200);
     expect((await call(t.app, alice, '/ov/dynamic/deleteDynamic', { id: postId })).code).not.toBe(200);
-    const left = t.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM feed_comments WHERE post_id = ?) + (SELECT COUNT(*) FROM feed_likes WHERE post_id = ?) AS n').get(postId, postId) as { n: number };
+    const left = t.ctx.db
+      .prepare(
+        'SELECT (SELECT COUNT(*) FROM feed_comments WHERE post_id = ?) + (SELECT COUNT(*) FROM feed_likes WHERE post_id = ?) AS n',
+      )
+      .get(postId, postId) as { n: number };
     expect(left.n).toBe(0);
   });
 });
@@ -234,7 +395,11 @@ describe('likes, comments and deletion', () => {
 describe('topics, search, banners and recommendations', () => {
   it.each([
     ['an empty title', () => ({ title: ' ', fileId: ownFile(t.ctx, bob) }), '请输入话题名称'],
-    ['a title over 15 characters', () => ({ title: '一二三四五六七八九十一二三四五六', fileId: ownFile(t.ctx, bob) }), '话题名称不能超过15个字'],
+    [
+      'a title over 15 characters',
+      () => ({ title: '一二三四五六七八九十一二三四五六', fileId: ownFile(t.ctx, bob) }),
+      '话题名称不能超过15个字',
+    ],
     ['no picture', () => ({ title: '没有图片' }), '请上传话题图片'],
     ['a picture of another user', () => ({ title: '别人的图', fileId: ownFile(t.ctx, alice) }), '请上传话题图片'],
     ['a voice clip as picture', () => ({ title: '声音', fileId: ownFile(t.ctx, bob, 3) }), '请上传话题图片'],
@@ -246,7 +411,9 @@ describe('topics, search, banners and recommendations', () => {
   });
 
   it('lists pinned topics, hot topics by heat with a title filter, and a plain search', async () => {
-    const quiet = (await call<number>(t.app, bob, '/ov/dynamic/saveTopic', { title: '安静的话题', fileId: ownFile(t.ctx, bob) })).data;
+    const quiet = (
+      await call<number>(t.app, bob, '/ov/dynamic/saveTopic', { title: '安静的话题', fileId: ownFile(t.ctx, bob) })
+    ).data;
     t.ctx.db.prepare('UPDATE feed_topics SET topping = 1 WHERE id = ?').run(quiet);
     const pinned = await call(t.app, bob, '/ov/dynamic/findTopicPage', { topping: 1, page: 1, limit: 10 });
     expect(pinned.data.list.map((x: any) => x.id)).toEqual([quiet]);
@@ -260,7 +427,8 @@ describe('topics, search, banners and recommendations', () => {
   });
 
   it('keeps a short search history per user, latest first, without repeats or empty words', async () => {
-    for (const content of ['咖啡', '电影', '', '  ', '咖啡']) await call(t.app, carol, '/ov/dynamic/saveSearch', { content });
+    for (const content of ['咖啡', '电影', '', '  ', '咖啡'])
+      await call(t.app, carol, '/ov/dynamic/saveSearch', { content });
     const mine = await call(t.app, carol, '/ov/dynamic/findSearchPage', {});
     expect(mine.data.list.map((x: any) => x.content)).toEqual(['咖啡', '电影']);
     expect((await call(t.app, bob, '/ov/dynamic/findSearchPage', {})).data.list).toEqual([]);
@@ -268,10 +436,17 @@ describe('topics, search, banners and recommendations', () => {
 
   it('answers banners with absolute links and recommends others, never self or a blocked user', async () => {
     const file = ownFile(t.ctx, null);
-    t.ctx.db.prepare('INSERT INTO feed_banners (file_id, jump_url, name, position) VALUES (?, ?, ?, 0), (NULL, ?, ?, 1)').run(file, '/site/about.html', '关于我们', 'https://example.org/x', '外部');
+    t.ctx.db
+      .prepare('INSERT INTO feed_banners (file_id, jump_url, name, position) VALUES (?, ?, ?, 0), (NULL, ?, ?, 1)')
+      .run(file, '/site/about.html', '关于我们', 'https://example.org/x', '外部');
     const b = await call(t.app, bob, '/ov/dynamic/findBannerPage', {});
     expect(b.data.list).toEqual([
-      { id: expect.any(Number), url: expect.stringMatching(/^http.+\/files\//), jumpUrl: expect.stringMatching(/^https?:\/\/[^/]+\/site\/about\.html$/), name: '关于我们' },
+      {
+        id: expect.any(Number),
+        url: expect.stringMatching(/^http.+\/files\//),
+        jumpUrl: expect.stringMatching(/^https?:\/\/[^/]+\/site\/about\.html$/),
+        name: '关于我们',
+      },
       { id: expect.any(Number), url: '', jumpUrl: 'https://example.org/x', name: '外部' },
     ]);
     const rec = await call<any[]>(t.app, alice, '/ov/dynamic/findRecommendList', {});
@@ -279,17 +454,32 @@ describe('topics, search, banners and recommendations', () => {
     expect(recIds).toContain(bob.id);
     expect(recIds).not.toContain(alice.id);
     expect(recIds).not.toContain(carol.id);
-    expect(rec.data[0]).toMatchObject({ url: expect.stringMatching(/^http/), nickname: expect.any(String), sex: expect.any(Number), isOnline: expect.any(Number) });
+    expect(rec.data[0]).toMatchObject({
+      url: expect.stringMatching(/^http/),
+      nickname: expect.any(String),
+      sex: expect.any(Number),
+      isOnline: expect.any(Number),
+    });
   });
 });
 
 describe('every feed endpoint', () => {
   const endpoints: [string, 'GET' | 'POST'][] = [
-    ['/ov/dynamic/findDynamicPage', 'POST'], ['/ov/dynamic/findDynamicInfo', 'POST'], ['/ov/dynamic/findRandomDynamic', 'GET'],
-    ['/ov/dynamic/findRecommendList', 'POST'], ['/ov/dynamic/findBannerPage', 'POST'], ['/ov/dynamic/likeOrDelDynamic', 'POST'],
-    ['/ov/dynamic/deleteDynamic', 'POST'], ['/ov/dynamic/saveDynamic', 'POST'], ['/ov/dynamic/commentDynamic', 'POST'],
-    ['/ov/dynamic/findDynamicCommentTree', 'POST'], ['/ov/dynamic/findDynamicLikePage', 'POST'], ['/ov/dynamic/findTopicPage', 'POST'],
-    ['/ov/dynamic/saveTopic', 'POST'], ['/ov/dynamic/findSearchPage', 'POST'], ['/ov/dynamic/saveSearch', 'POST'],
+    ['/ov/dynamic/findDynamicPage', 'POST'],
+    ['/ov/dynamic/findDynamicInfo', 'POST'],
+    ['/ov/dynamic/findRandomDynamic', 'GET'],
+    ['/ov/dynamic/findRecommendList', 'POST'],
+    ['/ov/dynamic/findBannerPage', 'POST'],
+    ['/ov/dynamic/likeOrDelDynamic', 'POST'],
+    ['/ov/dynamic/deleteDynamic', 'POST'],
+    ['/ov/dynamic/saveDynamic', 'POST'],
+    ['/ov/dynamic/commentDynamic', 'POST'],
+    ['/ov/dynamic/findDynamicCommentTree', 'POST'],
+    ['/ov/dynamic/findDynamicLikePage', 'POST'],
+    ['/ov/dynamic/findTopicPage', 'POST'],
+    ['/ov/dynamic/saveTopic', 'POST'],
+    ['/ov/dynamic/findSearchPage', 'POST'],
+    ['/ov/dynamic/saveSearch', 'POST'],
     ['/ov/consumer/findDynamicage', 'POST'],
   ];
 
@@ -298,13 +488,36 @@ describe('every feed endpoint', () => {
     expect(r.code).toBe(401);
   });
 
-  const odd = [{ id: 'x', page: -3, limit: 1e9, busDynamicId: [], pid: {}, topics: null, imageList: 12, essay: { a: 1 }, title: 7, content: ['a'], selectType: '9', busUserId: 'NaN', fileId: '1e3' }, { page: '2', limit: '0', id: 1.5 }];
-  it.each(endpoints.flatMap(([url, method]) => odd.map((body, i) => [url, method, i, body] as const)))('%s takes odd values (%s, case %i) without a fault', async (url, method, _i, body) => {
-    const qs = method === 'GET' ? '?' + new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() : '';
-    const r = await call(t.app, bob, url + qs, body, method);
-    expect(r.code).not.toBe(500);
-    expect(typeof r.message).toBe('string');
-  });
+  const odd = [
+    {
+      id: 'x',
+      page: -3,
+      limit: 1e9,
+      busDynamicId: [],
+      pid: {},
+      topics: null,
+      imageList: 12,
+      essay: { a: 1 },
+      title: 7,
+      content: ['a'],
+      selectType: '9',
+      busUserId: 'NaN',
+      fileId: '1e3',
+    },
+    { page: '2', limit: '0', id: 1.5 },
+  ];
+  it.each(endpoints.flatMap(([url, method]) => odd.map((body, i) => [url, method, i, body] as const)))(
+    '%s takes odd values (%s, case %i) without a fault',
+    async (url, method, _i, body) => {
+      const qs =
+        method === 'GET'
+          ? '?' + new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
+          : '';
+      const r = await call(t.app, bob, url + qs, body, method);
+      expect(r.code).not.toBe(500);
+      expect(typeof r.message).toBe('string');
+    },
+  );
 
   it('answers a fault inside with a failure envelope and logs neither the body nor the session', async () => {
     t.ctx.db.exec('ALTER TABLE feed_searches RENAME TO feed_searches_away');

@@ -1,5 +1,15 @@
 import type { Ctx, Envelope } from '../context.ts';
-import { int, num, text, topicIds, type Body } from './paging.ts';
+import { int, num, text, type Body } from '../http/input.ts';
+import type { FeedStore } from './store.ts';
+
+/** Topic ids of a filter such as "7" or "7," or "3,9". */
+export function topicIds(v: unknown): number[] {
+  return text(v, 200)
+    .split(',')
+    .map((s) => int(s))
+    .filter((n): n is number => n != null && n > 0)
+    .slice(0, 20);
+}
 
 interface Media {
   fileId: number;
@@ -46,7 +56,7 @@ function readMedia(ctx: Ctx, me: number, raw: unknown): Media[] | string {
   return out;
 }
 
-export function savePost(ctx: Ctx, me: number, b: Body): Envelope {
+export function savePost(ctx: Ctx, store: FeedStore, me: number, b: Body): Envelope {
   const essay = text(b.essay, 5000).trim();
   if (essay.length > 2000) return ctx.fail('动态内容不能超过2000字');
   const media = readMedia(ctx, me, b.imageList);
@@ -57,7 +67,7 @@ export function savePost(ctx: Ctx, me: number, b: Body): Envelope {
   const ids = topicText ? topicIds(topicText) : [];
   if (topicText && ids.length === 0) return ctx.fail('话题不存在');
   for (const id of ids) {
-    if (!ctx.db.prepare('SELECT 1 FROM feed_topics WHERE id = ?').get(id)) return ctx.fail('话题不存在');
+    if (!store.topicExists(id)) return ctx.fail('话题不存在');
   }
 
   let lng = num(b.longitude);
@@ -67,16 +77,9 @@ export function savePost(ctx: Ctx, me: number, b: Body): Envelope {
   const cityRaw = text(b.cityId, 20).trim();
   const cityId = /^\d{1,12}$/.test(cityRaw) ? cityRaw : '';
 
-  const id = ctx.db.transaction(() => {
-    const r = ctx.db
-      .prepare('INSERT INTO feed_posts (user_id, essay, topics, longitude, latitude, address, city_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(me, essay, ids.length ? ids.join(',') : null, lng, lat, address, cityId, ctx.now());
-    const postId = Number(r.lastInsertRowid);
-    const addFile = ctx.db.prepare('INSERT INTO feed_post_files (post_id, position, file_id, type, cover_id) VALUES (?, ?, ?, ?, ?)');
-    media.forEach((m, i) => addFile.run(postId, i, m.fileId, m.type, m.coverId));
-    const addTopic = ctx.db.prepare('INSERT OR IGNORE INTO feed_post_topics (post_id, topic_id, position) VALUES (?, ?, ?)');
-    ids.forEach((t, i) => addTopic.run(postId, t, i));
-    return postId;
-  })();
+  const id = store.addPost(
+    { userId: me, essay, topics: ids, longitude: lng, latitude: lat, address, cityId, media },
+    ctx.now(),
+  );
   return ctx.ok(id);
 }

@@ -1,31 +1,57 @@
 import type { FastifyRequest } from 'fastify';
-import type { AlbumItem, CommentNode, DynamicRecord, TopicLink } from '../../../protocol/index.ts';
+import type {
+  AlbumItem,
+  Banner,
+  CommentNode,
+  DynamicRecord,
+  SearchWord,
+  TopicLink,
+  TopicRecord,
+} from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
-import { ChatStore } from '../chat/store.ts';
-import { areaName, distanceKm } from './area.ts';
-import { marks } from './paging.ts';
-import { authorCache, blockedAmong } from './people.ts';
+import { areaName, distanceKm } from '../http/places.ts';
+import type { CommentRow, FeedStore, PostRow, TopicRow } from './store.ts';
 
-export interface PostRow {
-  id: number;
-  user_id: number;
-  essay: string;
-  topics: string | null;
-  longitude: number | null;
-  latitude: number | null;
-  address: string;
-  city_id: string;
-  created_at: number;
+/** The author's part of a post record. */
+export type AuthorFields = Pick<
+  DynamicRecord,
+  'url' | 'nickname' | 'sex' | 'age' | 'userCityName' | 'start' | 'isOnline' | 'isMember' | 'isAuth' | 'isLikeUser'
+>;
+
+/** Author fields of a post or comment as the viewer sees them; null when the account is gone. */
+export function authorFields(ctx: Ctx, id: number, viewerId: number, req?: FastifyRequest): AuthorFields | null {
+  const b = ctx.users.brief(id, req);
+  if (!b) return null;
+  const s = (v: unknown) => (typeof v === 'string' ? v : '');
+  const n = (v: unknown) => (typeof v === 'number' ? v : 0);
+  return {
+    url: s(b.url),
+    nickname: s(b.nickname),
+    sex: n(b.sex),
+    age: n(b.age),
+    userCityName: s(b.userCityName),
+    start: s(b.start),
+    isOnline: b.isOnline === 1 ? 1 : 0,
+    isMember: b.isMember === 1 ? 1 : 0,
+    isAuth: b.isAuth === 1 ? 1 : 0,
+    isLikeUser: id !== viewerId && ctx.users.follows(viewerId, id),
+  };
 }
 
-interface CommentRow {
-  id: number;
-  post_id: number;
-  user_id: number;
-  pid: number | null;
-  root_id: number | null;
-  content: string;
-  created_at: number;
+/** Caches author lookups for the life of one reply. */
+export function authorCache(ctx: Ctx, viewerId: number, req?: FastifyRequest) {
+  const seen = new Map<number, AuthorFields | null>();
+  return (id: number): AuthorFields | null => {
+    if (!seen.has(id)) seen.set(id, authorFields(ctx, id, viewerId, req));
+    return seen.get(id)!;
+  };
+}
+
+/** Ids of users the viewer must not see (a block in either direction), among the given ones. */
+export function blockedAmong(ctx: Ctx, viewerId: number, ids: Iterable<number>): Set<number> {
+  const out = new Set<number>();
+  for (const id of ids) if (id !== viewerId && ctx.users.isBlocked(viewerId, id)) out.add(id);
+  return out;
 }
 
 function groupBy<T>(rows: T[], key: (r: T) => number): Map<number, T[]> {
@@ -40,35 +66,22 @@ function groupBy<T>(rows: T[], key: (r: T) => number): Map<number, T[]> {
 }
 
 /** Post records (`DynamicRecord`) in the order of the rows; posts whose author is gone are left out. */
-export function postRecords(ctx: Ctx, rows: PostRow[], viewerId: number, req?: FastifyRequest): DynamicRecord[] {
+export function postRecords(
+  ctx: Ctx,
+  store: FeedStore,
+  rows: PostRow[],
+  viewerId: number,
+  req?: FastifyRequest,
+): DynamicRecord[] {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
-  const inList = marks(ids.length);
-  const db = ctx.db;
-  const files = groupBy(
-    db.prepare(`SELECT post_id, file_id, type, cover_id FROM feed_post_files WHERE post_id IN (${inList}) ORDER BY post_id, position`).all(...ids) as {
-      post_id: number; file_id: number; type: AlbumItem['type']; cover_id: number | null;
-    }[],
-    (r) => r.post_id,
-  );
-  const topics = groupBy(
-    db.prepare(`SELECT pt.post_id, t.id, t.title, t.file_id FROM feed_post_topics pt JOIN feed_topics t ON t.id = pt.topic_id
-      WHERE pt.post_id IN (${inList}) ORDER BY pt.post_id, pt.position`).all(...ids) as { post_id: number; id: number; title: string; file_id: number | null }[],
-    (r) => r.post_id,
-  );
-  const count = (table: string) =>
-    new Map(
-      (db.prepare(`SELECT post_id, COUNT(*) AS n FROM ${table} WHERE post_id IN (${inList}) GROUP BY post_id`).all(...ids) as { post_id: number; n: number }[])
-        .map((r) => [r.post_id, r.n]),
-    );
-  const likes = count('feed_likes');
-  const comments = count('feed_comments');
-  const liked = new Set(
-    (db.prepare(`SELECT post_id FROM feed_likes WHERE user_id = ? AND post_id IN (${inList})`).all(viewerId, ...ids) as { post_id: number }[]).map((r) => r.post_id),
-  );
+  const files = groupBy(store.postFiles(ids), (r) => r.post_id);
+  const topics = groupBy(store.postTopics(ids), (r) => r.post_id);
+  const likes = store.counts('feed_likes', ids);
+  const comments = store.counts('feed_comments', ids);
+  const liked = store.likedAmong(viewerId, ids);
   const author = authorCache(ctx, viewerId, req);
   const viewer = ctx.users.get(viewerId);
-  const chats = new ChatStore(db);
   const out: DynamicRecord[] = [];
   for (const r of rows) {
     const a = author(r.user_id);
@@ -78,10 +91,14 @@ export function postRecords(ctx: Ctx, rows: PostRow[], viewerId: number, req?: F
       id: r.id,
       busUserId: r.user_id,
       ...a,
-      hasChat: r.user_id !== viewerId && chats.hasVisible(viewerId, r.user_id),
+      hasChat: r.user_id !== viewerId && !!ctx.chat.hasChat?.(viewerId, r.user_id),
       essay: r.essay,
       topics: r.topics,
-      topicDynamicList: (topics.get(r.id) ?? []).map((t): TopicLink => ({ topicId: t.id, title: t.title, topicUrl: ctx.files.url(t.file_id, req) })),
+      topicDynamicList: (topics.get(r.id) ?? []).map((t): TopicLink => ({
+        topicId: t.id,
+        title: t.title,
+        topicUrl: ctx.files.url(t.file_id, req),
+      })),
       dynamicAlbumList: (files.get(r.id) ?? []).map((f): AlbumItem => ({
         id: f.file_id,
         type: f.type,
@@ -92,7 +109,14 @@ export function postRecords(ctx: Ctx, rows: PostRow[], viewerId: number, req?: F
       cityId: r.city_id,
       cityName: areaName(r.city_id),
       address: r.address,
-      distance: place && viewer ? distanceKm({ lng: viewer.lastLongitude, lat: viewer.lastLatitude }, { lng: r.longitude, lat: r.latitude }) : '',
+      distance:
+        place && viewer
+          ? distanceKm(
+              { lng: viewer.lastLongitude, lat: viewer.lastLatitude },
+              { lng: r.longitude, lat: r.latitude },
+              { as: 'text' },
+            )
+          : '',
       ...place,
       isLike: liked.has(r.id),
       likeNum: likes.get(r.id) ?? 0,
@@ -102,7 +126,11 @@ export function postRecords(ctx: Ctx, rows: PostRow[], viewerId: number, req?: F
   return out;
 }
 
-function commentNode(ctx: Ctx, c: CommentRow, author: ReturnType<typeof authorCache>): CommentNode & { children: CommentNode[] } {
+function commentNode(
+  ctx: Ctx,
+  c: CommentRow,
+  author: ReturnType<typeof authorCache>,
+): CommentNode & { children: CommentNode[] } {
   const a = author(c.user_id);
   return {
     id: c.id,
@@ -121,10 +149,15 @@ function commentNode(ctx: Ctx, c: CommentRow, author: ReturnType<typeof authorCa
  * The two-level comment tree of a post: top-level comments, newest first, each with its replies
  * oldest first. With `pid`, the flat reply list of that top-level comment. Blocked users' comments are left out.
  */
-export function commentTree(ctx: Ctx, postId: number, viewerId: number, req?: FastifyRequest, pid?: number | null): CommentNode[] {
-  const rows = (pid
-    ? ctx.db.prepare('SELECT * FROM feed_comments WHERE post_id = ? AND root_id = ? ORDER BY id').all(postId, pid)
-    : ctx.db.prepare('SELECT * FROM feed_comments WHERE post_id = ? ORDER BY id').all(postId)) as CommentRow[];
+export function commentTree(
+  ctx: Ctx,
+  store: FeedStore,
+  postId: number,
+  viewerId: number,
+  req?: FastifyRequest,
+  pid?: number | null,
+): CommentNode[] {
+  const rows = store.comments(postId, pid);
   const blocked = blockedAmong(ctx, viewerId, new Set(rows.map((r) => r.user_id)));
   const author = authorCache(ctx, viewerId, req);
   const visible = rows.filter((r) => !blocked.has(r.user_id) && author(r.user_id));
@@ -135,4 +168,34 @@ export function commentTree(ctx: Ctx, postId: number, viewerId: number, req?: Fa
     if (r.root_id != null) byId.get(r.root_id)?.children.push(commentNode(ctx, r, author));
   }
   return top.reverse();
+}
+
+export function topicRecord(ctx: Ctx, t: TopicRow, req: FastifyRequest): TopicRecord {
+  return {
+    id: t.id,
+    title: t.title,
+    url: ctx.files.url(t.file_id, req),
+    heat: t.dynamic * 10 + t.browse,
+    dynamic: t.dynamic,
+    browse: t.browse,
+    topping: t.topping,
+  };
+}
+
+export function searchWord(r: { id: number; content: string; created_at: number }): SearchWord {
+  return { id: r.id, content: r.content, addTime: r.created_at };
+}
+
+/** A banner; a link into the service's own site points at the origin that file URLs use. */
+export function bannerRecord(
+  ctx: Ctx,
+  r: { id: number; file_id: number | null; jump_url: string; name: string },
+  req: FastifyRequest,
+): Banner {
+  return {
+    id: r.id,
+    url: ctx.files.url(r.file_id, req),
+    jumpUrl: r.jump_url.startsWith('/') ? ctx.files.origin(req) + r.jump_url : r.jump_url,
+    name: r.name,
+  };
 }

@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
+import type { Migration } from '../db.ts';
 
-// Files live in the core's table; posts keep only their ids (a missing file shows as an empty URL).
-export const feedMigrations: { name: string; up(db: Database.Database): void }[] = [
+// Files live in the system area's table; posts keep only their ids (a missing file shows as an empty URL).
+export const feedMigrations: Migration[] = [
   {
     name: 'feed-001-posts',
     up(db) {

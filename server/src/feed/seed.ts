@@ -1,7 +1,18 @@
 import type { Ctx } from '../context.ts';
 import { prng } from '../pictures.ts';
 
-const TOPICS = ['今日穿搭', '周末去哪儿', '美食探店', '健身打卡', '旅行日记', '萌宠日常', '读书分享', '音乐推荐', '摄影作品', '城市夜景'];
+const TOPICS = [
+  '今日穿搭',
+  '周末去哪儿',
+  '美食探店',
+  '健身打卡',
+  '旅行日记',
+  '萌宠日常',
+  '读书分享',
+  '音乐推荐',
+  '摄影作品',
+  '城市夜景',
+];
 const ESSAYS = [
   '今天的阳光刚刚好，出门走走心情都变好了～',
   '新发现一家宝藏咖啡店，拿铁超级好喝！',
@@ -20,7 +31,18 @@ const ESSAYS = [
   '周末去海边吹风，烦恼都被吹走了。',
 ];
 const PLACES = ['星巴克咖啡', '万达广场', '人民公园', '滨江步道', '大学城', '美术馆', '老街', '江边码头'];
-const COMMENTS = ['好美啊！', '同款get', '哈哈哈太可爱了', '求地址～', '一起呀', '好看👍', '羡慕了', '拍得真好', '下次带上我', '太有感觉了'];
+const COMMENTS = [
+  '好美啊！',
+  '同款get',
+  '哈哈哈太可爱了',
+  '求地址～',
+  '一起呀',
+  '好看👍',
+  '羡慕了',
+  '拍得真好',
+  '下次带上我',
+  '太有感觉了',
+];
 const BANNERS = [
   { name: '关于我们', jumpUrl: '/site/about.html' },
   { name: '平台规范', jumpUrl: '/site/cid/conductCode.html' },
@@ -36,7 +58,7 @@ interface SeedUser {
 }
 
 /**
- * Demo posts, topics, banners, likes and comments over the users the core has seeded.
+ * Demo posts, topics, banners, likes and comments over the users the people area has seeded.
  * Deterministic; pictures come from a small shared pool so that first start stays quick.
  */
 export function seedFeed(ctx: Ctx): void {
@@ -45,18 +67,48 @@ export function seedFeed(ctx: Ctx): void {
   const rnd = prng(20240601);
   const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)]!;
   const now = ctx.now();
-  const users = db.prepare('SELECT id, city_id, last_longitude, last_latitude FROM users ORDER BY id').all() as SeedUser[];
-  const demo = db.prepare('SELECT id FROM users WHERE phone = ?').get(ctx.settings.demoPhone) as { id: number } | undefined;
+  const users = db
+    .prepare('SELECT id, city_id, last_longitude, last_latitude FROM users ORDER BY id')
+    .all() as SeedUser[];
+  const demo = db.prepare('SELECT id FROM users WHERE phone = ?').get(ctx.settings.demoPhone) as
+    { id: number } | undefined;
 
-  const photos = Array.from({ length: 30 }, (_, i) =>
-    ctx.files.saveBuffer(ctx.pictures.make({ seed: 7000 + i, width: 300, height: 300, kind: 'photo' }), 'png', 1, null).id,
+  const photos = Array.from(
+    { length: 30 },
+    (_, i) =>
+      ctx.files.saveBuffer(
+        ctx.pictures.make({ seed: 7000 + i, width: 300, height: 300, kind: 'photo' }),
+        'png',
+        1,
+        null,
+      ).id,
   );
-  const topicFiles = TOPICS.map((t, i) => ctx.files.saveBuffer(ctx.pictures.make({ seed: 8000 + i, width: 300, height: 210, text: t, kind: 'topic' }), 'png', 1, null).id);
-  const bannerFiles = BANNERS.map((b, i) => ctx.files.saveBuffer(ctx.pictures.make({ seed: 8500 + i, width: 750, height: 300, text: b.name, kind: 'banner' }), 'png', 1, null).id);
+  const topicFiles = TOPICS.map(
+    (t, i) =>
+      ctx.files.saveBuffer(
+        ctx.pictures.make({ seed: 8000 + i, width: 300, height: 210, text: t, kind: 'topic' }),
+        'png',
+        1,
+        null,
+      ).id,
+  );
+  const bannerFiles = BANNERS.map(
+    (b, i) =>
+      ctx.files.saveBuffer(
+        ctx.pictures.make({ seed: 8500 + i, width: 750, height: 300, text: b.name, kind: 'banner' }),
+        'png',
+        1,
+        null,
+      ).id,
+  );
 
   db.transaction(() => {
-    const addTopic = db.prepare('INSERT INTO feed_topics (title, file_id, topping, browse, created_at) VALUES (?, ?, ?, ?, ?)');
-    const topicIds = TOPICS.map((t, i) => Number(addTopic.run(t, topicFiles[i], i < 3 ? 1 : 0, Math.floor(rnd() * 500), now - 40 * DAY).lastInsertRowid));
+    const addTopic = db.prepare(
+      'INSERT INTO feed_topics (title, file_id, topping, browse, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const topicIds = TOPICS.map((t, i) =>
+      Number(addTopic.run(t, topicFiles[i], i < 3 ? 1 : 0, Math.floor(rnd() * 500), now - 40 * DAY).lastInsertRowid),
+    );
     const addBanner = db.prepare('INSERT INTO feed_banners (file_id, jump_url, name, position) VALUES (?, ?, ?, ?)');
     BANNERS.forEach((b, i) => addBanner.run(bannerFiles[i], b.jumpUrl, b.name, i));
 
@@ -69,20 +121,28 @@ export function seedFeed(ctx: Ctx): void {
     });
     drafts.sort((a, b) => a.at - b.at);
 
-    const addPost = db.prepare('INSERT INTO feed_posts (user_id, essay, topics, longitude, latitude, address, city_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    const addPost = db.prepare(
+      'INSERT INTO feed_posts (user_id, essay, topics, longitude, latitude, address, city_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
     const addFile = db.prepare('INSERT INTO feed_post_files (post_id, position, file_id, type) VALUES (?, ?, ?, 1)');
     const addLink = db.prepare('INSERT INTO feed_post_topics (post_id, topic_id, position) VALUES (?, ?, 0)');
     const addLike = db.prepare('INSERT OR IGNORE INTO feed_likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
-    const addComment = db.prepare('INSERT INTO feed_comments (post_id, user_id, pid, root_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const addComment = db.prepare(
+      'INSERT INTO feed_comments (post_id, user_id, pid, root_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     for (const d of drafts) {
       const topic = rnd() < 0.5 ? pick(topicIds) : null;
       const placed = d.user.last_longitude != null && d.user.last_latitude != null && rnd() < 0.6;
       const postId = Number(
         addPost.run(
-          d.user.id, pick(ESSAYS), topic != null ? String(topic) : null,
+          d.user.id,
+          pick(ESSAYS),
+          topic != null ? String(topic) : null,
           placed ? d.user.last_longitude! + (rnd() - 0.5) * 0.02 : null,
           placed ? d.user.last_latitude! + (rnd() - 0.5) * 0.02 : null,
-          placed ? pick(PLACES) : '', d.user.city_id, d.at,
+          placed ? pick(PLACES) : '',
+          d.user.city_id,
+          d.at,
         ).lastInsertRowid,
       );
       const media = [0, 1, 1, 2, 3, 4, 6, 9][Math.floor(rnd() * 8)]!;
@@ -95,7 +155,8 @@ export function seedFeed(ctx: Ctx): void {
         const at = d.at + Math.floor(rnd() * DAY);
         const root = Number(addComment.run(postId, pick(users).id, null, null, pick(COMMENTS), at).lastInsertRowid);
         const replies = Math.floor(rnd() * 3);
-        for (let r = 0; r < replies; r++) addComment.run(postId, pick(users).id, root, root, pick(COMMENTS), at + (r + 1) * 60000);
+        for (let r = 0; r < replies; r++)
+          addComment.run(postId, pick(users).id, root, root, pick(COMMENTS), at + (r + 1) * 60000);
       }
     }
   })();

@@ -10,12 +10,24 @@ import type { ApiData, CatalogueName, ChatType, PostMedia, ReplyData, ReplyFrame
 import { readJsonText, toJsonText } from '@protocol/json.ts';
 import { catalogueReplies } from '@protocol/schema/catalogue.ts';
 import { AccessCheckSchema } from '@protocol/schema/users.ts';
-import { FailureFrameSchema, MessageFrameSchema, ReplyFrameSchema, SessionFrameSchema } from '@protocol/schema/frames.ts';
+import {
+  FailureFrameSchema,
+  MessageFrameSchema,
+  ReplyFrameSchema,
+  SessionFrameSchema,
+} from '@protocol/schema/frames.ts';
 import { GiftNoticeSchema } from '@protocol/schema/chat.ts';
-import { SandboxOneClickSchema, SandboxPaidSchema, SandboxPhoneSchema, SandboxWeChatCodeSchema, UploadedFileSchema, VideoUploadSchema } from '@protocol/schema/system.ts';
+import {
+  SandboxOneClickSchema,
+  SandboxPaidSchema,
+  SandboxPhoneSchema,
+  SandboxWeChatCodeSchema,
+  UploadedFileSchema,
+  VideoUploadSchema,
+} from '@protocol/schema/system.ts';
 import { CODE, forgetSms, freshPhone, makeApp, type TestApp } from '../../../server/test/helpers.ts';
 import { tinyPng, upload } from '../../../server/test/upload.helpers.ts';
-import { Client } from '../../../server/src/feed/testkit.ts';
+import { Client } from '../../../server/test/testkit.ts';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { kit as fakes } from '@/test/kit';
 import { setToken } from '../token';
@@ -69,7 +81,11 @@ function expectShape(schema: v.GenericSchema, value: unknown, what: string): voi
 }
 
 /** Calls one catalogue function as `user`; a failure envelope fails the test with the server's message. */
-async function call<K extends CatalogueName>(name: K, user: User | null, run: (fn: (typeof api)[K]) => Promise<ApiData[K]>): Promise<ApiData[K]> {
+async function call<K extends CatalogueName>(
+  name: K,
+  user: User | null,
+  run: (fn: (typeof api)[K]) => Promise<ApiData[K]>,
+): Promise<ApiData[K]> {
   setToken(user?.token ?? '');
   fakes.ui.reset();
   let data: ApiData[K];
@@ -95,7 +111,11 @@ async function sandbox(path: string, body: Record<string, unknown>, schema: v.Ge
   return res.data;
 }
 
-async function uploaded(user: User | null, o: { name: string; type: string; body?: Buffer }, video = false): Promise<UploadedFile[]> {
+async function uploaded(
+  user: User | null,
+  o: { name: string; type: string; body?: Buffer },
+  video = false,
+): Promise<UploadedFile[]> {
   const res = await upload(wire.app!, video ? 'video' : 'single', { ...o, token: user?.token });
   expect(res.code, JSON.stringify(res)).toBe(200);
   if (video) {
@@ -112,7 +132,16 @@ async function signUp(nickname: string, sex: 1 | 2, password = 'secret-pass1'): 
   await call('sendSMSCode', null, (f) => f({ phone }));
   const avatar = await picture(null);
   const r = await call('register', null, (f) =>
-    f({ nickname, sex, headUrl: avatar.url, iconId: avatar.id, birthday: '1996-3-8', phone, verifyCode: CODE, password }),
+    f({
+      nickname,
+      sex,
+      headUrl: avatar.url,
+      iconId: avatar.id,
+      birthday: '1996-3-8',
+      phone,
+      verifyCode: CODE,
+      password,
+    }),
   );
   return { id: r.id, token: r.token, phone, password };
 }
@@ -148,9 +177,13 @@ describe('the catalogue against the reference server', () => {
     expect(lastSent()).toMatchObject({ method: 'GET', data: { phone: benPhone } });
     const b = await call('loginByPhoneCode', null, (f) => f({ phone: benPhone, code: CODE }));
     ben = { id: b.id, token: b.token, phone: benPhone, password: '' };
-    await call('updateUserInfo', ben, (f) => f({ nickname: '本', sex: 1, birthday: '1994-6-1', clientType: 2, uuid: 'push-1' }));
+    await call('updateUserInfo', ben, (f) =>
+      f({ nickname: '本', sex: 1, birthday: '1994-6-1', clientType: 2, uuid: 'push-1' }),
+    );
 
-    const d = await call('loginByUserName', null, (f) => f({ username: t.ctx.settings.demoPhone, password: t.ctx.settings.demoPassword }));
+    const d = await call('loginByUserName', null, (f) =>
+      f({ username: t.ctx.settings.demoPhone, password: t.ctx.settings.demoPassword }),
+    );
     demo = { id: d.id, token: d.token, phone: t.ctx.settings.demoPhone, password: t.ctx.settings.demoPassword };
 
     const { code } = await sandbox('wechat/authorize', {}, SandboxWeChatCodeSchema);
@@ -181,7 +214,9 @@ describe('the catalogue against the reference server', () => {
   it('keeps the own record and album', async () => {
     const me = await call('personalCenter', ann, (f) => f());
     // the edited record goes back whole
-    await call('updateUserInfo', ann, (f) => f({ ...me, sign: '你好', wechat: 'ann_wx', lastLongitude: 120.15, lastLatitude: 30.27 }));
+    await call('updateUserInfo', ann, (f) =>
+      f({ ...me, sign: '你好', wechat: 'ann_wx', lastLongitude: 120.15, lastLatitude: 30.27 }),
+    );
     const pics = [await picture(ann), await picture(ann)];
     await call('saveManyAlbum', ann, (f) => f({ ids: pics.map((p) => p.id).join(',') }));
     const album = await call('myAlbumPage', ann, (f) => f());
@@ -200,14 +235,26 @@ describe('the catalogue against the reference server', () => {
     expect(found.list.map((x) => x.id)).toContain(topicId);
 
     const pic = await picture(ann);
-    const [a, b] = await uploaded(ann, { name: 'clip.mp4', type: 'video/mp4', body: Buffer.from('not really a video') }, true);
+    const [a, b] = await uploaded(
+      ann,
+      { name: 'clip.mp4', type: 'video/mp4', body: Buffer.from('not really a video') },
+      true,
+    );
     const [video, cover] = a.type === 2 ? [a, b] : [b, a];
     const media: PostMedia[] = [
       { sysFileId: pic.id, type: 1, cover: '' },
       { sysFileId: video.id, type: 2, cover: cover.id },
     ];
     postId = await call('saveDynamic', ann, (f) =>
-      f({ essay: '西湖边的早晨', topics: topicId, imageList: toJsonText(media), longitude: 120.15, latitude: 30.27, address: '西湖', cityId: '330100' }),
+      f({
+        essay: '西湖边的早晨',
+        topics: topicId,
+        imageList: toJsonText(media),
+        longitude: 120.15,
+        latitude: 30.27,
+        address: '西湖',
+        cityId: '330100',
+      }),
     );
     const spare = await call('saveDynamic', ann, (f) => f({ essay: '待删', imageList: toJsonText([]) }));
     expect(await call('deleteDynamic', ann, (f) => f({ id: spare }))).toBe('删除成功');
@@ -218,13 +265,20 @@ describe('the catalogue against the reference server', () => {
     const mine = all.list.find((p) => p.id === postId);
     expect(mine?.dynamicAlbumList.map((m) => m.type)).toEqual([1, 2]);
     await call('findDynamicPage', ben, (f) => f({ page: 1, limit: 10, selectType: 2, topics: topicId }));
-    await call('findDynamicPage', ben, (f) => f({ page: 1, limit: 10, selectType: 2, essay: '西湖', cityId: '330100' }));
+    await call('findDynamicPage', ben, (f) =>
+      f({ page: 1, limit: 10, selectType: 2, essay: '西湖', cityId: '330100' }),
+    );
     await call('findDynamicPage', ben, (f) => f({ page: 1, limit: 10, selectType: 3 }));
     await call('findDynamicPage', demo, (f) => f({ page: 1, limit: 10, busUserId: demo.id }));
     await call('myDynamicage', ann, (f) => f({ page: 1, limit: 10, selectType: 5 }));
 
-    expect(await call('likeOrDelDynamic', ben, (f) => f({ busDynamicId: postId }))).toEqual({ isLike: true, likeNum: 1 });
-    const commentId = await call('commentDynamic', ben, (f) => f({ busDynamicId: postId, dynamicContext: '好美', pid: '' }));
+    expect(await call('likeOrDelDynamic', ben, (f) => f({ busDynamicId: postId }))).toEqual({
+      isLike: true,
+      likeNum: 1,
+    });
+    const commentId = await call('commentDynamic', ben, (f) =>
+      f({ busDynamicId: postId, dynamicContext: '好美', pid: '' }),
+    );
     await call('commentDynamic', ann, (f) => f({ busDynamicId: postId, dynamicContext: '谢谢', pid: commentId }));
     const tree = await call('findDynamicCommentTreeFun', ben, (f) => f({ busDynamicId: postId }));
     expect(tree[0].children?.map((c) => c.dynamicContext)).toEqual(['谢谢']);
@@ -246,7 +300,9 @@ describe('the catalogue against the reference server', () => {
 
   it('finds people, follows, blocks and reports', async () => {
     await call('findUserPage', ben, (f) => f({ page: 1, limit: 10, order: 1, cityId: '330100' }));
-    await call('findUserPage', ben, (f) => f({ page: 1, limit: 10, order: 2, lastLongitude: 120.1, lastLatitude: 30.2 }));
+    await call('findUserPage', ben, (f) =>
+      f({ page: 1, limit: 10, order: 2, lastLongitude: 120.1, lastLatitude: 30.2 }),
+    );
     const byName = await call('findUserPage', ben, (f) => f({ page: 1, limit: 10, nickname: '安' }));
     expect(byName.list.map((u) => u.id)).toContain(ann.id);
 
@@ -271,7 +327,9 @@ describe('the catalogue against the reference server', () => {
     expect(await call('createOrDelBlackList', ben, (f) => f({ busUserId: demo.id }))).toBe('已取消拉黑');
 
     const shot = await picture(ben);
-    await call('reportFun', ben, (f) => f({ busUserId: ann.id, describes: '广告', imageList: String(shot.id), type: '1' }));
+    await call('reportFun', ben, (f) =>
+      f({ busUserId: ann.id, describes: '广告', imageList: String(shot.id), type: '1' }),
+    );
 
     const gifts = await call('getGiftList', ben, (f) => f());
     // the gift panel shows every gift: the default asks for 100
@@ -286,12 +344,16 @@ describe('the catalogue against the reference server', () => {
     const pack = packages.list[packages.list.length - 1];
 
     // a purchase without a kind is a membership
-    const order = await call('alpay', ben, (f) => f({ memberTypeId: plan.id, walletAmount: plan.duration, walletCash: plan.amount }));
+    const order = await call('alpay', ben, (f) =>
+      f({ memberTypeId: plan.id, walletAmount: plan.duration, walletCash: plan.amount }),
+    );
     expect(lastSent().data).toMatchObject({ walletType: 2 });
     expect(new URLSearchParams(order).get('subject')).toMatch(/^VIP会员-/);
     await sandbox('pay/confirm', { channel: 'alipay', order }, SandboxPaidSchema);
 
-    const wx = await call('wxPay', ben, (f) => f({ memberTypeId: pack.id, walletType: 1, walletAmount: pack.coins, walletCash: pack.amount }));
+    const wx = await call('wxPay', ben, (f) =>
+      f({ memberTypeId: pack.id, walletType: 1, walletAmount: pack.coins, walletCash: pack.amount }),
+    );
     await sandbox('pay/confirm', { channel: 'wxpay', order: wx.data.prepay_id }, SandboxPaidSchema);
     const me = await call('personalCenter', ben, (f) => f());
     expect(me).toMatchObject({ isMember: 1, walletAmount: pack.coins });
@@ -351,7 +413,14 @@ describe('the catalogue against the reference server', () => {
       const summary = await ask({ chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 });
       const welcome = summary.list[0];
       for (const kind of [1, 2, 3, 4] as const) {
-        await ask({ chatType: `sysInfoPage${kind}`, newsType: 1, sysNewsType: kind, receiverUserId: -1, page: 1, limit: 10 });
+        await ask({
+          chatType: `sysInfoPage${kind}`,
+          newsType: 1,
+          sysNewsType: kind,
+          receiverUserId: -1,
+          page: 1,
+          limit: 10,
+        });
       }
       expect(welcome.sysNewsType).toBe(1);
       expect(await ask({ chatType: 'chatMarkread', chatListId: welcome.id })).toBe(true);
@@ -362,9 +431,23 @@ describe('the catalogue against the reference server', () => {
       chatListId = text.chatListId ?? 0;
       expect(chatListId).toBeGreaterThan(0);
       const pic = await picture(ben);
-      await ask({ chatType: 'chatInfoCreate', receiverUserId: ann.id, content: pic.id, sendType: 3, anmitionPlay: false, time: 0 });
+      await ask({
+        chatType: 'chatInfoCreate',
+        receiverUserId: ann.id,
+        content: pic.id,
+        sendType: 3,
+        anmitionPlay: false,
+        time: 0,
+      });
       const [clip] = await uploaded(ben, { name: 'v.mp3', type: 'audio/mpeg', body: tinyPng() });
-      await ask({ chatType: 'chatInfoCreate', receiverUserId: ann.id, content: clip.id, sendType: 6, anmitionPlay: false, time: 3 });
+      await ask({
+        chatType: 'chatInfoCreate',
+        receiverUserId: ann.id,
+        content: clip.id,
+        sendType: 6,
+        anmitionPlay: false,
+        time: 3,
+      });
       const place = toJsonText({ name: '西湖', address: '杭州市西湖区', longitude: 120.15, latitude: 30.27 });
       await ask({ chatType: 'chatInfoCreate', receiverUserId: ann.id, content: place, sendType: 7 });
       await ask({ chatType: 'chatInfoCreate', receiverUserId: String(ann.id), content: String(giftId), sendType: '5' });
@@ -374,7 +457,15 @@ describe('the catalogue against the reference server', () => {
       expectShape(GiftNoticeSchema, readJsonText(gift.data), 'newMessage, parsed');
       for (const f of annSocket.frames) expectShape(ReplyFrameSchema, f, `frame to the receiver "${f.message}"`);
 
-      const history = await ask({ chatType: 'chatInfoPage', chatListId, newsType: '2', receiverUserId: ann.id, page: 1, limit: 15, walletId });
+      const history = await ask({
+        chatType: 'chatInfoPage',
+        chatListId,
+        newsType: '2',
+        receiverUserId: ann.id,
+        page: 1,
+        limit: 15,
+        walletId,
+      });
       expect(history.chatInfoList.list.map((m) => m.sendType)).toEqual([5, 7, 6, 3, 1]);
       expect(await ask({ chatType: 'chatBoxMarkread', chatListId })).toBe(true);
       await ask({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 });
@@ -391,12 +482,19 @@ describe('the catalogue against the reference server', () => {
     it('reads the chat over HTTP as well', async () => {
       const list = await call('findChatListPage', ben, (f) => f({ page: 1, limit: 30, newsType: 2 }));
       expect(list.list.map((c) => c.id)).toContain(chatListId);
-      const history = await call('findChatInfoListPage', ann, (f) => f({ page: 1, limit: 30, chatListId, receiverUserId: ben.id }));
+      const history = await call('findChatInfoListPage', ann, (f) =>
+        f({ page: 1, limit: 30, chatListId, receiverUserId: ben.id }),
+      );
       expect(history.chatInfoList.total).toBe(5);
     });
 
     it('a refused message comes back as a failure frame to the failed handler', async () => {
-      const refused = await reply({ chatType: 'chatInfoCreate', receiverUserId: ben.id, content: '自言自语', sendType: 1 });
+      const refused = await reply({
+        chatType: 'chatInfoCreate',
+        receiverUserId: ben.id,
+        content: '自言自语',
+        sendType: 1,
+      });
       expectShape(FailureFrameSchema, refused, 'refusal');
       expect(failed).toEqual([refused.data]);
     });
@@ -424,11 +522,15 @@ describe('the catalogue against the reference server', () => {
     // the registration's code went out moments ago
     forgetSms(t.ctx, carol.phone);
     await call('sendSMSCode', null, (f) => f({ phone: carol.phone }));
-    await call('retrievePwd', null, (f) => f({ phone: carol.phone, password: 'n/ew-pass', confirm: 'n/ew-pass', verifyCode: CODE }));
+    await call('retrievePwd', null, (f) =>
+      f({ phone: carol.phone, password: 'n/ew-pass', confirm: 'n/ew-pass', verifyCode: CODE }),
+    );
     expect(lastSent().url).toMatch(/\/retrievePwd\/\d+\/n%2Few-pass\/n%2Few-pass\/123456$/);
     const back = await call('loginByUserName', null, (f) => f({ username: carol.phone, password: 'n/ew-pass' }));
     await call('cancellation', { ...carol, token: back.token }, (f) => f());
-    await expect(api.loginByUserName({ username: carol.phone, password: 'n/ew-pass' })).rejects.toMatchObject({ data: { code: 400 } });
+    await expect(api.loginByUserName({ username: carol.phone, password: 'n/ew-pass' })).rejects.toMatchObject({
+      data: { code: 400 },
+    });
   });
 
   it('every catalogue function has a reply shape and was called against the server', () => {

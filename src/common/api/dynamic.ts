@@ -14,8 +14,10 @@ import type {
 } from '@protocol';
 import { get, post, type Reply } from './http';
 
-export const findDynamicPage = (p: FindDynamicPageParams): Reply<'findDynamicPage'> => post('/dynamic/findDynamicPage', p);
-export const findDynamicInfo = (p: FindDynamicInfoParams): Reply<'findDynamicInfo'> => post('/dynamic/findDynamicInfo', p);
+export const findDynamicPage = (p: FindDynamicPageParams): Reply<'findDynamicPage'> =>
+  post('/dynamic/findDynamicPage', p);
+export const findDynamicInfo = (p: FindDynamicInfoParams): Reply<'findDynamicInfo'> =>
+  post('/dynamic/findDynamicInfo', p);
 export const findRandomDynamic = (p: FindRandomDynamicParams): Reply<'findRandomDynamic'> =>
   get('/dynamic/findRandomDynamic', p);
 export const findRecommendList = (): Reply<'findRecommendList'> => post('/dynamic/findRecommendList');

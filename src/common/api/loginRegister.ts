@@ -12,7 +12,8 @@ export const loginByPhoneCode = (p: LoginByPhoneCodeParams): Reply<'loginByPhone
   get(withSegments('/loginRegister/registerByVcode/', p?.phone, p?.code));
 export const loginByUserName = (p: LoginByUserNameParams): Reply<'loginByUserName'> =>
   get(withSegments('/loginRegister/loginByUsername/', p?.username, p?.password));
-export const loginByWeChat = (p: LoginByWeChatParams): Reply<'loginByWeChat'> => post('/loginRegister/loginByWeChat', p);
+export const loginByWeChat = (p: LoginByWeChatParams): Reply<'loginByWeChat'> =>
+  post('/loginRegister/loginByWeChat', p);
 export const registerByOperator = (p: RegisterByOperatorParams): Reply<'registerByOperator'> =>
   post('/loginRegister/registerByOperator', p);
 export const register = (p: RegisterParams): Reply<'register'> => post('/loginRegister/register', p);

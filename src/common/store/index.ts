@@ -2,7 +2,15 @@
 // and screens share. The store owns its Pinia instance so it works before and outside any component.
 import { createPinia, defineStore, type StoreDefinition } from 'pinia';
 import { watch as vueWatch } from 'vue';
-import { actionTable, initialState, type ActionName, type ActionValue, type ItemName, type ModuleName, type StoreState } from './modules';
+import {
+  actionTable,
+  initialState,
+  type ActionName,
+  type ActionValue,
+  type ItemName,
+  type ModuleName,
+  type StoreState,
+} from './modules';
 
 export * from './modules';
 
@@ -62,7 +70,11 @@ function watch<M extends ModuleName, I extends ItemName<M>>(
   cb: (newV: StoreState[M][I], oldV: StoreState[M][I]) => void,
 ): () => void {
   const m = moduleStore(module);
-  return vueWatch(() => (m.$state as StoreState[M])[item], (n, o) => cb(n, o), { flush: 'sync' });
+  return vueWatch(
+    () => (m.$state as StoreState[M])[item],
+    (n, o) => cb(n, o),
+    { flush: 'sync' },
+  );
 }
 
 /** The unread total as every reader shows it: the setter keeps it at 0 or above. */

@@ -49,9 +49,13 @@ const same = <T>(v: T): T => v;
 
 /** Action name -> module, mutation and the state item it sets. */
 export const actionTable = {
-  setUserInfo: entry('userInfoAbuout', 'SET_USER_INFO', 'userInfo', (record: StoredUser | null | undefined): StoredUser =>
-    // a copy, so later edits of the caller's object do not leak into the store
-    record && typeof record === 'object' ? { ...record } : {},
+  setUserInfo: entry(
+    'userInfoAbuout',
+    'SET_USER_INFO',
+    'userInfo',
+    (record: StoredUser | null | undefined): StoredUser =>
+      // a copy, so later edits of the caller's object do not leak into the store
+      record && typeof record === 'object' ? { ...record } : {},
   ),
   setWechat: entry('userInfoAbuout', 'SET_WECHAT', 'wechat', (text: string) => String(text ?? '')),
   setUnreadNum: entry('unreadNum', 'SET_UNREAD_NUM', 'unreadNum', (count: number) => {
@@ -61,7 +65,12 @@ export const actionTable = {
   }),
   setFindIndex: entry('findIndex', 'SET_FIND_INDEX', 'findIndexNum', (index: number) => same(index)),
   setKeyboardHeight: entry('keyboardHeight', 'SET_KEYBOARD_HEIGHT', 'keyboardHeight', (h: number) => same(h)),
-  setChatPageList: entry('chatPageList', 'SET_CHATPAGE_LIST', 'chatPageList', (frame: ChatListFrame | null) => frame ?? null),
+  setChatPageList: entry(
+    'chatPageList',
+    'SET_CHATPAGE_LIST',
+    'chatPageList',
+    (frame: ChatListFrame | null) => frame ?? null,
+  ),
   setShowUnlockWeChat: entry('dictionary', 'SET_SHOW_UNLOCK_WECHAT', 'isShowUnlockWeChat', (code: number | null) =>
     same(code),
   ),

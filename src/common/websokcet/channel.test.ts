@@ -207,7 +207,13 @@ describe('sending', () => {
     const conn = await openChannel();
     expect(channel.sendMsg({ chatType: 'chatInfoCreate', receiverUserId: 2, content: 'hi', sendType: 1 })).toBe(true);
     await until(() => conn.frames.length === 1);
-    expect(conn.frames[0]).toEqual({ authorization: 'tok-1', chatType: 'chatInfoCreate', receiverUserId: 2, content: 'hi', sendType: 1 });
+    expect(conn.frames[0]).toEqual({
+      authorization: 'tok-1',
+      chatType: 'chatInfoCreate',
+      receiverUserId: 2,
+      content: 'hi',
+      sendType: 1,
+    });
   });
 
   it('a frame sent while the socket is still connecting is lost without tearing the connection down', async () => {
@@ -259,7 +265,11 @@ describe('reply frames', () => {
     await until(() => fakes.storage.get('is401') === true);
     await realSleep(50);
     expect(fakes.ui.modals).toHaveLength(1);
-    expect(fakes.ui.modals[0].opts).toMatchObject({ title: '注意', content: '您的账号在其他设备登录', showCancel: false });
+    expect(fakes.ui.modals[0].opts).toMatchObject({
+      title: '注意',
+      content: '您的账号在其他设备登录',
+      showCancel: false,
+    });
     fakes.ui.modals[0].close(true);
     await until(() => conn.closed);
     expect(fakes.storage.map.size).toBe(0);

@@ -12,7 +12,11 @@ describe('handlers by message', () => {
   const cases: Array<[string, unknown, Array<[string, unknown]>]> = [
     ['a handled message gets its data', { message: 'unreadAll', data: 4 }, [['unreadAll', 5]]],
     ['a page', { message: 'chatListPage', data: { list: [{}], total: 1, pages: 1 } }, [['chatListPage', 1]]],
-    ['a refusal goes to failed, not to the handler of its message', { code: 500, message: 'chatListPage', data: '会话不存在' }, [['failed', 'chatListPage:会话不存在']]],
+    [
+      'a refusal goes to failed, not to the handler of its message',
+      { code: 500, message: 'chatListPage', data: '会话不存在' },
+      [['failed', 'chatListPage:会话不存在']],
+    ],
     ['a session frame reaches no handler', { code: 401, message: 'unreadAll', data: null }, []],
     ['a message without a handler', { message: 'ping', data: 'ping' }, []],
     ['a message the protocol does not know', { message: 'surprise', data: 1 }, []],

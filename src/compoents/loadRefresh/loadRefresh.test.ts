@@ -3,7 +3,13 @@ import { mount } from '@vue/test-utils';
 import { h } from 'vue';
 
 vi.mock('@/platform/system', () => ({
-  getSystemInfo: () => ({ platform: 'web', windowWidth: 390, windowHeight: 800, statusBarHeight: 20, safeAreaBottom: 0 }),
+  getSystemInfo: () => ({
+    platform: 'web',
+    windowWidth: 390,
+    windowHeight: 800,
+    statusBarHeight: 20,
+    safeAreaBottom: 0,
+  }),
   rpx: (u: number) => (u * 390) / 750,
 }));
 

@@ -36,7 +36,9 @@ describe('pageHeader', () => {
   });
 
   it('an overlay header lies over the picture only in the transparent variant', () => {
-    expect(mount(PageHeader, { props: { variant: 'transparent', overlay: true } }).classes()).toContain('p-header--overlay');
+    expect(mount(PageHeader, { props: { variant: 'transparent', overlay: true } }).classes()).toContain(
+      'p-header--overlay',
+    );
     expect(mount(PageHeader, { props: { overlay: true } }).classes()).not.toContain('p-header--overlay');
   });
 });

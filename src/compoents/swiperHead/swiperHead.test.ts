@@ -59,8 +59,14 @@ describe('swiperHead', () => {
   });
 
   it.each([
-    [[null, { num: 2 }], ['', '2']],
-    [[{ name: 7 }, { name: '<b>x</b>', num: 1 }], ['7', '<b>x</b>1']],
+    [
+      [null, { num: 2 }],
+      ['', '2'],
+    ],
+    [
+      [{ name: 7 }, { name: '<b>x</b>', num: 1 }],
+      ['7', '<b>x</b>1'],
+    ],
     [[], []],
   ])('an odd tab list %j still draws one tab per entry, names as text', async (tablist, texts) => {
     const w = mountHead({ tablist });

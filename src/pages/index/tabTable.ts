@@ -1,7 +1,5 @@
-import { HOME_PATH } from '@/pages';
 import type { NavEntry } from '@/compoents/bottom-nav/nav';
 
-export const FRAME_PATH = HOME_PATH;
 /** The my tab draws under the status bar and takes no height. */
 export const MY_TAB = 3;
 

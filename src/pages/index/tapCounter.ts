@@ -26,5 +26,11 @@ export function createTapCounter(onDouble: () => void, windowMs = DOUBLE_TAP_MS)
     count = 0;
   }
 
-  return { press, dispose, get count() { return count; } };
+  return {
+    press,
+    dispose,
+    get count() {
+      return count;
+    },
+  };
 }

@@ -6,7 +6,7 @@ import { oneClickLogin, closeAuthPage, getuiverify } from '@/platform/oneClick';
 import { getWeChatOAuth } from '@/platform/oauth';
 import { config } from '@/common/config';
 import type { OneClickStyle } from '@/platform/oneClickTypes';
-import { finish, quietly } from './loginFlows';
+import { signIn } from '@/common/signIn';
 
 export const ONE_CLICK_FALLBACK = '请检查sim卡及开启蜂窝数据网络';
 export const WECHAT_FAILED = '微信授权失败';
@@ -70,8 +70,7 @@ export async function loginWithOneClick(stopBackground: () => void): Promise<voi
   }
   if (!phone) return;
   try {
-    const record = await quietly(registerByOperator({ phone }));
-    if (record !== undefined) await finish(record);
+    await signIn(registerByOperator({ phone }));
   } finally {
     stopBackground();
   }
@@ -92,6 +91,5 @@ export async function loginWithWeChat(): Promise<void> {
     toast(WECHAT_FAILED, { duration: 3000 });
     return;
   }
-  const record = await quietly(loginByWeChat({ code }));
-  if (record !== undefined) await finish(record);
+  await signIn(loginByWeChat({ code }));
 }

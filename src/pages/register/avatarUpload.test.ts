@@ -1,33 +1,35 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-const actionSheet = vi.fn();
-const toast = vi.fn();
-const chooseImage = vi.fn();
-const uploadDirect = vi.fn();
-vi.mock('@/platform/ui', () => ({ actionSheet: (...a: unknown[]) => actionSheet(...a), toast: (...a: unknown[]) => toast(...a) }));
-vi.mock('@/platform/media', () => ({ chooseImage: (...a: unknown[]) => chooseImage(...a) }));
-vi.mock('@/common/upload', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/upload')>()),
-  uploadDirect: (...a: unknown[]) => uploadDirect(...a),
-}));
-
+import { kit } from '@/test/kit';
 import { UploadError } from '@/common/upload';
 import { UPLOAD_FAILED, useAvatarUpload } from './avatarUpload';
+
+// the phone's picker and the upload transport, which the kit does not stand in for
+const { chooseImage, uploadDirect } = vi.hoisted(() => ({ chooseImage: vi.fn(), uploadDirect: vi.fn() }));
+vi.mock('@/platform/media', () => ({ chooseImage }));
+vi.mock('@/common/upload', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/upload')>()),
+  uploadDirect,
+}));
 
 const picked = { blob: new Blob(['x']), name: 'a.jpg', type: 'image/jpeg', path: 'blob:a' };
 
 beforeEach(() => {
-  for (const f of [actionSheet, toast, chooseImage, uploadDirect]) f.mockReset();
-  actionSheet.mockResolvedValue(1);
-  chooseImage.mockResolvedValue([picked]);
+  chooseImage.mockReset().mockResolvedValue([picked]);
+  uploadDirect.mockReset();
 });
+
+/** Taps the avatar and answers the sheet with `choice` (-1: dismissed). */
+function pickWith(a: ReturnType<typeof useAvatarUpload>, choice = 1) {
+  const done = a.pick();
+  kit.ui.sheets.at(-1)?.choose(choice);
+  return done;
+}
 
 describe('useAvatarUpload', () => {
   it.each([
     [0, 'camera'],
     [1, 'album'],
   ])('choice %i picks from the %s, cropped 500x500 q80, and reports progress', async (choice, source) => {
-    actionSheet.mockResolvedValue(choice);
     const seen: (number | null)[] = [];
     const done = vi.fn();
     const a = useAvatarUpload(done);
@@ -36,14 +38,18 @@ describe('useAvatarUpload', () => {
       seen.push(a.progress.value);
       return { id: 12, url: '/files/a.jpg' };
     });
-    await a.pick();
-    expect(actionSheet).toHaveBeenCalledWith(['拍照', '从相册选择']);
-    expect(chooseImage).toHaveBeenCalledWith({ count: 1, sourceType: [source], crop: { width: 500, height: 500, quality: 80 } });
+    await pickWith(a, choice);
+    expect(kit.ui.sheets.map((s) => s.items)).toEqual([['拍照', '从相册选择']]);
+    expect(chooseImage).toHaveBeenCalledWith({
+      count: 1,
+      sourceType: [source],
+      crop: { width: 500, height: 500, quality: 80 },
+    });
     expect(uploadDirect.mock.calls[0][0]).toBe('single');
     expect(seen).toEqual([0.5]);
     expect(done).toHaveBeenCalledWith({ id: '12', url: '/files/a.jpg' });
     expect(a.progress.value).toBeNull();
-    expect(toast).not.toHaveBeenCalled();
+    expect(kit.ui.texts()).toEqual([]);
   });
 
   it.each([
@@ -54,9 +60,9 @@ describe('useAvatarUpload', () => {
     arrange();
     const done = vi.fn();
     const a = useAvatarUpload(done);
-    await a.pick();
+    await pickWith(a);
     expect(done).not.toHaveBeenCalled();
-    expect(toast).toHaveBeenCalledWith(text, { duration: 3000 });
+    expect(kit.ui.toasts).toEqual([{ text, opts: { duration: 3000 } }]);
     expect(a.progress.value).toBeNull();
   });
 
@@ -67,7 +73,7 @@ describe('useAvatarUpload', () => {
     arrange();
     const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
     try {
-      await useAvatarUpload(vi.fn()).pick();
+      await pickWith(useAvatarUpload(vi.fn()));
       expect(revoke).toHaveBeenCalledWith('blob:a');
     } finally {
       revoke.mockRestore();
@@ -76,41 +82,37 @@ describe('useAvatarUpload', () => {
 
   it('cancelling the sheet or the picker uploads nothing', async () => {
     const a = useAvatarUpload(vi.fn());
-    actionSheet.mockResolvedValueOnce(-1);
-    await a.pick();
+    await pickWith(a, -1);
     chooseImage.mockResolvedValueOnce([]);
-    await a.pick();
+    await pickWith(a);
     chooseImage.mockRejectedValueOnce(new Error('cancel'));
-    await a.pick();
+    await pickWith(a);
     expect(uploadDirect).not.toHaveBeenCalled();
-    expect(toast).not.toHaveBeenCalled();
+    expect(kit.ui.texts()).toEqual([]);
   });
 
   it('a double tap opens one sheet, and a later tap opens the next', async () => {
-    let choose!: (v: number) => void;
-    actionSheet.mockReturnValueOnce(new Promise((r) => (choose = r)));
     uploadDirect.mockResolvedValue({ id: 1, url: '/u' });
     const a = useAvatarUpload(vi.fn());
     const first = a.pick();
-    await a.pick();
-    choose(1);
+    expect(a.pick()).toBeUndefined();
+    kit.ui.sheets[0].choose(1);
     await first;
-    expect(actionSheet).toHaveBeenCalledTimes(1);
+    expect(kit.ui.sheets).toHaveLength(1);
     expect(uploadDirect).toHaveBeenCalledTimes(1);
-    actionSheet.mockResolvedValueOnce(-1);
-    await a.pick();
-    expect(actionSheet).toHaveBeenCalledTimes(2);
+    await pickWith(a, -1);
+    expect(kit.ui.sheets).toHaveLength(2);
   });
 
   it('ignores a second pick while one is uploading', async () => {
     let finish!: (v: unknown) => void;
     uploadDirect.mockImplementation(() => new Promise((r) => (finish = r)));
     const a = useAvatarUpload(vi.fn());
-    const first = a.pick();
+    const first = pickWith(a);
     await vi.waitFor(() => expect(uploadDirect).toHaveBeenCalled());
-    await a.pick();
+    expect(a.pick()).toBeUndefined();
     finish({ id: 1, url: '/u' });
     await first;
-    expect(actionSheet).toHaveBeenCalledTimes(1);
+    expect(kit.ui.sheets).toHaveLength(1);
   });
 });

@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { actionSheet, toast } from '@/platform/ui';
 import { chooseImage } from '@/platform/media';
 import { UploadError, uploadDirect } from '@/common/upload';
+import { useSingleFlight } from '@/common/singleFlight';
 
 export const UPLOAD_FAILED = '头像上传失败，请重试';
 
@@ -19,17 +20,7 @@ export function useAvatarUpload(onUploaded: (file: Uploaded) => void) {
   const preview = ref('');
 
   // held from the tap on: a double tap would otherwise stack two sheets and upload twice
-  let picking = false;
-
-  async function pick(): Promise<void> {
-    if (picking) return;
-    picking = true;
-    try {
-      await pickAndUpload();
-    } finally {
-      picking = false;
-    }
-  }
+  const picking = useSingleFlight(pickAndUpload);
 
   async function pickAndUpload(): Promise<void> {
     const choice = await actionSheet(['拍照', '从相册选择']);
@@ -66,5 +57,5 @@ export function useAvatarUpload(onUploaded: (file: Uploaded) => void) {
     }
   }
 
-  return { progress, preview, pick };
+  return { progress, preview, pick: picking.run };
 }

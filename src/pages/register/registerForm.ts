@@ -1,14 +1,10 @@
 import { settings } from '@/common/config';
+import type { RegisterData } from '@/pages';
 
-export type Sex = 0 | 1 | 2;
+export type Sex = RegisterData['sex'];
 
 /** The fields of the first screen, carried to the second as `registerData`. */
-export interface StepOne {
-  nickname: string;
-  sex: Sex;
-  headUrl: string;
-  iconId: string;
-}
+export type StepOne = RegisterData;
 
 export interface RegisterRecord extends StepOne {
   birthday: string;
@@ -42,24 +38,10 @@ export function checkStepTwo(form: RegisterRecord): string {
   return '';
 }
 
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
-/** Overlays what the first screen sent on the second screen's defaults, keeping only known fields. */
-export function initialStepTwo(registerData: unknown, birthday: string): RegisterRecord {
-  const d = (registerData && typeof registerData === 'object' ? registerData : {}) as Record<string, unknown>;
-  const sex = Number(d.sex);
-  return {
-    nickname: str(d.nickname),
-    sex: sex === 1 || sex === 2 ? sex : 0,
-    headUrl: str(d.headUrl),
-    iconId: str(d.iconId),
-    birthday,
-    phone: '',
-    verifyCode: '',
-    password: '',
-  };
+/** The second screen's defaults under what the first screen sent. */
+export function initialStepTwo(registerData: StepOne, birthday: string): RegisterRecord {
+  const { nickname, sex, headUrl, iconId } = registerData;
+  return { nickname, sex, headUrl, iconId, birthday, phone: '', verifyCode: '', password: '' };
 }
 
 /** "Y-M-D" text -> the picker's [year, month, day] with two-digit month and day. */

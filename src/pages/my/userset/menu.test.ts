@@ -56,10 +56,16 @@ describe('account sub-menu', () => {
     });
   });
 
-  it.each([null, undefined, 'text', 42, [], { name: '黑名单' }, { name: 'x', children: 'nope' }, { children: [null, 3] }])(
-    'malformed or childless %j gives only a header',
-    (data) => {
-      expect(subMenu(data).rows).toEqual([]);
-    },
-  );
+  it.each([
+    null,
+    undefined,
+    'text',
+    42,
+    [],
+    { name: '黑名单' },
+    { name: 'x', children: 'nope' },
+    { children: [null, 3] },
+  ])('malformed or childless %j gives only a header', (data) => {
+    expect(subMenu(data).rows).toEqual([]);
+  });
 });

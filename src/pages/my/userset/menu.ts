@@ -1,7 +1,7 @@
 import { config } from '@/common/config';
 import { buildTarget } from '@/common/navigation';
 import { webPageTarget } from '@/common/webPage';
-import { LOGIN_PATH } from '@/pages';
+import { LOGIN_PATH, pages } from '@/pages';
 
 export interface MenuItem {
   name: string;
@@ -13,7 +13,6 @@ export interface MenuItem {
   children?: MenuItem[];
 }
 
-
 export function settingsMenu(): MenuItem[] {
   return [
     {
@@ -23,8 +22,8 @@ export function settingsMenu(): MenuItem[] {
       top: 30,
       icon: '',
       children: [
-        { name: '重置密码', type: 'navigateTo', urls: '/pages/my/userpassword/resetpassword', top: 30, icon: '', rightType: 'right' },
-        { name: '注销账号', type: 'navigateTo', urls: '/pages/my/cancellation/cancellation', top: 30, icon: '', rightType: 'right' },
+        { name: '重置密码', type: 'navigateTo', urls: pages.resetpassword.path, top: 30, icon: '', rightType: 'right' },
+        { name: '注销账号', type: 'navigateTo', urls: pages.cancellation.path, top: 30, icon: '', rightType: 'right' },
       ],
     },
     { name: '黑名单', type: 'navigateTo', urls: '/pages/my/blackman/blackman', top: 30, icon: '' },
@@ -63,7 +62,8 @@ export function subMenu(menudata: unknown): SubMenu {
     .filter((c): c is Record<string, unknown> => !!c && typeof c === 'object')
     .map((c) => ({
       name: text(c.name),
-      kind: c.type === 'title' ? ('title' as const) : c.rightType === 'right' ? ('arrow' as const) : ('switch' as const),
+      kind:
+        c.type === 'title' ? ('title' as const) : c.rightType === 'right' ? ('arrow' as const) : ('switch' as const),
       // only in-app page paths are followed
       urls: typeof c.urls === 'string' && c.urls.startsWith('/pages/') ? c.urls : '',
       top: typeof c.top === 'number' && Number.isFinite(c.top) && c.top > 0 ? c.top : 0,

@@ -6,7 +6,11 @@ import { useSettings } from './useSettings';
 const clearWebCache = vi.hoisted(() => vi.fn());
 vi.mock('@/platform/webview', () => ({ clearWebCache }));
 vi.mock('@/common/config', () => ({
-  config: { privateUrl: 'https://site/cid/private.html', aboutUrl: 'https://site/about.html', agreeUrl: 'https://site/cid/agree.html' },
+  config: {
+    privateUrl: 'https://site/cid/private.html',
+    aboutUrl: 'https://site/about.html',
+    agreeUrl: 'https://site/cid/agree.html',
+  },
 }));
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -24,9 +28,15 @@ describe('settings menu', () => {
     s.tap(row(s, '隐私政策'));
     s.tap(row(s, '账号与安全'));
     const [web, account] = kit.nav.targets().map(parseTarget);
-    expect(web).toEqual({ path: '/pages/webview/webview', query: { role: 'https://site/cid/private.html', roleTitle: '隐私政策' } });
+    expect(web).toEqual({
+      path: '/pages/webview/webview',
+      query: { role: 'https://site/cid/private.html', roleTitle: '隐私政策' },
+    });
     expect(account.path).toBe('/pages/my/userset/userset');
-    expect(JSON.parse(account.query.menudata).children.map((c: { name: string }) => c.name)).toEqual(['重置密码', '注销账号']);
+    expect(JSON.parse(account.query.menudata).children.map((c: { name: string }) => c.name)).toEqual([
+      '重置密码',
+      '注销账号',
+    ]);
   });
 
   it('each row keeps its 30-unit top margin, scaled to the screen width', () => {

@@ -1,0 +1,258 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DynamicDetail, LikeResult, Liker, OtherUser, Page, Banner } from '../../../protocol/index.ts';
+import type { Ctx } from '../context.ts';
+import { bodyOf as asBody, int, text, type Body } from '../http/input.ts';
+import { pageArgs, paged } from '../http/paging.ts';
+import { userRoute } from '../http/route.ts';
+import { savePost, topicIds } from './publish.ts';
+import {
+  authorCache,
+  bannerRecord,
+  blockedAmong,
+  commentTree,
+  postRecords,
+  searchWord,
+  topicRecord,
+} from './records.ts';
+import type { FeedStore, PostFilter, PostRow } from './store.ts';
+
+const NOT_FOUND = '动态不存在或已删除';
+const KEPT_SEARCHES = 20;
+
+function excerpt(s: string, n = 30): string {
+  return s.length > n ? s.slice(0, n) + '...' : s;
+}
+
+export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedStore): void {
+  /** Authors the viewer may not see, over everybody who has posted. */
+  const hiddenAuthors = (me: number) => [...blockedAmong(ctx, me, store.authors())];
+
+  const followedAuthors = (me: number) =>
+    store.authors(me).filter((a) => ctx.users.follows(me, a) && !ctx.users.isBlocked(me, a));
+
+  function findPostPage(me: number, b: Body, req: FastifyRequest, own = false) {
+    const a = pageArgs(b);
+    const f: PostFilter = {};
+    const busUserId = int(b.busUserId);
+    const selectType = int(b.selectType);
+    const empty = () => ctx.ok(paged([], 0, a));
+    if (own) {
+      f.authors = [me];
+    } else if (busUserId != null && selectType == null) {
+      // the profile's gate holds for its posts tab too (never for a blocked pair)
+      if (busUserId !== me && !ctx.access.mayRead(me, busUserId)) return ctx.fail('暂无权限查看该用户的动态');
+      f.authors = [busUserId];
+    } else if (selectType === 1) {
+      const followed = followedAuthors(me);
+      if (followed.length === 0) return empty();
+      f.authors = followed;
+    } else {
+      if (selectType === 3) f.withMedia = true;
+      const cityId = text(b.cityId, 20);
+      if (cityId) f.cityId = cityId;
+      if (b.topics != null && text(b.topics) !== '') {
+        const ids = topicIds(b.topics);
+        if (ids.length === 0) return empty();
+        f.topics = ids;
+        // opening the first page of a topic's posts counts a view
+        if (a.page === 1) store.viewTopics(ids);
+      }
+      const essay = text(b.essay, 100).trim();
+      if (essay) f.essay = essay;
+    }
+    if (!own) f.hidden = hiddenAuthors(me);
+    const { total, rows } = store.postPage(f, a.limit, a.offset);
+    return ctx.ok(paged(postRecords(ctx, store, rows, me, req), total, a));
+  }
+
+  function visiblePost(me: number, id: number | null): PostRow | null {
+    if (id == null) return null;
+    const row = store.post(id);
+    if (!row) return null;
+    if (row.user_id !== me && ctx.users.isBlocked(me, row.user_id)) return null;
+    return row;
+  }
+
+  // --- posts ---
+
+  userRoute(app, ctx, 'POST', '/ov/dynamic/findDynamicPage', (me, b, req) => findPostPage(me, b, req));
+  userRoute(app, ctx, 'POST', '/ov/consumer/findDynamicage', (me, b, req) => findPostPage(me, b, req, true));
+
+  userRoute(app, ctx, 'POST', '/ov/dynamic/findDynamicInfo', (me, b, req) => {
+    const row = visiblePost(me, int(b.id));
+    if (!row) return ctx.fail(NOT_FOUND);
+    const [dynamic] = postRecords(ctx, store, [row], me, req);
+    if (!dynamic) return ctx.fail(NOT_FOUND);
+    const detail: DynamicDetail = { dynamic, comment: commentTree(ctx, store, row.id, me, req) };
+    return ctx.ok(detail);
+  });
+
+  userRoute(app, ctx, 'GET', '/ov/dynamic/findRandomDynamic', (me, q, req) => {
+    const l = int(q.limit);
+    const limit = l && l > 0 ? Math.min(l, 20) : 10;
+    const posts = postRecords(ctx, store, store.randomPosts(hiddenAuthors(me), limit), me, req);
+    return ctx.ok(
+      posts.map((dynamic): DynamicDetail => ({ dynamic, comment: commentTree(ctx, store, dynamic.id, me, req) })),
+    );
+  });
+
+  userRoute(app, ctx, 'POST', '/ov/dynamic/deleteDynamic', (me, b) => {
+    const id = int(b.id);
+    const row = id == null ? null : store.post(id);
+    if (!row) return ctx.fail(NOT_FOUND);
+    if (row.user_id !== me) return ctx.fail('只能删除自己的动态');
+    store.dropPost(row.id);
+    return ctx.ok('删除成功');
+  });
+
+  userRoute(app, ctx, 'POST', '/ov/dynamic/saveDynamic', (me, b) => savePost(ctx, store, me, asBody(b)));
+
+  // --- likes and comments ---
+
+  userRoute(app, ctx, 'POST', '/ov/dynamic/likeOrDelDynamic', (me, b) => {
+    const post = visiblePost(me, int(b.busDynamicId));
+    if (!post) return ctx.fail(NOT_FOUND);
+    const had = store.unlike(post.id, me);
+    if (!had) {
+      store.like(post.id, me, ctx.now());
+      if (post.user_id !== me) {
+        ctx.chat.notify(post.user_id, 3, {
+          title: '点赞通知',
+          content: '赞了你的动态',
+          fromUserId: me,
+          dynamicId: post.id,
+        });
+      }
+    }
+    const result: LikeResult = { isLike: !had, likeNum: store.likeCount(post.id) };
+    return ctx.ok(result);
+  });
+
+  userRoute(app, ctx, 'POST', '/ov/dynamic/commentDynamic', (me, b) => {
+    const post = visiblePost(me, int(b.busDynamicId));
+    if (!post) return ctx.fail(NOT_FOUND);
+    const content = text(b.dynamicContext, 2000).trim();
+    if (!content) return ctx.fail('请输入评论内容');
+    if (content.length > 500) return ctx.fail('评论不能超过500字');
+    let pid: number | null = null;
+    let rootId: number | null = null;
+    let parentAuthor: number | null = null;
+    if (b.pid != null && b.pid !== '') {
+      pid = int(b.pid);
+      const parent = pid == null ? undefined : store.comment(pid, post.id);
+      if (!parent) return ctx.fail('回复的评论不存在');
+      // Every reply files under its top-level comment, however deep it answers.
+      rootId = parent.root_id ?? parent.id;
+      parentAuthor = parent.user_id;
+    }
+    const id = store.addComment(post.id, me, pid, rootId, content, ctx.now());
+    const told = new Set<number>([me]);
+    for (const [who, prefix] of [
+      [post.user_id, '评论了你的动态：'],
+      [parentAuthor, '回复了你的评论：'],
+    ] as const) {
+      if (who == null || told.has(who) || ctx.users.isBlocked(me, who)) continue;
+      told.add(who);
+      ctx.chat.notify(who, 4, {
+        title: '评论通知',
+        content: prefix + excerpt(content),
+        fromUserId: me,
+        dynamicId: post.id,
+      });
+    }
+    return ctx.ok(id);
+  });
+
+  userRoute(app, ctx, 'POST', '/ov/dynamic/findDynamicCommentTree', (me, b, req) => {
+    const post = visiblePost(me, int(b.busDynamicId));
+    if (!post) return ctx.fail(NOT_FOUND);
+    const pid = b.pid == null || b.pid === '' ? null : int(b.pid);
+    return ctx.ok(commentTree(ctx, store, post.id, me, req, pid));
+  });
+
+  userRoute(app, ctx, 'POST', '/ov/dynamic/findDynamicLikePage', (me, b, req) => {
+    const post = visiblePost(me, int(b.busDynamicId));
+    if (!post) return ctx.fail(NOT_FOUND);
+    const a = pageArgs(b, 50);
+    const all = store.likers(post.id);
+    const blocked = blockedAmong(
+      ctx,
+      me,
+      all.map((l) => l.user_id),
+    );
+    const author = authorCache(ctx, me, req);
+    const visible = all.filter((l) => !blocked.has(l.user_id) && author(l.user_id));
+    const list = visible.slice(a.offset, a.offset + a.limit).map((l): Liker => {
+      const u = author(l.user_id)!;
+      return { busUserId: l.user_id, url: u.url, nickname: u.nickname, sex: u.sex, likeTime: l.created_at };
+    });
+    return ctx.ok(paged(list, visible.length, a));
+  });
+
+  // --- topics, search, banners, recommendations ---
+
+  userRoute(app, ctx, 'POST', '/ov/dynamic/findTopicPage', (_me, b, req) => {
+    const a = pageArgs(b);
+    const { total, rows } = store.topicPage(
+      { pinned: int(b.topping) === 1, title: text(b.title, 50).trim() },
+      a.limit,
+      a.offset,
+    );
+    return ctx.ok(
+      paged(
+        rows.map((t) => topicRecord(ctx, t, req)),
+        total,
+        a,
+      ),
+    );
+  });
+
+  userRoute(app, ctx, 'POST', '/ov/dynamic/saveTopic', (me, b) => {
+    const title = text(b.title, 100).trim();
+    if (!title) return ctx.fail('请输入话题名称');
+    if (title.length > 15) return ctx.fail('话题名称不能超过15个字');
+    const fid = int(b.fileId);
+    const f = fid != null && fid > 0 ? ctx.files.get(fid) : null;
+    if (!f || f.ownerId !== me || f.type !== 1) return ctx.fail('请上传话题图片');
+    if (store.topicTitled(title)) return ctx.fail('话题已存在');
+    return ctx.ok(store.addTopic(title, f.id, me, ctx.now()));
+  });
+
+  userRoute(app, ctx, 'POST', '/ov/dynamic/findSearchPage', (me, b) => {
+    // the history keeps 20 words: no page is larger
+    const p = pageArgs(b);
+    const a = { ...p, limit: Math.min(p.limit, KEPT_SEARCHES) };
+    const list = store.searches(me, a.limit).map(searchWord);
+    return ctx.ok(paged(list, list.length, { ...a, page: 1 }));
+  });
+
+  userRoute(app, ctx, 'POST', '/ov/dynamic/saveSearch', (me, b) => {
+    const content = text(b.content, 200).trim().slice(0, 50);
+    // An empty search still opens the results; there is just nothing worth remembering.
+    if (!content) return ctx.ok(null);
+    // two searches in one millisecond keep their order: each is stamped after the one before
+    store.addSearch(me, content, Math.max(ctx.now(), (store.lastSearchAt(me) ?? 0) + 1), KEPT_SEARCHES);
+    return ctx.ok(null);
+  });
+
+  userRoute(app, ctx, 'POST', '/ov/dynamic/findBannerPage', (_me, _b, req) => {
+    const list = store.banners().map((r) => bannerRecord(ctx, r, req));
+    const page: Page<Banner> = { list, total: list.length, pages: 1, current: 1 };
+    return ctx.ok(page);
+  });
+
+  userRoute(app, ctx, 'POST', '/ov/dynamic/findRecommendList', (me, _b, req) => {
+    const viewer = ctx.users.get(me);
+    const wanted = viewer?.sex === 1 ? 2 : viewer?.sex === 2 ? 1 : null;
+    const ids = ctx.users.sample(me, wanted, 40);
+    const blocked = blockedAmong(ctx, me, ids);
+    const out: OtherUser[] = [];
+    for (const id of ids) {
+      if (out.length >= 10) break;
+      if (blocked.has(id)) continue;
+      const pub = ctx.users.publicRecord(id, me, req);
+      if (pub) out.push({ ...pub, id });
+    }
+    return ctx.ok(out);
+  });
+}

@@ -1,0 +1,270 @@
+import type Database from 'better-sqlite3';
+import type { AlbumItem } from '../../../protocol/index.ts';
+import { likePattern, marks } from '../db.ts';
+
+export interface PostRow {
+  id: number;
+  user_id: number;
+  essay: string;
+  topics: string | null;
+  longitude: number | null;
+  latitude: number | null;
+  address: string;
+  city_id: string;
+  created_at: number;
+}
+
+export interface CommentRow {
+  id: number;
+  post_id: number;
+  user_id: number;
+  pid: number | null;
+  root_id: number | null;
+  content: string;
+  created_at: number;
+}
+
+export interface TopicRow {
+  id: number;
+  title: string;
+  file_id: number | null;
+  topping: number;
+  browse: number;
+  dynamic: number;
+}
+
+/** Which posts a page shows. */
+export interface PostFilter {
+  /** Posts of these authors only. */
+  authors?: number[];
+  /** Never posts of these authors. */
+  hidden?: number[];
+  /** Posts with pictures or a video only, the most liked first. */
+  withMedia?: boolean;
+  cityId?: string;
+  /** Posts carrying one of these topics. */
+  topics?: number[];
+  /** Text the post's essay contains. */
+  essay?: string;
+}
+
+export interface NewPost {
+  userId: number;
+  essay: string;
+  topics: number[];
+  longitude: number | null;
+  latitude: number | null;
+  address: string;
+  cityId: string;
+  media: { fileId: number; type: number; coverId: number | null }[];
+}
+
+const HEAT = '(dynamic * 10 + t.browse)';
+const TOPIC_SELECT = `SELECT t.id, t.title, t.file_id, t.topping, t.browse,
+  (SELECT COUNT(*) FROM feed_post_topics pt WHERE pt.topic_id = t.id) AS dynamic FROM feed_topics t`;
+
+export function createFeedStore(db: Database.Database) {
+  const post = db.prepare('SELECT * FROM feed_posts WHERE id = ?');
+  const authors = db.prepare('SELECT DISTINCT user_id FROM feed_posts').pluck();
+  const authorsBut = db.prepare('SELECT DISTINCT user_id FROM feed_posts WHERE user_id != ?').pluck();
+  const dropPost = db.prepare('DELETE FROM feed_posts WHERE id = ?');
+  const topicExists = db.prepare('SELECT 1 FROM feed_topics WHERE id = ?');
+  const addPost = db.prepare(
+    'INSERT INTO feed_posts (user_id, essay, topics, longitude, latitude, address, city_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const addFile = db.prepare(
+    'INSERT INTO feed_post_files (post_id, position, file_id, type, cover_id) VALUES (?, ?, ?, ?, ?)',
+  );
+  const addPostTopic = db.prepare(
+    'INSERT OR IGNORE INTO feed_post_topics (post_id, topic_id, position) VALUES (?, ?, ?)',
+  );
+
+  const unlike = db.prepare('DELETE FROM feed_likes WHERE post_id = ? AND user_id = ?');
+  const like = db.prepare('INSERT INTO feed_likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
+  const likeCount = db.prepare('SELECT COUNT(*) AS n FROM feed_likes WHERE post_id = ?');
+  const likers = db.prepare(
+    'SELECT user_id, created_at FROM feed_likes WHERE post_id = ? ORDER BY created_at DESC, rowid DESC',
+  );
+  const comment = db.prepare('SELECT id, user_id, root_id FROM feed_comments WHERE id = ? AND post_id = ?');
+  const addComment = db.prepare(
+    'INSERT INTO feed_comments (post_id, user_id, pid, root_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const replies = db.prepare('SELECT * FROM feed_comments WHERE post_id = ? AND root_id = ? ORDER BY id');
+  const comments = db.prepare('SELECT * FROM feed_comments WHERE post_id = ? ORDER BY id');
+
+  const topicTitled = db.prepare('SELECT 1 FROM feed_topics WHERE title = ?');
+  const addTopic = db.prepare('INSERT INTO feed_topics (title, file_id, user_id, created_at) VALUES (?, ?, ?, ?)');
+  const topicPictures = db.prepare('SELECT file_id FROM feed_topics WHERE user_id = ? AND file_id IS NOT NULL').pluck();
+  const searches = db.prepare(
+    'SELECT id, content, created_at FROM feed_searches WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+  );
+  const lastSearch = db.prepare('SELECT MAX(created_at) FROM feed_searches WHERE user_id = ?').pluck();
+  const addSearch = db.prepare(
+    'INSERT INTO feed_searches (user_id, content, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, content) DO UPDATE SET created_at = excluded.created_at',
+  );
+  const keepSearches = db.prepare(
+    'DELETE FROM feed_searches WHERE user_id = ? AND id NOT IN (SELECT id FROM feed_searches WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)',
+  );
+  const banners = db.prepare('SELECT id, file_id, jump_url, name FROM feed_banners ORDER BY position, id');
+
+  return {
+    post: (id: number) => (post.get(id) as PostRow | undefined) ?? null,
+    /** Everybody who has posted, or everybody but one. */
+    authors: (except?: number) => (except == null ? authors.all() : authorsBut.all(except)) as number[],
+
+    postPage(f: PostFilter, limit: number, offset: number): { total: number; rows: PostRow[] } {
+      const where: string[] = [];
+      const params: unknown[] = [];
+      let order = 'p.id DESC';
+      if (f.authors) {
+        where.push(`p.user_id IN (${marks(f.authors.length)})`);
+        params.push(...f.authors);
+      }
+      if (f.withMedia) {
+        where.push('EXISTS (SELECT 1 FROM feed_post_files f WHERE f.post_id = p.id)');
+        order = '(SELECT COUNT(*) FROM feed_likes l WHERE l.post_id = p.id) DESC, p.id DESC';
+      }
+      if (f.cityId) {
+        where.push('p.city_id = ?');
+        params.push(f.cityId);
+      }
+      if (f.topics) {
+        where.push(`p.id IN (SELECT post_id FROM feed_post_topics WHERE topic_id IN (${marks(f.topics.length)}))`);
+        params.push(...f.topics);
+      }
+      if (f.essay) {
+        where.push("p.essay LIKE ? ESCAPE '\\'");
+        params.push(likePattern(f.essay));
+      }
+      if (f.hidden?.length) {
+        where.push(`p.user_id NOT IN (${marks(f.hidden.length)})`);
+        params.push(...f.hidden);
+      }
+      const w = where.length ? `WHERE ${where.join(' AND ')}` : '';
+      const total = (db.prepare(`SELECT COUNT(*) AS n FROM feed_posts p ${w}`).get(...params) as { n: number }).n;
+      const rows = db
+        .prepare(`SELECT p.* FROM feed_posts p ${w} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .all(...params, limit, offset) as PostRow[];
+      return { total, rows };
+    },
+    randomPosts(hidden: number[], limit: number): PostRow[] {
+      const w = hidden.length ? `WHERE user_id NOT IN (${marks(hidden.length)})` : '';
+      return db.prepare(`SELECT * FROM feed_posts ${w} ORDER BY RANDOM() LIMIT ?`).all(...hidden, limit) as PostRow[];
+    },
+    dropPost: (id: number) => dropPost.run(id),
+    topicExists: (id: number) => !!topicExists.get(id),
+    addPost: db.transaction((p: NewPost, at: number): number => {
+      const r = addPost.run(
+        p.userId,
+        p.essay,
+        p.topics.length ? p.topics.join(',') : null,
+        p.longitude,
+        p.latitude,
+        p.address,
+        p.cityId,
+        at,
+      );
+      const postId = Number(r.lastInsertRowid);
+      p.media.forEach((m, i) => addFile.run(postId, i, m.fileId, m.type, m.coverId));
+      p.topics.forEach((t, i) => addPostTopic.run(postId, t, i));
+      return postId;
+    }),
+
+    /** The parts of post records, for a list of posts at once. */
+    postFiles: (ids: number[]) =>
+      db
+        .prepare(
+          `SELECT post_id, file_id, type, cover_id FROM feed_post_files WHERE post_id IN (${marks(ids.length)}) ORDER BY post_id, position`,
+        )
+        .all(...ids) as {
+        post_id: number;
+        file_id: number;
+        type: AlbumItem['type'];
+        cover_id: number | null;
+      }[],
+    postTopics: (ids: number[]) =>
+      db
+        .prepare(
+          `SELECT pt.post_id, t.id, t.title, t.file_id FROM feed_post_topics pt JOIN feed_topics t ON t.id = pt.topic_id
+      WHERE pt.post_id IN (${marks(ids.length)}) ORDER BY pt.post_id, pt.position`,
+        )
+        .all(...ids) as { post_id: number; id: number; title: string; file_id: number | null }[],
+    counts: (table: 'feed_likes' | 'feed_comments', ids: number[]) =>
+      new Map(
+        (
+          db
+            .prepare(
+              `SELECT post_id, COUNT(*) AS n FROM ${table} WHERE post_id IN (${marks(ids.length)}) GROUP BY post_id`,
+            )
+            .all(...ids) as { post_id: number; n: number }[]
+        ).map((r) => [r.post_id, r.n]),
+      ),
+    likedAmong: (userId: number, ids: number[]) =>
+      new Set(
+        (
+          db
+            .prepare(`SELECT post_id FROM feed_likes WHERE user_id = ? AND post_id IN (${marks(ids.length)})`)
+            .all(userId, ...ids) as { post_id: number }[]
+        ).map((r) => r.post_id),
+      ),
+
+    /** Takes back a like; false when there was none. */
+    unlike: (postId: number, userId: number) => unlike.run(postId, userId).changes > 0,
+    like: (postId: number, userId: number, at: number) => like.run(postId, userId, at),
+    likeCount: (postId: number) => (likeCount.get(postId) as { n: number }).n,
+    likers: (postId: number) => likers.all(postId) as { user_id: number; created_at: number }[],
+    comment: (id: number, postId: number) =>
+      comment.get(id, postId) as { id: number; user_id: number; root_id: number | null } | undefined,
+    addComment: (
+      postId: number,
+      userId: number,
+      pid: number | null,
+      rootId: number | null,
+      content: string,
+      at: number,
+    ) => Number(addComment.run(postId, userId, pid, rootId, content, at).lastInsertRowid),
+    /** The comments of a post, or the replies filed under one top-level comment, oldest first. */
+    comments: (postId: number, rootId?: number | null) =>
+      (rootId ? replies.all(postId, rootId) : comments.all(postId)) as CommentRow[],
+
+    topicPage(
+      f: { pinned: boolean; title: string },
+      limit: number,
+      offset: number,
+    ): { total: number; rows: TopicRow[] } {
+      const where: string[] = [];
+      const params: unknown[] = [];
+      if (f.pinned) where.push('t.topping = 1');
+      if (f.title) {
+        where.push("t.title LIKE ? ESCAPE '\\'");
+        params.push(likePattern(f.title));
+      }
+      const w = where.length ? `WHERE ${where.join(' AND ')}` : '';
+      const order = f.pinned ? 't.id' : `${HEAT} DESC, t.id`;
+      const total = (db.prepare(`SELECT COUNT(*) AS n FROM feed_topics t ${w}`).get(...params) as { n: number }).n;
+      const rows = db
+        .prepare(`${TOPIC_SELECT} ${w} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .all(...params, limit, offset) as TopicRow[];
+      return { total, rows };
+    },
+    /** Counts a view of each of the topics. */
+    viewTopics: (ids: number[]) =>
+      db.prepare(`UPDATE feed_topics SET browse = browse + 1 WHERE id IN (${marks(ids.length)})`).run(...ids),
+    topicTitled: (title: string) => !!topicTitled.get(title),
+    addTopic: (title: string, fileId: number, userId: number, at: number) =>
+      Number(addTopic.run(title, fileId, userId, at).lastInsertRowid),
+    topicPictures: (userId: number) => topicPictures.all(userId) as number[],
+
+    searches: (userId: number, limit: number) =>
+      searches.all(userId, limit) as { id: number; content: string; created_at: number }[],
+    lastSearchAt: (userId: number) => lastSearch.get(userId) as number | null,
+    /** Remembers a search word (again), keeping the newest `keep` of the user. */
+    addSearch: (userId: number, content: string, at: number, keep: number) => {
+      addSearch.run(userId, content, at);
+      keepSearches.run(userId, userId, keep);
+    },
+    banners: () => banners.all() as { id: number; file_id: number | null; jump_url: string; name: string }[],
+  };
+}
+
+export type FeedStore = ReturnType<typeof createFeedStore>;

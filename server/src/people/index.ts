@@ -1,0 +1,37 @@
+// The people area: user records, profiles and albums, follows, blocks, visits and reports, the access rules
+// (`checkIsAccess`) and the real-person review.
+import type Database from 'better-sqlite3';
+import type { Ctx } from '../context.ts';
+import { createAccess } from './access.ts';
+import { createUsers } from './records.ts';
+import type { Review } from './review.ts';
+import { createPeopleStore } from './store.ts';
+
+export { peopleMigrations } from './schema.ts';
+export { createReview } from './review.ts';
+export { seedPeople } from './seed.ts';
+
+interface Needs {
+  files: Pick<Ctx['files'], 'url' | 'absolute'>;
+  wallet: Pick<Ctx['wallet'], 'hasChatUnlock'>;
+  /** The chat's hooks, read when asked: the chat area sets them after the people are made. */
+  chat(): Ctx['chat'];
+}
+
+export function createPeople(db: Database.Database, now: () => number, needs: Needs) {
+  const store = createPeopleStore(db);
+  store.everybodyOffline();
+  let access: ReturnType<typeof createAccess> | null = null;
+  const users = createUsers(store, needs.files, now, (a, b) => access!.hasChat(a, b));
+  access = createAccess(
+    store,
+    now,
+    users.raw,
+    users.isBlocked,
+    (a, b) => needs.wallet.hasChatUnlock(a, b) || needs.wallet.hasChatUnlock(b, a),
+    (a, b) => !!needs.chat().hasConversation?.(a, b),
+  );
+  return { store, users, access };
+}
+
+export type People = ReturnType<typeof createPeople> & { review: Review };

@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import type { ReplyFrame } from '@protocol';
+import { kit } from '@/test/kit';
+import { pageHost } from '@/test/pageHost';
+import { stateStore } from '@/common/store';
+import { badgeCount } from './frame';
+import { SUBSCRIBE_DELAY_MS, useTabFrame } from './useTabFrame';
+import Frame from './index.vue';
+
+/** The composable alone, mounted as the top page. */
+function frame() {
+  const page = pageHost('/pages/index/index');
+  let s!: ReturnType<typeof useTabFrame>;
+  const w = mount(defineComponent({ setup: () => ((s = useTabFrame()), () => h('div')) }), { global: page.global });
+  return { s, w, page };
+}
+
+/** The whole screen with its tab bar. */
+function screen() {
+  const page = pageHost('/pages/index/index');
+  return { w: mount(Frame, { global: page.global }), page };
+}
+
+const tabs = (w: ReturnType<typeof mount>) => w.findAll('.bottom-nav__item');
+// the kit's frames are typed; these are what a faulty server might send
+const emitRaw = (frame: unknown) => kit.channel.emit(frame as ReplyFrame);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  kit.storage.set('token', 'tok');
+  kit.api.reply('getDictionaryList', { isShowIos: [{ code: 2 }] } as never);
+});
+enableAutoUnmount(afterEach);
+
+describe('main tab frame on screen', () => {
+  it('opens on the first tab with the status-bar spacer and the four entries', () => {
+    const { w } = screen();
+    expect(tabs(w).map((t) => t.text())).toEqual(['附近', '发现', '消息', '我的']);
+    expect(w.find('h1').text()).toBe('附近');
+    expect(w.findAll('.bottom-nav__item img').map((i) => i.attributes('src'))).toEqual([
+      '/static/fujinsd.png',
+      '/static/find.png',
+      '/static/xiaoxi.png',
+      '/static/wode.png',
+    ]);
+    expect(w.find('.tab-frame__bar').attributes('style')).toContain('height: 20px');
+    expect(kit.storage.get('setBarHeight')).toBe(20);
+    expect(w.find('.bottom-nav').attributes('style')).toMatch(/#fff|rgb\(255, 255, 255\)/);
+  });
+
+  it('the my tab has no spacer; each press switches the view', async () => {
+    const { w } = screen();
+    await tabs(w)[3].trigger('click');
+    expect(w.find('h1').text()).toBe('我的');
+    expect(w.find('.tab-frame__bar').exists()).toBe(false);
+    vi.advanceTimersByTime(400);
+    await tabs(w)[1].trigger('click');
+    expect(w.find('h1').text()).toBe('发现');
+    expect(kit.storage.get('pageIndex')).toBe(1);
+  });
+
+  it('two presses 200 ms apart relaunch the frame on the tab pressed; 400 ms apart only switch', async () => {
+    const { w } = screen();
+    await tabs(w)[1].trigger('click');
+    vi.advanceTimersByTime(400);
+    await tabs(w)[2].trigger('click');
+    vi.advanceTimersByTime(400);
+    expect(kit.nav.calls).toEqual([]);
+    await tabs(w)[1].trigger('click');
+    vi.advanceTimersByTime(200);
+    await tabs(w)[2].trigger('click');
+    vi.advanceTimersByTime(300);
+    expect(kit.nav.calls).toEqual([['goToPage', '/pages/index/index']]);
+    expect(kit.storage.get('pageIndex')).toBe(2);
+  });
+
+  it('coming back to the front re-reads the stored tab and the badge', async () => {
+    const { w, page } = screen();
+    kit.storage.set('pageIndex', 2);
+    page.hide();
+    stateStore.dispatch('setUnreadNum', 4);
+    page.show();
+    await w.vm.$nextTick();
+    expect(w.find('h1').text()).toBe('消息');
+    expect(tabs(w)[2].attributes('aria-current')).toBe('page');
+    expect(tabs(w)[0].attributes('aria-current')).toBeUndefined();
+    expect(w.find('[data-testid="unread-badge"]').text()).toBe('4');
+    expect(tabs(w)[2].find('[data-testid="unread-badge"]').exists()).toBe(true);
+  });
+});
+
+describe('main tab frame housekeeping', () => {
+  it('asks for the first chat page, listens only after 1000 ms, then keeps the badge and chat page', () => {
+    const { s, w } = frame();
+    expect(kit.channel.sent).toEqual([
+      { authorization: 'tok', chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 },
+    ]);
+    vi.advanceTimersByTime(SUBSCRIBE_DELAY_MS - 1);
+    kit.channel.emit({ message: 'unreadAll', data: 5 });
+    expect(s.badge.value).toBe(0);
+    vi.advanceTimersByTime(1);
+
+    for (const bad of [null, 'x', 42, { message: 'unreadAll' }, { message: 'unreadAll', data: 'abc' }]) emitRaw(bad);
+    expect(s.badge.value).toBe(0);
+    kit.channel.emit({ message: 'unreadAll', data: 7 });
+    expect(s.badge.value).toBe(7);
+    kit.channel.emit({ message: 'unreadAll', data: -2 });
+    expect(s.badge.value).toBe(0);
+
+    const page = { message: 'chatListPage', data: { list: [], current: 1, pages: 1 } } as unknown as ReplyFrame;
+    kit.channel.emit(page);
+    expect(stateStore.read('chatPageList', 'chatPageList')).toEqual(page);
+
+    w.unmount();
+    expect(stateStore.read('chatPageList', 'chatPageList')).toBeNull();
+    kit.channel.emit(page);
+    expect(stateStore.read('chatPageList', 'chatPageList')).toBeNull();
+  });
+
+  it('closed before the delay, it never listens', () => {
+    const { w } = frame();
+    w.unmount();
+    vi.advanceTimersByTime(SUBSCRIBE_DELAY_MS);
+    kit.channel.emit({ message: 'chatListPage', data: { list: [], current: 1, pages: 1 } } as unknown as ReplyFrame);
+    expect(stateStore.read('chatPageList', 'chatPageList')).toBeNull();
+  });
+
+  it('follows the store unread total, never below 0', () => {
+    stateStore.dispatch('setUnreadNum', 3);
+    const { s } = frame();
+    expect(s.badge.value).toBe(3);
+    stateStore.dispatch('setUnreadNum', -1);
+    expect(s.badge.value).toBe(0);
+    stateStore.dispatch('setUnreadNum', 12);
+    expect(s.badge.value).toBe(12);
+  });
+
+  it.each([
+    ['android', { clientType: 2, uuid: 'push-cid' }],
+    ['ios', { clientType: 1, uuid: 'ios-device' }],
+    ['web', { clientType: '', uuid: '' }],
+  ] as const)('registers the device on %s', async (platform, body) => {
+    kit.system.info.platform = platform;
+    kit.push.clientId = 'push-cid';
+    kit.push.deviceId = 'ios-device';
+    frame();
+    await flushPromises();
+    expect(kit.api.callsOf('updateUserInfo')).toEqual([[body]]);
+  });
+
+  it.each([
+    ['android', ''],
+    ['android', new Error('refused')],
+    ['ios', ''],
+    ['ios', undefined],
+  ] as const)('a %s phone without an id (%o) registers nothing', async (platform, id) => {
+    kit.system.info.platform = platform;
+    kit.push.clientId = id;
+    kit.push.deviceId = id;
+    frame();
+    await flushPromises();
+    expect(kit.api.callsOf('updateUserInfo')).toEqual([]);
+  });
+
+  it.each([
+    ['ios', { isShowIos: [{ code: 2 }] }, true, 1],
+    ['ios', { isShowIos: [{ code: '2' }] }, true, 1],
+    ['ios', { isShowIos: [{ code: 1 }] }, false, 1],
+    ['ios', { isShowIos: [] }, false, 1],
+    ['ios', null, false, 1],
+    ['android', { isShowIos: [{ code: 2 }] }, false, 0],
+  ] as const)('on %s with %o the iOS switch is %s', async (platform, reply, want, calls) => {
+    kit.system.info.platform = platform;
+    kit.storage.set('isIos', true);
+    kit.api.reply('getDictionaryList', reply as never);
+    frame();
+    expect(kit.storage.get('isIos')).toBe(false);
+    await flushPromises();
+    expect(kit.storage.get('isIos')).toBe(want);
+    expect(kit.api.callsOf('getDictionaryList')).toEqual(calls ? [[{ name: 'isShowIos' }]] : []);
+  });
+
+  it('a failed switch request leaves the switch off', async () => {
+    kit.system.info.platform = 'ios';
+    kit.api.fail('getDictionaryList');
+    frame();
+    await flushPromises();
+    expect(kit.storage.get('isIos')).toBe(false);
+  });
+
+  it('each return to the front reads the switch again', async () => {
+    kit.system.info.platform = 'ios';
+    const { page } = frame();
+    await flushPromises();
+    kit.api.reply('getDictionaryList', { isShowIos: [{ code: 1 }] } as never);
+    page.hide();
+    page.show();
+    await flushPromises();
+    expect(kit.api.callsOf('getDictionaryList')).toHaveLength(2);
+    expect(kit.storage.get('isIos')).toBe(false);
+  });
+
+  it('passes keyboard changes to the store, stops while hidden and resumes once when back', () => {
+    const { page, w } = frame();
+    kit.system.keyboard(300);
+    expect(stateStore.read('keyboardHeight', 'keyboardHeight')).toBe(300);
+    page.hide();
+    expect(kit.system.keyboardListeners).toBe(0);
+    page.show();
+    page.show();
+    expect(kit.system.keyboardListeners).toBe(1);
+    kit.system.keyboard(0);
+    expect(stateStore.read('keyboardHeight', 'keyboardHeight')).toBe(0);
+    w.unmount();
+    expect(kit.system.keyboardListeners).toBe(0);
+  });
+
+  it('listens to push events while open and lets go when closed', () => {
+    const { w } = frame();
+    expect(kit.push.listeners).toBe(1);
+    w.unmount();
+    expect(kit.push.listeners).toBe(0);
+  });
+
+  it('a double press once closed relaunches nothing', () => {
+    const { s, w } = frame();
+    s.changePage(1);
+    s.changePage(2);
+    w.unmount();
+    vi.advanceTimersByTime(1000);
+    expect(kit.nav.calls).toEqual([]);
+  });
+
+  it.each([
+    [5, 5],
+    ['3', 3],
+    [0, 0],
+    [-1, 0],
+    [undefined, 0],
+    [{}, 0],
+  ])('badgeCount(%o) = %i', (v, want) => {
+    expect(badgeCount(v)).toBe(want);
+  });
+});

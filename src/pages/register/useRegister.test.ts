@@ -1,0 +1,73 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { kit } from '@/test/kit';
+import { parseTarget } from '@/common/navigation';
+import { pages } from '@/pages';
+import { SEX_IS_FINAL, STILL_UPLOADING, useRegister } from './useRegister';
+
+vi.mock('@/common/config', () => ({ settings: { avatarMan: '/man.png', avatarWoman: '/woman.png' } }));
+// the phone's picker and the upload transport, which the kit does not stand in for
+const { uploadDirect } = vi.hoisted(() => ({ uploadDirect: vi.fn() }));
+vi.mock('@/platform/media', () => ({
+  chooseImage: async () => [{ blob: new Blob(['x']), name: 'a.jpg', path: '/a.jpg' }],
+}));
+vi.mock('@/common/upload', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/upload')>()),
+  uploadDirect,
+}));
+
+beforeEach(() => {
+  uploadDirect.mockReset();
+});
+
+/** Taps the avatar, picks from the album, and returns once the upload has started. */
+async function upload(s: ReturnType<typeof useRegister>) {
+  s.pickAvatar();
+  kit.ui.sheets.at(-1)!.choose(1);
+  await vi.waitFor(() => expect(uploadDirect).toHaveBeenCalled());
+}
+
+describe('first registration screen', () => {
+  it('"下一步" names the first missing field only, then hands the fields on', () => {
+    const s = useRegister();
+    s.next();
+    expect(kit.ui.texts()).toEqual(['请选择性别']);
+    s.setSex(2);
+    s.next();
+    expect(kit.ui.texts()).toEqual(['请选择性别', '请填写昵称']);
+    s.form.value.nickname = '小红';
+    s.next();
+    expect(kit.ui.texts()).toEqual(['请选择性别', '请填写昵称', SEX_IS_FINAL]);
+    const [target] = kit.nav.targets().map(parseTarget);
+    expect(target.path).toBe(pages.registerFour.path);
+    expect(pages.registerFour.decode(target.query)).toEqual({
+      registerData: { nickname: '小红', sex: 2, headUrl: '/woman.png', iconId: '' },
+    });
+  });
+
+  it('the avatar follows the sex until one is uploaded, and shows the picked picture meanwhile', async () => {
+    let finish!: (v: unknown) => void;
+    uploadDirect.mockImplementation(() => new Promise((r) => (finish = r)));
+    const s = useRegister();
+    expect(s.avatarSrc.value).toBe('/man.png');
+    s.setSex(2);
+    expect(s.avatarSrc.value).toBe('/woman.png');
+    await upload(s);
+    expect([s.avatarSrc.value, s.uploading.value]).toEqual(['/a.jpg', true]);
+    finish({ id: 7, url: '/files/me.jpg' });
+    await vi.waitFor(() => expect(s.uploading.value).toBe(false));
+    s.setSex(1);
+    expect(s.form.value).toMatchObject({ sex: 1, headUrl: '/files/me.jpg', iconId: '7' });
+    expect(s.avatarSrc.value).toBe('/files/me.jpg');
+  });
+
+  it('does not go on while the avatar is still uploading', async () => {
+    uploadDirect.mockImplementation(() => new Promise(() => undefined));
+    const s = useRegister();
+    s.setSex(1);
+    s.form.value.nickname = '小明';
+    await upload(s);
+    s.next();
+    expect(kit.ui.texts()).toEqual([STILL_UPLOADING]);
+    expect(kit.nav.calls).toEqual([]);
+  });
+});
