@@ -15,7 +15,8 @@ export default defineConfig({
       signedOut: 'src/pages/login/login.vue',
       firstRun: 'src/frame/PrivacyPrompt.vue',
     }),
-    startupChunk('src/main.ts', ['src/common/singleFlight.ts', 'src/common/webPage.ts']),
+    // helpers of a few hundred bytes that most screens and sheets import
+    startupChunk('src/main.ts', ['src/common/singleFlight.ts', 'src/common/webPage.ts', 'src/platform/popup.ts']),
   ],
   resolve: {
     alias: {
