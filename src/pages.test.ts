@@ -17,7 +17,16 @@ describe('page table', () => {
   });
 
   it('every screen built so far is registered under its row', () => {
-    for (const row of [pages.login, pages.index, pages.webview, pages.usersetMenu, pages.userset]) {
+    for (const row of [
+      pages.login,
+      pages.index,
+      pages.webview,
+      pages.usersetMenu,
+      pages.userset,
+      pages.wallet,
+      pages.attestation,
+      pages.gallery,
+    ]) {
       expect(registeredPages.has(row.path), row.path).toBe(true);
     }
   });

@@ -81,6 +81,31 @@ export interface MenuQuery {
 
 const menuQuery: QueryDecoder<MenuQuery> = (raw) => ({ menudata: jsonQuery(raw.menudata) });
 
+/** A number from the address; `fallback` when missing or not a finite number. */
+function numberQuery(v: unknown, fallback: number): number {
+  if (typeof v !== 'string' || v.trim() === '') return fallback;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export interface WalletQuery {
+  /** the balance shown at the top until a payment */
+  walletAmount: number;
+}
+
+export interface AttestationQuery {
+  /** how many screens the header's back control leaves */
+  backIndex: number;
+}
+
+/** Popups of the money screens with sample data; only in builds that use the sandbox providers. */
+export const GALLERY_ENABLED = import.meta.env.VITE_PROVIDERS !== 'native';
+
+export interface GalleryQuery {
+  /** the other user of the unlock and gift samples */
+  userId: string;
+}
+
 /** What the first registration screen hands to the second (the request fields of `register`). */
 export interface RegisterData {
   nickname: string;
@@ -125,6 +150,15 @@ export const pages = Object.freeze({
   index: row('/pages/index/index', 'index', { bounce: 'vertical' }, noQuery),
   usersetMenu: row('/pages/my/userset/index', 'userset-menu', {}, noQuery),
   userset: row('/pages/my/userset/userset', 'userset', {}, menuQuery),
+  wallet: row<WalletQuery>('/pages/wallet/wallet', 'wallet', {}, (raw) => ({
+    walletAmount: numberQuery(raw.walletAmount, 0),
+  })),
+  attestation: row<AttestationQuery>('/pages/my/attestation/index', 'attestation', {}, (raw) => {
+    const n = Math.floor(numberQuery(raw.backIndex, 1));
+    return { backIndex: n >= 1 ? n : 1 };
+  }),
+  usersetinfo: row('/pages/my/usersetinfo/usersetinfo', 'usersetinfo'),
+  gallery: row<GalleryQuery>('/pages/dev/gallery', 'gallery', {}, (raw) => ({ userId: text(raw.userId) })),
   resetpassword: row('/pages/my/userpassword/resetpassword', 'resetpassword', {}, noQuery),
   cancellation: row('/pages/my/cancellation/cancellation', 'cancellation', {}, noQuery),
 });
@@ -166,13 +200,14 @@ export const pageTable: readonly PageRow<unknown>[] = Object.freeze([
   }),
   row('/pages/dynamic/index', 'dynamic'),
   pages.usersetMenu,
-  row('/pages/my/usersetinfo/usersetinfo', 'usersetinfo'),
+  pages.usersetinfo,
   pages.userset,
   pages.resetpassword,
   row('/pages/my/blackman/blackman', 'blackman'),
-  row('/pages/my/attestation/index', 'attestation'),
-  row('/pages/wallet/wallet', 'wallet'),
+  pages.attestation,
+  pages.wallet,
   pages.cancellation,
+  ...(GALLERY_ENABLED ? [pages.gallery] : []),
 ]);
 
 export const ENTRY_PAGE = pageTable[0].path;
@@ -194,7 +229,22 @@ export function registerPages(modules: Record<string, () => Promise<unknown>>): 
   return pages;
 }
 
-export const registeredPages: ReadonlyMap<string, RegisteredPage> = registerPages(import.meta.glob('./pages/**/*.vue'));
+export const registeredPages: ReadonlyMap<string, RegisteredPage> = registerPages({
+  // popups and sub-views are no pages: each listed file costs the entry chunk a loader
+  ...import.meta.glob([
+    './pages/**/*.vue',
+    '!./pages/**/[A-Z]*.vue',
+    '!./pages/**/*Sheet.vue',
+    '!./pages/**/sheetShell.vue',
+    '!./pages/vip/**',
+    '!./pages/pay/**',
+    '!./pages/deblocking/**',
+    '!./pages/my/attestation/popup.vue',
+    '!./pages/dev/**',
+  ]),
+  // the gallery is left out of phone builds altogether
+  ...(GALLERY_ENABLED ? import.meta.glob('./pages/dev/*.vue') : {}),
+});
 
 export function findPageRow(path: string): PageRow<unknown> | undefined {
   return pageTable.find((r) => r.path === path);

@@ -183,6 +183,48 @@ function background(): Picture {
   };
 }
 
+// Membership privileges: a card in warm gold with one white symbol each (vip1 to vip6).
+const vipSymbols: Record<string, string> = {
+  // chat for free
+  vip1: `<path d="M96 104h168a24 24 0 0 1 24 24v88a24 24 0 0 1-24 24h-96l-44 36v-36H96a24 24 0 0 1-24-24v-88a24 24 0 0 1 24-24z" fill="#fff"/>
+    <path d="M112 150h136M112 190h92" stroke="#e9a25b" stroke-width="14" stroke-linecap="round"/>`,
+  // publish posts
+  vip2: `<rect x="86" y="84" width="156" height="196" rx="20" fill="#fff"/>
+    <path d="M116 130h96M116 166h96M116 202h56" stroke="#e9a25b" stroke-width="12" stroke-linecap="round"/>
+    <path d="M286 118 210 228l-8 40 36-18 76-110z" fill="#fff" stroke="#e9a25b" stroke-width="8" stroke-linejoin="round"/>`,
+  // unlock sections
+  vip3: `<path d="M136 148v-28a44 44 0 0 1 86-13" fill="none" stroke="#fff" stroke-width="22" stroke-linecap="round"/>
+    <rect x="100" y="146" width="160" height="132" rx="24" fill="#fff"/>
+    <circle cx="180" cy="202" r="16" fill="#e9a25b"/><path d="M180 210v30" stroke="#e9a25b" stroke-width="12" stroke-linecap="round"/>`,
+  // all visitors
+  vip4: `<circle cx="146" cy="132" r="40" fill="#fff"/><path d="M72 266c0-46 33-78 74-78s74 32 74 78z" fill="#fff"/>
+    <circle cx="236" cy="146" r="32" fill="#fff" opacity=".85"/><path d="M228 266c0-20-4-38-14-54 8-4 16-6 24-6 34 0 58 26 58 60z" fill="#fff" opacity=".85"/>`,
+  // browsing record
+  vip5: `<path d="M60 184c30-52 72-80 120-80s90 28 120 80c-30 52-72 80-120 80s-90-28-120-80z" fill="#fff"/>
+    <circle cx="180" cy="184" r="46" fill="#e9a25b"/><circle cx="180" cy="184" r="20" fill="#fff"/>`,
+  // the badge of standing
+  vip6: `<path d="M78 248 62 124l64 48 54-84 54 84 64-48-16 124z" fill="#fff" stroke="#fff" stroke-width="10" stroke-linejoin="round"/>
+    <rect x="78" y="256" width="204" height="24" rx="12" fill="#fff"/>
+    <circle cx="180" cy="204" r="16" fill="#e9a25b"/>`,
+};
+
+function vipCards(): Picture[] {
+  return Object.entries(vipSymbols).map(([name, symbol]) => ({
+    file: `vip/${name}.png`,
+    width: 360,
+    height: 360,
+    posterize: 2,
+    svg: svg(
+      360,
+      360,
+      `<defs><linearGradient id="v" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#fcd5a1"/><stop offset="1" stop-color="#e58f6f"/></linearGradient></defs>
+        <rect width="360" height="360" rx="36" fill="url(#v)"/>
+        <circle cx="300" cy="62" r="70" fill="#fff" opacity=".14"/><circle cx="40" cy="320" r="90" fill="#fff" opacity=".1"/>
+        ${symbol}`,
+    ),
+  }));
+}
+
 export function pictures(): Picture[] {
-  return [...tabIcons(), logo, checked, ...cameras, empty, background()];
+  return [...tabIcons(), logo, checked, ...cameras, empty, background(), ...vipCards()];
 }

@@ -31,6 +31,8 @@ export interface Settings {
   avatarMan: string;
   avatarWoman: string;
   providers: 'sandbox' | 'native';
+  /** folder of the six membership privilege pictures (vip1.png to vip6.png) */
+  vipPictures: string;
 }
 
 export function readSettings(env: Env, page = pageOrigin()): Settings {
@@ -44,6 +46,8 @@ export function readSettings(env: Env, page = pageOrigin()): Settings {
     avatarMan: text(env, 'VITE_AVATAR_MAN') || apiOrigin + '/files/default/avatar-man.png',
     avatarWoman: text(env, 'VITE_AVATAR_WOMAN') || apiOrigin + '/files/default/avatar-woman.png',
     providers: text(env, 'VITE_PROVIDERS') === 'native' ? 'native' : 'sandbox',
+    // the app's own copies unless the service keeps them elsewhere
+    vipPictures: origin(text(env, 'VITE_VIP_PICTURES'), '/static/vip'),
   });
 }
 

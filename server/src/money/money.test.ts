@@ -143,6 +143,32 @@ describe('payments (sandbox)', () => {
     ]);
   });
 
+  it('a cancelled coin order is listed once as failed and credits nothing', async () => {
+    const u = await register(t.app);
+    const pack = await firstPack(u);
+    const order = await post(u, '/ov/WXPay/app', {
+      memberTypeId: pack.id,
+      walletType: 1,
+      walletAmount: pack.coins,
+      walletCash: pack.amount,
+    });
+    for (let i = 0; i < 2; i++)
+      await call(t.app, 'POST', '/ov/sandbox/pay/cancel', { channel: 'wxpay', order: order.data.data.prepay_id });
+    expect(coins(u)).toBe(0);
+    const w = await walletPage(u);
+    expect(w).toMatchObject({ amount: 0, recharge: 0 });
+    expect(w.walletPage.list).toEqual([
+      expect.objectContaining({ type: 1, walletAmount: pack.coins, payType: 1, payState: 1 }),
+    ]);
+  });
+
+  it('a cancelled membership order writes no wallet record', async () => {
+    const u = await register(t.app);
+    const order = await post(u, '/ov/ALIPay/app', { memberTypeId: (await firstPlan(u)).id });
+    await call(t.app, 'POST', '/ov/sandbox/pay/cancel', { channel: 'alipay', order: order.data });
+    expect((await walletPage(u)).walletPage.total).toBe(0);
+  });
+
   it('a WeChat Pay order for a plan makes the user a member for its duration', async () => {
     const u = await register(t.app);
     const plan = await firstPlan(u);

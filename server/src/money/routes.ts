@@ -150,7 +150,10 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx, money: Money
     const o = findOrder(bodyOf(req.body));
     if (!o) return ctx.fail('订单不存在');
     if (o.state === 'paid') return ctx.fail('订单已支付');
-    store.markCancelled(o.id);
+    // an unpaid recharge shows in the wallet as failed, once
+    if (store.markCancelled(o.id) && o.wallet_type === 1) {
+      wallet.failedRecharge(o.user_id, o.coins, o.channel === 'alipay' ? PAY_TYPE.alipay : PAY_TYPE.wechat, o.order_no);
+    }
     return ctx.ok({ cancelled: true });
   });
 }

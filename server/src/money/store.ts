@@ -42,6 +42,8 @@ export interface NewRecord {
   remark: string;
   peerId: number | null;
   at: number;
+  /** 1 failed, 2 paid */
+  payState: 1 | 2;
 }
 
 export interface NewOrder {
@@ -60,7 +62,7 @@ export interface NewOrder {
 export function createMoneyStore(db: Database.Database) {
   const insertRec = db.prepare(`INSERT INTO wallet_records
     (user_id, type, kind, order_number, wallet_amount, pay_state, pay_type, remark, peer_id, created_at)
-    VALUES (@userId, @type, @kind, @orderNumber, @amount, 2, @payType, @remark, @peerId, @at)`);
+    VALUES (@userId, @type, @kind, @orderNumber, @amount, @payState, @payType, @remark, @peerId, @at)`);
   const dropRec = db.prepare('DELETE FROM wallet_records WHERE id = ?');
   const debit = db.prepare('UPDATE users SET wallet_amount = wallet_amount - ? WHERE id = ? AND wallet_amount >= ?');
   const add = db.prepare('UPDATE users SET wallet_amount = wallet_amount + ? WHERE id = ?');
@@ -78,7 +80,9 @@ export function createMoneyStore(db: Database.Database) {
     'SELECT id, type, order_number, wallet_amount, pay_state, pay_type, remark, created_at FROM wallet_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   );
   const recharged = db
-    .prepare('SELECT COALESCE(SUM(wallet_amount), 0) FROM wallet_records WHERE user_id = ? AND type = 1')
+    .prepare(
+      'SELECT COALESCE(SUM(wallet_amount), 0) FROM wallet_records WHERE user_id = ? AND type = 1 AND pay_state = 2',
+    )
     .pluck();
 
   const plans = db.prepare('SELECT id, name, amount, discount, duration, day FROM member_types ORDER BY sort, id');
@@ -127,7 +131,8 @@ export function createMoneyStore(db: Database.Database) {
     wxpayOrder: (prepayId: string) => wxpayOrder.get(prepayId) as OrderRow | undefined,
     /** The one transition that credits an order; false when it was paid or cancelled before. */
     markPaid: (id: number, at: number) => markPaid.run(at, id).changes === 1,
-    markCancelled: (id: number) => markCancelled.run(id),
+    /** true when this call cancelled it (it was still open) */
+    markCancelled: (id: number) => markCancelled.run(id).changes === 1,
     setMembership: (userId: number, endTime: string) => setMembership.run(endTime, userId),
   };
 }

@@ -28,8 +28,9 @@ export function createWallet(db: Database.Database, store: MoneyStore, now: () =
     remark: string;
     peerId: number | null;
     orderNumber?: string;
+    payState?: 1 | 2;
   }): number {
-    const row = { ...v, orderNumber: v.orderNumber ?? orderNumber(now()), at: now() };
+    const row = { ...v, payState: v.payState ?? 2, orderNumber: v.orderNumber ?? orderNumber(now()), at: now() };
     let id = store.insertRecord(row);
     if (id === NOT_ENOUGH) {
       store.dropRecord(id);
@@ -93,7 +94,10 @@ export function createWallet(db: Database.Database, store: MoneyStore, now: () =
     return row.bound_receiver_id === receiverId;
   });
 
-  const api: Ctx['wallet'] & { recharge(userId: number, coins: number, payType: number, orderNo: string): number } = {
+  const api: Ctx['wallet'] & {
+    recharge(userId: number, coins: number, payType: number, orderNo: string): number;
+    failedRecharge(userId: number, coins: number, payType: number, orderNo: string): number;
+  } = {
     spend(userId, coins, opts) {
       if (!Number.isInteger(coins) || coins < 0) throw new Error('bad coin amount');
       return spendTx(userId, coins, opts) as number | 500;
@@ -111,6 +115,20 @@ export function createWallet(db: Database.Database, store: MoneyStore, now: () =
     },
     recharge(userId, coins, payType, orderNo) {
       return creditTx(userId, coins, { type: 'recharge', remark: '金币充值', payType, orderNumber: orderNo }) as number;
+    },
+    /** a recharge that was not paid: listed as failed, nothing credited */
+    failedRecharge(userId, coins, payType, orderNo) {
+      return insertRecord({
+        userId,
+        type: WALLET_TYPE.recharge,
+        kind: 'recharge',
+        amount: coins,
+        payType,
+        remark: '金币充值',
+        peerId: null,
+        orderNumber: orderNo,
+        payState: 1,
+      });
     },
   };
   return api;

@@ -500,6 +500,38 @@ describe('real-person verification', () => {
     expect(notes).toEqual([{ kind: 2, title: '审核通知' }]);
   });
 
+  it('a second submission while under review is the same review: one start, one notice', async () => {
+    const slow = await makeApp({ verifyDelayMs: 200 });
+    try {
+      const u = await register(slow.app, { sex: 2 });
+      const send = async () => {
+        const photo = (await upload(slow.app, 'single', { name: 'me.jpg', type: 'image/jpeg', token: u.token })).data
+          .id;
+        expect((await call(slow.app, 'POST', '/ov/consumer/updateUserInfo', { authFileId: photo }, u.token)).code).toBe(
+          200,
+        );
+        return photo;
+      };
+      const startedAt = () => slow.ctx.db.prepare('SELECT auth_at FROM users WHERE id = ?').pluck().get(u.id);
+      await send();
+      const first = startedAt();
+      await new Promise((r) => setTimeout(r, 20));
+      const second = await send();
+      expect(startedAt()).toBe(first);
+      expect((await call(slow.app, 'GET', '/ov/consumer/personalCenter', undefined, u.token)).data).toMatchObject({
+        isAuth: 4,
+        authFileId: second,
+      });
+      await new Promise((r) => setTimeout(r, 320));
+      expect(slow.ctx.users.get(u.id)!.isAuth).toBe(1);
+      expect(
+        slow.ctx.db.prepare('SELECT COUNT(*) FROM chat_notifications WHERE user_id = ? AND kind = 2').pluck().get(u.id),
+      ).toBe(1);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it("refuses a photo that is not the user's", async () => {
     const u = await register(fast.app);
     const other = await register(fast.app);

@@ -35,6 +35,8 @@ export function createReview(ctx: Ctx, store: PeopleStore) {
   }
 
   function submit(userId: number, fileId: number): void {
+    // a submission while one is under review is the same one: the review keeps its start and its timer
+    if (store.updateReviewPhoto(userId, fileId)) return;
     store.submitReview(userId, fileId, ctx.now());
     later(userId, ctx.settings.verifyDelayMs);
   }

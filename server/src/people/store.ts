@@ -81,6 +81,7 @@ export function createPeopleStore(db: Database.Database) {
 
   // review
   const pass = db.prepare('UPDATE users SET is_auth = 1 WHERE id = ? AND is_auth = 4 AND auth_at <= ?');
+  const reviewPhoto = db.prepare('UPDATE users SET auth_file_id = ? WHERE id = ? AND is_auth = 4');
   const submit = db.prepare(
     'UPDATE users SET is_auth = 4, auth_file_id = ?, auth_at = ? WHERE id = ? AND is_auth != 1',
   );
@@ -139,6 +140,8 @@ export function createPeopleStore(db: Database.Database) {
 
     passReview: (userId: number, submittedBefore: number) => pass.run(userId, submittedBefore).changes === 1,
     submitReview: (userId: number, fileId: number, at: number) => submit.run(fileId, at, userId),
+    /** Only a review under way takes the new photo; true when there was one. */
+    updateReviewPhoto: (userId: number, fileId: number) => reviewPhoto.run(fileId, userId).changes === 1,
     reviewing: () => reviewing.all() as { id: number; auth_at: number | null }[],
 
     albumCount: (userId: number) => albumCount.get(userId) as number,

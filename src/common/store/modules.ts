@@ -12,7 +12,7 @@ export type DictionaryEntries = Array<{ code?: unknown; value?: unknown; descrip
 /** Every module's state with its initial value; the store starts from these at each launch. */
 export function initialState() {
   return {
-    userInfoAbuout: { userInfo: {} as StoredUser, wechat: '查看' },
+    userInfoAbuout: { userInfo: {} as StoredUser, wechat: '查看', wechatUserId: '' },
     unreadNum: { unreadNum: 0 },
     findIndex: { findIndexNum: 1 },
     keyboardHeight: { keyboardHeight: 0 },
@@ -58,6 +58,8 @@ export const actionTable = {
       record && typeof record === 'object' ? { ...record } : {},
   ),
   setWechat: entry('userInfoAbuout', 'SET_WECHAT', 'wechat', (text: string) => String(text ?? '')),
+  /** whose WeChat id `wechat` is, so another profile never shows it */
+  setWechatUserId: entry('userInfoAbuout', 'SET_WECHAT_USER_ID', 'wechatUserId', (id: string) => String(id ?? '')),
   setUnreadNum: entry('unreadNum', 'SET_UNREAD_NUM', 'unreadNum', (count: number) => {
     // callers compute the total as a difference, which can dip below zero; nobody shows less than 0
     const n = Number(count);

@@ -1,0 +1,67 @@
+// Spending coins on what the server refused: one more chat, or another user's WeChat id.
+import type { IdParam } from '@protocol';
+import { unlockChat as unlockChatCall, unlockWechat as unlockWechatCall } from '@/common/api';
+import { buildTarget, goPage, openPage } from '@/common/navigation';
+import { stateStore } from '@/common/store';
+import { pages } from '@/pages';
+import { setClipboard } from '@/platform/clipboard';
+import { modal, toast } from '@/platform/ui';
+
+export const NOT_ENOUGH_TEXT = '您的金币不足，请充值后解锁！';
+export const CHAT_PATH = '/pages/news/components/chat/index';
+const NOT_ENOUGH = 500;
+
+// only the number means "too few coins": a WeChat id may well be the text "500"
+const tooFewCoins = (payload: unknown) => payload === NOT_ENOUGH;
+
+/** Opens the chat with the receiver, tied to the coin unlock. */
+export function openUnlockedChat(receiverUserId: IdParam, walletId: number | ''): Promise<boolean> {
+  return goPage(buildTarget(CHAT_PATH, { chatItem: { receiverUserId, walletId } }));
+}
+
+/** true when the chat was unlocked and opened; false with too few coins (told to the user). */
+export async function unlockChat(receiverUserId: IdParam): Promise<boolean> {
+  const payload = await unlockChatCall();
+  if (tooFewCoins(payload)) {
+    toast(NOT_ENOUGH_TEXT, { icon: 'none' });
+    return false;
+  }
+  const walletId = typeof payload === 'number' && Number.isFinite(payload) ? payload : '';
+  await openUnlockedChat(receiverUserId, walletId);
+  return true;
+}
+
+/** The label a profile shows on its WeChat row: the id unlocked for that very user, else "查看". */
+export function wechatLabelFor(userId: IdParam): string {
+  const owner = stateStore.read('userInfoAbuout', 'wechatUserId');
+  return owner !== '' && owner === String(userId) ? stateStore.read('userInfoAbuout', 'wechat') : '查看';
+}
+
+/**
+ * Unlocks and shows the WeChat id; with too few coins, the wallet. Resolves once the outcome is
+ * shown (the copy dialog may still be open).
+ */
+export async function unlockWechat(userId: IdParam): Promise<'shown' | 'wallet'> {
+  const payload = await unlockWechatCall({ unlockWechatUserId: userId });
+  if (tooFewCoins(payload)) {
+    toast(NOT_ENOUGH_TEXT, { icon: 'none' });
+    await openPage(pages.wallet, { walletAmount: 0 });
+    return 'wallet';
+  }
+  const id = String(payload ?? '');
+  stateStore.dispatch('setWechatUserId', String(userId));
+  stateStore.dispatch('setWechat', id);
+  void offerCopy(JSON.stringify(id).replace(/"/g, ''));
+  return 'shown';
+}
+
+async function offerCopy(text: string): Promise<void> {
+  const { confirm } = await modal({ title: '微信号', content: text, showCancel: true, confirmText: '复制微信' });
+  if (!confirm) return;
+  try {
+    await setClipboard(text);
+  } catch {
+    return;
+  }
+  toast('复制成功', { icon: 'none' });
+}
