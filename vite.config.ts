@@ -1,11 +1,23 @@
 import { defineConfig } from 'vitest/config';
-import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { clientBuild, clientPlugins } from './scripts/build/plugins.ts';
+import { firstScreenPreload } from './scripts/build/firstScreen.ts';
+import { startupChunk } from './scripts/build/startupChunk.ts';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    ...clientPlugins(),
+    // keys as src/platform/storage.ts writes them: the session prefix, and the install's own
+    firstScreenPreload({
+      tokenKey: 'tovalo:token',
+      privacyKey: 'tovalo-install:privacyAccepted',
+      signedIn: 'src/pages/index/index.vue',
+      signedOut: 'src/pages/login/login.vue',
+      firstRun: 'src/frame/PrivacyPrompt.vue',
+    }),
+    // helpers of a few hundred bytes that most screens and sheets import
+    startupChunk('src/main.ts', ['src/common/singleFlight.ts', 'src/common/webPage.ts', 'src/platform/popup.ts']),
+  ],
   resolve: {
     alias: {
       '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
@@ -20,7 +32,7 @@ export default defineConfig({
       '/files': 'http://127.0.0.1:8080',
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: clientBuild(),
   test: {
     projects: [
       {
@@ -34,6 +46,8 @@ export default defineConfig({
         },
       },
       { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+      // the build's own plugins are under test here: they must not rewrite the tests' sources
+      { test: { name: 'build', environment: 'node', include: ['scripts/**/*.test.ts'] } },
     ],
   },
 });

@@ -1,26 +1,43 @@
-// npm run bench: what the login screen and the main tab frame cost a phone on first open.
-// For each screen: the gzip size of the JS and CSS it loads (before its first render, and in all
-// once the page is idle, which includes code fetched ahead for later taps), and the time from
-// navigation to its first render in Chromium under 4x CPU slowdown, median of 5 fresh runs.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// npm run bench: what the first screens cost a phone, beside the floor of our stack (a page with
+// nothing but Vue, Vue Router, Pinia and a Vant button, field and toast, built and served the same
+// way). For each screen: the gzip size of the JS and CSS it loads before it is ready, and the time
+// until its button shows, under 4x CPU slowdown and (apart) on slow 4G; medians of fresh runs. Then the
+// server figures, and a Lighthouse run of the first screen when Lighthouse can run here.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildClientInto, root } from './build';
+import { buildClientInto, buildFloorInto, root } from './build';
 import { chromiumPath } from './chromium';
 import { newContext, registerUser, type TestUser } from './harness';
-import { startServer } from './server';
+import { startServer, type RunningServer } from './server';
 
-const RUNS = 5;
+const RUNS = 7;
 const CPU_SLOWDOWN = 4;
+// slow 4G: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 // after the screen is ready: how long an idle page may still fetch code ahead of a tap
 const SETTLE_MS = 3000;
 
+interface Profile {
+  name: string;
+  cpu: number;
+  network: typeof SLOW_4G | null;
+}
+
+// each condition alone, so that each figure shows one cost: the code's work, or its bytes and round trips
+const PROFILES: Profile[] = [
+  { name: `${CPU_SLOWDOWN}x CPU`, cpu: CPU_SLOWDOWN, network: null },
+  { name: 'slow 4G', cpu: 1, network: SLOW_4G },
+];
+
 interface Screen {
   name: string;
-  path: string;
-  /** CSS selector and text of the element whose first frame counts as the first render */
+  url: string;
+  /** CSS selector and text of the element whose first visible frame counts as ready */
   ready: { selector: string; text: string };
   user?: TestUser;
 }
@@ -28,15 +45,16 @@ interface Screen {
 interface Asset {
   url: string;
   kind: 'js' | 'css';
-  raw: number;
   gzip: number;
-  /** finished loading before the first render */
+  /** bytes on the wire */
+  wire: number;
+  encoding: string;
+  /** finished loading before the screen was ready */
   early: boolean;
 }
 
 interface Run {
-  firstRender: number;
-  fcp: number | null;
+  ready: number;
   assets: Asset[];
 }
 
@@ -47,7 +65,7 @@ declare global {
 }
 
 /**
- * Watches every frame for the marker; the frame where it first shows is the first render. Kept as
+ * Watches every frame for the marker; the frame where it first shows is the ready time. Kept as
  * text: the loader's helpers around compiled functions do not exist in the page.
  */
 function readyProbe({ selector, text }: { selector: string; text: string }): string {
@@ -66,46 +84,61 @@ function readyProbe({ selector, text }: { selector: string; text: string }): str
   })();`;
 }
 
-async function measure(browser: Browser, screen: Screen): Promise<Run> {
+async function measure(browser: Browser, screen: Screen, profile: Profile, withAssets: boolean): Promise<Run> {
   const context = await newContext(browser, { user: screen.user });
   try {
     await context.addInitScript({ content: readyProbe(screen.ready) });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const bodies = new Map<string, Promise<Buffer | null>>();
-    page.on('response', (res) => {
-      const type = res.request().resourceType();
-      if (type === 'script' || type === 'stylesheet')
-        bodies.set(
-          res.url(),
-          res.body().catch(() => null),
-        );
-    });
-    await page.goto(screen.path);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+    if (profile.network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', profile.network);
+    }
+    const bodies = new Map<string, { body: Promise<Buffer | null>; encoding: string }>();
+    if (withAssets) {
+      page.on('response', (res) => {
+        const type = res.request().resourceType();
+        if (type !== 'script' && type !== 'stylesheet') return;
+        bodies.set(res.url(), {
+          body: res.body().catch(() => null),
+          encoding: res.headers()['content-encoding'] ?? 'none',
+        });
+      });
+    }
+    await page.goto(screen.url);
     await page.waitForFunction('window.__benchReady !== undefined', null, { timeout: 60_000 });
+    if (!withAssets) return { ready: await page.evaluate(() => window.__benchReady ?? 0), assets: [] };
     await settle(page);
     const timing = await page.evaluate(() => ({
       ready: window.__benchReady ?? 0,
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-      ends: performance
+      entries: performance
         .getEntriesByType('resource')
-        .map((e) => [e.name, (e as PerformanceResourceTiming).responseEnd] as [string, number]),
+        .map(
+          (e) =>
+            [
+              e.name,
+              (e as PerformanceResourceTiming).responseEnd,
+              (e as PerformanceResourceTiming).encodedBodySize,
+            ] as [string, number, number],
+        ),
     }));
-    const endOf = new Map(timing.ends);
+    const entries = new Map(timing.entries.map(([name, end, wire]) => [name, { end, wire }]));
     const assets: Asset[] = [];
-    for (const [url, body] of bodies) {
+    for (const [url, { body, encoding }] of bodies) {
       const data = await body;
       if (!data) continue;
+      const entry = entries.get(url);
       assets.push({
         url: new URL(url).pathname,
         kind: /\.css(\?|$)/.test(url) ? 'css' : 'js',
-        raw: data.length,
         gzip: gzipSync(data).length,
-        early: (endOf.get(url) ?? Infinity) <= timing.ready,
+        wire: entry?.wire ?? data.length,
+        encoding,
+        early: (entry?.end ?? Infinity) <= timing.ready,
       });
     }
-    return { firstRender: timing.ready, fcp: timing.fcp, assets };
+    return { ready: timing.ready, assets };
   } finally {
     await context.close();
   }
@@ -122,80 +155,249 @@ const median = (xs: number[]) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
-const kb = (n: number) => (n / 1024).toFixed(1).padStart(6) + ' KB';
-const ms = (n: number) => Math.round(n).toString().padStart(5) + ' ms';
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+const ms = (n: number) => Math.round(n) + ' ms';
+const ratio = (n: number, floor: number) => (floor > 0 ? (n / floor).toFixed(2) + 'x' : '-');
+const cell = (text: string, width: number) => text.padEnd(width);
 
-function sum(assets: Asset[], kind: Asset['kind'], earlyOnly: boolean): number {
-  return assets.filter((a) => a.kind === kind && (!earlyOnly || a.early)).reduce((t, a) => t + a.gzip, 0);
+function sum(assets: Asset[], kind: Asset['kind'], field: 'gzip' | 'wire', earlyOnly = true): number {
+  return assets.filter((a) => a.kind === kind && (!earlyOnly || a.early)).reduce((t, a) => t + a[field], 0);
+}
+
+interface Row {
+  screen: string;
+  jsBeforeReady: number;
+  cssBeforeReady: number;
+  wireBeforeReady: number;
+  jsWhenIdle: number;
+  readyMs: Record<string, number>;
+  readyRuns: Record<string, number[]>;
+  files: Asset[];
+}
+
+/**
+ * Sizes from one run of each screen, then the timed runs, taken in turns (floor, login, frame,
+ * floor, ...) so that whatever else the machine does at the time weighs on every screen alike.
+ */
+async function measureScreens(browser: Browser, screens: Screen[]): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const screen of screens) {
+    // warm-up: the server's first reads are not the client's cost
+    await measure(browser, screen, PROFILES[0], false);
+    const sized = await measure(browser, screen, PROFILES[0], true);
+    rows.push({
+      screen: screen.name,
+      files: sized.assets,
+      jsBeforeReady: sum(sized.assets, 'js', 'gzip'),
+      cssBeforeReady: sum(sized.assets, 'css', 'gzip'),
+      wireBeforeReady: sum(sized.assets, 'js', 'wire') + sum(sized.assets, 'css', 'wire'),
+      jsWhenIdle: sum(sized.assets, 'js', 'gzip', false),
+      readyMs: {},
+      readyRuns: {},
+    });
+  }
+  for (const profile of PROFILES) {
+    const runs = screens.map(() => [] as number[]);
+    for (let i = 0; i < RUNS; i++) {
+      for (const [k, screen] of screens.entries()) runs[k].push((await measure(browser, screen, profile, false)).ready);
+    }
+    for (const [k, row] of rows.entries()) {
+      row.readyRuns[profile.name] = runs[k].map(Math.round);
+      row.readyMs[profile.name] = median(runs[k]);
+    }
+  }
+  return rows;
+}
+
+function printTable(rows: Row[]): void {
+  const floor = rows[0];
+  const head = ['', 'JS before ready', 'CSS before ready', ...PROFILES.map((p) => `ready, ${p.name}`)];
+  const widths = [16, 22, 22, 26, 30];
+  console.log(head.map((h, i) => cell(h, widths[i])).join(''));
+  for (const r of rows) {
+    const isFloor = r === floor;
+    const line = [
+      r.screen,
+      kb(r.jsBeforeReady) + (isFloor ? '' : `  ${ratio(r.jsBeforeReady, floor.jsBeforeReady)}`),
+      kb(r.cssBeforeReady) + (isFloor ? '' : `  ${ratio(r.cssBeforeReady, floor.cssBeforeReady)}`),
+      ...PROFILES.map(
+        (p) => ms(r.readyMs[p.name]) + (isFloor ? '' : `  ${ratio(r.readyMs[p.name], floor.readyMs[p.name])}`),
+      ),
+    ];
+    console.log(line.map((t, i) => cell(t, widths[i])).join(''));
+  }
+  console.log('');
+  for (const r of rows) {
+    const encodings = [...new Set(r.files.map((f) => f.encoding))].join(', ');
+    console.log(
+      `${r.screen}: ${kb(r.wireBeforeReady)} on the wire before ready (${encodings}), ${kb(r.jsWhenIdle)} JS once idle`,
+    );
+    for (const p of PROFILES) console.log(`  ${p.name} runs: ${r.readyRuns[p.name].join(', ')} ms`);
+    for (const f of [...r.files].sort((a, b) => b.gzip - a.gzip)) {
+      console.log(`    ${kb(f.gzip).padStart(8)}  ${f.kind.padEnd(3)} ${f.early ? '     ' : 'later'}  ${f.url}`);
+    }
+  }
+  console.log('');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface LighthouseResult {
+  lhr: {
+    categories: { performance: { score: number | null } };
+    audits: Record<string, { title: string; score: number | null; scoreDisplayMode: string; displayValue?: string }>;
+    runtimeError?: { message: string };
+  };
+}
+type LighthouseRun = (url: string, flags: Record<string, unknown>) => Promise<LighthouseResult | undefined>;
+
+/** Lighthouse's mobile run (simulated slow 4G, 4x CPU) of a first screen, when the package is there. */
+async function lighthouseRuns(targets: Array<{ name: string; url: string }>): Promise<Record<string, unknown>[]> {
+  let run: LighthouseRun;
+  try {
+    run = ((await import('lighthouse')) as { default: LighthouseRun }).default;
+  } catch (err) {
+    console.log(`Lighthouse skipped: the package does not load here (${(err as Error).message})\n`);
+    return [];
+  }
+  const out: Record<string, unknown>[] = [];
+  const profile = mkdtempSync(join(tmpdir(), 'tovalo-lighthouse-'));
+  const port = await freePort();
+  // a profile of its own, shared with Lighthouse's tab: the privacy prompt is accepted there first
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [`--remote-debugging-port=${port}`],
+  });
+  try {
+    for (const target of targets) {
+      const page = await context.newPage();
+      await page.goto(target.url);
+      await page.evaluate(() => localStorage.setItem('tovalo-install:privacyAccepted', '1.0.14'));
+      await page.close();
+      const result = await run(target.url, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        formFactor: 'mobile',
+        disableStorageReset: true,
+      });
+      if (!result) continue;
+      const { lhr } = result;
+      const failed = Object.entries(lhr.audits)
+        .filter(
+          ([, a]) =>
+            a.score !== null &&
+            a.score < 0.9 &&
+            (a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'metricSavings'),
+        )
+        .map(([id, a]) => `${id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+      const metric = (id: string) => lhr.audits[id]?.displayValue ?? '-';
+      const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
+      console.log(
+        `Lighthouse ${target.name}: performance ${score}; FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, ` +
+          `TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
+      );
+      console.log(
+        `  failed audits: ${failed.length ? failed.join(', ') : 'none'}${lhr.runtimeError ? `; error: ${lhr.runtimeError.message}` : ''}`,
+      );
+      out.push({ screen: target.name, performance: score, failed });
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  console.log('');
+  return out;
+}
+
+type BenchModule = (log: (line: string) => void) => Promise<void>;
+
+/** The server engineers' own figures, from their modules beside this one when they are there. */
+async function serverFigures(): Promise<void> {
+  for (const [file, name] of [
+    ['bench-server.ts', 'benchServer'],
+    ['bench-chat.ts', 'benchChat'],
+  ] as const) {
+    const path = join(root, 'e2e', file);
+    if (!existsSync(path)) {
+      console.log(`${name}: skipped, e2e/${file} is not there\n`);
+      continue;
+    }
+    const mod = (await import(pathToFileURL(path).href)) as Record<string, BenchModule | undefined>;
+    const fn = mod[name];
+    if (typeof fn !== 'function') {
+      console.log(`${name}: skipped, e2e/${file} does not export it\n`);
+      continue;
+    }
+    console.log(`${name}:`);
+    await fn((line) => console.log(`  ${line}`));
+    console.log('');
+  }
 }
 
 async function main() {
-  // measured on a fresh production build of the working tree, whatever state dist/ is in
-  const clientDir = mkdtempSync(join(tmpdir(), 'tovalo-bench-'));
-  buildClientInto(clientDir);
-  const server = await startServer({ clientDir });
-  process.env.E2E_BASE_URL = server.url;
+  // measured on fresh production builds of the working tree, whatever state dist/ is in
+  const appDir = mkdtempSync(join(tmpdir(), 'tovalo-bench-'));
+  const floorDir = mkdtempSync(join(tmpdir(), 'tovalo-floor-'));
+  buildClientInto(appDir);
+  buildFloorInto(floorDir);
+  const servers: RunningServer[] = [];
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
+    const app = await startServer({ clientDir: appDir });
+    servers.push(app);
+    const floor = await startServer({ clientDir: floorDir });
+    servers.push(floor);
+    process.env.E2E_BASE_URL = app.url;
     const user = await registerUser({ nickname: '测速' });
     const screens: Screen[] = [
-      { name: 'login screen', path: '/', ready: { selector: 'button', text: '进入应用' } },
+      { name: 'floor page', url: floor.url + '/', ready: { selector: 'button', text: '进入应用' } },
+      { name: 'login screen', url: app.url + '/', ready: { selector: 'button', text: '进入应用' } },
       {
         name: 'main tab frame',
-        path: '/pages/index/index',
+        url: app.url + '/pages/index/index',
         ready: { selector: '.bottom-nav__text', text: '消息' },
         user,
       },
     ];
-    const report: Record<string, unknown>[] = [];
     console.log(
-      `CPU slowdown ${CPU_SLOWDOWN}x, ${RUNS} runs per screen (after one warm-up), gzip at the default level\n`,
+      `${RUNS} runs per screen and profile (after one warm-up), gzip at the default level, ready = the button first drawn\n`,
     );
-    for (const screen of screens) {
-      await measure(browser, screen); // warm-up: the server's first reads are not the client's cost
-      const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, screen));
-      const first = runs[0].assets;
-      const render = runs.map((r) => r.firstRender);
-      const fcps = runs.map((r) => r.fcp).filter((x): x is number => x !== null);
-      const row = {
-        screen: screen.name,
-        jsBeforeRender: sum(first, 'js', true),
-        cssBeforeRender: sum(first, 'css', true),
-        jsWhenIdle: sum(first, 'js', false),
-        cssWhenIdle: sum(first, 'css', false),
-        firstRenderMs: Math.round(median(render)),
-        firstRenderRuns: render.map(Math.round),
-        firstContentfulPaintMs: fcps.length ? Math.round(median(fcps)) : null,
-        files: first.map(({ url, kind, gzip, early }) => ({ url, kind, gzip, beforeRender: early })),
-      };
-      report.push(row);
-      console.log(screen.name);
-      console.log(`  JS   gzip ${kb(row.jsBeforeRender)} before first render, ${kb(row.jsWhenIdle)} when idle`);
-      console.log(`  CSS  gzip ${kb(row.cssBeforeRender)} before first render, ${kb(row.cssWhenIdle)} when idle`);
-      console.log(`  first render ${ms(row.firstRenderMs)} median  (runs: ${row.firstRenderRuns.join(', ')} ms)`);
-      if (row.firstContentfulPaintMs !== null)
-        console.log(`  first contentful paint ${ms(row.firstContentfulPaintMs)} median`);
-      for (const f of [...first].sort((a, b) => b.gzip - a.gzip)) {
-        console.log(`    ${kb(f.gzip)}  ${f.kind.padEnd(3)} ${f.early ? '     ' : 'later'}  ${f.url}`);
-      }
-      console.log('');
-    }
+    const rows = await measureScreens(browser, screens);
+    printTable(rows);
+    const lighthouse = await lighthouseRuns([
+      { name: 'floor page', url: floor.url + '/' },
+      { name: 'login screen', url: app.url + '/' },
+    ]);
+    await serverFigures();
     const out = join(root, 'e2e', 'artifacts');
     mkdirSync(out, { recursive: true });
-    writeFileSync(
-      join(out, 'bench.json'),
-      JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, runs: RUNS, screens: report }, null, 2) + '\n',
-    );
+    const report = { cpuSlowdown: CPU_SLOWDOWN, slow4g: SLOW_4G, runs: RUNS, screens: rows, lighthouse };
+    writeFileSync(join(out, 'bench.json'), JSON.stringify(report, null, 2) + '\n');
     console.log('details: e2e/artifacts/bench.json');
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(clientDir, { recursive: true, force: true });
+    for (const s of servers) await s.close();
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(floorDir, { recursive: true, force: true });
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+main().then(
+  // the server modules may leave handles behind; the figures are printed
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

@@ -20,7 +20,7 @@ function newest(path: string): number {
 
 function isStale(): boolean {
   const built = join(distDir, 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p)));
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/build'].map((p) => newest(join(root, p)));
   return !existsSync(built) || statSync(built).mtimeMs < Math.max(...sources);
 }
 
@@ -68,4 +68,12 @@ export function buildClientIfStale(): void {
  */
 export function buildClientInto(outDir: string): void {
   buildWaitingForOthers(['--outDir', outDir, '--emptyOutDir'], () => true);
+}
+
+/** The bench's floor page (e2e/floor), built with the client's own plugins and options. */
+export function buildFloorInto(outDir: string): void {
+  buildWaitingForOthers(
+    ['--config', join(root, 'e2e', 'floor', 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir'],
+    () => true,
+  );
 }

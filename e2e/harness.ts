@@ -176,6 +176,14 @@ interface AxeFinding {
  * apart from the fixed colour pairs above. Call it on every screen a test reaches.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // a dialog caught while it fades in would be judged on its half-drawn colours
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const ending = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+  });
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeScript() });
   const findings = await page.evaluate(
     async ({ fixed, vant }) => {

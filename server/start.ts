@@ -21,7 +21,7 @@ async function ensureClientBuild(): Promise<void> {
   const index = path.join(root, 'dist', 'index.html');
   const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
   const sources = Math.max(
-    ...['src', 'index.html', 'vite.config.ts', 'public'].map((p) => newestMtime(path.join(root, p))),
+    ...['src', 'index.html', 'vite.config.ts', 'public', 'scripts/build'].map((p) => newestMtime(path.join(root, p))),
   );
   if (built && built >= sources) return;
   console.log(built ? 'Client build is stale: rebuilding...' : 'Building the client...');

@@ -10,6 +10,7 @@ import type { Ctx, Settings } from './context.ts';
 import { accountsMigrations, createAccounts, createSessions, hashPassword } from './accounts/index.ts';
 import { registerAccountsRoutes } from './accounts/routes.ts';
 import { chatMigrations, registerChat, seedChat } from './chat/index.ts';
+import { registerClient } from './client.ts';
 import { migrate, openDb } from './db.ts';
 import { createDrawing } from './drawing.ts';
 import { feedMigrations, registerFeed, seedFeed } from './feed/index.ts';
@@ -114,16 +115,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
       res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
     },
   });
-  const clientIndex = path.join(settings.clientDir, 'index.html');
-  if (fs.existsSync(clientIndex)) {
-    await app.register(fastifyStatic, {
-      root: settings.clientDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      wildcard: true,
-    });
-  }
+  const clientPage = await registerClient(app, settings.clientDir);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const client = (err.statusCode ?? 500) < 500;
@@ -143,8 +135,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
     const isApi = API_PREFIXES.some((p) => url.startsWith(p));
-    if (req.method === 'GET' && !isApi && fs.existsSync(clientIndex)) {
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(clientIndex));
+    if (req.method === 'GET' && !isApi && clientPage && fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
+      return clientPage(req, reply);
     }
     return reply.status(200).send({ code: 404, message: '接口不存在', data: null });
   });

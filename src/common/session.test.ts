@@ -3,13 +3,18 @@ import { kit } from '@/test/kit';
 import { parseTarget } from '@/common/navigation';
 import { end, finishCutShortSession, start } from './session';
 import { stateStore } from './store';
+import { prefetchHome } from '@/frame/prefetch';
 
 vi.mock('@/common/config', () => ({ config: { webScoketUrl: 'ws://api.test/ov/chat/' } }));
+vi.mock('@/frame/prefetch', () => ({ prefetchHome: vi.fn() }));
 
 const LOGIN: [string, string] = ['goToPage', '/pages/login/login'];
 const flush = () => Promise.resolve().then(() => undefined);
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+beforeEach(() => {
+  vi.mocked(prefetchHome).mockClear();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
 afterEach(() => vi.useRealTimers());
 
 function signedIn() {
@@ -31,6 +36,8 @@ describe('start', () => {
     const done = start(record);
     expect(atOpen).toEqual({ token: 'new-tok', userInfo: record });
     expect(stateStore.read('userInfoAbuout', 'userInfo')).toEqual(record);
+    // the home page's code is fetched during the wait, not after it
+    expect(prefetchHome).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(499);
     expect(kit.nav.calls).toEqual([]);
     vi.advanceTimersByTime(1);

@@ -9,6 +9,7 @@ import { setToken, getToken, removeToken } from './token';
 import { stateStore } from './store';
 import { websocetObj, socketAddress } from './websokcet';
 import type { SessionHooks, SessionSource } from './sessionHooks';
+import { prefetchHome } from '@/frame/prefetch';
 
 export const HOME_DELAY = 500;
 /** Reset and closure show their toast, then the login page this much later. */
@@ -53,6 +54,7 @@ export function start(reply: Partial<LoginReply> | null | undefined, opts: Start
   stateStore.dispatch('setUserInfo', reply);
   storage.set('userInfo', reply);
   websocetObj.sokcet(socketAddress(token));
+  prefetchHome();
   const target = opts.target ?? HOME_PATH;
   return new Promise((resolve) => {
     setTimeout(() => {

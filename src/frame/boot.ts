@@ -1,18 +1,14 @@
-import { createApp, nextTick, watch } from 'vue';
+// Start-up holds only what the first screen needs: the channel, the store, the date helpers, the
+// network watcher and the session module are fetched when first used, or once that screen is up.
+import { createApp, nextTick, watch, type App as VueApp } from 'vue';
 import App from '@/App.vue';
 import { config } from '@/common/config';
 import * as token from '@/common/token';
-import { gettime } from '@/common/gettime';
-import * as helpers from '@/common/helpers';
-import { pinia, stateStore } from '@/common/store';
-import { websocetObj } from '@/common/websokcet';
-import { startNetworkWatcher } from '@/common/lib';
-import { finishCutShortSession, sessionHooks } from '@/common/session';
-import { setSessionHooks } from '@/common/sessionHooks';
+import { setSessionHooks, type SessionHooks } from '@/common/sessionHooks';
 import { goPage, goToPage } from '@/common/navigation';
 import { registeredPages } from '@/pages';
 import { storage } from '@/platform/storage';
-import { toast } from '@/platform/ui';
+import { preloadToast, toast } from '@/platform/ui';
 import { exitApp, onAppPause, onAppResume, onBackButton } from '@/platform/app';
 import { hideSplash, setKeyboardResize, setStatusBarStyle } from '@/platform/system';
 import { createAppRouter } from './router';
@@ -42,6 +38,23 @@ function runTopHooks(stack: PageStack, kind: 'show' | 'hide'): void {
   if (top) runHooks(top.hooks[kind], undefined);
 }
 
+/**
+ * The store, the helpers and the time formatter join the globals after the first paint: no first
+ * screen reads them there, and they carry Pinia and the date library. The store keeps its own Pinia
+ * instance, so it works for everyone who imports it before this.
+ */
+function addLateGlobals(app: VueApp): void {
+  Promise.all([import('@/common/store'), import('@/common/helpers'), import('@/common/gettime')])
+    .then(([store, helpers, { gettime }]) => {
+      app.use(store.pinia);
+      Object.assign(app.config.globalProperties, { $store: store.stateStore, $helpers: helpers, $gettime: gettime });
+    })
+    .catch(() => undefined);
+}
+
+let mounted: VueApp | null = null;
+let session: typeof import('@/common/session') | null = null;
+
 function mountApp(): void {
   const router = createAppRouter(registeredPages);
   const stack = createPageStack({
@@ -55,43 +68,108 @@ function mountApp(): void {
   onAppResume(() => runTopHooks(stack, 'show'));
   onAppPause(() => runTopHooks(stack, 'hide'));
   setStatusBarStyle('dark');
+  // nothing to set before the first page: the page's own viewport tag already suits the login screen
   watch(
-    () => stack.top()?.page.window.adjustResize ?? false,
-    (resize) => setKeyboardResize(resize),
+    () => stack.top()?.page.window.adjustResize,
+    (resize) => {
+      if (resize !== undefined) setKeyboardResize(resize);
+    },
     { immediate: true },
   );
 
   const app = createApp(App, { stack });
   // the shared services every screen may reach without an import
-  Object.assign(app.config.globalProperties, {
-    $helpers: helpers,
-    $store: stateStore,
-    $config: config,
-    $gettime: gettime,
-    $token: token,
-  });
-  app.use(pinia);
-  app.use(router);
+  Object.assign(app.config.globalProperties, { $config: config, $token: token });
   app.mount('#app');
+  mounted = app;
+  // The stack drives the router itself. Installed at once, the router would first navigate to the
+  // address as it stands: one more history write and route match before the first screen. Once the
+  // stack has navigated, installing it only provides it to the screens that come later.
+  installRouter = () => app.use(router);
 }
+
+let installRouter: (() => void) | null = null;
+
+async function initStorage(): Promise<void> {
+  await storage.init();
+  // only a session whose end notice was cut short needs the session module at launch
+  if (storage.get('is401')) {
+    session = await import('@/common/session');
+    session.finishCutShortSession();
+  }
+}
+
+function openChannel(address: string): void {
+  import('@/common/websokcet').then(
+    ({ websocetObj }) => websocetObj.sokcet(address),
+    // offline at launch: try again, as the channel itself would, while the session lasts
+    () => setTimeout(() => token.getToken() && openChannel(address), 1000),
+  );
+}
+
+let watchNetwork = false;
+let dialogFocus: Promise<unknown> | null = null;
+
+/** Dialogs take the focus and give it back; started with the first dialog-bearing screen or paint. */
+function startDialogFocus(): void {
+  dialogFocus ??= import('./dialogFocus').then(
+    ({ watchDialogFocus }) => watchDialogFocus(document.body),
+    () => (dialogFocus = null),
+  );
+}
+
+function afterFirstScreen(): void {
+  installRouter?.();
+  installRouter = null;
+  if (watchNetwork)
+    import('@/common/lib').then(({ startNetworkWatcher }) => startNetworkWatcher()).catch(() => undefined);
+  startDialogFocus();
+  // a toast about a lost connection must still be able to show once it is lost
+  void preloadToast();
+  void import('./TitleBar.vue').catch(() => undefined);
+  if (mounted) addLateGlobals(mounted);
+}
+
+/**
+ * The session module answers the 401 and 403 that the request layer and the channel report; it
+ * comes in with the first report. Until then its notice flag is read where it keeps it.
+ */
+const sessionHooks: SessionHooks = {
+  ended(kind, from, message) {
+    if (session) return session.sessionHooks.ended(kind, from, message);
+    import('@/common/session')
+      .then((m) => {
+        session = m;
+        m.sessionHooks.ended(kind, from, message);
+      })
+      .catch(() => undefined);
+  },
+  ending: () => (session ? session.sessionHooks.ending() : storage.get('is401') === true),
+};
 
 export function boot(): Promise<void> {
   // the request layer and the channel report 401 and 403; the session module answers them
   setSessionHooks(sessionHooks);
   return launch({
     address: window.location.pathname + window.location.search,
-    initStorage: () => storage.init(),
-    finishEndedSession: () => void finishCutShortSession(),
+    initStorage,
+    // done by initStorage, before anything reads the token
+    finishEndedSession: () => undefined,
     mountApp,
     privacyAccepted,
-    askPrivacy,
+    askPrivacy: () => {
+      // the prompt is a dialog of its own
+      startDialogFocus();
+      return askPrivacy();
+    },
     getToken: token.getToken,
-    sokcet: (address) => websocetObj.sokcet(address),
+    sokcet: openChannel,
     goToPage,
     goPage,
     isRegistered: (path) => registeredPages.has(path),
-    startNetworkWatcher: () => void startNetworkWatcher(),
+    // started with the first screen's paint, not before it
+    startNetworkWatcher: () => void (watchNetwork = true),
     hideSplash,
     afterPaint,
-  });
+  }).then(afterFirstScreen);
 }

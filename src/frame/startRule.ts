@@ -1,5 +1,5 @@
 import { ENTRY_PAGE, MAIN_PAGE } from '@/pages';
-import { socketAddress } from '@/common/websokcet/channel';
+import { socketAddress } from '@/common/websokcet/address';
 import { parseTarget } from './target';
 
 // Pages that make sense without a session when the browser opens them by address (a reload, a link).

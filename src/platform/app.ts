@@ -1,15 +1,21 @@
-import { App } from '@capacitor/app';
+import type { AppPlugin } from '@capacitor/app';
 import { isNative, listenerHandle, type Unsubscribe } from './env';
+
+// only the phone apps have the plugin: a browser never fetches its code
+let plugin: Promise<AppPlugin> | null = null;
+const app = () => (plugin ??= import('@capacitor/app').then((m) => m.App));
 
 /** The Android back key. In a browser the page stack follows popstate itself, so nothing is registered. */
 export function onBackButton(cb: () => void): Unsubscribe {
   if (!isNative()) return () => undefined;
-  return listenerHandle(App.addListener('backButton', () => cb()));
+  return listenerHandle(app().then((a) => a.addListener('backButton', () => cb())));
 }
 
 export function exitApp(): void {
   if (isNative()) {
-    App.exitApp().catch(() => undefined);
+    app()
+      .then((a) => a.exitApp())
+      .catch(() => undefined);
     return;
   }
   try {
@@ -28,11 +34,11 @@ function onVisibility(want: 'visible' | 'hidden', cb: () => void): Unsubscribe {
 }
 
 export function onAppResume(cb: () => void): Unsubscribe {
-  if (isNative()) return listenerHandle(App.addListener('resume', () => cb()));
+  if (isNative()) return listenerHandle(app().then((a) => a.addListener('resume', () => cb())));
   return onVisibility('visible', cb);
 }
 
 export function onAppPause(cb: () => void): Unsubscribe {
-  if (isNative()) return listenerHandle(App.addListener('pause', () => cb()));
+  if (isNative()) return listenerHandle(app().then((a) => a.addListener('pause', () => cb())));
   return onVisibility('hidden', cb);
 }

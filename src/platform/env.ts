@@ -1,17 +1,31 @@
-import { Capacitor } from '@capacitor/core';
-
 export type PlatformName = 'android' | 'ios' | 'web';
+
+/** What the native shell puts on `window` before any script of the page runs. */
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+}
+
+// Read from the shell's own global rather than through @capacitor/core: the question is asked at
+// start-up by every platform module, and the core library is not needed to answer it.
+function shell(): CapacitorGlobal | undefined {
+  try {
+    return typeof window === 'undefined' ? undefined : (window as { Capacitor?: CapacitorGlobal }).Capacitor;
+  } catch {
+    return undefined;
+  }
+}
 
 export function isNative(): boolean {
   try {
-    return Capacitor.isNativePlatform();
+    return shell()?.isNativePlatform?.() === true;
   } catch {
     return false;
   }
 }
 
 export function platformName(): PlatformName {
-  const p = isNative() ? Capacitor.getPlatform() : 'web';
+  const p = isNative() ? shell()?.getPlatform?.() : 'web';
   return p === 'android' || p === 'ios' ? p : 'web';
 }
 

@@ -1,4 +1,3 @@
-import { CapacitorHttp } from '@capacitor/core';
 import { isNative } from './env';
 import { PlatformError } from './errors';
 
@@ -97,6 +96,8 @@ async function nativeRequest(req: HttpRequest): Promise<HttpResponse> {
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(given)) headers[k.toLowerCase() === 'content-type' ? 'Content-Type' : k] = v;
   try {
+    // the phone apps' own HTTP client; a browser never fetches its code
+    const { CapacitorHttp } = await import('@capacitor/core');
     const res = await CapacitorHttp.request({
       url,
       method,

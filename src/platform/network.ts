@@ -1,4 +1,4 @@
-import { Network } from '@capacitor/network';
+import type { NetworkPlugin } from '@capacitor/network';
 import { isNative, listenerHandle, type Unsubscribe } from './env';
 
 export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
@@ -62,10 +62,14 @@ function nativeType(connected: boolean, connectionType: string): NetworkType {
   return 'unknown';
 }
 
+// only the phone apps have the plugin: a browser never fetches its code
+let plugin: Promise<NetworkPlugin> | null = null;
+const network = () => (plugin ??= import('@capacitor/network').then((m) => m.Network));
+
 export async function getNetworkType(): Promise<NetworkType> {
   if (!isNative()) return browserState().networkType;
   try {
-    const s = await Network.getStatus();
+    const s = await (await network()).getStatus();
     return nativeType(s.connected, s.connectionType);
   } catch {
     return 'unknown';
@@ -75,10 +79,12 @@ export async function getNetworkType(): Promise<NetworkType> {
 export function onNetworkChange(cb: (s: NetworkState) => void): Unsubscribe {
   if (isNative()) {
     return listenerHandle(
-      Network.addListener('networkStatusChange', (s) => {
-        const networkType = nativeType(s.connected, s.connectionType);
-        cb({ isConnected: networkType !== 'none', networkType });
-      }),
+      network().then((n) =>
+        n.addListener('networkStatusChange', (s) => {
+          const networkType = nativeType(s.connected, s.connectionType);
+          cb({ isConnected: networkType !== 'none', networkType });
+        }),
+      ),
     );
   }
   let last = browserState();

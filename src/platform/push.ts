@@ -1,5 +1,4 @@
-import { Device } from '@capacitor/device';
-import { PushNotifications } from '@capacitor/push-notifications';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { isNative, listenerHandle, type Unsubscribe } from './env';
 
 export interface PushEvent {
@@ -33,8 +32,13 @@ export function getPushClientId(): Promise<string> {
   return clientId;
 }
 
+// only the phone apps have the plugins: a browser never fetches their code
+let plugin: Promise<PushNotificationsPlugin> | null = null;
+const pushPlugin = () => (plugin ??= import('@capacitor/push-notifications').then((m) => m.PushNotifications));
+
 async function registerForPush(): Promise<string> {
   try {
+    const PushNotifications = await pushPlugin();
     const perm = await PushNotifications.requestPermissions();
     if (perm.receive !== 'granted') return '';
     return await new Promise<string>((resolve) => {
@@ -58,6 +62,7 @@ async function registerForPush(): Promise<string> {
 export async function getDeviceId(): Promise<string> {
   if (!isNative()) return '';
   try {
+    const { Device } = await import('@capacitor/device');
     return (await Device.getId()).identifier || '';
   } catch {
     return '';
@@ -67,13 +72,17 @@ export async function getDeviceId(): Promise<string> {
 export function onPushEvent(cb: (ev: PushEvent) => void): Unsubscribe {
   if (!isNative() || !pushConfigured()) return () => undefined;
   const offReceive = listenerHandle(
-    PushNotifications.addListener('pushNotificationReceived', (n) =>
-      cb({ type: 'receive', title: n.title, body: n.body, data: n.data }),
+    pushPlugin().then((p) =>
+      p.addListener('pushNotificationReceived', (n) =>
+        cb({ type: 'receive', title: n.title, body: n.body, data: n.data }),
+      ),
     ),
   );
   const offClick = listenerHandle(
-    PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
-      cb({ type: 'click', title: a.notification.title, body: a.notification.body, data: a.notification.data }),
+    pushPlugin().then((p) =>
+      p.addListener('pushNotificationActionPerformed', (a) =>
+        cb({ type: 'click', title: a.notification.title, body: a.notification.body, data: a.notification.data }),
+      ),
     ),
   );
   return () => {

@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { LoginReply } from '@protocol';
 import { isNative } from './env';
 
@@ -108,23 +108,32 @@ function browserStore(): RawStore {
 function nativeStore(): RawStore {
   const cache = new Map<string, string>();
   const ours = (k: string) => k.startsWith(SESSION_PREFIX) || k.startsWith(INSTALL_PREFIX);
+  // the plugin only exists inside the phone apps: a browser never fetches its code
+  let plugin: Promise<PreferencesPlugin> | null = null;
+  const preferences = () => (plugin ??= import('@capacitor/preferences').then((m) => m.Preferences));
+  const write = (job: (p: PreferencesPlugin) => Promise<unknown>) => {
+    preferences()
+      .then(job)
+      .catch(() => undefined);
+  };
   return {
     get: (k) => (cache.has(k) ? (cache.get(k) as string) : null),
     set(k, v) {
       cache.set(k, v);
-      Preferences.set({ key: k, value: v }).catch(() => undefined);
+      write((p) => p.set({ key: k, value: v }));
     },
     remove(k) {
       cache.delete(k);
-      Preferences.remove({ key: k }).catch(() => undefined);
+      write((p) => p.remove({ key: k }));
     },
     keys: () => [...cache.keys()],
     async init() {
       try {
-        const { keys } = await Preferences.keys();
+        const p = await preferences();
+        const { keys } = await p.keys();
         await Promise.all(
           keys.filter(ours).map(async (key) => {
-            const { value } = await Preferences.get({ key });
+            const { value } = await p.get({ key });
             // a write made before hydration finished is newer than the stored one
             if (value !== null && !cache.has(key)) cache.set(key, value);
           }),

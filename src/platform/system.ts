@@ -1,6 +1,3 @@
-import { Keyboard, KeyboardResize } from '@capacitor/keyboard';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { isNative, listenerHandle, platformName, type PlatformName, type Unsubscribe } from './env';
 
 export interface SystemInfo {
@@ -37,7 +34,8 @@ if (typeof window !== 'undefined') {
   if (isNative()) {
     lockPageZoom();
     // the call is async while getSystemInfo is sync: prime a value the first screens can read
-    StatusBar.getInfo()
+    import('@capacitor/status-bar')
+      .then(({ StatusBar }) => StatusBar.getInfo())
       .then((i) => (nativeBarHeight = Number.isFinite(i.height) ? i.height : 0))
       .catch(() => undefined);
   }
@@ -72,8 +70,11 @@ const KEYBOARD_MIN_PX = 80;
 
 export function onKeyboardHeightChange(cb: (height: number) => void): Unsubscribe {
   if (isNative()) {
-    const show = listenerHandle(Keyboard.addListener('keyboardWillShow', (i) => cb(Math.round(i.keyboardHeight))));
-    const hide = listenerHandle(Keyboard.addListener('keyboardWillHide', () => cb(0)));
+    const keyboard = import('@capacitor/keyboard').then((m) => m.Keyboard);
+    const show = listenerHandle(
+      keyboard.then((k) => k.addListener('keyboardWillShow', (i) => cb(Math.round(i.keyboardHeight)))),
+    );
+    const hide = listenerHandle(keyboard.then((k) => k.addListener('keyboardWillHide', () => cb(0))));
     return () => {
       show();
       hide();
@@ -96,13 +97,18 @@ export function onKeyboardHeightChange(cb: (height: number) => void): Unsubscrib
 /** `textColor` is the colour of the status-bar text and icons. */
 export function setStatusBarStyle(textColor: 'dark' | 'light'): void {
   if (!isNative()) return;
-  // Capacitor names the style after the background: Light = dark text
-  StatusBar.setStyle({ style: textColor === 'dark' ? Style.Light : Style.Dark }).catch(() => undefined);
-  StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
+  import('@capacitor/status-bar')
+    .then(({ StatusBar, Style }) => {
+      // Capacitor names the style after the background: Light = dark text
+      StatusBar.setStyle({ style: textColor === 'dark' ? Style.Light : Style.Dark }).catch(() => undefined);
+      StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
+    })
+    .catch(() => undefined);
 }
 
 export function hideSplash(): void {
-  if (isNative()) SplashScreen.hide().catch(() => undefined);
+  if (!isNative()) return;
+  import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
 }
 
 /**
@@ -113,7 +119,11 @@ export function hideSplash(): void {
 export function setKeyboardResize(resize: boolean): void {
   if (isNative()) {
     if (platformName() !== 'ios') return;
-    Keyboard.setResizeMode({ mode: resize ? KeyboardResize.Native : KeyboardResize.None }).catch(() => undefined);
+    import('@capacitor/keyboard')
+      .then(({ Keyboard, KeyboardResize }) =>
+        Keyboard.setResizeMode({ mode: resize ? KeyboardResize.Native : KeyboardResize.None }),
+      )
+      .catch(() => undefined);
     return;
   }
   editViewport(['interactive-widget'], [`interactive-widget=${resize ? 'resizes-content' : 'resizes-visual'}`]);

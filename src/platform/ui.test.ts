@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 // the real module under test, not the kit's fake
 vi.unmock('@/platform/ui');
@@ -18,12 +18,28 @@ const visibleToast = () =>
 const dialogButton = (text: string) =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog button')].find((b) => b.textContent?.trim() === text)!;
 
+// the widgets come in lazily; a cold import under a loaded test run outlasts settle()
+beforeAll(async () => {
+  await Promise.all([import('./vantToast'), import('./dialogs')]);
+});
+
 afterEach(() => {
   closeToast(true);
   closeDialog();
 });
 
 describe('ui', () => {
+  it('calls made while the toast widget is still on its way run in their order', async () => {
+    vi.resetModules();
+    const fresh = await import('./ui');
+    fresh.showLoading('加载中');
+    fresh.toast('已经到底啦', { duration: 2000 });
+    fresh.hideLoading();
+    await settle();
+    expect(visibleToast()).toContain('已经到底啦');
+    (await import('./vantToast')).closeToast(true);
+  });
+
   it('hideLoading leaves a message toast that replaced the loading one', async () => {
     showLoading('加载历史...');
     await settle();

@@ -1,16 +1,51 @@
-import { defineComponent, h, ref } from 'vue';
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
-import { ActionSheet as NativeActionSheet, ActionSheetButtonStyle } from '@capacitor/action-sheet';
-import { Dialog } from '@capacitor/dialog';
-import { isNative } from './env';
-import { mountOverlay } from './mount';
-import { closingOverlay } from './popup';
-
 // Toasts and the loading indicator stay in the page on every platform: the native toast can be
 // neither hidden at once (a 401 takes its toast down) nor held for 3000 ms.
+
+// The widgets behind these calls are not part of the first screen: each comes in with its first use.
+type ToastWidget = typeof import('./vantToast');
+let toastWidget: ToastWidget | null = null;
+let toastLoading: Promise<ToastWidget> | null = null;
+const waitingForToast: Array<(w: ToastWidget) => void> = [];
+
+function loadToast(): Promise<ToastWidget> {
+  toastLoading ??= import('./vantToast').then(
+    (w) => {
+      toastWidget = w;
+      for (const run of waitingForToast.splice(0)) run(w);
+      return w;
+    },
+    (err: unknown) => {
+      // offline before the first toast: what was asked is dropped, the next call tries again
+      toastLoading = null;
+      waitingForToast.length = 0;
+      throw err;
+    },
+  );
+  return toastLoading;
+}
+
+/** Once loaded, a toast shows at once; before, the calls run in the order they were made. */
+function withToast(run: (w: ToastWidget) => void): void {
+  if (toastWidget) {
+    run(toastWidget);
+    return;
+  }
+  waitingForToast.push(run);
+  loadToast().catch(() => undefined);
+}
+
+/**
+ * Fetches the toast ahead of its first use, so that a notice about a lost connection can still
+ * show once the connection is gone.
+ */
+export function preloadToast(): Promise<void> {
+  return loadToast().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+const dialogs = () => import('./dialogs');
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
 
@@ -25,29 +60,32 @@ const TOAST_A11Y = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Re
 
 export function toast(text: string, opts: { duration?: number; icon?: ToastIcon } = {}): void {
   loadingShown = false;
-  showToast({
+  const options = {
     type: toastTypes[opts.icon ?? 'none'] ?? 'text',
     message: text == null ? '' : String(text),
     duration: opts.duration ?? 3000,
     forbidClick: false,
     ...TOAST_A11Y,
-  });
+  };
+  withToast((w) => w.showToast(options));
 }
 
 export function hideToast(): void {
   loadingShown = false;
-  closeToast();
+  // nothing can be up before the widget is there
+  if (toastWidget || toastLoading) withToast((w) => w.closeToast());
 }
 
 export function showLoading(text = '加载中'): void {
   loadingShown = true;
-  showLoadingToast({ message: String(text), forbidClick: true, duration: 0, ...TOAST_A11Y });
+  const message = String(text);
+  withToast((w) => w.showLoadingToast({ message, forbidClick: true, duration: 0, ...TOAST_A11Y }));
 }
 
 export function hideLoading(): void {
   if (!loadingShown) return;
   loadingShown = false;
-  closeToast();
+  withToast((w) => w.closeToast());
 }
 
 export interface ModalOptions {
@@ -63,106 +101,23 @@ export interface ModalOptions {
 // would never come, so dialogs wait their turn.
 let modalQueue: Promise<unknown> = Promise.resolve();
 
-function browserModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
-  return showDialog({
-    title: opts.title ?? '',
-    message: opts.content == null ? '' : String(opts.content),
-    allowHtml: false,
-    showCancelButton: opts.showCancel ?? true,
-    confirmButtonText: opts.confirmText || '确定',
-    cancelButtonText: opts.cancelText || '取消',
-    confirmButtonColor: opts.confirmColor,
-    // a modal answers only through its buttons; a back press must not drop the answer
-    closeOnPopstate: false,
-    // Vant names the dialog by an id that does not exist
-    ...({ 'aria-label': opts.title || String(opts.content ?? '') } as Record<string, unknown>),
-  }).then(
-    () => ({ confirm: true }),
-    () => ({ confirm: false }),
-  );
-}
-
-async function nativeModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
-  const title = opts.title ?? '';
-  const message = opts.content == null ? '' : String(opts.content);
-  try {
-    if (opts.showCancel === false) {
-      await Dialog.alert({ title, message, buttonTitle: opts.confirmText || '确定' });
-      return { confirm: true };
-    }
-    const { value } = await Dialog.confirm({
-      title,
-      message,
-      okButtonTitle: opts.confirmText || '确定',
-      cancelButtonTitle: opts.cancelText || '取消',
-    });
-    return { confirm: value === true };
-  } catch {
-    // the native dialog could not show: the page's own one still asks
-    return browserModal(opts);
-  }
-}
-
 export function modal(opts: ModalOptions): Promise<{ confirm: boolean }> {
-  const run = () => (isNative() ? nativeModal(opts) : browserModal(opts));
+  const run = () =>
+    dialogs().then(
+      (d) => d.showModal(opts),
+      // offline before the first dialog: a notice counts as read, a question as declined
+      () => ({ confirm: opts.showCancel === false }),
+    );
   const result = modalQueue.then(run, run);
   modalQueue = result;
   return result;
 }
 
-const SheetHost = defineComponent({
-  props: {
-    items: { type: Array as () => string[], required: true },
-    title: { type: String, default: '' },
-    onDone: { type: Function as unknown as () => (index: number) => void, required: true },
-  },
-  setup(props) {
-    const show = ref(true);
-    let chosen = -1;
-    return () =>
-      h(ActionSheet, {
-        show: show.value,
-        'onUpdate:show': (v: boolean) => (show.value = v),
-        actions: props.items.map((name) => ({ name: String(name) })),
-        title: props.title || undefined,
-        cancelText: '取消',
-        closeOnClickAction: true,
-        closeOnPopstate: true,
-        'aria-label': props.title || '请选择',
-        overlayProps: closingOverlay,
-        onSelect: (_a: unknown, index: number) => (chosen = index),
-        onClosed: () => props.onDone(chosen),
-      });
-  },
-});
-
-function browserActionSheet(items: string[], title: string): Promise<number> {
-  return new Promise((resolve) => {
-    const remove = mountOverlay(SheetHost, {
-      items,
-      title,
-      onDone: (index: number) => {
-        remove();
-        resolve(index);
-      },
-    });
-  });
-}
-
-async function nativeActionSheet(items: string[], title: string): Promise<number> {
-  try {
-    const { index } = await NativeActionSheet.showActions({
-      title: title || undefined,
-      options: [...items.map((t) => ({ title: String(t) })), { title: '取消', style: ActionSheetButtonStyle.Cancel }],
-    });
-    return Number.isInteger(index) && index >= 0 && index < items.length ? index : -1;
-  } catch {
-    return browserActionSheet(items, title);
-  }
-}
-
 /** Resolves with the chosen index, -1 when cancelled. */
 export function actionSheet(items: string[], opts: { title?: string } = {}): Promise<number> {
   const list = Array.isArray(items) ? items : [];
-  return isNative() ? nativeActionSheet(list, opts.title ?? '') : browserActionSheet(list, opts.title ?? '');
+  return dialogs().then(
+    (d) => d.showActionSheet(list, opts.title ?? ''),
+    () => -1,
+  );
 }

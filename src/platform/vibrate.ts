@@ -1,9 +1,11 @@
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { isNative } from './env';
 
 export function vibrateShort(): void {
   if (isNative()) {
-    Haptics.impact({ style: ImpactStyle.Light }).catch(() => undefined);
+    // only the phone apps have the plugin: a browser never fetches its code
+    import('@capacitor/haptics')
+      .then(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Light }))
+      .catch(() => undefined);
     return;
   }
   try {

@@ -3,11 +3,13 @@
 import { connectSocket, type SocketTask } from '@/platform/socket';
 import { onNetworkChange } from '@/platform/network';
 import { storage } from '@/platform/storage';
-import { config } from '../config';
 import { getToken } from '../token';
 import { sessionHooks } from '../sessionHooks';
 import type { ReplyFrame } from '@protocol';
 import { toHandler, type FrameHandler, type FrameHandlers, type OutgoingFrame } from './frames';
+import { socketAddress } from './address';
+
+export { socketAddress };
 
 export type Phase = 'stopped' | 'idle' | 'connecting' | 'open' | 'reconnecting';
 
@@ -16,10 +18,6 @@ export const RECONNECT_DELAY = 1000;
 export const CONNECT_TIMEOUT = 60000;
 const CONNECTING = 0;
 const OPEN = 1;
-
-export function socketAddress(token: string = getToken()): string {
-  return config.webScoketUrl + encodeURIComponent(token);
-}
 
 export function createChannel() {
   let socket: SocketTask | null = null;

@@ -1,5 +1,5 @@
 // The login screen: the consent gate, the two sheets, the two outside ways in and the background.
-import { onBeforeUnmount, ref } from 'vue';
+import { onBeforeUnmount, ref, watch } from 'vue';
 import { config } from '@/common/config';
 import { onPageHide, onPageShow, openPage } from '@/common/navigation';
 import { useSingleFlight } from '@/common/singleFlight';
@@ -35,6 +35,13 @@ export function useLogin() {
   const passwordMounted = ref(false);
   const smsMounted = ref(false);
   const bg = useScrollingBackground();
+  // the picture moves 125 times a second: written to its element, so the screen is not drawn again each step
+  const bgEl = ref<HTMLElement | null>(null);
+  const place = () => {
+    if (bgEl.value) bgEl.value.style.transform = `translate3d(0, ${-bg.offset.value}px, 0)`;
+  };
+  watch(bg.offset, place, { flush: 'sync' });
+  watch(bgEl, place);
 
   const cancelPrefetch = whenIdle(() => {
     void loadPasswordSheet().catch(() => undefined);
@@ -77,6 +84,7 @@ export function useLogin() {
     background: BACKGROUND,
     statusBar: statusBarHeight(),
     offset: bg.offset,
+    bgEl,
     onBackgroundLoad: (e: Event) => bg.loaded((e.target as HTMLImageElement).offsetHeight),
     consent,
     toggleConsent: () => void (consent.value = !consent.value),
