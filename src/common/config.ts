@@ -33,6 +33,9 @@ export interface Settings {
   providers: 'sandbox' | 'native';
   /** folder of the six membership privilege pictures (vip1.png to vip6.png) */
   vipPictures: string;
+  /** the WeChat Work enterprise id and customer-service address that "联系客服" opens */
+  serviceCorpId: string;
+  serviceUrl: string;
 }
 
 export function readSettings(env: Env, page = pageOrigin()): Settings {
@@ -48,6 +51,8 @@ export function readSettings(env: Env, page = pageOrigin()): Settings {
     providers: text(env, 'VITE_PROVIDERS') === 'native' ? 'native' : 'sandbox',
     // the app's own copies unless the service keeps them elsewhere
     vipPictures: origin(text(env, 'VITE_VIP_PICTURES'), '/static/vip'),
+    serviceCorpId: text(env, 'VITE_SERVICE_CORP_ID'),
+    serviceUrl: text(env, 'VITE_SERVICE_URL'),
   });
 }
 

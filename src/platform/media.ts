@@ -24,6 +24,8 @@ export interface ChooseImageOptions {
 }
 
 const MAX_COUNT = 9;
+// the album takes batches of up to 20
+const MAX_PICK = 20;
 // full camera files are needlessly large uploads: compressed pictures are re-encoded at this quality
 const NATIVE_QUALITY = 80;
 const COMPRESS_MAX_SIDE = 1920;
@@ -110,7 +112,7 @@ export async function compressPicture(file: PickedFile): Promise<PickedFile> {
 /** Resolves with the chosen pictures, [] when the user backs out. With `crop`, one cropped JPEG. */
 export async function chooseImage(opts: ChooseImageOptions = {}): Promise<PickedFile[]> {
   const sources: SourceType[] = opts.sourceType?.length ? opts.sourceType : ['album', 'camera'];
-  const count = opts.crop ? 1 : Math.min(MAX_COUNT, Math.max(1, Math.floor(opts.count ?? MAX_COUNT)));
+  const count = opts.crop ? 1 : Math.min(MAX_PICK, Math.max(1, Math.floor(opts.count ?? MAX_COUNT)));
   const compressed = opts.compressed !== false;
   const files = isNative()
     ? await nativeImages(count, sources, compressed)

@@ -1,4 +1,4 @@
-import { defineComponent, h, type Component } from 'vue';
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import TabPlaceholder from './TabPlaceholder.vue';
 import { tabTable } from './tabTable';
 
@@ -15,5 +15,6 @@ export const tabViews: readonly Component[] = [
   placeholder('homeAround', tabTable[0].text),
   placeholder('homeIndex', tabTable[1].text),
   placeholder('homeNews', tabTable[2].text),
-  placeholder('homeHome', tabTable[3].text),
+  // its own chunk: the frame loads it the first time the tab is chosen
+  defineAsyncComponent(() => import('@/pages/my/HomeHome.vue')),
 ];
