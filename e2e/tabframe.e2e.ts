@@ -169,7 +169,7 @@ describe('main tab frame', () => {
 
     await step(page, 'single-press-switches', async () => {
       await tab(page, '我的').click();
-      await page.getByRole('heading', { name: '我的' }).waitFor();
+      await page.getByText('联系客服').waitFor();
       await expectAccessible(page, 'my-tab');
       expect(await page.evaluate(() => localStorage.getItem('tovalo:pageIndex'))).toBe('3');
       // the my tab draws under the status bar
