@@ -60,6 +60,12 @@ describe('my tab', () => {
       await card(page).getByText(expected).first().waitFor();
       await settled(page, 'my-tab-demo');
     });
+    await step(page, 'settings-row-at-the-end', async () => {
+      await page.getByText('系统设置').click();
+      await expect.poll(() => page.url()).toContain('/pages/my/userset/index');
+      await page.goBack();
+      await page.getByText('联系客服').waitFor();
+    });
     await step(page, 'banner-opens-page', async () => {
       await page.getByRole('button', { name: '活动' }).click();
       await expect.poll(() => page.url()).toContain('/pages/webview/webview');
