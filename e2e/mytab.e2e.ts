@@ -143,6 +143,7 @@ describe('my tab', () => {
       await page.getByRole('button', { name: '查看全部照片' }).waitFor({ timeout: 15_000 });
       expect(await page.getByRole('button', { name: '查看全部照片' }).textContent()).toContain('+ 2');
       expect(await page.getByRole('button', { name: /^查看第\d张照片$/ }).count()).toBe(6);
+      await page.getByText('系统设置').scrollIntoViewIfNeeded();
       await settled(page, 'my-tab-album');
     });
 
