@@ -39,7 +39,13 @@ describe('my tab', () => {
   it('the demo account: header, counters, banner, wallet and the card its record chooses', async () => {
     const login = await api(`/loginRegister/loginByUsername/13800138000/tovalo2024`);
     expect(login.code).toBe(200);
-    const demo: TestUser = { phone: '13800138000', password: '', token: login.data.token, id: login.data.id, record: login.data };
+    const demo: TestUser = {
+      phone: '13800138000',
+      password: '',
+      token: login.data.token,
+      id: login.data.id,
+      record: login.data,
+    };
     const me = await record(demo);
     const page = await myTab(demo);
     await step(page, 'demo-header', async () => {
@@ -103,7 +109,9 @@ describe('my tab', () => {
     await expect.poll(async () => (await record(user)).isMember, { timeout: 15_000 }).toBe(1);
     const fresh = await myTab(user);
     await fresh.getByText(/会员到期时间: /).waitFor();
-    await card(fresh).getByText(/天后会员到期/).waitFor();
+    await card(fresh)
+      .getByText(/天后会员到期/)
+      .waitFor();
     await card(fresh).getByText('续费充值').waitFor();
     await settled(fresh, 'my-tab-member');
   });
@@ -152,7 +160,9 @@ describe('my tab', () => {
       await page.getByText('确认删除该照片？').waitFor();
       await page.getByRole('button', { name: '确定' }).click();
       await page.getByText('删除成功').waitFor();
-      await expect.poll(async () => (await api('/consumer/findUserAlbumPage', {}, { token: user.token })).data.total).toBe(6);
+      await expect
+        .poll(async () => (await api('/consumer/findUserAlbumPage', {}, { token: user.token })).data.total)
+        .toBe(6);
       await expect.poll(() => page.getByRole('button', { name: '查看全部照片' }).count()).toBe(0);
     });
 

@@ -6,6 +6,7 @@ import { kit } from '@/test/kit';
 import { pageHost } from '@/test/pageHost';
 import { stateStore } from '@/common/store';
 import { badgeCount } from './frame';
+import { tabViews } from './tabViews';
 import { SUBSCRIBE_DELAY_MS, useTabFrame } from './useTabFrame';
 import Frame from './index.vue';
 
@@ -53,7 +54,9 @@ describe('main tab frame on screen', () => {
   it('the my tab has no spacer; each press switches the view', async () => {
     const { w } = screen();
     await tabs(w)[3].trigger('click');
-    expect(w.find('h1').text()).toBe('我的');
+    // the my tab is its own chunk: the frame hosts its loader
+    expect(w.findComponent(tabViews[3]).exists()).toBe(true);
+    expect(w.find('h1').exists()).toBe(false);
     expect(w.find('.tab-frame__bar').exists()).toBe(false);
     vi.advanceTimersByTime(400);
     await tabs(w)[1].trigger('click');

@@ -14,7 +14,10 @@ vi.mock('@/platform/share', () => share);
 
 const hosts = () => ({ openVip: vi.fn(), openPay: vi.fn() });
 const photos = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, url: `p${i + 1}.png` }));
-const banner = { userCenterJumpImg: [{ code: 1, value: '/b.png', description: '' }], userCenterJumpUrl: [{ code: 1, value: '/site/a.html', description: '关于' }] };
+const banner = {
+  userCenterJumpImg: [{ code: 1, value: '/b.png', description: '' }],
+  userCenterJumpUrl: [{ code: 1, value: '/site/a.html', description: '关于' }],
+};
 
 beforeEach(() => {
   chooseImage.mockReset();
@@ -26,11 +29,31 @@ beforeEach(() => {
 describe('the card beside the wallet', () => {
   const now = new Date('2026/01/01 00:00:00').getTime();
   it.each([
-    ['man, not a member', { sex: 1, isAuth: 0, isMember: 2 }, 0, { kind: 'member', title: '成为会员', note: '充值会员' }],
-    ['man whose verification failed', { sex: 1, isAuth: 3, isMember: 3 }, 3, { kind: 'member', title: '成为会员', note: '会员已过期' }],
+    [
+      'man, not a member',
+      { sex: 1, isAuth: 0, isMember: 2 },
+      0,
+      { kind: 'member', title: '成为会员', note: '充值会员' },
+    ],
+    [
+      'man whose verification failed',
+      { sex: 1, isAuth: 3, isMember: 3 },
+      3,
+      { kind: 'member', title: '成为会员', note: '会员已过期' },
+    ],
     ['sex 0', { sex: 0, isMember: 2 }, 0, { kind: 'member', title: '成为会员', note: '充值会员' }],
-    ['member without an end', { sex: 1, isMember: 1, endTime: '' }, 0, { kind: 'member', title: '0天后会员到期', note: '续费充值' }],
-    ['member ten days out', { sex: 1, isMember: 1, endTime: '2026-01-11 12:00:00' }, 0, { kind: 'member', title: '10天后会员到期', note: '续费充值' }],
+    [
+      'member without an end',
+      { sex: 1, isMember: 1, endTime: '' },
+      0,
+      { kind: 'member', title: '0天后会员到期', note: '续费充值' },
+    ],
+    [
+      'member ten days out',
+      { sex: 1, isMember: 1, endTime: '2026-01-11 12:00:00' },
+      0,
+      { kind: 'member', title: '10天后会员到期', note: '续费充值' },
+    ],
     ['verified woman', { sex: 2, isAuth: 1, isMember: 2 }, 1, { kind: 'member', title: '成为会员', note: '充值会员' }],
     ['woman, new', { sex: 2, isAuth: 0 }, 0, { kind: 'auth', status: '认证后更受欢迎' }],
     ['woman under review', { sex: 2, isAuth: 4 }, 4, { kind: 'auth', status: '认证中' }],
@@ -164,7 +187,11 @@ describe('taps', () => {
 
   it.each([
     ['no WeChat', () => share.getShareServices.mockResolvedValue([{ id: 'qq' }]), '当前环境不支持微信操作'],
-    ['no share services', () => share.getShareServices.mockRejectedValue(new Error('gone')), '获取服务失败，不支持该操作。{"message":"gone"}'],
+    [
+      'no share services',
+      () => share.getShareServices.mockRejectedValue(new Error('gone')),
+      '获取服务失败，不支持该操作。{"message":"gone"}',
+    ],
   ])('customer service: %s', async (_n, arrange, text) => {
     const { s } = await built({});
     arrange();

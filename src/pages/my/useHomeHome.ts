@@ -29,9 +29,7 @@ export function daysLeft(endTime: unknown, now = Date.now()): number {
 }
 
 export type SecondCard =
-  | { kind: 'auth'; status: string }
-  | { kind: 'member'; title: string; note: string }
-  | { kind: 'none' };
+  { kind: 'auth'; status: string } | { kind: 'member'; title: string; note: string } | { kind: 'none' };
 
 const AUTH_STATUS: Readonly<Record<number, string>> = { 1: '认证通过', 3: '认证失败', 4: '认证中' };
 
