@@ -116,6 +116,18 @@ describe('my tab', () => {
     await settled(fresh, 'my-tab-member');
   });
 
+  it('a profile edit shows in the header on coming back, without building the tab again', async () => {
+    const user = await registerUser({ sex: 1 });
+    const page = await myTab(user);
+    await page.locator('.info__text').click();
+    const screen = topPage(page);
+    await screen.getByLabel('昵称').fill('回来看看');
+    await screen.getByRole('button', { name: '完成' }).click();
+    await page.locator('section.tovalo-page.is-top', { hasText: '修改资料' }).waitFor({ state: 'detached' });
+    await page.getByText('回来看看', { exact: true }).waitFor();
+    expect((await record(user)).nickname).toBe('回来看看');
+  });
+
   it('the cover and the album strip', async () => {
     const user = await registerUser({ sex: 2 });
     const page = await myTab(user);
