@@ -223,7 +223,9 @@ export function makePicture(opts: PictureOptions): Buffer {
     cv.circle(w * 0.58, h * 0.28, m * 0.07, [255, 215, 90], 0.9);
   }
   if (opts.text) {
-    const label = initialsOf(opts.text);
+    // a short Latin word on a banner or tile is drawn whole ("VIP", not "VI"); anything else as initials
+    const word = kind !== 'avatar' && /^[A-Za-z]{1,6}$/.test(opts.text);
+    const label = word ? opts.text.toUpperCase() : initialsOf(opts.text);
     const scale = Math.max(2, Math.floor((kind === 'avatar' ? m * 0.34 : m * 0.16) / 7));
     const cy = kind === 'avatar' ? h * 0.5 : kind === 'gift' ? h * 0.12 + 3.5 * scale : h * 0.82;
     cv.text(label, w / 2 + scale * 0.4, cy + scale * 0.4, scale, [40, 40, 60]);
