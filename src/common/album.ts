@@ -1,9 +1,10 @@
 // Adding pictures to the own album: every picked picture is uploaded at once, and those that made it
 // are saved even when others failed, so one bad upload neither loses the batch nor leaves the
 // loading indicator up.
-import { saveManyAlbum } from '@/common/api';
+import type { AlbumPhoto } from '@protocol';
+import { batchDeleteUserAlbum, saveManyAlbum } from '@/common/api';
 import { uploadDirect, type FileRecord, type UploadSource } from '@/common/upload';
-import { hideLoading, showLoading, toast } from '@/platform/ui';
+import { hideLoading, modal, showLoading, toast } from '@/platform/ui';
 
 export interface AlbumBatch {
   /** pictures saved to the album */
@@ -42,4 +43,16 @@ export async function addAlbumPictures(files: readonly UploadSource[]): Promise<
   } finally {
     hideLoading();
   }
+}
+
+/**
+ * Deletes one album picture once the user confirms. True when it was deleted; rejects when the
+ * request failed (the request layer has toasted).
+ */
+export async function deleteAlbumPicture(photo: AlbumPhoto): Promise<boolean> {
+  const { confirm } = await modal({ title: '确认删除', content: '确认删除该照片？', showCancel: true });
+  if (!confirm) return false;
+  await batchDeleteUserAlbum({ ids: photo.id });
+  toast('删除成功', { icon: 'none' });
+  return true;
 }

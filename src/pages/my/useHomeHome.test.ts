@@ -8,7 +8,7 @@ const chooseImage = vi.hoisted(() => vi.fn());
 const previewImage = vi.hoisted(() => vi.fn());
 vi.mock('@/platform/media', () => ({ chooseImage, previewImage }));
 const addAlbumPictures = vi.hoisted(() => vi.fn());
-vi.mock('@/common/album', () => ({ addAlbumPictures }));
+vi.mock('@/common/album', async (real) => ({ ...(await real<typeof import('@/common/album')>()), addAlbumPictures }));
 const share = vi.hoisted(() => ({ getShareServices: vi.fn(), openCustomerService: vi.fn() }));
 vi.mock('@/platform/share', () => share);
 

@@ -1,8 +1,8 @@
 // The my tab: built afresh on each selection, so everything here runs again each time the tab is chosen.
 import { computed, ref, shallowRef } from 'vue';
 import type { AlbumPhoto, MemberType, OwnUser } from '@protocol';
-import { batchDeleteUserAlbum, getDictionaryList, myAlbumPage } from '@/common/api';
-import { addAlbumPictures } from '@/common/album';
+import { getDictionaryList, myAlbumPage } from '@/common/api';
+import { addAlbumPictures, deleteAlbumPicture } from '@/common/album';
 import { settings } from '@/common/config';
 import { goPage, openPage, relaunchPage } from '@/common/navigation';
 import { changeCover, refreshOwnRecord } from '@/common/ownRecord';
@@ -13,7 +13,7 @@ import { pages } from '@/pages';
 import { chooseImage, previewImage, type PickedFile } from '@/platform/media';
 import { failureText } from '@/platform/errors';
 import { getShareServices, openCustomerService } from '@/platform/share';
-import { hideLoading, modal, toast } from '@/platform/ui';
+import { hideLoading, toast } from '@/platform/ui';
 import { vibrateShort } from '@/platform/vibrate';
 
 const DAY_MS = 86400000;
@@ -153,11 +153,7 @@ export function useHomeHome(hosts: HomeHosts) {
 
   const remove = useSingleFlight(async (photo: AlbumPhoto) => {
     vibrateShort();
-    const { confirm } = await modal({ title: '确认删除', content: '确认删除该照片？', showCancel: true });
-    if (!confirm) return;
-    await batchDeleteUserAlbum({ ids: photo.id });
-    toast('删除成功', { icon: 'none' });
-    await fetchRecord();
+    if (await deleteAlbumPicture(photo)) await fetchRecord();
   });
 
   async function contact(): Promise<void> {

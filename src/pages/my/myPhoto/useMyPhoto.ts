@@ -1,11 +1,11 @@
 // The own album: paged grid, preview from the tapped picture, delete after a confirmation.
 import { computed } from 'vue';
 import type { AlbumPhoto } from '@protocol';
-import { batchDeleteUserAlbum, myAlbumPage } from '@/common/api';
+import { myAlbumPage } from '@/common/api';
+import { deleteAlbumPicture } from '@/common/album';
 import { usePagedRequest } from '@/common/pagedRequest';
 import { useSingleFlight } from '@/common/singleFlight';
 import { previewImage } from '@/platform/media';
-import { modal, toast } from '@/platform/ui';
 
 export function useMyPhoto() {
   const list = usePagedRequest((page) => myAlbumPage({ page, limit: 20 }));
@@ -15,10 +15,7 @@ export function useMyPhoto() {
   );
 
   const remove = useSingleFlight(async (photo: AlbumPhoto): Promise<boolean> => {
-    const { confirm } = await modal({ title: '确认删除', content: '确认删除该照片？', showCancel: true });
-    if (!confirm) return false;
-    await batchDeleteUserAlbum({ ids: photo.id });
-    toast('删除成功', { icon: 'none' });
+    if (!(await deleteAlbumPicture(photo))) return false;
     await list.refresh();
     return true;
   });
