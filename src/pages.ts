@@ -154,6 +154,121 @@ export interface SeeMeQuery {
   pageIndex: number;
 }
 
+/** The post detail: the requested post, and the media position to start at (0 when absent). */
+export interface ListDetailQuery {
+  /** 0 when missing or malformed: the pager then shows random posts only */
+  dynamicId: number;
+  dynamicIndex: number;
+}
+
+/** What an opener hands the chat: a conversation entry, or the smaller record a profile, post or search result builds. */
+export interface ChatItem {
+  id?: number;
+  senderUserId?: number;
+  receiverUserId: number;
+  senderNickName?: string;
+  receiverNickName?: string;
+  hasChat?: boolean;
+  walletId?: number | string;
+  chatListId?: number;
+  index?: number;
+  lastSendContent?: string;
+  lastSendTime?: number;
+}
+
+export interface ChatQuery {
+  /** null when missing, malformed or without a finite `receiverUserId` */
+  chatItem: ChatItem | null;
+}
+
+/** A place to show: the location chooser's result, or what a post card builds from a post. */
+export interface MapData {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface MapQuery {
+  /** null when missing, malformed or without finite coordinates */
+  mapData: MapData | null;
+}
+
+/** A topic record or a topic link, as the topic screen accepts either. */
+export interface TopicQueryValue {
+  id?: number;
+  topicId?: number;
+  title: string;
+  url?: string;
+  topicUrl?: string;
+  heat?: number;
+  dynamic?: number;
+  browse?: number;
+}
+
+export interface TopicQuery {
+  /** the JSON text of a topic record or link; null when unreadable */
+  topicId: TopicQueryValue | null;
+}
+
+export interface SearchQuery {
+  value: string;
+}
+
+export interface ReportQuery {
+  /** the reported user's id; 0 when unreadable */
+  listItem: { id: number } | null;
+}
+
+/** The notification detail: the notification entry of the messages tab. */
+export interface NewDetailQuery {
+  chatItem: Readonly<Record<string, unknown>> | null;
+}
+
+const record = (v: unknown): Record<string, unknown> | null =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const optText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+const optNumber = (v: unknown): number | undefined => (finite(v) ? v : undefined);
+
+const chatItemOf = (v: unknown): ChatItem | null => {
+  const o = record(v);
+  if (!o || !finite(o.receiverUserId)) return null;
+  const item: ChatItem = { receiverUserId: o.receiverUserId };
+  for (const k of ['id', 'senderUserId', 'chatListId', 'index', 'lastSendTime'] as const) {
+    const n = optNumber(o[k]);
+    if (n !== undefined) item[k] = n;
+  }
+  for (const k of ['senderNickName', 'receiverNickName', 'lastSendContent'] as const) {
+    const t = optText(o[k]);
+    if (t !== undefined) item[k] = t;
+  }
+  if (typeof o.hasChat === 'boolean') item.hasChat = o.hasChat;
+  if (finite(o.walletId) || typeof o.walletId === 'string') item.walletId = o.walletId;
+  return item;
+};
+
+const mapDataOf = (v: unknown): MapData | null => {
+  const o = record(v);
+  if (!o || !finite(o.latitude) || !finite(o.longitude)) return null;
+  return { name: text(o.name), address: text(o.address), latitude: o.latitude, longitude: o.longitude };
+};
+
+const topicOf = (v: unknown): TopicQueryValue | null => {
+  const o = record(v);
+  if (!o) return null;
+  const t: TopicQueryValue = { title: text(o.title) };
+  for (const k of ['id', 'topicId', 'heat', 'dynamic', 'browse'] as const) {
+    const n = optNumber(o[k]);
+    if (n !== undefined) t[k] = n;
+  }
+  for (const k of ['url', 'topicUrl'] as const) {
+    const s = optText(o[k]);
+    if (s !== undefined) t[k] = s;
+  }
+  return t.id === undefined && t.topicId === undefined ? null : t;
+};
+
 /** The rows screens open by name; each carries its query type. */
 export const pages = Object.freeze({
   login: row('/pages/login/login', 'login', { adjustResize: true }, menuQuery),
@@ -197,6 +312,41 @@ export const pages = Object.freeze({
   myPhoto: row('/pages/my/myPhoto/index', 'myPhoto', {}, noQuery),
   usersetinfo: row('/pages/my/usersetinfo/usersetinfo', 'usersetinfo', {}, noQuery),
   blackman: row('/pages/my/blackman/blackman', 'blackman', {}, noQuery),
+  listDetail: row<ListDetailQuery>('/pages/home/components/list-detail', 'list-detail', {}, (raw) => ({
+    dynamicId: positiveInt(raw.dynamicId),
+    dynamicIndex: Math.max(0, Math.floor(numberQuery(raw.dynamicIndex, 0))),
+  })),
+  chat: row<ChatQuery>('/pages/news/components/chat/index', 'chat', {}, (raw) => ({
+    chatItem: chatItemOf(jsonQuery(raw.chatItem)),
+  })),
+  map: row<MapQuery>('/pages/news/components/map', 'map', {}, (raw) => ({
+    mapData: mapDataOf(jsonQuery(raw.mapData)),
+  })),
+  search: row<SearchQuery>('/pages/search/search', 'search', {}, (raw) => ({ value: text(raw.value) })),
+  searchIndex: row('/pages/search/searchIndex', 'searchIndex', {}, noQuery),
+  topic: row<TopicQuery>('/pages/search/topic', 'topic', {}, (raw) => ({ topicId: topicOf(jsonQuery(raw.topicId)) })),
+  fabu: row(
+    '/pages/fabu/fabu',
+    'fabu',
+    {
+      titleBar: {
+        title: '发布动态',
+        backgroundColor: '#fcccd6',
+        buttons: [{ text: '发表', color: '#FFFFFF', fontSize: 16 }],
+      },
+    },
+    noQuery,
+  ),
+  dynamic: row('/pages/dynamic/index', 'dynamic', {}, noQuery),
+  report: row<ReportQuery>('/pages/home/components/report', 'report', { bounce: 'vertical' }, (raw) => {
+    const o = record(jsonQuery(raw.listItem));
+    const id = o ? positiveInt(o.id) : 0;
+    return { listItem: id ? { id } : null };
+  }),
+  aroundTop: row('/pages/around/components/top', 'around-top', {}, noQuery),
+  newDetailList: row<NewDetailQuery>('/pages/news/components/new-detail-list', 'new-detail-list', {}, (raw) => ({
+    chatItem: record(jsonQuery(raw.chatItem)),
+  })),
 });
 
 export const LOGIN_PATH = pages.login.path;
@@ -209,28 +359,22 @@ export const pageTable: readonly PageRow<unknown>[] = Object.freeze([
   pages.webview,
   pages.registerFour,
   pages.index,
-  row('/pages/home/components/report', 'report', { bounce: 'vertical' }),
+  pages.report,
   pages.userDetail,
-  row('/pages/around/components/top', 'around-top'),
-  row('/pages/home/components/list-detail', 'list-detail'),
-  row('/pages/news/components/new-detail-list', 'new-detail-list'),
-  row('/pages/news/components/chat/index', 'chat'),
-  row('/pages/news/components/map', 'map'),
+  pages.aroundTop,
+  pages.listDetail,
+  pages.newDetailList,
+  pages.chat,
+  pages.map,
   pages.homeDataLike,
   pages.homeDataLikeMe,
   pages.homeSeeMe,
   pages.myPhoto,
-  row('/pages/search/search', 'search'),
-  row('/pages/search/searchIndex', 'searchIndex'),
-  row('/pages/search/topic', 'topic'),
-  row('/pages/fabu/fabu', 'fabu', {
-    titleBar: {
-      title: '发布动态',
-      backgroundColor: '#fcccd6',
-      buttons: [{ text: '发表', color: '#FFFFFF', fontSize: 16 }],
-    },
-  }),
-  row('/pages/dynamic/index', 'dynamic'),
+  pages.search,
+  pages.searchIndex,
+  pages.topic,
+  pages.fabu,
+  pages.dynamic,
   pages.usersetMenu,
   pages.usersetinfo,
   pages.userset,
