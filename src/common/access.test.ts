@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { AccessCheck, JsonText } from '@protocol';
+import { toJsonText } from '@protocol/json.ts';
 import { kit } from '@/test/kit';
 import { accessOutcome, checkAccess } from './access';
 
@@ -20,10 +22,10 @@ describe('access check', () => {
   });
 
   it('reads the JSON text the server answers, and malformed text is no pass', async () => {
-    kit.api.reply('checkIsAccess', JSON.stringify({ status: 200 }));
+    kit.api.reply('checkIsAccess', toJsonText({ status: 200 }));
     expect(await checkAccess(2)).toEqual({ route: 'allowed' });
     expect(kit.api.callsOf('checkIsAccess')[0]).toEqual([{ checkType: 2 }]);
-    kit.api.reply('checkIsAccess', '{oops');
+    kit.api.reply('checkIsAccess', '{oops' as JsonText<AccessCheck>);
     expect(await checkAccess(1)).toEqual({ route: 'unlock', unlockKind: 1 });
   });
 });
