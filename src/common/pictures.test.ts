@@ -3,8 +3,18 @@ import { sized } from './pictures';
 
 describe('sized', () => {
   it.each([
-    ['a server picture gets the next step up', 'http://h:8080/files/demo/a.png', 200, 'http://h:8080/files/demo/a.png?w=240'],
-    ['other query values and the fragment stay', 'https://h/files/a.png?v=2#x', 100, 'https://h/files/a.png?v=2&w=120#x'],
+    [
+      'a server picture gets the next step up',
+      'http://h:8080/files/demo/a.png',
+      200,
+      'http://h:8080/files/demo/a.png?w=240',
+    ],
+    [
+      'other query values and the fragment stay',
+      'https://h/files/a.png?v=2#x',
+      100,
+      'https://h/files/a.png?v=2&w=120#x',
+    ],
     ['an existing w is replaced, not repeated', 'https://h/files/a.png?w=720', 300, 'https://h/files/a.png?w=360'],
     ['wider than every step: the full picture', 'https://h/files/a.png', 2000, 'https://h/files/a.png'],
     ['not a server file', 'https://cdn.example/pic.png', 200, 'https://cdn.example/pic.png'],

@@ -33,7 +33,9 @@ describe('toggleLike', () => {
 
   it('a refused first tap undoes only its own flip while a second one stands', async () => {
     let n = 0;
-    kit.api.reply('likeOrDelDynamic', () => (n++ === 0 ? Promise.reject(new Error('refused')) : Promise.resolve(likeResult)));
+    kit.api.reply('likeOrDelDynamic', () =>
+      n++ === 0 ? Promise.reject(new Error('refused')) : Promise.resolve(likeResult),
+    );
     const p = post();
     const first = toggleLike(p);
     const second = toggleLike(p);
