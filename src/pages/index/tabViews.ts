@@ -13,7 +13,7 @@ function placeholder(name: string, title: string): Component {
 /** The view each tab hosts, by pageIndex: `homeAround`, `homeIndex`, `homeNews`, `homeHome`. */
 export const tabViews: readonly Component[] = [
   placeholder('homeAround', tabTable[0].text),
-  placeholder('homeIndex', tabTable[1].text),
+  defineAsyncComponent(() => import('@/pages/home/HomeIndex.vue')),
   placeholder('homeNews', tabTable[2].text),
   // its own chunk: the frame loads it the first time the tab is chosen
   defineAsyncComponent(() => import('@/pages/my/HomeHome.vue')),

@@ -60,7 +60,7 @@ describe('main tab frame on screen', () => {
     expect(w.find('.tab-frame__bar').exists()).toBe(false);
     vi.advanceTimersByTime(400);
     await tabs(w)[1].trigger('click');
-    expect(w.find('h1').text()).toBe('发现');
+    expect(w.findComponent(tabViews[1]).exists()).toBe(true);
     expect(kit.storage.get('pageIndex')).toBe(1);
   });
 
