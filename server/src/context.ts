@@ -22,6 +22,7 @@ export interface Settings {
   logLevel: string; // LOG_LEVEL, default info
   sandbox: boolean; // TOVALO_SANDBOX, default true: the sandbox sign-in and payment providers under /ov/sandbox/
   pingMs: number; // TOVALO_PING_MS: the socket's own "ping" frame every so often, 0 = never
+  demoPosts: number; // TOVALO_DEMO_POSTS: this many more demo posts on first start (a long feed), default 0
 }
 
 /** A row of the users table as the people area shows it to the others (snake_case columns mapped to camelCase). */

@@ -6,6 +6,7 @@ import { createFeedStore } from './store.ts';
 
 export { feedMigrations } from './schema.ts';
 export { seedFeed } from './seed.ts';
+export { seedFeedBulk, seedFeedShowcase } from './seed-demo.ts';
 
 export async function registerFeed(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const store = createFeedStore(ctx.db);
