@@ -187,7 +187,8 @@ describe('main tab frame', () => {
         const f = document.querySelector('.tab-frame');
         return !!f && !f.hasAttribute('data-old');
       });
-      await page.getByRole('heading', { name: '发现' }).waitFor();
+      // the discover tab's own header, with its 发现 feed chosen
+      await page.getByRole('tab', { name: '发现', selected: true }).waitFor();
       expect(await tab(page, '发现').getAttribute('aria-current')).toBe('page');
     });
 
