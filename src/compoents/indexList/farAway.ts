@@ -2,8 +2,8 @@
 // through a thousand posts holds a dozen live cards, not a thousand.
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 
-/** How far beyond the visible part a card stays whole: a few screens, so scrolling never shows a gap. */
-const KEEP = '2500px 0px';
+/** How far beyond the visible part a card stays whole: about a page of cards each way, so scrolling never shows a gap. */
+const KEEP = '5000px 0px';
 
 interface Watched {
   far: Ref<boolean>;
