@@ -54,4 +54,28 @@ describe('discover tab on screen', () => {
     });
     w.unmount();
   });
+
+  it('a banner opens its page in the web page viewer; publish and search open their screens', async () => {
+    kit.api.reply('findDynamicPage', page([]));
+    kit.api.reply('findBannerPage', {
+      list: [
+        { id: 1, url: 'http://app.test/files/b.png', jumpUrl: 'http://app.test/site/about.html', name: '关于我们' },
+      ],
+      total: 1,
+      pages: 1,
+      current: 1,
+      size: 10,
+    });
+    const w = mount(HomeIndex, { attachTo: document.body });
+    await flushPromises();
+    await w.find('.swiper-ad__item').trigger('click');
+    await w.find('[aria-label="发布动态"]').trigger('click');
+    await w.find('[aria-label="搜索"]').trigger('click');
+    expect(kit.nav.targets().map(parseTarget)).toEqual([
+      { path: '/pages/webview/webview', query: { role: 'http://app.test/site/about.html', roleTitle: '关于我们' } },
+      { path: '/pages/fabu/fabu', query: {} },
+      { path: '/pages/search/searchIndex', query: {} },
+    ]);
+    w.unmount();
+  });
 });
