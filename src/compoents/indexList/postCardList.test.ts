@@ -96,4 +96,20 @@ describe('post card list', () => {
     expect(t.path).toBe('/pages/home/components/list-detail');
     expect(t.query.dynamicId).toBe('9');
   });
+
+  it('draws the cards near the view only, from the first post on', async () => {
+    kit.api.reply(
+      'findDynamicPage',
+      page(
+        Array.from({ length: 40 }, (_, i) => postRecord({ id: i + 1 })),
+        4,
+      ),
+    );
+    const { w } = listOf();
+    await flushPromises();
+    const ids = w.findAll('.post-card').map((c) => c.attributes('data-post-id'));
+    expect(ids[0]).toBe('1');
+    expect(ids.length).toBeGreaterThanOrEqual(10);
+    expect(ids.length).toBeLessThan(40);
+  });
 });
