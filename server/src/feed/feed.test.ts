@@ -212,6 +212,18 @@ describe('findDynamicPage selections', () => {
     ],
     ['a "%" text', () => bob, { selectType: 2, essay: '%' }, (l: number[]) => l.length === 1],
     [
+      'a text of three characters or more',
+      () => bob,
+      { selectType: 2, essay: '测试 C' },
+      (l: number[]) => l.length === 1 && l[0] === bobsPost,
+    ],
+    [
+      'a text in another letter case',
+      () => bob,
+      { selectType: 2, essay: '选择测试 b' },
+      (l: number[]) => l.length === 1 && l[0] === textOnly,
+    ],
+    [
       'the faces feed: posts with media only',
       () => bob,
       { selectType: 3 },
@@ -439,8 +451,11 @@ describe('kept like counts, media flags and totals', () => {
       [b, 0],
     ]);
 
+    const found = async () => ids(await page(bob, { selectType: 2, essay: '计数 A' }));
+    expect(await found()).toEqual([a]);
     const before = await faces();
     expect((await call(t.app, dave, '/ov/dynamic/deleteDynamic', { id: a })).code).toBe(200);
+    expect(await found()).toEqual([]);
     expect((await call(t.app, dave, '/ov/dynamic/deleteDynamic', { id: text })).code).toBe(200);
     const after = await faces();
     expect(after.total).toBe(before.total - 1);

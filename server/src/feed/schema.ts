@@ -115,6 +115,19 @@ export const feedMigrations: Migration[] = [
         CREATE TRIGGER feed_posts_removed AFTER DELETE ON feed_posts BEGIN
           UPDATE feed_post_totals SET posts = posts - 1, media_posts = media_posts - OLD.has_media;
         END;
+        -- a text search of three characters or more finds its candidates here instead of reading every post
+        CREATE VIRTUAL TABLE feed_posts_text USING fts5(essay, content='feed_posts', content_rowid='id', tokenize='trigram');
+        INSERT INTO feed_posts_text(feed_posts_text) VALUES ('rebuild');
+        CREATE TRIGGER feed_posts_text_added AFTER INSERT ON feed_posts BEGIN
+          INSERT INTO feed_posts_text (rowid, essay) VALUES (NEW.id, NEW.essay);
+        END;
+        CREATE TRIGGER feed_posts_text_removed AFTER DELETE ON feed_posts BEGIN
+          INSERT INTO feed_posts_text (feed_posts_text, rowid, essay) VALUES ('delete', OLD.id, OLD.essay);
+        END;
+        CREATE TRIGGER feed_posts_text_changed AFTER UPDATE OF essay ON feed_posts BEGIN
+          INSERT INTO feed_posts_text (feed_posts_text, rowid, essay) VALUES ('delete', OLD.id, OLD.essay);
+          INSERT INTO feed_posts_text (rowid, essay) VALUES (NEW.id, NEW.essay);
+        END;
         CREATE TRIGGER feed_posts_media AFTER UPDATE OF has_media ON feed_posts
           WHEN NEW.has_media != OLD.has_media BEGIN
           UPDATE feed_post_totals SET media_posts = media_posts + NEW.has_media - OLD.has_media;

@@ -91,25 +91,26 @@ export function createFeedStore(db: Database.Database) {
   const totals = db.prepare('SELECT posts, media_posts FROM feed_post_totals WHERE id = 1');
 
   /**
-   * The number of posts a selection shows. The whole feed and the faces feed, which have no other filter,
-   * start from the kept totals and take off the hidden authors' posts; anything else is counted.
+   * The number of posts a selection shows: those of the selection, less those of hidden authors among them
+   * (few, and found through the author index). The whole feed and the faces feed start from the kept totals.
    */
   function countOf(where: string[], params: Record<string, unknown>, hiddenFor?: number): number {
     const plain = where.length === 0 || (where.length === 1 && where[0] === 'p.has_media = 1');
     const t = plain ? (totals.get() as { posts: number; media_posts: number } | undefined) : undefined;
-    if (t) {
-      const base = where.length ? t.media_posts : t.posts;
-      if (hiddenFor == null) return base;
-      const hidden = prepared(`SELECT COUNT(*) FROM feed_posts p ${clause([...where, `p.user_id IN (${HIDDEN})`])}`)
-        .pluck()
-        .get({ viewer: hiddenFor }) as number;
-      return base - hidden;
-    }
-    const shown = hiddenFor == null ? where : [...where, `p.user_id NOT IN (${HIDDEN})`];
-    return prepared(`SELECT COUNT(*) FROM feed_posts p ${clause(shown)}`)
+    const all = t
+      ? where.length
+        ? t.media_posts
+        : t.posts
+      : (prepared(`SELECT COUNT(*) FROM feed_posts p ${clause(where)}`)
+          .pluck()
+          .get(params) as number);
+    if (hiddenFor == null) return all;
+    const hidden = prepared(`SELECT COUNT(*) FROM feed_posts p ${clause([...where, `p.user_id IN (${HIDDEN})`])}`)
       .pluck()
-      .get(hiddenFor == null ? params : { ...params, viewer: hiddenFor }) as number;
+      .get({ ...params, viewer: hiddenFor }) as number;
+    return all - hidden;
   }
+
   const dropPost = db.prepare('DELETE FROM feed_posts WHERE id = ?');
   const topicExists = db.prepare('SELECT 1 FROM feed_topics WHERE id = ?');
   const addPost = db.prepare(
@@ -183,6 +184,11 @@ export function createFeedStore(db: Database.Database) {
         f.topics.forEach((t, i) => (params[`t${i}`] = t));
       }
       if (f.essay) {
+        // the trigram index only narrows the candidates; the LIKE keeps the answer exactly what it was
+        if ([...f.essay].length >= 3 && !/[\\%_]/.test(f.essay)) {
+          where.push('p.id IN (SELECT rowid FROM feed_posts_text WHERE essay LIKE @words)');
+          params.words = `%${f.essay}%`;
+        }
         where.push("p.essay LIKE @essay ESCAPE '\\'");
         params.essay = likePattern(f.essay);
       }
