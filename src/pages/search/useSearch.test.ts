@@ -7,8 +7,17 @@ import { countOf } from './lists';
 import { useSearch } from './useSearch';
 
 const page = <T>(list: T[], pages = 1, current = 1) => ({ list, total: list.length, pages, current });
-const topic = (id: number): TopicRecord => ({ id, title: `话题${id}`, url: '', heat: 0, dynamic: 0, browse: 0, topping: 0 });
-const user = (id: number, extra: Partial<OtherUser> = {}) => ({ id, nickname: `用户${id}`, url: '', ...extra }) as OtherUser;
+const topic = (id: number): TopicRecord => ({
+  id,
+  title: `话题${id}`,
+  url: '',
+  heat: 0,
+  dynamic: 0,
+  browse: 0,
+  topping: 0,
+});
+const user = (id: number, extra: Partial<OtherUser> = {}) =>
+  ({ id, nickname: `用户${id}`, url: '', ...extra }) as OtherUser;
 
 function replies() {
   kit.api.reply('findRandomDynamic', []);

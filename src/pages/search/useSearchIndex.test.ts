@@ -27,7 +27,10 @@ describe('search entry', () => {
     const s = useSearchIndex();
     await flushPromises();
     expect(kit.api.callsOf('findSearchPage')).toHaveLength(1);
-    expect(kit.api.callsOf('findTopicPage')).toEqual([[{ topping: 1, page: 1, limit: 10 }], [{ topping: 2, title: '' }]]);
+    expect(kit.api.callsOf('findTopicPage')).toEqual([
+      [{ topping: 1, page: 1, limit: 10 }],
+      [{ topping: 2, title: '' }],
+    ]);
     expect(s.history.value.map((w) => w.content)).toEqual(['咖啡']);
     expect(s.pinned.value.map((t) => t.id)).toEqual([1]);
     expect(s.hot.value.map((t) => t.id)).toEqual([2, 3]);
