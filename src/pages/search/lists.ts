@@ -1,4 +1,8 @@
 import type { Page } from '@protocol';
+import { sized } from '@/common/pictures';
+
+/** Avatars and topic pictures in the lists are small: a rendition of them is enough. */
+export const thumb = (url: string | null | undefined): string => sized(url, 120);
 
 /** The records of a paged reply; an odd reply gives none. */
 export function listOf<T>(reply: Page<T> | null | undefined): readonly T[] {

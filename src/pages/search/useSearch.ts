@@ -7,7 +7,7 @@ import { usePagedRequest } from '@/common/pagedRequest';
 import { pages } from '@/pages';
 import { hideLoading, showLoading } from '@/platform/ui';
 import { vibrateShort } from '@/platform/vibrate';
-import { listOf } from './lists';
+import { listOf, thumb } from './lists';
 
 export const SEARCH_TABS = [{ name: '动态' }, { name: '话题' }, { name: '用户' }] as const;
 export type SearchTab = 0 | 1 | 2;
@@ -133,6 +133,7 @@ export function useSearch() {
     input,
     tab,
     tabs: SEARCH_TABS,
+    thumb,
     posts,
     topics,
     users,

@@ -6,7 +6,7 @@ import { openPage } from '@/common/navigation';
 import { useSingleFlight } from '@/common/singleFlight';
 import { pages } from '@/pages';
 import { vibrateShort } from '@/platform/vibrate';
-import { listOf } from './lists';
+import { listOf, thumb } from './lists';
 
 export function useSearchIndex() {
   const input = ref('');
@@ -35,6 +35,7 @@ export function useSearchIndex() {
     pinned,
     hot,
     searching: flight.busy,
+    thumb,
     search,
     searchWord(word: SearchWord) {
       input.value = typeof word.content === 'string' ? word.content : '';
