@@ -131,11 +131,13 @@ function seed(ctx: Ctx): Seeded {
     );
     topicId = topics[7]!;
     const authors = users.slice(0, AUTHORS);
+    const reader = users[AUTHORS]!;
     for (let i = 0; i < POSTS; i++) {
       const topic = rand() < 0.3 ? pick(topics) : null;
       const postId = Number(
         addPost.run(
-          pick(authors),
+          // the reader writes one post in a thousand: the own-posts selection has a page to show
+          i % 1000 === 0 ? reader : pick(authors),
           `${pick(WORDS)}${pick(WORDS)}，今天第${i}条`,
           topic == null ? null : String(topic),
           '',
@@ -152,7 +154,6 @@ function seed(ctx: Ctx): Seeded {
       const likes = Math.floor(rand() ** 3 * 12);
       for (let k = 0; k < likes; k++) addLike.run(postId, pick(authors), now);
     }
-    const reader = users[AUTHORS]!;
     for (let k = 0; k < 100; k++) addFollow.run(reader, pick(authors), now);
     for (let k = 0; k < 5; k++) {
       addBlock.run(reader, pick(authors), now);
@@ -222,7 +223,8 @@ export async function benchFeedServer(log: (line: string) => void): Promise<void
       { name: 'one city', path: feed, body: { page: 1, limit: 10, selectType: 2, cityId: CITIES[0] } },
       { name: 'one topic', path: feed, body: { page: 1, limit: 10, selectType: 2, topics: `${seeded.topicId},` } },
       { name: 'a text search', path: feed, body: { page: 1, limit: 10, selectType: 2, essay: '咖啡晚霞' } },
-      { name: 'one user', path: feed, body: { page: 1, limit: 10, busUserId: seeded.readerId } },
+      { name: 'a two-character search', path: feed, body: { page: 1, limit: 10, selectType: 2, essay: '咖啡' } },
+      { name: 'own posts by id', path: feed, body: { page: 1, limit: 10, busUserId: seeded.readerId } },
     ];
     const seq = await clients.ask({ type: 'sequential', base, token: seeded.reader, selections }, 'sequential');
     for (const r of seq.results) {
