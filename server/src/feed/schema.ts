@@ -102,6 +102,8 @@ export const feedMigrations: Migration[] = [
             WHERE id = OLD.post_id;
         END;
         CREATE INDEX feed_posts_faces ON feed_posts(like_num DESC, id DESC) WHERE has_media = 1;
+        -- every feed page leaves out the users who blocked the viewer: found by the blocked side
+        CREATE INDEX IF NOT EXISTS feed_blocks_by_blocked ON blocks(bus_user_id, user_id);
         CREATE TABLE feed_post_totals (
           id INTEGER PRIMARY KEY CHECK (id = 1),
           posts INTEGER NOT NULL,
