@@ -24,6 +24,9 @@ function excerpt(s: string, n = 30): string {
 }
 
 export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedStore): void {
+  /** Authors the viewer may not see: both sides of the viewer's blocks. */
+  const hiddenAuthors = (me: number) => store.hiddenAuthors(me);
+
   function findPostPage(me: number, b: Body, req: FastifyRequest, own = false) {
     const a = pageArgs(b);
     const f: PostFilter = {};
@@ -82,7 +85,7 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
   userRoute(app, ctx, 'GET', '/ov/dynamic/findRandomDynamic', (me, q, req) => {
     const l = int(q.limit);
     const limit = l && l > 0 ? Math.min(l, 20) : 10;
-    const posts = postRecords(ctx, store, store.randomPosts(me, limit), me, req);
+    const posts = postRecords(ctx, store, store.randomPosts(hiddenAuthors(me), limit), me, req);
     return ctx.ok(
       posts.map((dynamic): DynamicDetail => ({ dynamic, comment: commentTree(ctx, store, dynamic.id, me, req) })),
     );

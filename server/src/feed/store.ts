@@ -202,11 +202,11 @@ export function createFeedStore(db: Database.Database) {
       ).all({ ...params, limit, offset }) as PostRow[];
       return { total: countOf(where, params, f.hiddenFor), rows };
     },
-    randomPosts(viewer: number, limit: number): PostRow[] {
-      return prepared(`SELECT * FROM feed_posts WHERE user_id NOT IN (${HIDDEN}) ORDER BY RANDOM() LIMIT @limit`).all({
-        viewer,
-        limit,
-      }) as PostRow[];
+    /** The users in a blocked pair with the viewer, read from the blocks. */
+    hiddenAuthors: (viewer: number) => prepared(HIDDEN).pluck().all({ viewer }) as number[],
+    randomPosts(hidden: number[], limit: number): PostRow[] {
+      const w = hidden.length ? `WHERE user_id NOT IN (${marks(hidden.length)})` : '';
+      return db.prepare(`SELECT * FROM feed_posts ${w} ORDER BY RANDOM() LIMIT ?`).all(...hidden, limit) as PostRow[];
     },
     dropPost: (id: number) => dropPost.run(id),
     topicExists: (id: number) => !!topicExists.get(id),
