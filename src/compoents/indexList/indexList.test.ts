@@ -133,6 +133,13 @@ describe('post card', () => {
     expect(w.text()).toContain('<script>');
   });
 
+  it('a record missing most fields still shows a card', () => {
+    const w = mount(IndexList, { props: { item: { id: 3 } as never, index: 1 } });
+    expect(w.find('.post-card__nick').text()).toBe('神秘茶友');
+    expect(w.find('.post-card__media').exists()).toBe(false);
+    expect(w.find('.post-card__info').text()).toBe('');
+  });
+
   it('a null topics shows no tags even with links; set topics show each tag before the text', () => {
     const links = [{ topicId: 3, title: '穿搭', topicUrl: '' }];
     expect(card({ topics: null, topicDynamicList: links }).find('.post-card__topic').exists()).toBe(false);
