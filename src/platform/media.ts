@@ -151,6 +151,15 @@ export function previewImage(urls: string[], current = 0): void {
 
 let closePlayer: (() => void) | null = null;
 
+/** Closes the video player; false when none was open. */
+export function closeVideo(): boolean {
+  if (!closePlayer) return false;
+  const close = closePlayer;
+  closePlayer = null;
+  close();
+  return true;
+}
+
 export function playVideo(url: string): void {
   if (typeof url !== 'string' || url === '') return;
   closePlayer?.();
