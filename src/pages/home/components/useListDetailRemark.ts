@@ -1,5 +1,5 @@
 // The comment popup of a post: its comment tree, its likers, and the comment input.
-import { ref, shallowRef } from 'vue';
+import { reactive, ref, shallowRef } from 'vue';
 import type { CommentNode, DynamicDetail, DynamicRecord, Liker } from '@protocol';
 import { commentDynamic, findDynamicCommentTreeFun, findDynamicLikePage } from '@/common/api';
 import { openPage } from '@/common/navigation';
@@ -91,10 +91,12 @@ export function useListDetailRemark() {
     input.answer(shownName(c.nickname), c.id, true);
   }
 
-  /** The card's count follows what was just added. */
+  /** The card's count follows what was just added; written through Vue's proxy, as lists may hold plain records. */
   function countAdded(n = 1) {
     const post = postOf(record.value);
-    if (post) post.commentNum = (Number(post.commentNum) || 0) + n;
+    if (!post) return;
+    const p = reactive(post);
+    p.commentNum = (Number(p.commentNum) || 0) + n;
   }
 
   const sender = useSingleFlight(async () => {
