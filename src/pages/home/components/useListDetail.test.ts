@@ -5,7 +5,7 @@ import type { AlbumItem, DynamicDetail, DynamicRecord } from '@protocol';
 import { pages } from '@/pages';
 import { kit, setPageQuery } from '@/test/kit';
 import { pageHost } from '@/test/pageHost';
-import { placeOf, RESEND_MS, useListDetail, type DetailHooks } from './useListDetail';
+import { RESEND_MS, useListDetail, type DetailHooks } from './useListDetail';
 
 const media = vi.hoisted(() => ({ open: false, played: [] as string[] }));
 vi.mock('@/platform/media', () => ({
@@ -246,15 +246,17 @@ describe('detail controls', () => {
 });
 
 describe('place of a post', () => {
-  const at = (latitude: unknown, longitude: unknown) =>
-    placeOf({ latitude, longitude, address: '老街', cityName: '杭州' } as never);
   it.each([
     ['both numbers', 30.2, 120.1, true],
     ['a missing one', 30.2, undefined, false],
     ['numbers as text', '30.2', '120.1', false],
     ['not a number', NaN, 120.1, false],
     ['infinite', 30.2, Infinity, false],
-  ])('%s', (_n, lat, lng, ok) => {
-    expect(at(lat, lng)).toEqual(ok ? { name: '老街', latitude: lat, longitude: lng, address: '杭州 ▪ 老街' } : null);
+  ])('%s', (_n, latitude, longitude, opens) => {
+    const { s } = screen();
+    s.map({ ...detail(7).dynamic, latitude, longitude, address: '老街', cityName: '杭州' } as never);
+    const targets = kit.nav.targets().map(decodeURIComponent);
+    expect(targets).toHaveLength(opens ? 1 : 0);
+    if (opens) expect(targets[0]).toContain(`"latitude":${latitude},"longitude":${longitude},"address":"杭州 ▪ 老街"`);
   });
 });

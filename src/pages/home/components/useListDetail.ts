@@ -2,12 +2,14 @@
 // pager, and the like, comment, message and gift controls.
 import { onUnmounted, ref } from 'vue';
 import type { DynamicDetail, DynamicRecord } from '@protocol';
-import { findDynamicInfo, findRandomDynamic, likeOrDelDynamic } from '@/common/api';
+import { findDynamicInfo, findRandomDynamic } from '@/common/api';
 import { config } from '@/common/config';
 import { goBack, onBackPress, onPageHide, onPageShow, openPage, usePageQuery } from '@/common/navigation';
 import { storedOwnRecord } from '@/common/ownRecord';
+import { toggleLike } from '@/common/postActions';
+import { chatItemOf, mapDataOf, profileIncomplete } from '@/compoents/indexList/card';
 import { useChannel, websocetObj } from '@/common/websokcet';
-import { pages, type MapData } from '@/pages';
+import { pages } from '@/pages';
 import { closeVideo, playVideo } from '@/platform/media';
 import { storage } from '@/platform/storage';
 import { hideLoading, hideToast, toast } from '@/platform/ui';
@@ -35,16 +37,6 @@ const isDetail = (v: unknown): v is DynamicDetail =>
   !!(v as DynamicDetail).dynamic &&
   typeof (v as DynamicDetail).dynamic === 'object' &&
   Number.isInteger((v as DynamicDetail).dynamic.id);
-
-/** The map page's place of a post; null unless both coordinates are finite numbers. */
-export function placeOf(post: Pick<DynamicRecord, 'latitude' | 'longitude' | 'address' | 'cityName'>): MapData | null {
-  const { latitude, longitude } = post;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
-  const address = typeof post.address === 'string' ? post.address : '';
-  const city = typeof post.cityName === 'string' ? post.cityName : '';
-  return { name: address, latitude, longitude, address: `${city} ▪ ${address}` };
-}
 
 /**
  * While the connection is down the screen asks for one conversation now and then, so that it
@@ -176,29 +168,13 @@ export function useListDetail(hooks: DetailHooks) {
 
   // --- controls ---
 
-  /** Shown at once; put back when the server refused it. */
-  async function like(post: DynamicRecord) {
-    vibrateShort();
-    const was = { isLike: post.isLike, likeNum: post.likeNum };
-    post.isLike = !was.isLike;
-    post.likeNum = Math.max(0, (Number(was.likeNum) || 0) + (was.isLike ? -1 : 1));
-    try {
-      await likeOrDelDynamic({ busDynamicId: post.id });
-    } catch {
-      post.isLike = !post.isLike;
-      post.likeNum = Math.max(0, post.likeNum + (post.isLike ? 1 : -1));
-    }
-  }
-
   function chat(post: DynamicRecord) {
-    if (me.sex == null || me.nickname == null) {
+    if (profileIncomplete(me)) {
       hooks.askProfile(post.busUserId);
       return;
     }
     vibrateShort();
-    void openPage(pages.chat, {
-      chatItem: { receiverUserId: post.busUserId, receiverNickName: post.nickname ?? '', hasChat: !!post.hasChat },
-    });
+    void openPage(pages.chat, { chatItem: chatItemOf(post) });
   }
 
   function sendGift(g: GiftChoice) {
@@ -230,7 +206,10 @@ export function useListDetail(hooks: DetailHooks) {
     me,
     resend,
     changed,
-    like: (post: DynamicRecord) => void like(post),
+    like(post: DynamicRecord) {
+      vibrateShort();
+      void toggleLike(post);
+    },
     remark(detail: DynamicDetail) {
       vibrateShort();
       hooks.openRemark(detail);
@@ -250,7 +229,7 @@ export function useListDetail(hooks: DetailHooks) {
       void openPage(pages.userDetail, { userId: post.busUserId });
     },
     map(post: DynamicRecord) {
-      const mapData = placeOf(post);
+      const mapData = mapDataOf(post);
       if (mapData) void openPage(pages.map, { mapData });
     },
     help() {
