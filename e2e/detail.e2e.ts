@@ -108,6 +108,12 @@ describe('post detail', () => {
       expect(shown.essays).not.toContain('三张图的动态');
       await shot(page, 'detail-next');
     });
+    await step(page, 'detail-gift', async () => {
+      // a new account has no coins: the server's refusal is shown
+      await page.getByRole('button', { name: '送礼物' }).first().click();
+      await page.getByRole('button', { name: '赠送' }).click();
+      await page.getByText('金币不足').waitFor();
+    });
   });
 
   it('a video post shows its cover with a play mark, and the video plays', async () => {

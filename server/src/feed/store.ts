@@ -70,7 +70,9 @@ export function createFeedStore(db: Database.Database) {
   const dropPost = db.prepare('DELETE FROM feed_posts WHERE id = ?');
   const topicExists = db.prepare('SELECT 1 FROM feed_topics WHERE id = ?');
   // random picks: a seek on the primary key, past the posts already taken and the hidden authors
-  const randomSpan = db.prepare('SELECT MIN(id) AS lo, MAX(id) AS hi FROM feed_posts');
+  // two queries: SQLite answers a lone MIN or MAX from the key, but scans the table for both at once
+  const lowestPost = db.prepare('SELECT MIN(id) FROM feed_posts').pluck();
+  const highestPost = db.prepare('SELECT MAX(id) FROM feed_posts').pluck();
   const randomWhere = `id NOT IN (SELECT value FROM json_each(?)) AND user_id NOT IN (SELECT value FROM json_each(?))`;
   const randomFrom = db.prepare(`SELECT * FROM feed_posts WHERE id >= ? AND ${randomWhere} ORDER BY id LIMIT 1`);
   const randomBefore = db.prepare(`SELECT * FROM feed_posts WHERE id < ? AND ${randomWhere} ORDER BY id LIMIT 1`);
@@ -157,7 +159,7 @@ export function createFeedStore(db: Database.Database) {
      * Each pick seeks from a random id (no sort of the whole table), wrapping round at the end.
      */
     randomPosts(hidden: number[], limit: number, skip: number[] = []): PostRow[] {
-      const span = randomSpan.get() as { lo: number | null; hi: number | null };
+      const span = { lo: lowestPost.get() as number | null, hi: highestPost.get() as number | null };
       if (span.lo == null || span.hi == null) return [];
       const taken = new Set(skip);
       const hiddenJson = JSON.stringify(hidden);

@@ -8,7 +8,7 @@ import { pageHost } from '@/test/pageHost';
 import { RESEND_MS, useListDetail, type DetailHooks } from './useListDetail';
 
 const media = vi.hoisted(() => ({ open: false, played: [] as string[] }));
-vi.mock('@/platform/media', () => ({
+vi.mock('@/platform/video', () => ({
   playVideo: (url: string) => {
     media.open = true;
     media.played.push(url);

@@ -10,7 +10,7 @@ import { toggleLike } from '@/common/postActions';
 import { chatItemOf, mapDataOf, profileIncomplete } from '@/compoents/indexList/card';
 import { useChannel, websocetObj } from '@/common/websokcet';
 import { pages } from '@/pages';
-import { closeVideo, playVideo } from '@/platform/media';
+import { closeVideo, playVideo } from '@/platform/video';
 import { storage } from '@/platform/storage';
 import { hideLoading, hideToast, toast } from '@/platform/ui';
 import { vibrateShort } from '@/platform/vibrate';
