@@ -107,10 +107,19 @@ describe('post detail', () => {
       const shown = await onScreen(page);
       expect(shown.essays).not.toContain('三张图的动态');
       await shot(page, 'detail-next');
+      // back on the first post, its pictures start again at the first
+      await drag(page, [195, 200], [195, 600]);
+      await settle(page);
+      expect(await onScreen(page)).toEqual({ pictures: [album[0].url], essays: ['三张图的动态'] });
+      await drag(page, [195, 600], [195, 200]);
+      await settle(page);
     });
     await step(page, 'detail-gift', async () => {
       // a new account has no coins: the server's refusal is shown
-      await page.getByRole('button', { name: '送礼物' }).first().click();
+      await page
+        .locator('.detail__pager > .van-swipe__track > :not([inert])')
+        .getByRole('button', { name: '送礼物' })
+        .click();
       await page.getByRole('button', { name: '赠送' }).click();
       await page.getByText('金币不足').waitFor();
     });
