@@ -154,6 +154,18 @@ describe('post detail', () => {
       await page.locator('video').waitFor({ state: 'detached' });
       await expect(play.isVisible()).resolves.toBe(true);
     });
+    await step(page, 'detail-video-comments', async () => {
+      await page.getByRole('button', { name: '评论' }).first().click();
+      const thread = page.locator('.remark__thread');
+      await thread.first().waitFor();
+      expect((await thread.first().locator('.remark__count').textContent())!.replace(/\s+/g, '')).toBe('共3条回复');
+      await page.getByRole('tab', { name: '点赞' }).click();
+      await page.locator('.remark__liker').first().waitFor();
+      expect(await page.locator('.remark__liker').count()).toBeGreaterThanOrEqual(4);
+      await settle(page);
+      await shot(page, 'comment-popup-likes');
+      await expectAccessible(page, 'comment popup likes');
+    });
   });
 
   it('comments, replies and the reply thread; user text stays text', async () => {
