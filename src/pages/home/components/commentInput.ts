@@ -72,5 +72,35 @@ export function useCommentInput() {
       replyName.value = '';
       pid.value = '';
     },
+    /** What was typed, with whom it answers, to put back later. */
+    draft(): Draft {
+      return { text: text.value, replyName: replyName.value, pid: pid.value };
+    },
+    restore(d: Draft | undefined) {
+      text.value = d?.text ?? '';
+      replyName.value = d?.replyName ?? '';
+      pid.value = d?.pid ?? '';
+    },
+  };
+}
+
+export interface Draft {
+  text: string;
+  replyName: string;
+  pid: number | '';
+}
+
+/** Unsent texts by what they were typed under, so that opening another post loses none. */
+export function useDrafts<K>() {
+  const kept = new Map<K, Draft>();
+  return {
+    /** Keeps the draft of `from` (when there is text) and gives the one kept for `to`. */
+    swap(from: K, draft: Draft, to: K): Draft | undefined {
+      if (draft.text !== '') kept.set(from, draft);
+      else kept.delete(from);
+      const d = kept.get(to);
+      kept.delete(to);
+      return d;
+    },
   };
 }

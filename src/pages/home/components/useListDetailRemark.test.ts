@@ -148,6 +148,16 @@ describe('comment popup: replying', () => {
     expect([r.input.text.value, r.input.pid.value, card.commentNum]).toEqual(['@ann: hi', 1, 2]);
   });
 
+  it('an unsent text waits under its post while another post is open', () => {
+    const r = opened(post(1));
+    r.reply(node(1, 'ann'));
+    r.input.text.value += '写了一半';
+    r.open(post(2));
+    expect(r.input.text.value).toBe('');
+    r.open(post(1));
+    expect([r.input.text.value, r.input.pid.value, r.input.replyName.value]).toEqual(['@ann: 写了一半', 1, 'ann']);
+  });
+
   it('the bar rides on the keyboard only while the input has the focus', () => {
     const r = opened();
     r.input.focus(300);

@@ -7,7 +7,7 @@ import { storedOwnRecord } from '@/common/ownRecord';
 import { useSingleFlight } from '@/common/singleFlight';
 import { pages } from '@/pages';
 import { vibrateShort } from '@/platform/vibrate';
-import { shownName, useCommentInput } from './commentInput';
+import { shownName, useCommentInput, useDrafts } from './commentInput';
 
 export type RemarkRecord = DynamicRecord | DynamicDetail;
 
@@ -38,6 +38,7 @@ export function useListDetailRemark() {
   const tab = ref<0 | 1>(0);
   const me = storedOwnRecord();
   const input = useCommentInput();
+  const drafts = useDrafts<number>();
 
   // a reply for a post the popup no longer shows is dropped
   async function loadTree() {
@@ -65,14 +66,15 @@ export function useListDetailRemark() {
   function open(r: RemarkRecord) {
     const post = postOf(r);
     if (!post || !Number.isInteger(post.id) || post.id <= 0) return;
-    const other = post.id !== postId.value;
+    const before = postId.value;
+    const other = post.id !== before;
     record.value = r;
     postId.value = post.id;
     if (other) {
       // another post's comments and likers are never shown under this one
       tree.value = [];
       likers.value = [];
-      input.clear();
+      input.restore(drafts.swap(before, input.draft(), post.id));
     }
     if ('comment' in r && Array.isArray(r.comment)) tree.value = validTree(r.comment);
     void loadTree();

@@ -6,7 +6,7 @@ import { storedOwnRecord } from '@/common/ownRecord';
 import type { StoredUser } from '@/common/store';
 import { useSingleFlight } from '@/common/singleFlight';
 import { vibrateShort } from '@/platform/vibrate';
-import { shownName, useCommentInput } from './commentInput';
+import { shownName, useCommentInput, useDrafts } from './commentInput';
 
 export function useRemarkChatList(hooks: { sent?: () => void } = {}) {
   const show = ref(false);
@@ -15,6 +15,7 @@ export function useRemarkChatList(hooks: { sent?: () => void } = {}) {
   const replies = shallowRef<CommentNode[]>([]);
   const me = shallowRef<StoredUser>({});
   const input = useCommentInput();
+  const drafts = useDrafts<string>();
 
   async function load() {
     const [p, d] = [pid.value, postId.value];
@@ -48,7 +49,7 @@ export function useRemarkChatList(hooks: { sent?: () => void } = {}) {
       if (!Number.isInteger(parentId) || parentId <= 0 || !Number.isInteger(dynamicId) || dynamicId <= 0) return;
       if (parentId !== pid.value || dynamicId !== postId.value) {
         replies.value = [];
-        input.clear();
+        input.restore(drafts.swap(`${postId.value}:${pid.value}`, input.draft(), `${dynamicId}:${parentId}`));
       }
       pid.value = parentId;
       postId.value = dynamicId;
