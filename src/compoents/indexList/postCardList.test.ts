@@ -36,11 +36,11 @@ describe('post card list', () => {
       () =>
         new Promise((res, rej) => (answer = (ok) => (ok ? res({ isLike: true, likeNum: 3 }) : rej(new Error('x'))))),
     );
-    await w.find('[aria-label="点赞"]').trigger('click');
-    expect(w.find('[aria-label="取消点赞"]').text()).toBe('3');
+    await w.find('[aria-label^="点赞"]').trigger('click');
+    expect(w.find('[aria-label^="取消点赞"]').text()).toBe('3');
     answer(false);
     await flushPromises();
-    expect(w.find('[aria-label="点赞"]').text()).toBe('2');
+    expect(w.find('[aria-label^="点赞"]').text()).toBe('2');
   });
 
   it('a follow shows 取消关注 on this card only and goes back when refused', async () => {
@@ -90,7 +90,7 @@ describe('post card list', () => {
     kit.api.reply('findDynamicCommentTreeFun', []);
     const { w } = listOf();
     await flushPromises();
-    await w.find('[aria-label="评论"]').trigger('click');
+    await w.find('[aria-label^="评论"]').trigger('click');
     // the popup is its own chunk, loaded at the first tap
     await vi.waitFor(() => expect(kit.api.callsOf('findDynamicCommentTreeFun')).toEqual([[{ busDynamicId: 9 }]]));
     expect(document.body.querySelector('[role="dialog"][aria-label="评论"]')).not.toBeNull();
