@@ -238,7 +238,19 @@ describe('discover tab', () => {
       await again.waitFor();
       expect(await again.getByRole('button', { name: /^取消点赞/ }).textContent()).toBe(String(before + 1));
     });
+    await step(page, 'comments-over-the-feed', async () => {
+      const card = find.locator('.post-card').first();
+      await card.getByRole('button', { name: /^评论/ }).click();
+      const popup = page.getByRole('dialog', { name: '评论' });
+      await popup.waitFor();
+      // the popup opens over the tab: the feed stays where it was
+      expect(page.url()).toContain('/pages/index/index');
+      await page.keyboard.press('Escape');
+      if (await popup.isVisible()) await page.mouse.click(195, 60);
+      await popup.waitFor({ state: 'hidden' });
+    });
     await step(page, 'pull', async () => {
+      await find.locator('.paged-list__scroll').evaluate((el) => el.scrollTo(0, 0));
       const firsts = () => seen.feed.filter((f) => f.selectType === 2 && f.page === 1).length;
       const before = firsts();
       const box = (await find.locator('.paged-list').boundingBox())!;
