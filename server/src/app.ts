@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Ctx, Settings } from './context.ts';
 import { accountsMigrations, createAccounts, createSessions, hashPassword } from './accounts/index.ts';
 import { registerAccountsRoutes } from './accounts/routes.ts';
-import { chatMigrations, registerChat, seedChat } from './chat/index.ts';
+import { chatMigrations, registerChat, seedChat, seedLongChat } from './chat/index.ts';
 import { registerClient } from './client.ts';
 import { migrate, openDb } from './db.ts';
 import { createDrawing } from './drawing.ts';
@@ -181,6 +181,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     seedPeople(ctx, await hashPassword(settings.demoPassword));
     seedFeed(ctx);
     seedChat(ctx);
+    seedLongChat(ctx);
     app.log.info({ ms: Date.now() - t0 }, 'demo data created');
   }
 

@@ -478,6 +478,7 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
       return;
     }
     if (!place) return;
+    funcOpen.value = false;
     const content = JSON.stringify(place);
     if (!sendPlace(content)) {
       showError('网络连接中断，位置未发送');
