@@ -194,7 +194,9 @@ describe('chat between two users', () => {
       await pa.getByText('120.151200').waitFor();
       await pa.getByRole('button', { name: '确定' }).click();
       for (const p of [pa, pb]) await shown(p, 'location', 1);
-      await topPage(pb).getByText('断桥<script>x</script>残雪'.slice(0, 14) + '...', { exact: true }).waitFor();
+      await topPage(pb)
+        .getByText('断桥<script>x</script>残雪'.slice(0, 14) + '...', { exact: true })
+        .waitFor();
     });
 
     await step(pa, 'chat-gift', async () => {
@@ -278,7 +280,7 @@ describe('chat between two users', () => {
           await page.getByRole('button', { name: '发送' }).click();
           return input.inputValue();
         },
-        { timeout: 15000, intervals: [1500] },
+        { timeout: 15000, interval: 1500 },
       )
       .toBe('');
     await page.waitForTimeout(1500);
@@ -369,7 +371,7 @@ describe('a long chat', () => {
         await expect
           .poll(async () => (await top.isVisible()) || (await topPage(page).locator('.msg').count()) > count, {
             timeout: 5000,
-            intervals: [50],
+            interval: 50,
           })
           .toBe(true);
       }

@@ -168,12 +168,12 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
   }
 
   function historyFrame(page: number, withWallet: boolean): RequestFrameBody {
-    const chatListId = conversationId ?? undefined;
+    const conv = conversationId !== null ? { chatListId: conversationId } : {};
     if (isService)
-      return { chatType: 'clientOnlinePage', chatListId, newsType: '1', receiverUserId: -1, page, limit: SOCKET_LIMIT };
+      return { chatType: 'clientOnlinePage', ...conv, newsType: '1', receiverUserId: -1, page, limit: SOCKET_LIMIT };
     return {
       chatType: 'chatInfoPage',
-      chatListId,
+      ...conv,
       newsType: '2',
       receiverUserId: other,
       ...(withWallet && item.walletId !== undefined && item.walletId !== '' ? { walletId: item.walletId } : {}),
