@@ -363,24 +363,29 @@ describe('a long chat', () => {
     await expect.poll(() => topPage(page).locator('.msg').count()).toBeGreaterThanOrEqual(15);
     await still(page);
     await shot(page, 'chat-long');
+    const seen = new Set<number>();
     await step(page, 'chat-long-top', async () => {
       const top = topPage(page).getByText('已经到顶啦');
       while (!(await top.isVisible())) {
-        const count = await topPage(page).locator('.msg').count();
+        const drawn = await messageIds(page);
+        expect([...new Set(drawn)].sort((x, y) => x - y)).toEqual(drawn);
+        for (const id of drawn) seen.add(id);
+        // two frames first: a scroll to the top within the frame that moved the list down fires no event
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
         await list.evaluate((el) => el.scrollTo(0, 0));
         await expect
-          .poll(async () => (await top.isVisible()) || (await topPage(page).locator('.msg').count()) > count, {
+          .poll(async () => (await top.isVisible()) || (await messageIds(page))[0] !== drawn[0], {
             timeout: 5000,
             interval: 50,
           })
           .toBe(true);
       }
-      await topPage(page).getByText('已经到顶啦').waitFor();
+      for (const id of await messageIds(page)) seen.add(id);
+      // the window stays bounded however far up the user went
+      expect((await messageIds(page)).length).toBeLessThanOrEqual(200);
     });
-    const ids = await messageIds(page);
-    expect(ids.length).toBe(2000);
-    expect(new Set(ids).size).toBe(ids.length);
-    expect([...ids].sort((x, y) => x - y)).toEqual(ids);
+    // every message was drawn on the way up, once each and in order
+    expect(seen.size).toBe(2000);
     await page.context().close();
   }, 120_000);
 });

@@ -7,7 +7,7 @@ import { kit, setPageQuery } from '@/test/kit';
 import { pages, type ChatItem } from '@/pages';
 import { onAppEvent } from '@/common/appEvents';
 import ChatMessageItem from './ChatMessageItem.vue';
-import { OFFLINE_TEXT, useChat, type ChatDeps, type ChatHooks } from './useChat';
+import { OFFLINE_TEXT, WINDOW, WINDOW_STEP, useChat, type ChatDeps, type ChatHooks } from './useChat';
 
 const ME = 10;
 const PEER = 20;
@@ -70,7 +70,7 @@ function open(item: Partial<ChatItem> = {}, deps: Partial<ChatDeps> = {}, access
         h(
           'div',
           { ref: list },
-          chat.messages.value.map((m) =>
+          chat.shown.value.map((m) =>
             h(ChatMessageItem, { key: m.id, m, mine: chat.mine(m), avatar: chat.avatarOf(m).url, playing: false }),
           ),
         );
@@ -194,6 +194,30 @@ describe('chat: history', () => {
     await nextTick();
     expect(ids(c.chat).slice(0, 3)).toEqual([16, 17, 18]);
     expect(new Set(ids(c.chat)).size).toBe(45);
+  });
+
+  it('a long list draws a bounded window that moves up over what is loaded before asking for more', async () => {
+    const c = open({ id: 5 });
+    await flushPromises();
+    kit.channel.emit(
+      page(
+        Array.from({ length: 400 }, (_, i) => i + 1),
+        1,
+        2,
+      ),
+    );
+    await nextTick();
+    expect(c.chat.shown.value.map((m) => m.id)).toEqual(Array.from({ length: WINDOW }, (_, i) => 400 - WINDOW + i + 1));
+    c.toTop();
+    expect(c.chat.shown.value[0].id).toBe(400 - WINDOW - WINDOW_STEP + 1);
+    expect(c.chat.shown.value.length).toBeLessThanOrEqual(WINDOW);
+    for (let i = 0; i < 10; i++) c.toTop();
+    expect(c.chat.atFirst.value).toBe(true);
+    expect(sent('chatInfoPage')).toHaveLength(2);
+    // a message from the other party while the window is away from the end is kept, not drawn
+    kit.channel.emit(page([401], 1, 1, 'chatInfoCreate'));
+    expect(c.chat.messages.value).toHaveLength(401);
+    expect(c.chat.shown.value.some((m) => m.id === 401)).toBe(false);
   });
 
   it('an empty page past the first says "已经到顶啦" and asks no more', async () => {

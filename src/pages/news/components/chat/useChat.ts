@@ -29,6 +29,9 @@ export const ERROR_BAR_MS = 1000;
 export const OLDER_TIMEOUT = 5000;
 export const WATCH_INTERVAL = 1000;
 export const OFFLINE_TEXT = '网络连接中断，消息未发送';
+/** At most this many messages are drawn; scrolling moves the window by a step. */
+export const WINDOW = 150;
+export const WINDOW_STEP = 50;
 
 export type FileKind = 3 | 6;
 
@@ -97,6 +100,11 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
   });
 
   const messages = shallowRef<readonly ShownMessage[]>([]);
+  // the drawn slice of the list
+  const start = ref(0);
+  const end = ref(0);
+  const shown = computed(() => messages.value.slice(start.value, end.value));
+  const atFirst = computed(() => start.value === 0);
   const seen = new Set<number>();
   const text = ref('');
   const mode = ref<'text' | 'voice'>('text');
@@ -144,21 +152,60 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
   }
 
   function scrollToBottom() {
+    end.value = messages.value.length;
+    start.value = Math.max(0, end.value - WINDOW);
     void nextTick(() => {
       const el = list.value;
       if (el) el.scrollTop = el.scrollHeight + 10000;
     });
   }
 
-  /** Keeps what the user looks at in place while older messages go in above it. */
+  /** Keeps the message at the top of the view where it is while the drawn window changes. */
   function keepPosition(change: () => void) {
     const el = list.value;
-    const before = el ? el.scrollHeight - el.scrollTop : 0;
+    let anchor = '';
+    let offset = 0;
+    if (el) {
+      for (const node of el.querySelectorAll<HTMLElement>('[data-id]')) {
+        if (node.offsetTop + node.offsetHeight > el.scrollTop) {
+          anchor = node.dataset.id ?? '';
+          offset = node.offsetTop - el.scrollTop;
+          break;
+        }
+      }
+    }
     change();
     void nextTick(() => {
       const now = list.value;
-      if (now) now.scrollTop = Math.max(0, now.scrollHeight - before);
+      if (!now || !anchor) return;
+      for (const node of now.querySelectorAll<HTMLElement>('[data-id]')) {
+        if (node.dataset.id === anchor) {
+          now.scrollTop = Math.max(0, node.offsetTop - offset);
+          return;
+        }
+      }
     });
+  }
+
+  /** Older messages go in above: the window moves to the top with them. */
+  function prepend(batch: ShownMessage[]) {
+    keepPosition(() => {
+      messages.value = [...batch, ...messages.value];
+      const drawn = end.value - start.value;
+      start.value = 0;
+      end.value = Math.min(messages.value.length, Math.max(Math.min(WINDOW, batch.length + drawn), 0));
+    });
+  }
+
+  /** Newer messages go in below; the window follows them only when it showed the end. */
+  function append(batch: ShownMessage[]): boolean {
+    const atEnd = end.value >= messages.value.length;
+    messages.value = [...messages.value, ...batch];
+    if (atEnd) {
+      end.value = messages.value.length;
+      start.value = Math.max(start.value, end.value - WINDOW);
+    }
+    return atEnd;
   }
 
   // ---- frames out
@@ -222,8 +269,8 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
     const batch = fresh(page.messages);
     if (page.current === 1 && !first) {
       // a page 1 after a reconnection: what arrived meanwhile goes at the end
-      if (batch.length) messages.value = [...messages.value, ...batch];
-    } else if (batch.length) keepPosition(() => (messages.value = [...batch, ...messages.value]));
+      if (batch.length) append(batch);
+    } else if (batch.length) prepend(batch);
     if (page.messages.length === 0 && page.current !== 1 && (page.pages ?? 0) >= 1) {
       topReached.value = true;
       toast('已经到顶啦', { icon: 'none', duration: 2000 });
@@ -238,8 +285,7 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
   function onCreated(page: HistoryPage) {
     const batch = fresh(page.messages.filter(belongs));
     if (!batch.length) return;
-    messages.value = [...messages.value, ...batch];
-    scrollToBottom();
+    if (append(batch) || batch.some((m) => m.senderUserId === myId)) scrollToBottom();
   }
 
   function onFrame(raw: unknown) {
@@ -325,7 +371,7 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
         }
         const first = messages.value.length === 0;
         const batch = fresh(got.messages);
-        messages.value = first ? batch : [...batch, ...messages.value];
+        prepend(batch);
         takePaging(got, HTTP_LIMIT);
         if (first) {
           scrollToBottom();
@@ -358,7 +404,27 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
 
   function onScroll() {
     const el = list.value;
-    if (!el || !allowed.value || el.scrollTop > TOP_DISTANCE) return;
+    if (!el || !allowed.value) return;
+    const nearTop = el.scrollTop <= TOP_DISTANCE;
+    if (nearTop && start.value > 0) {
+      keepPosition(() => {
+        start.value = Math.max(0, start.value - WINDOW_STEP);
+        end.value = Math.min(end.value, start.value + WINDOW);
+      });
+      return;
+    }
+    if (
+      !nearTop &&
+      el.scrollHeight - el.scrollTop - el.clientHeight <= TOP_DISTANCE &&
+      end.value < messages.value.length
+    ) {
+      keepPosition(() => {
+        end.value = Math.min(messages.value.length, end.value + WINDOW_STEP);
+        start.value = Math.max(start.value, end.value - WINDOW);
+      });
+      return;
+    }
+    if (!nearTop) return;
     if (loadingOlder.value || messages.value.length === 0) return;
     if (topReached.value) return;
     const page = Math.max(currentPage, 1) + 1;
@@ -582,7 +648,7 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
     else if (outcome.route === 'unlock') hooks.openUnlock(2, other);
   }
 
-  async function start() {
+  async function begin() {
     if (!valid) return;
     subscribeTimer = setTimeout(() => {
       subscribeTimer = null;
@@ -616,7 +682,7 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
     });
   }
 
-  onMounted(() => void start());
+  onMounted(() => void begin());
   onPageShow(followKeyboard);
   onPageHide(() => {
     stopKeyboard?.();
@@ -643,6 +709,8 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
     isService,
     valid,
     messages,
+    shown,
+    atFirst,
     text,
     mode,
     emojiOpen,
