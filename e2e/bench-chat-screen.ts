@@ -99,6 +99,7 @@ async function scrollUp(browser: Browser, base: string, user: TestUser, peer: nu
         resolve({
           frames: frames.slice(1),
           messages: list.querySelectorAll('.msg').length,
+          oldest: (list.querySelector('.msg')?.textContent || '').trim().startsWith('1. '),
           nodes: document.getElementsByTagName('*').length,
           ms: now - t0,
           top,
@@ -110,7 +111,7 @@ async function scrollUp(browser: Browser, base: string, user: TestUser, peer: nu
     requestAnimationFrame(tick);
   })`);
   await context.close();
-  return result as { frames: number[]; messages: number; nodes: number; ms: number; top: boolean };
+  return result as { frames: number[]; messages: number; oldest: boolean; nodes: number; ms: number; top: boolean };
 }
 
 export async function benchChatScreen(log: (line: string) => void): Promise<void> {
@@ -129,9 +130,9 @@ export async function benchChatScreen(log: (line: string) => void): Promise<void
     }
     const s = await scrollUp(browser, server.url, user, peer);
     log(
-      `scrolling up through ${s.messages} messages (${s.top ? 'to "已经到顶啦"' : 'stopped by the time limit'}, ${(s.ms / 1000).toFixed(1)} s, ` +
+      `scrolling up through the 2,000 messages page by page (${s.top && s.oldest ? 'to the first one and "已经到顶啦"' : 'stopped by the time limit'}, ${(s.ms / 1000).toFixed(1)} s, ` +
         `${s.frames.length} frames): frame time median ${median(s.frames).toFixed(1)} ms, p95 ${percentile(s.frames, 95).toFixed(1)} ms, ` +
-        `max ${Math.max(...s.frames).toFixed(1)} ms; DOM ${s.nodes} elements at the end`,
+        `max ${Math.max(...s.frames).toFixed(1)} ms; DOM ${s.nodes} elements and ${s.messages} messages drawn at the end`,
     );
     const times = await openTimes(browser, server.url, user, peer);
     log(
