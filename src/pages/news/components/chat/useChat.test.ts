@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { ReplyFrame } from '@protocol';
 import { toJsonText } from '@protocol/json.ts';
 import { kit, setPageQuery } from '@/test/kit';
+import { pageHost } from '@/test/pageHost';
 import { pages, type ChatItem } from '@/pages';
 import { onAppEvent } from '@/common/appEvents';
 import ChatMessageItem from './ChatMessageItem.vue';
@@ -48,6 +49,7 @@ function hooks(): ChatHooks & Record<string, ReturnType<typeof vi.fn>> {
     openVip: vi.fn(),
     openVerify: vi.fn(),
     openUnlock: vi.fn(),
+    unlockOpen: vi.fn(() => false),
     openGifts: vi.fn(),
     showGift: vi.fn(),
     focusInput: vi.fn(),
@@ -76,9 +78,11 @@ function open(item: Partial<ChatItem> = {}, deps: Partial<ChatDeps> = {}, access
         );
     },
   });
-  const wrapper = mount(Host);
+  const host = pageHost(pages.chat.path);
+  const wrapper = mount(Host, { global: host.global });
   return {
     wrapper,
+    host,
     /** scrolled to the top, as the user does to see older messages */
     toTop() {
       (wrapper.element as HTMLElement).scrollTop = 0;
@@ -140,6 +144,19 @@ describe('chat: the access check comes first', () => {
     kit.channel.emit(page([1, 2]));
     await nextTick();
     expect(c.chat.messages.value).toEqual([]);
+  });
+
+  it('back from the chat a coin unlock opened, the refused one closes; with the popup still up it stays', async () => {
+    const c = open({}, {}, 1);
+    await flushPromises();
+    c.host.hide();
+    vi.mocked(c.hooks.unlockOpen).mockReturnValue(true);
+    c.host.show();
+    expect(kit.nav.calls.filter((x) => x[0] === 'goBack')).toEqual([]);
+    c.host.hide();
+    vi.mocked(c.hooks.unlockOpen).mockReturnValue(false);
+    c.host.show();
+    expect(kit.nav.calls.filter((x) => x[0] === 'goBack')).toEqual([['goBack', 1]]);
   });
 
   it('a failed check leaves the screen as it is', async () => {

@@ -6,7 +6,7 @@ import { checkAccess, type AccessOutcome } from '@/common/access';
 import { findChatInfoListPage } from '@/common/api';
 import { emitAppEvent } from '@/common/appEvents';
 import { config } from '@/common/config';
-import { onPageHide, onPageShow, openPage, usePageQuery } from '@/common/navigation';
+import { goBack, onPageHide, onPageShow, openPage, usePageQuery } from '@/common/navigation';
 import { storedOwnRecord } from '@/common/ownRecord';
 import { uploadDirect, type UploadSource } from '@/common/upload';
 import { openWebPage } from '@/common/webPage';
@@ -58,6 +58,8 @@ export interface ChatHooks {
   openVip(): void;
   openVerify(): void;
   openUnlock(kind: 2 | 4, userId: number): void;
+  /** whether the unlock popup is still up */
+  unlockOpen(): boolean;
   openGifts(): void;
   showGift(url: string): void;
   focusInput(): void;
@@ -683,8 +685,15 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
   }
 
   onMounted(() => void begin());
-  onPageShow(followKeyboard);
+  let covered = false;
+  onPageShow(() => {
+    // a coin unlock opens the chat as a page of its own: back from it, this refused one has nothing to show
+    if (covered && refused.value === 'unlock' && !hooks.unlockOpen()) void goBack(1);
+    covered = false;
+    followKeyboard();
+  });
   onPageHide(() => {
+    covered = true;
     stopKeyboard?.();
     stopKeyboard = null;
   });
