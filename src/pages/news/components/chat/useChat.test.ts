@@ -328,13 +328,22 @@ describe('chat: nothing typed or picked is lost', () => {
 
   it('pictures upload in parallel: one failure stops none of the others and is kept once for resending', async () => {
     const files = ['a', 'b', 'c'].map((n) => new Blob([n], { type: 'image/png' }));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
     const upload = vi.fn(async (f: unknown) => {
+      await gate;
       if (f === files[1]) throw new Error('上传失败:网络开小差了');
       return { id: f === files[0] ? 101 : 103 };
     });
     const c = open({}, { upload, chooseImages: async () => files });
     await flushPromises();
-    await c.chat.pickPictures('album');
+    const picking = c.chat.pickPictures('album');
+    await flushPromises();
+    // shown while they are on their way
+    expect(c.chat.uploading.value).toBe(3);
+    release();
+    await picking;
+    expect(c.chat.uploading.value).toBe(0);
     expect(sent('chatInfoCreate').map((f) => f.content)).toEqual([101, 103]);
     expect(sent('chatInfoCreate')[0]).toMatchObject({ sendType: 3, anmitionPlay: false, time: 0 });
     expect(c.chat.unsent.value).toHaveLength(1);

@@ -121,6 +121,8 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
   const allowed = ref(false);
   const refused = ref<AccessOutcome['route'] | null>(null);
   const unsent = ref<Unsent[]>([]);
+  /** files on their way up */
+  const uploading = ref(0);
   let currentPage = 0;
   let totalPages = 0;
   let unsentKey = 0;
@@ -481,6 +483,7 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
   async function sendFile(file: UploadSource, kind: FileKind, time: number, fileId: number | null = null) {
     let id = fileId;
     if (id === null) {
+      uploading.value++;
       try {
         const rec = await deps.upload(file);
         const n = Number(rec?.id);
@@ -491,6 +494,8 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
         showError(`${what(kind)}${reason.startsWith('上传') ? reason : '上传失败：' + reason}`);
         keep({ kind, file, fileId: null, time, content: '' });
         return;
+      } finally {
+        uploading.value--;
       }
     }
     if (disposed) return;
@@ -733,6 +738,7 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
     allowed,
     refused,
     unsent,
+    uploading,
     mine,
     avatarOf,
     onFrame,
