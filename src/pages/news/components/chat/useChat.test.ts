@@ -324,6 +324,24 @@ describe('chat: nothing typed or picked is lost', () => {
     expect(c.chat.errorText.value).toBe('对方已把你拉黑');
     await vi.advanceTimersByTimeAsync(1000);
     expect(c.chat.errorShown.value).toBe(false);
+    // a text that went through is not brought back by a later refusal of something else
+    c.chat.text.value = '';
+    c.chat.text.value = '第二句';
+    c.chat.sendText();
+    kit.channel.emit({
+      message: 'chatInfoCreate',
+      data: {
+        chatInfoList: {
+          list: [msg(9, { senderUserId: ME, receiverUserId: PEER, content: '第二句' })],
+          total: 1,
+          pages: 1,
+          current: 1,
+        },
+      },
+    } as unknown as ReplyFrame);
+    c.chat.sendGift({ id: 1, url: '' });
+    kit.channel.emit({ code: 500, message: 'chatInfoCreate', data: '金币不足' });
+    expect(c.chat.text.value).toBe('');
   });
 
   it('pictures upload in parallel: one failure stops none of the others and is kept once for resending', async () => {

@@ -215,6 +215,8 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
   // ---- frames out
 
   function send(frame: RequestFrameBody): boolean {
+    // only the latest text may come back on a refusal
+    if ('sendType' in frame) lastSentText = '';
     return websocetObj.sendMsg(frame);
   }
 
@@ -289,6 +291,7 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
   function onCreated(page: HistoryPage) {
     const batch = fresh(page.messages.filter(belongs));
     if (!batch.length) return;
+    if (batch.some((m) => m.senderUserId === myId && m.kind === 'text' && m.text === lastSentText)) lastSentText = '';
     if (append(batch) || batch.some((m) => m.senderUserId === myId)) scrollToBottom();
   }
 
@@ -458,8 +461,8 @@ export function useChat(opts: { hooks: ChatHooks; list: Ref<HTMLElement | null>;
       showError(OFFLINE_TEXT);
       return;
     }
-    lastSentText = t;
     text.value = '';
+    lastSentText = t;
     item.lastSendContent = t;
     item.lastSendTime = Math.floor(Date.now() / 1000) * 1000;
   }
