@@ -73,7 +73,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   const outside = createOutside(db, now);
   const drawing = createDrawing();
   let ctxRef: Ctx | null = null;
-  const people = createPeople(db, now, { files: system.files, wallet: money.wallet, chat: () => ctxRef!.chat });
+  const people = createPeople(db, now, { files: system.files, wallet: money.wallet, chat: () => ctxRef!.chat }, settings.allowances);
   const ctx: Ctx = {
     db,
     settings,
