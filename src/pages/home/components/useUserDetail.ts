@@ -13,6 +13,7 @@ import {
 } from '@/common/api';
 import { gettime } from '@/common/gettime';
 import { goBack, openPage, usePageQuery } from '@/common/navigation';
+import { storedOwnRecord } from '@/common/ownRecord';
 import { usePagedRequest } from '@/common/pagedRequest';
 import { useSingleFlight } from '@/common/singleFlight';
 import { stateStore, useStateStore } from '@/common/store';
@@ -88,7 +89,8 @@ export interface UserDetailHosts {
 export function useUserDetail(hosts: UserDetailHosts) {
   const store = useStateStore();
   const { userId } = usePageQuery(pages.userDetail);
-  const ownId = Number(store.state('userInfoAbuout').userInfo?.id);
+  // storage is there from the first frame; the store may still be filling in
+  const ownId = Number(storedOwnRecord().id ?? store.state('userInfoAbuout').userInfo?.id);
   const self = userId > 0 && userId === ownId;
 
   const record = ref<OtherUser | null>(null);
@@ -116,9 +118,9 @@ export function useUserDetail(hosts: UserDetailHosts) {
   });
   const place = computed(() => {
     const u = record.value;
-    const left = `${u?.userCityName ?? ''} / ${u?.constellation ?? ''}`;
-    const d = distanceText(u?.distance);
-    return d ? `${left} ${d}` : left;
+    // a part the user has not given leaves no stray separator behind
+    const left = [u?.userCityName, u?.constellation].filter((t) => typeof t === 'string' && t !== '').join(' / ');
+    return [left, distanceText(u?.distance)].filter(Boolean).join(' ');
   });
   const pictures = computed(() => album.value.map((p) => p.url).filter((u) => typeof u === 'string' && u !== ''));
 
