@@ -271,17 +271,19 @@ describe('WeChat row', () => {
 
 describe('follow and block', () => {
   it('follow flips at once and is put back when the request fails', async () => {
-    const { s } = await opened(42);
+    const { s } = await opened(42, { record: user({ isLike: false, isLikeUser: false }) });
     kit.api.reply('beLove', '关注成功');
     s.follow();
-    expect(s.record.value?.isLike).toBe(true);
+    expect(s.record.value?.isLikeUser).toBe(true);
     await flushPromises();
+    expect(s.record.value?.isLike).toBe(true);
+    expect(kit.api.callsOf('beLove')).toEqual([[{ busUserId: 42 }]]);
     expect(kit.ui.texts()).toContain('关注成功');
     kit.api.fail('beLove');
     s.follow();
-    expect(s.record.value?.isLike).toBe(false);
+    expect(s.record.value?.isLikeUser).toBe(false);
     await flushPromises();
-    expect(s.record.value?.isLike).toBe(true);
+    expect(s.record.value).toMatchObject({ isLike: true, isLikeUser: true });
   });
 
   it('block flips only on success and closes the sheet', async () => {

@@ -4,7 +4,6 @@ import { computed, ref, shallowRef } from 'vue';
 import type { AlbumPhoto, DynamicRecord, MemberType, OtherUser } from '@protocol';
 import { checkAccess, type AccessKind } from '@/common/access';
 import {
-  beLove,
   createOrDelBlackList,
   findDynamicPage,
   findUserAlbumPage,
@@ -15,6 +14,7 @@ import { gettime } from '@/common/gettime';
 import { goBack, openPage, usePageQuery } from '@/common/navigation';
 import { storedOwnRecord } from '@/common/ownRecord';
 import { usePagedRequest } from '@/common/pagedRequest';
+import { toggleFollow } from '@/common/postActions';
 import { useSingleFlight } from '@/common/singleFlight';
 import { stateStore, useStateStore } from '@/common/store';
 import { wechatLabelFor } from '@/common/unlock';
@@ -214,14 +214,11 @@ export function useUserDetail(hosts: UserDetailHosts) {
   const follow = useSingleFlight(async () => {
     const u = record.value;
     if (!u || self) return;
-    const was = u.isLike;
-    u.isLike = !was;
-    try {
-      const text = await beLove({ busUserId: u.id });
-      if (typeof text === 'string' && text) toast(text, { icon: 'none', duration: 3000 });
-    } catch {
-      u.isLike = was;
-    }
+    const following = !u.isLikeUser;
+    const ok = await toggleFollow(u, u.id);
+    // the sheet and the post cards read the two names of the one flag
+    u.isLike = u.isLikeUser;
+    if (ok) toast(following ? '关注成功' : '已取消关注', { icon: 'none', duration: 3000 });
   });
 
   const block = useSingleFlight(async () => {
