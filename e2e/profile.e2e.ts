@@ -170,7 +170,7 @@ describe('a profile within the allowance', () => {
     expect(viewer.record.isMember).toBe(1);
     const { page, checks } = await openProfile(viewer, her.id);
     await expect.poll(() => profileName(page).textContent()).toBe(NAME);
-    await topPage(page).getByRole('button', { name: '私信' }).click();
+    await topPage(page).locator('.ud-head').getByRole('button', { name: '私信' }).click();
     await expect.poll(() => checks).toEqual([1, 2]);
     // until the chat screen is in the build, the stack answers the push with its notice instead
     const unbuilt = page.getByText('页面开发中');
@@ -223,7 +223,7 @@ describe('the own profile', () => {
     const { page, checks } = await openProfile(me, me.id);
     await expect.poll(() => profileName(page).textContent()).toBe('自己看自己');
     await topPage(page).getByText('微信号码').waitFor();
-    expect(await topPage(page).getByRole('button', { name: '私信' }).count()).toBe(0);
+    expect(await topPage(page).locator('.ud-head').getByRole('button', { name: '私信' }).count()).toBe(0);
     expect(await topPage(page).getByTestId('wechat-label').count()).toBe(0);
     expect(checks).toEqual([]);
     await settled(page, 'profile-own');
@@ -297,7 +297,7 @@ describe('the gates', () => {
     const him = await lowUser(1, '他');
     const { page } = await openProfile(woman, him.id, at());
     await expect.poll(() => profileName(page).textContent()).toBe('他');
-    await topPage(page).getByRole('button', { name: '私信' }).click();
+    await topPage(page).locator('.ud-head').getByRole('button', { name: '私信' }).click();
     const dialog = await popup(page, '温馨提示', 'profile-gate-chats');
     await dialog.getByText('今日聊天次数已用完，使用金币解锁可以继续聊天互动').waitFor();
     await dialog.getByRole('button', { name: '立即解锁' }).waitFor();
@@ -311,7 +311,7 @@ describe('the gates', () => {
     const other = await lowUser(sex === 1 ? 2 : 1, '对方');
     const { page } = await openProfile(viewer, other.id, at());
     await expect.poll(() => profileName(page).textContent()).toBe('对方');
-    await topPage(page).getByRole('button', { name: '私信' }).click();
+    await topPage(page).locator('.ud-head').getByRole('button', { name: '私信' }).click();
     await popup(page, dialogName, shotName);
   });
 
