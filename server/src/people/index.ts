@@ -10,6 +10,7 @@ import { createPeopleStore } from './store.ts';
 export { peopleMigrations } from './schema.ts';
 export { createReview } from './review.ts';
 export { seedPeople } from './seed.ts';
+export { seedProfiles } from './seedProfiles.ts';
 
 interface Needs {
   files: Pick<Ctx['files'], 'url' | 'absolute'>;
