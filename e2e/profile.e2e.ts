@@ -51,8 +51,8 @@ async function uploadPicture(origin: string, user: TestUser): Promise<number> {
 }
 
 /** A woman with three album pictures, a post, tags and a declaration that is markup. */
-async function host(): Promise<TestUser> {
-  const u = await registerUser({ sex: 2, nickname: NAME });
+async function host(nickname = NAME): Promise<TestUser> {
+  const u = await registerUser({ sex: 2, nickname });
   const ids = [await uploadPicture(baseUrl(), u), await uploadPicture(baseUrl(), u), await uploadPicture(baseUrl(), u)];
   expect((await api('/consumer/bindUserAlbum', { ids: ids.join(',') }, { token: u.token })).code).toBe(200);
   const edit = await api(
@@ -214,6 +214,40 @@ describe('a profile within the allowance', () => {
     await again.page.getByText('你们之间存在拉黑关系').waitFor();
     expect(await profileName(again.page).textContent()).toBe('神秘茶友');
     expect(await topPage(again.page).getByText('周末去爬山').count()).toBe(0);
+  });
+});
+
+describe('the WeChat row', () => {
+  it('shows an unlocked id only on the profile it was unlocked on', async () => {
+    const viewer = await registerUser({ sex: 1 });
+    await buy(baseUrl(), viewer, 'coins');
+    const [a, b] = [await host('微信甲'), await host('微信乙')];
+    for (const u of [a, b]) await api('/nearby/createOrDelUserLike', { busUserId: u.id }, { token: viewer.token });
+    const { page } = await openApp({ user: viewer, path: '/pages/my/components/home-data-like' });
+    const label = () => topPage(page).getByTestId('wechat-label');
+    const openFromList = async (u: TestUser) => {
+      await topPage(page)
+        .getByText(u === a ? '微信甲' : '微信乙', { exact: true })
+        .click();
+      await expect.poll(() => page.url()).toContain(`userId=${u.id}`);
+      await expect.poll(() => label().textContent()).toMatch(/查看/);
+    };
+    await step(page, 'unlock on A', async () => {
+      await openFromList(a);
+      await label().click();
+      const dialog = page.getByRole('dialog', { name: '温馨提示' });
+      await dialog.getByRole('button', { name: '立即解锁' }).click();
+      const copy = page.getByRole('dialog').filter({ hasText: '复制微信' });
+      await copy.getByText(`wx_${a.phone.slice(-6)}`).waitFor();
+      await copy.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => label().textContent()).toContain(`wx_${a.phone.slice(-6)}`);
+    });
+    await step(page, 'B never shows it', async () => {
+      await topPage(page).getByRole('button', { name: '返回' }).click();
+      await openFromList(b);
+      await page.waitForTimeout(300);
+      expect((await label().textContent())?.trim()).toBe('查看');
+    });
   });
 });
 
