@@ -85,7 +85,10 @@ export async function benchProfile(o: {
     const row = page.getByText('测速相册', { exact: true });
     await row.waitFor();
     counting = true;
-    await page.evaluate('window.__tap = performance.now()');
+    // from the tap itself, not from when the driver starts looking for the row
+    await page.evaluate(
+      "document.addEventListener('pointerdown', () => { window.__tap = performance.now(); }, { capture: true, once: true })",
+    );
     await row.click();
     // a plain string: the bench runs through a loader that would wrap named functions in its own helper
     const ms = (await page.evaluate(DRAWN)) as number;

@@ -101,6 +101,17 @@ describe('profile texts', () => {
   });
 });
 
+describe('the info line', () => {
+  it.each([
+    [{ userCityName: '杭州', constellation: '双子座', distance: 3.456 }, '杭州 / 双子座 / 3.46(km)'],
+    [{ userCityName: '', constellation: '双子座', distance: 0 }, '双子座'],
+    [{ userCityName: '杭州', constellation: '', distance: 600 }, '杭州 / 500(km)外'],
+  ])('%j reads %j', async (fields, text) => {
+    const { s } = await opened(42, { record: user(fields) });
+    expect(s.place.value).toBe(text);
+  });
+});
+
 describe('opening a profile', () => {
   it('asks the check first, then loads the profile, its album and posts', async () => {
     const { s } = await opened(42, { album: [{ id: 1, url: 'a.png' }] });
