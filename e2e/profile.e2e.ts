@@ -51,7 +51,7 @@ async function uploadPicture(origin: string, user: TestUser): Promise<number> {
 }
 
 /** A woman with three album pictures, a post, tags and a declaration that is markup. */
-async function host(nickname = NAME): Promise<TestUser> {
+async function host(nickname = NAME): Promise<TestUser & { postId: number }> {
   const u = await registerUser({ sex: 2, nickname });
   const ids = [await uploadPicture(baseUrl(), u), await uploadPicture(baseUrl(), u), await uploadPicture(baseUrl(), u)];
   expect((await api('/consumer/bindUserAlbum', { ids: ids.join(',') }, { token: u.token })).code).toBe(200);
@@ -61,8 +61,9 @@ async function host(nickname = NAME): Promise<TestUser> {
     { token: u.token },
   );
   expect(edit.code).toBe(200);
-  expect((await api('/dynamic/saveDynamic', { essay: '周末去爬山' }, { token: u.token })).code).toBe(200);
-  return u;
+  const post = await api('/dynamic/saveDynamic', { essay: '周末去爬山' }, { token: u.token });
+  expect(post.code).toBe(200);
+  return { ...u, postId: post.data };
 }
 
 /** Buys a plan (membership, walletType 2) or a coin package (1) through the sandbox payment. */
@@ -315,9 +316,14 @@ describe('the gates', () => {
     const { page } = await openProfile(demo, b.id, at());
     const dialog = await popup(page, '温馨提示', 'profile-gate-views');
     await dialog.getByText('今日查看用户次数已用完，请明天再来').waitFor();
-    // the refresh button does not get round the refusal
-    await page.getByTestId('profile-refresh').click({ force: true });
+    // the refresh button, reached under the popup's mask, does not get round the refusal
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      if (/findUserInfo|findUserAlbumPage|findDynamicPage/.test(r.url())) loads.push(r.url());
+    });
+    await page.getByTestId('profile-refresh').dispatchEvent('click');
     await page.waitForTimeout(500);
+    expect(loads).toEqual([]);
     expect(await profileName(page).textContent()).toBe('神秘茶友');
   });
 
