@@ -329,6 +329,7 @@ async function serverFigures(): Promise<void> {
     ['bench-server.ts', 'benchServer'],
     ['bench-chat.ts', 'benchChat'],
     ['bench-feed-server.ts', 'benchFeedServer'],
+    ['bench-detail.ts', 'benchDetail'],
   ] as const) {
     const path = join(root, 'e2e', file);
     if (!existsSync(path)) {
