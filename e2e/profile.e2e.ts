@@ -250,6 +250,45 @@ describe('the WeChat row', () => {
       expect((await label().textContent())?.trim()).toBe('查看');
     });
   });
+
+  it('A, then B from A: an id unlocked on B leaves A on 查看', async () => {
+    const viewer = await registerUser({ sex: 1 });
+    await buy(baseUrl(), viewer, 'coins');
+    const [a, b] = [await host('微信丙'), await host('微信丁')];
+    const said = await api(
+      '/dynamic/commentDynamic',
+      { busDynamicId: a.postId, dynamicContext: '你好' },
+      { token: b.token },
+    );
+    expect(said.code).toBe(200);
+    const { page } = await openProfile(viewer, a.id);
+    const label = () => topPage(page).getByTestId('wechat-label');
+    await expect.poll(() => profileName(page).textContent()).toBe('微信丙');
+    await step(page, 'B from A, through a comment on A’s post', async () => {
+      await tabButton(page, '动态').click();
+      await topPage(page)
+        .getByRole('button', { name: /^评论 / })
+        .click();
+      const comments = page.getByRole('dialog', { name: '评论' });
+      await comments.getByRole('button', { name: '微信丁' }).waitFor();
+      await page.waitForTimeout(350);
+      await settled(page, 'profile-comments');
+      await comments.getByRole('button', { name: '微信丁' }).click();
+      await expect.poll(() => profileName(page).textContent()).toBe('微信丁');
+    });
+    await step(page, 'unlock on B', async () => {
+      await label().click();
+      await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '立即解锁' }).click();
+      const copy = page.getByRole('dialog').filter({ hasText: '复制微信' });
+      await copy.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => label().textContent()).toContain(`wx_${b.phone.slice(-6)}`);
+    });
+    await step(page, 'back on A', async () => {
+      await topPage(page).getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => profileName(page).textContent()).toBe('微信丙');
+      expect((await label().textContent())?.trim()).toBe('查看');
+    });
+  });
 });
 
 describe('the own profile', () => {
