@@ -14,6 +14,7 @@ import { buildClientInto, buildFloorInto, root } from './build';
 import { chromiumPath } from './chromium';
 import { newContext, registerUser, type TestUser } from './harness';
 import { startServer, type RunningServer } from './server';
+import { benchProfile } from './bench-profile';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -383,6 +384,7 @@ async function main() {
       { name: 'login screen', url: app.url + '/' },
     ]);
     await serverFigures();
+    await benchProfile({ browser, url: app.url, clientDir: appDir, log: (l) => console.log(`benchProfile: ${l}`) });
     const out = join(root, 'e2e', 'artifacts');
     mkdirSync(out, { recursive: true });
     const report = { cpuSlowdown: CPU_SLOWDOWN, slow4g: SLOW_4G, runs: RUNS, screens: rows, lighthouse };

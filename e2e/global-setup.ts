@@ -12,7 +12,7 @@ export default async function setup(project: TestProject) {
   const server = await startServer({ clientDir });
   process.env.E2E_BASE_URL = server.url;
   project.provide('baseUrl', server.url);
-  // for a test that runs a server of its own (stopped and started while a page is open)
+  // for tests that run a server of their own: other settings, or stopped and started while a page is open
   project.provide('clientDir', clientDir);
   return async () => {
     await server.close();

@@ -20,7 +20,7 @@ import { createMoney, ensureMoneyCatalog, moneyMigrations } from './money/index.
 import { registerMoneyRoutes } from './money/routes.ts';
 import { createOutside } from './outside/index.ts';
 import { registerOutsideRoutes } from './outside/routes.ts';
-import { createPeople, createReview, peopleMigrations, seedPeople } from './people/index.ts';
+import { createPeople, createReview, peopleMigrations, seedPeople, seedProfiles } from './people/index.ts';
 import { registerPeopleRoutes } from './people/routes.ts';
 import { makePicture } from './pictures.ts';
 import { loadSettings } from './settings.ts';
@@ -73,7 +73,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   const outside = createOutside(db, now);
   const drawing = createDrawing();
   let ctxRef: Ctx | null = null;
-  const people = createPeople(db, now, { files: system.files, wallet: money.wallet, chat: () => ctxRef!.chat });
+  const people = createPeople(
+    db,
+    now,
+    { files: system.files, wallet: money.wallet, chat: () => ctxRef!.chat },
+    settings.allowances,
+  );
   const ctx: Ctx = {
     db,
     settings,
@@ -179,6 +184,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   if (settings.seed && fresh) {
     const t0 = Date.now();
     seedPeople(ctx, await hashPassword(settings.demoPassword));
+    seedProfiles(ctx);
     seedFeed(ctx);
     seedDetailShowcase(ctx);
     seedChat(ctx);
