@@ -15,6 +15,7 @@ import { chromiumPath } from './chromium';
 import { newContext, registerUser, type TestUser } from './harness';
 import { startServer, type RunningServer } from './server';
 import { benchCards } from './bench-cards';
+import { benchProfile } from './bench-profile';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -328,6 +329,7 @@ async function serverFigures(): Promise<void> {
   for (const [file, name] of [
     ['bench-server.ts', 'benchServer'],
     ['bench-chat.ts', 'benchChat'],
+    ['bench-chat-screen.ts', 'benchChatScreen'],
     ['bench-feed-server.ts', 'benchFeedServer'],
     ['bench-detail.ts', 'benchDetail'],
   ] as const) {
@@ -384,6 +386,7 @@ async function main() {
     ]);
     await serverFigures();
     await benchCards({ browser, clientDir: appDir, log: (l) => console.log(`benchCards: ${l}`) });
+    await benchProfile({ browser, url: app.url, clientDir: appDir, log: (l) => console.log(`benchProfile: ${l}`) });
     const out = join(root, 'e2e', 'artifacts');
     mkdirSync(out, { recursive: true });
     const report = { cpuSlowdown: CPU_SLOWDOWN, slow4g: SLOW_4G, runs: RUNS, screens: rows, lighthouse };
