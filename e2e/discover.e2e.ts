@@ -130,8 +130,13 @@ describe('discover tab', () => {
     await step(page, 'cards', async () => {
       await find.locator('.post-card').first().waitFor();
       await expect.poll(() => find.locator('.feed-skeleton').count()).toBe(0);
-      await showCard(page, find.locator('.post-card').first());
-      expect(await find.locator('.post-card').first().locator('.post-card__tile img').count()).toBeGreaterThan(0);
+      // other tests on this server may have put posts without pictures on top
+      const withPictures = await scrollTo(
+        find,
+        find.locator('.post-card').filter({ has: page.locator('.post-card__tile') }),
+      );
+      await showCard(page, withPictures);
+      expect(await withPictures.locator('.post-card__tile img').count()).toBeGreaterThan(0);
       expect(await brokenImages(page)).toEqual([]);
       // only 发现 was asked for
       expect(seen.feed.map((f) => f.selectType)).toEqual([2]);
@@ -261,7 +266,7 @@ describe('discover tab', () => {
       await expect.poll(firsts).toBe(before + 1);
     });
     await step(page, 'to-the-end', async () => {
-      for (let i = 0; i < 40; i++) {
+      for (let i = 0; i < 100; i++) {
         if (await find.getByText('已经到底啦~').isVisible()) break;
         await find.locator('.paged-list__scroll').evaluate((el) => {
           el.scrollTop = el.scrollHeight;
