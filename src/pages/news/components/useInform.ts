@@ -16,7 +16,6 @@ import {
   num,
   readPage,
   rowView,
-  str,
   unreadCount,
   type Entry,
   type EntryPage,
