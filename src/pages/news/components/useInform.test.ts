@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import type { ReplyFrame } from '@protocol';
+import type { Conversation, ReplyFrame } from '@protocol';
 import { emitAppEvent } from '@/common/appEvents';
 import { stateStore, type ChatListFrame } from '@/common/store';
 import { kit } from '@/test/kit';
@@ -12,7 +12,7 @@ import { COMPLETE_DELAY_MS, SUBSCRIBE_DELAY_MS } from './useInform';
 const ME = 7;
 
 /** A conversation in which the signed-in user is the receiver: the other party is the sender. */
-function conv(id: number, o: Partial<Entry> = {}): Entry {
+function conv(id: number, o: Partial<Conversation> = {}): Conversation {
   return {
     id,
     chatListId: id,
@@ -32,7 +32,7 @@ function conv(id: number, o: Partial<Entry> = {}): Entry {
   };
 }
 
-const pageFrame = (list: Entry[], current = 1, pages = 1) =>
+const pageFrame = (list: unknown[], current = 1, pages = 1) =>
   ({ message: 'chatListPage', data: { list, total: list.length, current, pages } }) as unknown as ReplyFrame;
 
 const emitRaw = (frame: unknown) => kit.channel.emit(frame as ReplyFrame);
@@ -201,7 +201,7 @@ describe('the conversation list', () => {
 });
 
 describe('coming back from a chat', () => {
-  async function listWith(entries: Entry[]) {
+  async function listWith(entries: Conversation[]) {
     const l = mountList();
     kit.channel.emit(pageFrame(entries));
     await flushPromises();

@@ -2,30 +2,25 @@
 import { computed, ref } from 'vue';
 import { staticMapUrl } from '@/common/staticMap';
 import { usePageQuery } from '@/common/navigation';
-import { jsonQuery, pages } from '@/pages';
+import { pages } from '@/pages';
 import { finiteCoordinates } from '@/platform/apps';
 import { getSystemInfo, statusBarHeight } from '@/platform/system';
 import { useSingleFlight } from '@/common/singleFlight';
 import { handOver } from './mapHandOver';
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
 export function useMap() {
-  const { mapData } = usePageQuery(pages.map);
+  const { mapData, place } = usePageQuery(pages.map);
   // a place whose coordinates are broken still shows its name and address, only no map and no hand-over
-  const raw = mapData ? null : jsonQuery(usePageQuery().mapData);
-  const named = (mapData ?? (raw && typeof raw === 'object' ? raw : {})) as { name?: unknown; address?: unknown };
+  const named = place ?? { name: mapData?.name ?? '', address: mapData?.address ?? '' };
   const at = mapData ? finiteCoordinates(mapData.latitude, mapData.longitude) : null;
   const info = getSystemInfo();
   const mapHeight = Math.max(160, info.windowHeight - (190 + statusBarHeight()));
   const failed = ref(false);
-  const go = useSingleFlight(() =>
-    at ? handOver(at.latitude, at.longitude, text(named.name)) : Promise.resolve(false),
-  );
+  const go = useSingleFlight(() => (at ? handOver(at.latitude, at.longitude, named.name) : Promise.resolve(false)));
 
   return {
-    name: text(named.name),
-    address: text(named.address),
+    name: named.name,
+    address: named.address,
     hasPlace: !!at,
     mapHeight,
     picture: computed(() =>
