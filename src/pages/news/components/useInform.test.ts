@@ -53,7 +53,7 @@ enableAutoUnmount(afterEach);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  stateStore.dispatch('setUserInfo', { id: ME });
+  kit.storage.set('userInfo', { id: ME });
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -4,6 +4,7 @@ import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue';
 import { findChatListPage } from '@/common/api';
 import { onAppEvent } from '@/common/appEvents';
 import { openPage } from '@/common/navigation';
+import { storedOwnRecord } from '@/common/ownRecord';
 import { stateStore } from '@/common/store';
 import { useChannel } from '@/common/websokcet';
 import { websocetObj } from '@/common/websokcet';
@@ -32,8 +33,9 @@ export interface InformOptions {
   completed?: () => void;
 }
 
-function ownId(): number {
-  return num(stateStore.read('userInfoAbuout', 'userInfo').id);
+/** The signed-in user's id, from the stored record (the store's copy is filled only by some screens). */
+export function ownId(): number {
+  return num(storedOwnRecord().id) || num(stateStore.read('userInfoAbuout', 'userInfo').id);
 }
 
 export function useInform(opts: InformOptions = {}) {

@@ -5,11 +5,12 @@ import { openPage } from '@/common/navigation';
 import { stateStore } from '@/common/store';
 import { useChannel, websocetObj } from '@/common/websokcet';
 import { pages } from '@/pages';
-import { findReadEntry, isRecord, num, unreadCount } from './conversations';
+import { findReadEntry, isRecord, unreadCount } from './conversations';
+import { ownId } from './useInform';
 import { entryView, readList, type NoticeEntry } from './notices';
 
 export function useNewList(opts: { completed?: () => void } = {}) {
-  const myId = num(stateStore.read('userInfoAbuout', 'userInfo').id);
+  const myId = ownId();
   const entries = shallowRef<NoticeEntry[]>([]);
   const loaded = shallowRef(false);
 
