@@ -138,13 +138,9 @@ export function useInform(opts: InformOptions = {}) {
       setBusy();
       if (page.value + 1 <= pageCount.value) page.value += 1;
     }
-    websocetObj.sendMsg({
-      chatType: 'chatListPage',
-      newsType: 2,
-      receiverUserId: myId,
-      page: page.value,
-      limit: PAGE_LIMIT,
-    });
+    const frame = { chatType: 'chatListPage', newsType: 2, page: page.value, limit: PAGE_LIMIT } as const;
+    // without a stored record there is no id to name: the server answers for the socket's own user
+    websocetObj.sendMsg(myId ? { ...frame, receiverUserId: myId } : frame);
     subscribe();
   }
 
