@@ -7,7 +7,7 @@ import { kit } from '@/test/kit';
 import LoadRefresh from '@/compoents/loadRefresh/index.vue';
 import Inform from './Inform.vue';
 import { preview, rowView, type Entry } from './conversations';
-import { COMPLETE_DELAY_MS, SUBSCRIBE_DELAY_MS } from './useInform';
+import { BUSY_TIMEOUT_MS, COMPLETE_DELAY_MS, SUBSCRIBE_DELAY_MS } from './useInform';
 
 const ME = 7;
 
@@ -124,6 +124,22 @@ describe('the conversation list', () => {
     await flushPromises();
     expect(names()).toEqual(['用户1']);
     expect(w.find('.inform__skeleton').exists()).toBe(false);
+  });
+
+  it('the skeleton gives way to the empty state when nothing comes', async () => {
+    const { w } = mountList();
+    vi.advanceTimersByTime(BUSY_TIMEOUT_MS);
+    await flushPromises();
+    expect(w.find('.inform__skeleton').exists()).toBe(false);
+    expect(w.find('.no-thing').exists()).toBe(true);
+  });
+
+  it('the customer service has no profile to open', async () => {
+    const { w } = mountList();
+    kit.channel.emit(pageFrame([conv(1, { senderUserId: ME, receiverUserId: -1, receiverNickName: '在线客服' })]));
+    await flushPromises();
+    expect(w.find('.conv__name').text()).toBe('在线客服');
+    expect(w.find('button.conv__avatar').exists()).toBe(false);
   });
 
   it('falls back to HTTP when the socket has brought nothing; a failure leaves the list as it was', async () => {
