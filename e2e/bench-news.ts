@@ -168,6 +168,14 @@ export async function benchNews(log: (line: string) => void): Promise<void> {
       `page 1 shown (${await page.locator('.conv').count()} rows), nothing changed: script ${median(still.map((r) => r.ms)).toFixed(2)} ms, rows drawn again ${median(still.map((r) => r.updates))}`,
     );
 
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slow: { ms: number; updates: number }[] = [];
+    for (let i = 0; i < ROUNDS; i++) slow.push(await round(page, cdp));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    log(
+      `the same under 4x CPU slowdown: script ${median(slow.map((r) => r.ms)).toFixed(2)} ms, rows drawn again ${median(slow.map((r) => r.updates))}`,
+    );
+
     const moved: { ms: number; updates: number }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       // a conversation on the shown page: its row changes and comes to the top
