@@ -328,6 +328,7 @@ async function serverFigures(): Promise<void> {
     ['bench-server.ts', 'benchServer'],
     ['bench-chat.ts', 'benchChat'],
     ['bench-feed-server.ts', 'benchFeedServer'],
+    ['bench-detail.ts', 'benchDetail'],
     ['bench-news.ts', 'benchNews'],
   ] as const) {
     const path = join(root, 'e2e', file);
