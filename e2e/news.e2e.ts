@@ -145,7 +145,10 @@ describe('messages tab', () => {
         await act.getByRole('button', { name: link }).click();
         await expect.poll(() => page.url()).toContain(`/pages/home/components/list-detail?dynamicId=${postId}`);
         await page.goBack();
+        await expect.poll(() => page.url()).toContain('/pages/news/components/new-detail-list');
+        await page.locator('.nd__list').waitFor();
         await page.goBack();
+        await expect.poll(() => page.url()).toContain('/pages/index/index');
         await page.locator('.notes__row', { hasText: kind }).waitFor();
       });
     }
