@@ -1,8 +1,7 @@
 // Demo conversations that hold every kind of message: pictures, voice clips, places, beside the texts
 // and the gift of the first talks, so that each form shows in the demo account's list and chats.
-import { execFileSync } from 'node:child_process';
-import { createRequire } from 'node:module';
 import type { Ctx } from '../context.ts';
+import { toneClip } from './longSeed.ts';
 import { ChatStore } from './store.ts';
 
 const MIN = 60 * 1000;
@@ -12,60 +11,14 @@ const PLACES = [
   { name: '西湖 断桥残雪', address: '浙江省杭州市西湖区北山街', latitude: 30.259, longitude: 120.152 },
 ];
 
-/** A short tone as a voice clip: mp3 when the bundled encoder runs here, else wav (both play in a browser). */
-function voiceClip(seconds: number): { buf: Buffer; ext: 'mp3' | 'wav' } {
-  try {
-    const bin = (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
-    const buf = execFileSync(
-      bin,
-      [
-        '-v',
-        'error',
-        '-f',
-        'lavfi',
-        '-i',
-        `sine=frequency=440:duration=${seconds}`,
-        '-ac',
-        '1',
-        '-b:a',
-        '32k',
-        '-f',
-        'mp3',
-        'pipe:1',
-      ],
-      { timeout: 10_000, maxBuffer: 4 * 1024 * 1024 },
-    );
-    if (buf.length > 0) return { buf, ext: 'mp3' };
-  } catch {
-    /* falls back to a wav clip below */
-  }
-  const rate = 8000;
-  const n = rate * seconds;
-  const buf = Buffer.alloc(44 + n * 2);
-  buf.write('RIFF', 0);
-  buf.writeUInt32LE(36 + n * 2, 4);
-  buf.write('WAVEfmt ', 8);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36);
-  buf.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), 44 + i * 2);
-  return { buf, ext: 'wav' };
-}
-
 /** Runs inside the chat seed, after its talks: the demo account and its peers exist. */
 export function seedNewsTalks(ctx: Ctx, demoId: number, peers: number[]): void {
   const store = new ChatStore(ctx.db);
   const now = ctx.now();
   const picture = (seed: number, owner: number) =>
     ctx.files.saveBuffer(ctx.pictures.make({ seed, width: 640, height: 480, kind: 'photo' }), 'png', 1, owner).id;
-  const clip = voiceClip(3);
-  const voice = (owner: number) => ctx.files.saveBuffer(clip.buf, clip.ext, 3, owner).id;
+  const clip = toneClip(3);
+  const voice = (owner: number) => ctx.files.saveBuffer(clip, 'mp3', 3, owner).id;
 
   type Msg = [from: 'me' | 'peer', sendType: 1 | 3 | 6 | 7, text: string];
   const talks: [peerIndex: number, read: boolean, msgs: Msg[]][] = [
