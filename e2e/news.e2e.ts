@@ -77,7 +77,7 @@ async function swipeLeft(page: Page, selector: string) {
 }
 
 describe('messages tab', () => {
-  it("B's list shows A's message with its badge, the tab badge counts it, and a swipe deletes it", async () => {
+  it("B's list shows A's message with its badges, leaving the chat clears them, a swipe deletes it", async () => {
     const a = await registerUser({ sex: 1, nickname: '<script>阿明</script>' });
     const b = await registerUser({ sex: 2, nickname: '小贝' });
     const gate = await api('/consumer/checkIsAccess', { checkType: 2, userId: b.id }, { token: a.token });
@@ -97,6 +97,20 @@ describe('messages tab', () => {
       await page.getByRole('button', { name: `消息，${total}条未读` }).waitFor({ timeout: 8000 });
       expect(await page.locator('img[src="x"]').count()).toBe(0);
       await settled(page, 'news-conversations');
+    });
+
+    await step(page, 'chat-closes-read', async () => {
+      await row.locator('.conv__main').click();
+      await expect.poll(() => page.url()).toContain('/pages/news/components/chat/index');
+      await page.getByText(text).first().waitFor();
+      await page.goBack();
+      await expect.poll(() => page.url()).toContain('/pages/index/index');
+      await row.waitFor();
+      await row.locator('.conv__badge').waitFor({ state: 'detached' });
+      const left = total - 1;
+      await page
+        .getByRole('button', { name: left > 0 ? `消息，${left}条未读` : '消息', exact: true })
+        .waitFor({ timeout: 8000 });
     });
 
     await step(page, 'swipe-deletes', async () => {
