@@ -5,6 +5,7 @@ import type { Ctx } from '../context.ts';
 import { createAccess } from './access.ts';
 import { createUsers } from './records.ts';
 import type { Review } from './review.ts';
+import { createUserLists } from './lists.ts';
 import { createPeopleStore } from './store.ts';
 
 export { peopleMigrations } from './schema.ts';
@@ -31,7 +32,7 @@ export function createPeople(db: Database.Database, now: () => number, needs: Ne
     (a, b) => needs.wallet.hasChatUnlock(a, b) || needs.wallet.hasChatUnlock(b, a),
     (a, b) => !!needs.chat().hasConversation?.(a, b),
   );
-  return { store, users, access };
+  return { store, users, access, lists: createUserLists(db) };
 }
 
 export type People = ReturnType<typeof createPeople> & { review: Review };
