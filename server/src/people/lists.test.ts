@@ -92,7 +92,9 @@ beforeAll(async () => {
       );
       ids.push(Number(row.lastInsertRowid));
     }
-    const follow = t.ctx.db.prepare('INSERT OR IGNORE INTO follows (user_id, bus_user_id, created_at) VALUES (?, ?, 0)');
+    const follow = t.ctx.db.prepare(
+      'INSERT OR IGNORE INTO follows (user_id, bus_user_id, created_at) VALUES (?, ?, 0)',
+    );
     for (let k = 0; k < 400; k++) follow.run(ids[Math.floor(rnd() * ids.length)], ids[Math.floor(rnd() * 60)]);
     const block = t.ctx.db.prepare('INSERT INTO blocks (user_id, bus_user_id, created_at) VALUES (?, ?, 0)');
     block.run(me.id, ids[1]);
@@ -106,7 +108,10 @@ describe('people lists', () => {
     ['the charm board of a city', { order: 1, cityId: '110100' }],
     ['the charm ranking', { order: 1 }],
     ['the face wall by distance in a city', { order: 2, cityId: '110100', lastLongitude: 116.41, lastLatitude: 39.9 }],
-    ['the face wall by distance from another city', { order: 2, cityId: '110100', lastLongitude: 121.5, lastLatitude: 31.2 }],
+    [
+      'the face wall by distance from another city',
+      { order: 2, cityId: '110100', lastLongitude: 121.5, lastLatitude: 31.2 },
+    ],
     ['the face wall by distance without a city', { order: 2, lastLongitude: 116.41, lastLatitude: 39.9 }],
     ['the popularity ranking', { order: 2 }],
     ['the popularity ranking of a city', { order: 2, cityId: '310100' }],
@@ -144,7 +149,9 @@ describe('people lists', () => {
     expect(fansOf(star.id)).toBe(top());
 
     await post(fan, '/ov/nearby/createOrDelUserLike', { busUserId: star.id });
-    await post(star, '/ov/nearby/createOrDelBlackList', { busUserId: t.ctx.db.prepare("SELECT id FROM users WHERE nickname = '人3'").pluck().get() });
+    await post(star, '/ov/nearby/createOrDelBlackList', {
+      busUserId: t.ctx.db.prepare("SELECT id FROM users WHERE nickname = '人3'").pluck().get(),
+    });
     const counted = t.ctx.db
       .prepare('SELECT COUNT(*) FROM users u WHERE fans != (SELECT COUNT(*) FROM follows f WHERE f.bus_user_id = u.id)')
       .pluck()
@@ -154,10 +161,31 @@ describe('people lists', () => {
     t.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(fan.id);
     expect(
       t.ctx.db
-        .prepare('SELECT COUNT(*) FROM users u WHERE fans != (SELECT COUNT(*) FROM follows f WHERE f.bus_user_id = u.id)')
+        .prepare(
+          'SELECT COUNT(*) FROM users u WHERE fans != (SELECT COUNT(*) FROM follows f WHERE f.bus_user_id = u.id)',
+        )
         .pluck()
         .get(),
     ).toBe(0);
+  });
+
+  it('keeps the number of listable users per city up to date through renames, moves and closures', async () => {
+    const u = await register(t.app, { sex: 2, nickname: '会走的人' });
+    await post(u, '/ov/consumer/updateUserInfo', { lastLongitude: 121.5, lastLatitude: 31.2 });
+    t.ctx.db.prepare("UPDATE users SET city_id = '310100' WHERE id = ?").run(u.id);
+    t.ctx.db.prepare("UPDATE users SET nickname = '' WHERE id = ?").run(u.id);
+    t.ctx.db.prepare("UPDATE users SET nickname = '又回来了' WHERE id = ?").run(u.id);
+    t.ctx.db.prepare('DELETE FROM users WHERE id = (SELECT MIN(id) FROM users WHERE city_id = ?)').run('110100');
+    const kept = t.ctx.db
+      .prepare('SELECT city_id, listed, placed FROM user_counts WHERE listed + placed > 0 ORDER BY city_id')
+      .all();
+    const real = t.ctx.db
+      .prepare(
+        `SELECT city_id, SUM(nickname != '') AS listed, SUM(nickname != '' AND last_longitude IS NOT NULL AND last_latitude IS NOT NULL) AS placed
+         FROM users GROUP BY city_id HAVING listed + placed > 0 ORDER BY city_id`,
+      )
+      .all();
+    expect(kept).toEqual(real);
   });
 
   it('measures a moved user from the new place', async () => {

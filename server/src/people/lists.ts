@@ -31,7 +31,8 @@ const ORDER_BY: Record<Exclude<Sort, 'distance'>, string> = {
 const LISTABLE = "u.nickname != '' AND u.id != @uid";
 const NOT_BLOCKED = `NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = @uid AND b.bus_user_id = u.id)
   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.bus_user_id = @uid AND b.user_id = u.id)`;
-const BLOCKED_IDS = 'SELECT bus_user_id FROM blocks WHERE user_id = @uid UNION SELECT user_id FROM blocks WHERE bus_user_id = @uid';
+const BLOCKED_IDS =
+  'SELECT bus_user_id FROM blocks WHERE user_id = @uid UNION SELECT user_id FROM blocks WHERE bus_user_id = @uid';
 const PLACED = 'u.last_longitude IS NOT NULL AND u.last_latitude IS NOT NULL';
 const IN_CITY = 'u.city_id = @cityId';
 const NAMED = "u.nickname LIKE @pattern ESCAPE '\\'";
@@ -61,14 +62,28 @@ export function createUserLists(db: Database.Database) {
     return s;
   };
 
-  function count(where: string, params: Record<string, unknown>): number {
-    const cond = [LISTABLE, where].filter(Boolean).join(' AND ');
-    const all = st(`SELECT COUNT(*) FROM users u WHERE ${cond}`).pluck().get(params) as number;
-    // the blocked pairs are few: counting them apart keeps the big count on the index alone
-    const blocked = st(`SELECT COUNT(*) FROM users u WHERE ${cond} AND u.id IN (${BLOCKED_IDS})`)
+  const kept = {
+    all: st('SELECT COALESCE(SUM(listed), 0) AS listed, COALESCE(SUM(placed), 0) AS placed FROM user_counts'),
+    city: st('SELECT listed, placed FROM user_counts WHERE city_id = ?'),
+  };
+  /** Listable users of a city (or of all), placed ones only on request: the kept counts less the viewer and the blocked. */
+  function counted(cityId: string | null, placed: boolean, params: Record<string, unknown>): number {
+    const row = (cityId == null ? kept.all.get() : kept.city.get(cityId)) as
+      { listed: number; placed: number } | undefined;
+    const cond = [cityId == null ? '' : IN_CITY, placed ? PLACED : ''].filter(Boolean).join(' AND ');
+    return (row ? (placed ? row.placed : row.listed) : 0) - left(cond, params);
+  }
+  /** The viewer and the users of a blocked pair: few rows, found by id. */
+  function left(where: string, params: Record<string, unknown>): number {
+    const cond = ["u.nickname != ''", where].filter(Boolean).join(' AND ');
+    return st(`SELECT COUNT(*) FROM users u WHERE (u.id = @uid OR u.id IN (${BLOCKED_IDS})) AND ${cond}`)
       .pluck()
       .get(params) as number;
-    return all - blocked;
+  }
+  /** A name search has no kept count: it is counted by its match. */
+  function searched(where: string, params: Record<string, unknown>): number {
+    const cond = [LISTABLE, NOT_BLOCKED, where].join(' AND ');
+    return st(`SELECT COUNT(*) FROM users u WHERE ${cond}`).pluck().get(params) as number;
   }
 
   function ordered(seg: Segment, params: Record<string, unknown>, offset: number, limit: number): number[] {
@@ -121,24 +136,34 @@ export function createUserLists(db: Database.Database) {
 
   /** One page of user ids and the number of users in the whole list. */
   function page(a: UserListArgs): { ids: number[]; total: number } {
-    const params: Record<string, unknown> = { uid: a.uid, cityId: a.cityId, pattern: a.pattern, lng: a.lng, lat: a.lat };
+    const params: Record<string, unknown> = {
+      uid: a.uid,
+      cityId: a.cityId,
+      pattern: a.pattern,
+      lng: a.lng,
+      lat: a.lat,
+    };
     const named = a.pattern != null ? NAMED : '';
     const byDistance = a.order === 2 && a.lng != null && a.lat != null && a.pattern == null;
     const sort: Sort = a.order === 1 ? 'charm' : byDistance ? 'distance' : a.order === 2 ? 'fans' : 'online';
     const and = (...parts: string[]) => parts.filter(Boolean).join(' AND ');
 
-    const total = count(named, params);
+    const total = named ? searched(named, params) : counted(null, false, params);
     const segments: Segment[] = [];
     if (sort === 'distance') {
-      const placed = count(PLACED, params);
+      const placed = counted(null, true, params);
       if (a.cityId) {
-        const placedHere = count(and(PLACED, IN_CITY), params);
+        const placedHere = counted(a.cityId, true, params);
         segments.push({ where: and(PLACED, IN_CITY), count: placedHere, sort });
         segments.push({ where: and(PLACED, `u.city_id != @cityId`), count: placed - placedHere, sort });
       } else segments.push({ where: PLACED, count: placed, sort });
-      segments.push({ where: `(u.last_longitude IS NULL OR u.last_latitude IS NULL)`, count: total - placed, sort: 'online' });
+      segments.push({
+        where: `(u.last_longitude IS NULL OR u.last_latitude IS NULL)`,
+        count: total - placed,
+        sort: 'online',
+      });
     } else if (a.cityId) {
-      const here = count(and(named, IN_CITY), params);
+      const here = named ? searched(and(named, IN_CITY), params) : counted(a.cityId, false, params);
       segments.push({ where: and(named, IN_CITY), count: here, sort });
       segments.push({ where: and(named, `u.city_id != @cityId`), count: total - here, sort });
     } else segments.push({ where: named, count: total, sort });
