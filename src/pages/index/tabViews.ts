@@ -12,7 +12,7 @@ function placeholder(name: string, title: string): Component {
 
 /** The view each tab hosts, by pageIndex: `homeAround`, `homeIndex`, `homeNews`, `homeHome`. */
 export const tabViews: readonly Component[] = [
-  placeholder('homeAround', tabTable[0].text),
+  defineAsyncComponent(() => import('@/pages/around/HomeAround.vue')),
   placeholder('homeIndex', tabTable[1].text),
   placeholder('homeNews', tabTable[2].text),
   // its own chunk: the frame loads it the first time the tab is chosen
