@@ -20,7 +20,7 @@ import { createMoney, ensureMoneyCatalog, moneyMigrations } from './money/index.
 import { registerMoneyRoutes } from './money/routes.ts';
 import { createOutside } from './outside/index.ts';
 import { registerOutsideRoutes } from './outside/routes.ts';
-import { createPeople, createReview, peopleMigrations, seedPeople } from './people/index.ts';
+import { createPeople, createReview, peopleMigrations, seedNearbyCrowd, seedPeople } from './people/index.ts';
 import { registerPeopleRoutes } from './people/routes.ts';
 import { makePicture } from './pictures.ts';
 import { loadSettings } from './settings.ts';
@@ -181,6 +181,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     seedPeople(ctx, await hashPassword(settings.demoPassword));
     seedFeed(ctx);
     seedChat(ctx);
+    seedNearbyCrowd(ctx);
     app.log.info({ ms: Date.now() - t0 }, 'demo data created');
   }
 

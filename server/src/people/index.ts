@@ -11,6 +11,7 @@ import { createPeopleStore } from './store.ts';
 export { peopleMigrations } from './schema.ts';
 export { createReview } from './review.ts';
 export { seedPeople } from './seed.ts';
+export { seedNearbyCrowd } from './seedCrowd.ts';
 
 interface Needs {
   files: Pick<Ctx['files'], 'url' | 'absolute'>;
