@@ -129,6 +129,19 @@ async function serverFigures(url: string, token: string, log: (line: string) => 
   }
 }
 
+// kept as text: the loader's helpers around compiled functions do not exist in the page
+const TAP_AND_WAIT = `new Promise((resolve) => {
+  const t0 = performance.now();
+  const drawn = () => {
+    const img = document.querySelector('[data-face-wall] img');
+    if (img && img.complete && img.naturalWidth > 0) resolve(performance.now() - t0);
+    else requestAnimationFrame(drawn);
+  };
+  const tab = [...document.querySelectorAll('.bottom-nav__text')].find((el) => el.textContent.trim() === '附近');
+  tab.click();
+  requestAnimationFrame(drawn);
+})`;
+
 /** Tap "附近" from the discover tab, until the first face-wall picture has been drawn. */
 async function tabFigures(url: string, log: (line: string) => void): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -142,28 +155,13 @@ async function tabFigures(url: string, log: (line: string) => void): Promise<voi
       await context.setGeolocation({ longitude: 116.41, latitude: 39.91 });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
+      // open on the discover tab, so that the tap builds the nearby tab (and loads its code) for the first time
+      await context.addInitScript(() => localStorage.setItem('tovalo:pageIndex', '1'));
       await page.goto('/pages/index/index');
-      await page.getByText('附近', { exact: true }).first().waitFor();
-      // start on another tab, so that the tap builds the nearby tab afresh
-      await page.locator('.bottom-nav__text', { hasText: '发现' }).click();
-      await page.waitForTimeout(500);
+      await page.locator('.bottom-nav__text', { hasText: '发现' }).waitFor();
+      await page.waitForTimeout(1000);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      const ms = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const t0 = performance.now();
-            const drawn = () => {
-              const img = document.querySelector<HTMLImageElement>('[data-face-wall] img');
-              if (img && img.complete && img.naturalWidth > 0) resolve(performance.now() - t0);
-              else requestAnimationFrame(drawn);
-            };
-            const tab = [...document.querySelectorAll<HTMLElement>('.bottom-nav__text')].find(
-              (el) => el.textContent?.trim() === '附近',
-            );
-            tab?.click();
-            requestAnimationFrame(drawn);
-          }),
-      );
+      const ms = (await page.evaluate(TAP_AND_WAIT)) as number;
       if (run > 0) times.push(ms);
       await context.close();
     }

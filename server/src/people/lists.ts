@@ -76,7 +76,10 @@ export function createUserLists(db: Database.Database) {
   /** The viewer and the users of a blocked pair: few rows, found by id. */
   function left(where: string, params: Record<string, unknown>): number {
     const cond = ["u.nickname != ''", where].filter(Boolean).join(' AND ');
-    return st(`SELECT COUNT(*) FROM users u WHERE (u.id = @uid OR u.id IN (${BLOCKED_IDS})) AND ${cond}`)
+    // the ids drive the join: left to itself the planner may walk a city's whole index instead
+    return st(
+      `SELECT COUNT(*) FROM (SELECT @uid AS id UNION ${BLOCKED_IDS}) x CROSS JOIN users u ON u.id = x.id WHERE ${cond}`,
+    )
       .pluck()
       .get(params) as number;
   }
