@@ -29,12 +29,11 @@ export function useHomeAround() {
     tap: (i: number) => {
       if (i === 0 || i === 1) selected.value = i;
     },
-    /** the pager turned by a swipe */
+    /** the pager turned, by a swipe or after a tap */
     turned: (i: number) => {
-      if (i !== selected.value && (i === 0 || i === 1)) {
-        vibrateShort();
-        selected.value = i;
-      }
+      if (i !== 0 && i !== 1) return;
+      vibrateShort();
+      selected.value = i;
     },
   };
 }
