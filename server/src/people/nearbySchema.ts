@@ -62,7 +62,8 @@ export const nearbyMigrations: Migration[] = [
         CREATE INDEX users_list_fans ON users(fans DESC, charm DESC, id) WHERE nickname != '';
         CREATE INDEX users_list_city_fans ON users(city_id, fans DESC, charm DESC, id) WHERE nickname != '';
         CREATE INDEX users_list_online ON users(online DESC, id DESC) WHERE nickname != '';
-        CREATE INDEX blocks_bus ON blocks(bus_user_id, user_id);
+        -- the feed asks for the same index under this name: whichever area migrates first makes it
+        CREATE INDEX IF NOT EXISTS feed_blocks_by_blocked ON blocks(bus_user_id, user_id);
       `);
     },
   },
