@@ -329,6 +329,7 @@ async function serverFigures(): Promise<void> {
     ['bench-chat.ts', 'benchChat'],
     ['bench-feed-server.ts', 'benchFeedServer'],
     ['bench-nearby.ts', 'benchNearby'],
+    ['bench-detail.ts', 'benchDetail'],
   ] as const) {
     const path = join(root, 'e2e', file);
     if (!existsSync(path)) {
