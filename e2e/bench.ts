@@ -332,6 +332,7 @@ async function serverFigures(): Promise<void> {
     ['bench-feed-server.ts', 'benchFeedServer'],
     ['bench-nearby.ts', 'benchNearby'],
     ['bench-detail.ts', 'benchDetail'],
+    ['bench-news.ts', 'benchNews'],
   ] as const) {
     const path = join(root, 'e2e', file);
     if (!existsSync(path)) {
