@@ -18,6 +18,7 @@ import type { FeedStore, PostFilter, PostRow } from './store.ts';
 
 const NOT_FOUND = '动态不存在或已删除';
 const KEPT_SEARCHES = 20;
+const HOT_TOPICS = 50;
 
 function excerpt(s: string, n = 30): string {
   return s.length > n ? s.slice(0, n) + '...' : s;
@@ -192,7 +193,8 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
   // --- topics, search, banners, recommendations ---
 
   userRoute(app, ctx, 'POST', '/ov/dynamic/findTopicPage', (_me, b, req) => {
-    const a = pageArgs(b);
+    // the hot list is asked for without paging: a page of 10 would hide every topic made since
+    const a = pageArgs(b, int(b.topping) === 2 ? HOT_TOPICS : 10);
     const { total, rows } = store.topicPage(
       { pinned: int(b.topping) === 1, title: text(b.title, 50).trim() },
       a.limit,
