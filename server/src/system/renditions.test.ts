@@ -67,6 +67,15 @@ describe('picture renditions', () => {
     expect((await get(`${photo}?w=320`, { 'if-none-match': String(small.headers.etag) })).statusCode).toBe(304);
   });
 
+  it('turns a PNG whose alpha channel is all opaque into a JPEG', async () => {
+    const rgba = await sharp({ create: { width: 800, height: 600, channels: 4, background: '#3a7' } })
+      .png()
+      .toBuffer();
+    const r = await get(`${await uploaded(rgba)}?w=480`);
+    expect(r.headers['content-type']).toBe('image/jpeg');
+    expect((await sharp(r.rawPayload).metadata()).width).toBe(480);
+  });
+
   it('keeps the transparency of a PNG', async () => {
     const url = await uploaded(await picture(800, 800, true));
     const r = await get(`${url}?w=160`);

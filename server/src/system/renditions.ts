@@ -78,7 +78,9 @@ export function createRenditions(root: string, cacheDir: string) {
       whole.add(key);
       return null;
     }
-    const out: Format = format === 'png' && !meta.hasAlpha ? 'jpeg' : format;
+    // many PNGs carry an alpha channel they never use: those are opaque too
+    const opaque = !meta.hasAlpha || (format === 'png' && (await img.stats()).isOpaque);
+    const out: Format = format === 'png' && opaque ? 'jpeg' : format;
     let pipe = img.rotate().resize({ width, withoutEnlargement: true });
     pipe =
       out === 'jpeg'

@@ -1,0 +1,95 @@
+// Picture renditions: bytes of a feed-sized rendition against the full picture, and what a first
+// (resized) and a later (read from the disk cache) rendition request cost the server, on loopback.
+import sharp from 'sharp';
+import { api, registerUser } from './harness';
+import { startServer } from './server';
+
+const CACHED_RUNS = 50;
+const FRESH_PICTURES = 7;
+const WIDTHS = [160, 320, 750];
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+/** A camera-like 1600x1200 JPEG: noise keeps it from compressing to nothing. */
+async function photo(seed: number): Promise<Buffer> {
+  const w = 1600;
+  const h = 1200;
+  const raw = Buffer.alloc(w * h * 3);
+  let s = seed;
+  for (let i = 0; i < raw.length; i += 3) {
+    s = (s * 1103515245 + 12345) & 0x7fffffff;
+    const x = (i / 3) % w;
+    const y = Math.floor(i / 3 / w);
+    raw[i] = (x / 7 + (s & 31)) & 255;
+    raw[i + 1] = (y / 5 + ((s >> 5) & 31)) & 255;
+    raw[i + 2] = ((x + y) / 9 + ((s >> 10) & 31)) & 255;
+  }
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .jpeg({ quality: 88 })
+    .toBuffer();
+}
+
+async function timed(url: string): Promise<{ ms: number; bytes: number; type: string }> {
+  const t0 = performance.now();
+  const res = await fetch(url);
+  const body = Buffer.from(await res.arrayBuffer());
+  return { ms: performance.now() - t0, bytes: body.length, type: res.headers.get('content-type') ?? '' };
+}
+
+export async function benchPublish(log: (line: string) => void): Promise<void> {
+  const server = await startServer({ logLevel: 'silent' });
+  const before = process.env.E2E_BASE_URL;
+  process.env.E2E_BASE_URL = server.url;
+  try {
+    const user = await registerUser({ sex: 1 });
+    const upload = async (buf: Buffer, name: string, type: string): Promise<string> => {
+      const form = new FormData();
+      form.append('multipartFile', new Blob([buf], { type }), name);
+      const res = await fetch(`${server.url}/ov/system/uploadSingleFile`, {
+        method: 'POST',
+        headers: { Authorization: user.token },
+        body: form,
+      });
+      const env = (await res.json()) as { data: { url: string } };
+      return env.data.url;
+    };
+
+    // a demo picture of the seeded feed
+    const feed = await api('/dynamic/findDynamicPage', { page: 1, limit: 10, selectType: 2 }, { token: user.token });
+    const demo: string | undefined = feed.data.list.flatMap((p: { dynamicAlbumList: { url: string }[] }) =>
+      p.dynamicAlbumList.map((m) => m.url),
+    )[0];
+    if (demo) {
+      const full = await timed(demo);
+      const small = await timed(`${demo}?w=160`);
+      log(`rendition of a demo picture (${full.type}): full ${kb(full.bytes)}, w=160 ${kb(small.bytes)} ${small.type}`);
+    }
+
+    const camera = await upload(await photo(1), 'camera.jpg', 'image/jpeg');
+    const full = await timed(camera);
+    for (const w of WIDTHS) {
+      const r = await timed(`${camera}?w=${w}`);
+      log(
+        `rendition of a 1600x1200 photo: full ${kb(full.bytes)}, w=${w} ${kb(r.bytes)} (${((100 * r.bytes) / full.bytes).toFixed(1)} %)`,
+      );
+    }
+
+    const fresh: number[] = [];
+    for (let i = 0; i < FRESH_PICTURES; i++) {
+      const url = await upload(await photo(100 + i), `p${i}.jpg`, 'image/jpeg');
+      fresh.push((await timed(`${url}?w=320`)).ms);
+    }
+    const cached: number[] = [];
+    for (let i = 0; i < CACHED_RUNS; i++) cached.push((await timed(`${camera}?w=320`)).ms);
+    const plain: number[] = [];
+    for (let i = 0; i < CACHED_RUNS; i++) plain.push((await timed(camera)).ms);
+    log(
+      `rendition request w=320, loopback: first ${median(fresh).toFixed(1)} ms (median of ${FRESH_PICTURES} pictures), cached ${median(cached).toFixed(2)} ms, full picture ${median(plain).toFixed(2)} ms (medians of ${CACHED_RUNS})`,
+    );
+  } finally {
+    if (before === undefined) delete process.env.E2E_BASE_URL;
+    else process.env.E2E_BASE_URL = before;
+    await server.close();
+  }
+}
