@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { root } from './build';
 import { api, closeAll, expectAccessible, openApp, registerUser, shot, step, topPage, type TestUser } from './harness';
+import { DOUBLE_TAP_MS } from '../src/pages/index/tapCounter';
 
 afterAll(() => closeAll());
 
@@ -143,6 +144,8 @@ describe('my tab', () => {
       await expect.poll(async () => (await record(user)).bgmId, { timeout: 15_000 }).toBeGreaterThan(0);
       const saved = await record(user);
       await page.getByRole('button', { name: /^发现/ }).click();
+      // two tab presses inside the double-tap window would reload the whole frame
+      await page.waitForTimeout(DOUBLE_TAP_MS + 100);
       await page.getByRole('button', { name: /^我的/ }).click();
       await page.locator('.home__skeleton').waitFor({ state: 'detached' });
       await expect.poll(() => page.locator('.home').count()).toBe(1);

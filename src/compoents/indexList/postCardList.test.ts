@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { DynamicRecord, Page } from '@protocol';
+import { kit } from '@/test/kit';
+import { parseTarget } from '@/common/navigation';
+import { usePagedRequest } from '@/common/pagedRequest';
+import { findDynamicPage } from '@/common/api';
+import { postRecord } from './fixture';
+import PostCardList from './PostCardList.vue';
+
+vi.mock('@/platform/vibrate', () => ({ vibrateShort: () => undefined }));
+
+const page = (list: DynamicRecord[], pages = 1): Page<DynamicRecord> => ({
+  list,
+  total: list.length,
+  pages,
+  current: 1,
+  size: 10,
+});
+
+function listOf(deleteAction?: 'reload' | 'none') {
+  const source = usePagedRequest((p) => findDynamicPage({ page: p, limit: 10, selectType: 2 }));
+  const w = mount(PostCardList, { props: { source, deleteAction }, attachTo: document.body });
+  return { w, source };
+}
+
+beforeEach(() => kit.storage.set('userInfo', { id: 1, sex: 1, nickname: '我' }));
+
+describe('post card list', () => {
+  it('a like shows at once and goes back when the server refuses', async () => {
+    kit.api.reply('findDynamicPage', page([postRecord({ likeNum: 2 })]));
+    const { w } = listOf();
+    await flushPromises();
+    let answer!: (ok: boolean) => void;
+    kit.api.reply(
+      'likeOrDelDynamic',
+      () =>
+        new Promise((res, rej) => (answer = (ok) => (ok ? res({ isLike: true, likeNum: 3 }) : rej(new Error('x'))))),
+    );
+    await w.find('[aria-label="点赞"]').trigger('click');
+    expect(w.find('[aria-label="取消点赞"]').text()).toBe('3');
+    answer(false);
+    await flushPromises();
+    expect(w.find('[aria-label="点赞"]').text()).toBe('2');
+  });
+
+  it('a follow shows 取消关注 on this card only and goes back when refused', async () => {
+    kit.api.reply('findDynamicPage', page([postRecord({ id: 1 }), postRecord({ id: 2 })]));
+    kit.api.fail('beLove');
+    const { w } = listOf();
+    await flushPromises();
+    const follow = () => w.findAll('.post-card__follow');
+    kit.api.reply('beLove', '关注成功');
+    await follow()[0].trigger('click');
+    expect(follow().map((b) => b.text())).toEqual(['取消关注', '关注']);
+    expect(kit.api.callsOf('beLove')).toEqual([[{ busUserId: 7 }]]);
+    kit.api.fail('beLove');
+    await follow()[1].trigger('click');
+    await flushPromises();
+    expect(follow().map((b) => b.text())).toEqual(['取消关注', '关注']);
+  });
+
+  it.each([
+    ['reload', 1, 2],
+    ['none', 0, 1],
+  ] as const)('deleting an own post with %s sends %i deletes and asks %i pages', async (mode, deletes, loads) => {
+    kit.api.reply('findDynamicPage', page([postRecord({ busUserId: 1 })]));
+    kit.api.reply('deleteDynamic', '删除成功');
+    const { w } = listOf(mode);
+    await flushPromises();
+    await w.find('[aria-label="删除动态"]').trigger('click');
+    await flushPromises();
+    expect(kit.api.callsOf('deleteDynamic')).toHaveLength(deletes);
+    expect(kit.api.callsOf('findDynamicPage').map((c) => c[0].page)).toEqual(Array(loads).fill(1));
+    if (deletes) expect(w.emitted('deleted')).toEqual([[1]]);
+  });
+
+  it('a refused delete keeps the list and does not reload', async () => {
+    kit.api.reply('findDynamicPage', page([postRecord({ busUserId: 1 })]));
+    kit.api.fail('deleteDynamic');
+    const { w } = listOf();
+    await flushPromises();
+    await w.find('[aria-label="删除动态"]').trigger('click');
+    await flushPromises();
+    expect(kit.api.callsOf('findDynamicPage')).toHaveLength(1);
+    expect(w.findAll('.post-card')).toHaveLength(1);
+  });
+
+  it('the comment bubble leads to the post', async () => {
+    kit.api.reply('findDynamicPage', page([postRecord({ id: 9 })]));
+    const { w } = listOf();
+    await flushPromises();
+    await w.find('[aria-label="评论"]').trigger('click');
+    await flushPromises();
+    const t = parseTarget(kit.nav.targets()[0]);
+    expect(t.path).toBe('/pages/home/components/list-detail');
+    expect(t.query.dynamicId).toBe('9');
+  });
+});
