@@ -6,7 +6,7 @@ import { startServer } from './server';
 
 const CACHED_RUNS = 50;
 const FRESH_PICTURES = 7;
-const WIDTHS = [160, 320, 750];
+const WIDTHS = [120, 360, 720];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -45,7 +45,7 @@ export async function benchPublish(log: (line: string) => void): Promise<void> {
     const user = await registerUser({ sex: 1 });
     const upload = async (buf: Buffer, name: string, type: string): Promise<string> => {
       const form = new FormData();
-      form.append('multipartFile', new Blob([buf], { type }), name);
+      form.append('multipartFile', new Blob([new Uint8Array(buf)], { type }), name);
       const res = await fetch(`${server.url}/ov/system/uploadSingleFile`, {
         method: 'POST',
         headers: { Authorization: user.token },
@@ -62,8 +62,8 @@ export async function benchPublish(log: (line: string) => void): Promise<void> {
     )[0];
     if (demo) {
       const full = await timed(demo);
-      const small = await timed(`${demo}?w=160`);
-      log(`rendition of a demo picture (${full.type}): full ${kb(full.bytes)}, w=160 ${kb(small.bytes)} ${small.type}`);
+      const small = await timed(`${demo}?w=120`);
+      log(`rendition of a demo picture (${full.type}): full ${kb(full.bytes)}, w=120 ${kb(small.bytes)} ${small.type}`);
     }
 
     const camera = await upload(await photo(1), 'camera.jpg', 'image/jpeg');
@@ -78,14 +78,14 @@ export async function benchPublish(log: (line: string) => void): Promise<void> {
     const fresh: number[] = [];
     for (let i = 0; i < FRESH_PICTURES; i++) {
       const url = await upload(await photo(100 + i), `p${i}.jpg`, 'image/jpeg');
-      fresh.push((await timed(`${url}?w=320`)).ms);
+      fresh.push((await timed(`${url}?w=360`)).ms);
     }
     const cached: number[] = [];
-    for (let i = 0; i < CACHED_RUNS; i++) cached.push((await timed(`${camera}?w=320`)).ms);
+    for (let i = 0; i < CACHED_RUNS; i++) cached.push((await timed(`${camera}?w=360`)).ms);
     const plain: number[] = [];
     for (let i = 0; i < CACHED_RUNS; i++) plain.push((await timed(camera)).ms);
     log(
-      `rendition request w=320, loopback: first ${median(fresh).toFixed(1)} ms (median of ${FRESH_PICTURES} pictures), cached ${median(cached).toFixed(2)} ms, full picture ${median(plain).toFixed(2)} ms (medians of ${CACHED_RUNS})`,
+      `rendition request w=360, loopback: first ${median(fresh).toFixed(1)} ms (median of ${FRESH_PICTURES} pictures), cached ${median(cached).toFixed(2)} ms, full picture ${median(plain).toFixed(2)} ms (medians of ${CACHED_RUNS})`,
     );
   } finally {
     if (before === undefined) delete process.env.E2E_BASE_URL;

@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, register, type TestApp } from '../../test/helpers.ts';
 import { upload } from '../../test/upload.helpers.ts';
-import { fileUnder, snapWidth } from './renditions.ts';
+import { RENDITION_WIDTHS } from '../../../src/common/pictures.ts';
+import { fileUnder, snapWidth, WIDTHS } from './renditions.ts';
 
 let t: TestApp;
 let token: string;
@@ -34,12 +35,12 @@ afterAll(() => t.close());
 
 describe('rendition widths', () => {
   it.each([
-    ['100', 160],
-    ['160', 160],
-    ['161', 320],
-    ['320', 320],
-    ['750', 750],
-    ['751', null],
+    ['100', 120],
+    ['120', 120],
+    ['121', 240],
+    ['240', 240],
+    ['720', 720],
+    ['721', null],
     ['0', null],
     ['-5', null],
     ['12.5', null],
@@ -47,6 +48,10 @@ describe('rendition widths', () => {
     ['', null],
     ['999999', null],
   ])('w=%s gives %s', (w, want) => expect(snapWidth(w)).toBe(want));
+
+  it('makes each width the client asks for at exactly that width', () => {
+    expect([...WIDTHS]).toEqual([...RENDITION_WIDTHS]);
+  });
 });
 
 describe('picture renditions', () => {
@@ -58,13 +63,13 @@ describe('picture renditions', () => {
     expect(small.headers['cache-control']).toMatch(/max-age=\d+/);
     expect(small.headers['x-content-type-options']).toBe('nosniff');
     expect(small.rawPayload.length).toBeLessThan(full.rawPayload.length);
-    expect((await sharp(small.rawPayload).metadata()).width).toBe(320);
+    expect((await sharp(small.rawPayload).metadata()).width).toBe(360);
     const cached = fs.readdirSync(path.join(t.ctx.settings.dataDir, 'renditions'));
     expect(cached).toHaveLength(1);
-    const again = await get(`${photo}?w=320`);
+    const again = await get(`${photo}?w=360`);
     expect(again.rawPayload.equals(small.rawPayload)).toBe(true);
     expect(fs.readdirSync(path.join(t.ctx.settings.dataDir, 'renditions'))).toEqual(cached);
-    expect((await get(`${photo}?w=320`, { 'if-none-match': String(small.headers.etag) })).statusCode).toBe(304);
+    expect((await get(`${photo}?w=360`, { 'if-none-match': String(small.headers.etag) })).statusCode).toBe(304);
   });
 
   it('turns a PNG whose alpha channel is all opaque into a JPEG', async () => {
@@ -78,16 +83,16 @@ describe('picture renditions', () => {
 
   it('keeps the transparency of a PNG', async () => {
     const url = await uploaded(await picture(800, 800, true));
-    const r = await get(`${url}?w=160`);
+    const r = await get(`${url}?w=120`);
     expect(r.headers['content-type']).toBe('image/png');
-    expect(await sharp(r.rawPayload).metadata()).toMatchObject({ width: 160, hasAlpha: true });
+    expect(await sharp(r.rawPayload).metadata()).toMatchObject({ width: 120, hasAlpha: true });
   });
 
   it.each([
     ['no w', ''],
     ['a bad w', '?w=abc'],
     ['a w wider than every size', '?w=2000'],
-    ['a bad first of two w', '?w=x&w=320'],
+    ['a bad first of two w', '?w=x&w=240'],
   ])('serves the full picture for %s', async (_n, query) => {
     const full = await get(photo);
     const r = await get(photo + query);
@@ -98,7 +103,7 @@ describe('picture renditions', () => {
   it('never enlarges: a narrow picture comes back whole', async () => {
     const url = await uploaded(await picture(200, 100));
     const full = await get(url);
-    const r = await get(`${url}?w=750`);
+    const r = await get(`${url}?w=720`);
     expect(r.rawPayload.equals(full.rawPayload)).toBe(true);
   });
 

@@ -8,7 +8,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
-export const WIDTHS = [160, 320, 480, 750] as const;
+// the same steps as the client's sized() asks for (src/common/pictures.ts)
+export const WIDTHS = [120, 240, 360, 480, 720] as const;
 /** A year: a stored file never changes under its name, and neither does its rendition. */
 export const MAX_AGE_S = 365 * 24 * 3600;
 // decoding a huge picture would hold the memory of every request: such pictures go out whole
