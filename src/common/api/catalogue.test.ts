@@ -235,11 +235,7 @@ describe('the catalogue against the reference server', () => {
     expect(found.list.map((x) => x.id)).toContain(topicId);
 
     const pic = await picture(ann);
-    const [a, b] = await uploaded(
-      ann,
-      { name: 'clip.mp4', type: 'video/mp4', body: tinyMp4() },
-      true,
-    );
+    const [a, b] = await uploaded(ann, { name: 'clip.mp4', type: 'video/mp4', body: tinyMp4() }, true);
     const [video, cover] = a.type === 2 ? [a, b] : [b, a];
     const media: PostMedia[] = [
       { sysFileId: pic.id, type: 1, cover: '' },
