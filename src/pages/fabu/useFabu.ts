@@ -134,7 +134,6 @@ export function useFabu() {
       try {
         media = await uploadItems(items, (n, total) => showLoading(`上传中 ${n}/${total}`));
       } catch (err) {
-        hideLoading();
         toast(uploadFailureText(err), { icon: 'none' });
         return false;
       }
@@ -152,15 +151,14 @@ export function useFabu() {
         await saveDynamic(params);
       } catch {
         // the request layer has said why; the form stays as it is
-        hideLoading();
         return false;
       }
-      hideLoading();
       reset();
       toast('发布成功', { icon: 'none' });
       void goBack();
       return true;
     } finally {
+      // a toast has already taken the loading indicator's place; this only ends a bare one
       hideLoading();
     }
   });

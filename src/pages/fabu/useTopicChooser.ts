@@ -98,7 +98,6 @@ export function useTopicChooser() {
       } catch {
         return false;
       }
-      hideLoading();
       sheet.pictures.forEach(revoke);
       Object.assign(sheet, { title: '', pictures: [], shown: false });
       toast('创建成功', { icon: 'none' });

@@ -74,7 +74,6 @@ export function useReport() {
         // the request layer has said why; reason, screenshot and text stay for another try
         return false;
       }
-      hideLoading();
       form.screenshots = [];
       say(REPORTED);
       void goBack();
