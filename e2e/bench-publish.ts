@@ -1,6 +1,7 @@
 // Picture renditions: bytes of a feed-sized rendition against the full picture, and what a first
 // (resized) and a later (read from the disk cache) rendition request cost the server, on loopback.
 import sharp from 'sharp';
+import { makePicture } from '../server/src/pictures.ts';
 import { api, registerUser } from './harness';
 import { startServer } from './server';
 
@@ -11,22 +12,10 @@ const WIDTHS = [120, 360, 720];
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-/** A camera-like 1600x1200 JPEG: noise keeps it from compressing to nothing. */
-async function photo(seed: number): Promise<Buffer> {
-  const w = 1600;
-  const h = 1200;
-  const raw = Buffer.alloc(w * h * 3);
-  let s = seed;
-  for (let i = 0; i < raw.length; i += 3) {
-    s = (s * 1103515245 + 12345) & 0x7fffffff;
-    const x = (i / 3) % w;
-    const y = Math.floor(i / 3 / w);
-    raw[i] = (x / 7 + (s & 31)) & 255;
-    raw[i + 1] = (y / 5 + ((s >> 5) & 31)) & 255;
-    raw[i + 2] = ((x + y) / 9 + ((s >> 10) & 31)) & 255;
-  }
-  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
-    .jpeg({ quality: 88 })
+/** A 1600x1200 JPEG as a phone would send it: the server's drawn demo picture at camera size. */
+function photo(seed: number): Promise<Buffer> {
+  return sharp(makePicture({ seed, width: 1600, height: 1200, kind: 'photo' }))
+    .jpeg({ quality: 90 })
     .toBuffer();
 }
 
