@@ -327,6 +327,7 @@ async function serverFigures(): Promise<void> {
   for (const [file, name] of [
     ['bench-server.ts', 'benchServer'],
     ['bench-chat.ts', 'benchChat'],
+    ['bench-feed-server.ts', 'benchFeedServer'],
     ['bench-publish.ts', 'benchPublish'],
   ] as const) {
     const path = join(root, 'e2e', file);

@@ -212,6 +212,18 @@ describe('findDynamicPage selections', () => {
     ],
     ['a "%" text', () => bob, { selectType: 2, essay: '%' }, (l: number[]) => l.length === 1],
     [
+      'a text of three characters or more',
+      () => bob,
+      { selectType: 2, essay: '测试 C' },
+      (l: number[]) => l.length === 1 && l[0] === bobsPost,
+    ],
+    [
+      'a text in another letter case',
+      () => bob,
+      { selectType: 2, essay: '选择测试 b' },
+      (l: number[]) => l.length === 1 && l[0] === textOnly,
+    ],
+    [
       'the faces feed: posts with media only',
       () => bob,
       { selectType: 3 },
@@ -389,6 +401,76 @@ describe('likes, comments and deletion', () => {
       )
       .get(postId, postId) as { n: number };
     expect(left.n).toBe(0);
+  });
+});
+
+describe('kept like counts, media flags and totals', () => {
+  const pics = (u: TestUser) => JSON.stringify([{ sysFileId: ownFile(t.ctx, u), type: 1, cover: '' }]);
+  const like = (u: TestUser, id: number) => call(t.app, u, '/ov/dynamic/likeOrDelDynamic', { busDynamicId: id });
+  // the kept figures against the rows they stand for
+  const drift = () =>
+    t.ctx.db
+      .prepare(
+        `SELECT
+          (SELECT COUNT(*) FROM feed_posts p WHERE p.like_num != (SELECT COUNT(*) FROM feed_likes l WHERE l.post_id = p.id)
+            OR p.has_media != EXISTS (SELECT 1 FROM feed_post_files f WHERE f.post_id = p.id)) AS posts,
+          (SELECT posts FROM feed_post_totals) - (SELECT COUNT(*) FROM feed_posts) AS total,
+          (SELECT media_posts FROM feed_post_totals) - (SELECT COUNT(*) FROM feed_post_files f
+            WHERE f.position = (SELECT MIN(position) FROM feed_post_files g WHERE g.post_id = f.post_id)) AS media`,
+      )
+      .get();
+
+  it('ranks the faces feed by likes as they are given, taken back and deleted with their post or liker', async () => {
+    const dave = await register(t.app, { sex: 2, nickname: '戴夫' });
+    const fans = await Promise.all([1, 2, 3].map(() => register(t.app, { sex: 1 })));
+    const a = (await post(dave, { essay: '计数 A', imageList: pics(dave) })).data;
+    const b = (await post(dave, { essay: '计数 B', imageList: pics(dave) })).data;
+    const text = (await post(dave, { essay: '计数 C' })).data;
+    const faces = async () => (await page(bob, { selectType: 3, limit: 100 })).data;
+    const order = async () => (await faces()).list.filter((p: any) => [a, b, text].includes(p.id));
+
+    for (const f of fans) await like(f, b);
+    await like(fans[0], a);
+    expect((await order()).map((p: any) => [p.id, p.likeNum])).toEqual([
+      [b, 3],
+      [a, 1],
+    ]);
+    await like(fans[1], b);
+    await like(fans[2], b);
+    await like(fans[1], a);
+    expect((await order()).map((p: any) => [p.id, p.likeNum])).toEqual([
+      [a, 2],
+      [b, 1],
+    ]);
+    expect(drift()).toEqual({ posts: 0, total: 0, media: 0 });
+
+    // a closed account takes its likes along
+    expect((await call(t.app, fans[0], '/ov/loginRegister/cancellation', undefined, 'GET')).code).toBe(200);
+    expect((await order()).map((p: any) => [p.id, p.likeNum])).toEqual([
+      [a, 1],
+      [b, 0],
+    ]);
+
+    const found = async () => ids(await page(bob, { selectType: 2, essay: '计数 A' }));
+    expect(await found()).toEqual([a]);
+    const before = await faces();
+    expect((await call(t.app, dave, '/ov/dynamic/deleteDynamic', { id: a })).code).toBe(200);
+    expect(await found()).toEqual([]);
+    expect((await call(t.app, dave, '/ov/dynamic/deleteDynamic', { id: text })).code).toBe(200);
+    const after = await faces();
+    expect(after.total).toBe(before.total - 1);
+    expect(after.list.map((p: any) => p.id)).not.toContain(a);
+    expect(drift()).toEqual({ posts: 0, total: 0, media: 0 });
+  });
+
+  it.each([
+    ['all posts', { selectType: 2 }],
+    ['the faces feed', { selectType: 3 }],
+  ])('counts %s without the posts of a blocked pair', async (_name, sel) => {
+    const r = await page(alice, { ...sel, limit: 100 });
+    expect(r.data.total).toBeLessThan(100);
+    expect(r.data.total).toBe(r.data.list.length);
+    expect(r.data.list.some((p: any) => p.busUserId === carol.id)).toBe(false);
   });
 });
 

@@ -77,7 +77,6 @@ export function postRecords(
   const ids = rows.map((r) => r.id);
   const files = groupBy(store.postFiles(ids), (r) => r.post_id);
   const topics = groupBy(store.postTopics(ids), (r) => r.post_id);
-  const likes = store.counts('feed_likes', ids);
   const comments = store.counts('feed_comments', ids);
   const liked = store.likedAmong(viewerId, ids);
   const author = authorCache(ctx, viewerId, req);
@@ -119,7 +118,7 @@ export function postRecords(
           : '',
       ...place,
       isLike: liked.has(r.id),
-      likeNum: likes.get(r.id) ?? 0,
+      likeNum: r.like_num,
       commentNum: comments.get(r.id) ?? 0,
     });
   }

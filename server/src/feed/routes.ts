@@ -25,11 +25,8 @@ function excerpt(s: string, n = 30): string {
 }
 
 export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedStore): void {
-  /** Authors the viewer may not see, over everybody who has posted. */
-  const hiddenAuthors = (me: number) => [...blockedAmong(ctx, me, store.authors())];
-
-  const followedAuthors = (me: number) =>
-    store.authors(me).filter((a) => ctx.users.follows(me, a) && !ctx.users.isBlocked(me, a));
+  /** Authors the viewer may not see: both sides of the viewer's blocks. */
+  const hiddenAuthors = (me: number) => store.hiddenAuthors(me);
 
   function findPostPage(me: number, b: Body, req: FastifyRequest, own = false) {
     const a = pageArgs(b);
@@ -44,9 +41,7 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
       if (busUserId !== me && !ctx.access.mayRead(me, busUserId)) return ctx.fail('暂无权限查看该用户的动态');
       f.authors = [busUserId];
     } else if (selectType === 1) {
-      const followed = followedAuthors(me);
-      if (followed.length === 0) return empty();
-      f.authors = followed;
+      f.followedBy = me;
     } else {
       if (selectType === 3) f.withMedia = true;
       const cityId = text(b.cityId, 20);
@@ -61,7 +56,7 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
       const essay = text(b.essay, 100).trim();
       if (essay) f.essay = essay;
     }
-    if (!own) f.hidden = hiddenAuthors(me);
+    if (!own) f.hiddenFor = me;
     const { total, rows } = store.postPage(f, a.limit, a.offset);
     return ctx.ok(paged(postRecords(ctx, store, rows, me, req), total, a));
   }

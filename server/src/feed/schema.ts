@@ -77,4 +77,64 @@ export const feedMigrations: Migration[] = [
       `);
     },
   },
+  {
+    // The faces feed ranks posts with media by likes: both are kept on the post row by triggers, so every
+    // writer (routes, seeds, cascades of a closed account) keeps them right without knowing about them.
+    name: 'feed-002-post-counts',
+    up(db) {
+      db.exec(`
+        ALTER TABLE feed_posts ADD COLUMN like_num INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE feed_posts ADD COLUMN has_media INTEGER NOT NULL DEFAULT 0;
+        UPDATE feed_posts SET
+          like_num = (SELECT COUNT(*) FROM feed_likes l WHERE l.post_id = feed_posts.id),
+          has_media = EXISTS (SELECT 1 FROM feed_post_files f WHERE f.post_id = feed_posts.id);
+        CREATE TRIGGER feed_likes_added AFTER INSERT ON feed_likes BEGIN
+          UPDATE feed_posts SET like_num = like_num + 1 WHERE id = NEW.post_id;
+        END;
+        CREATE TRIGGER feed_likes_removed AFTER DELETE ON feed_likes BEGIN
+          UPDATE feed_posts SET like_num = MAX(like_num - 1, 0) WHERE id = OLD.post_id;
+        END;
+        CREATE TRIGGER feed_files_added AFTER INSERT ON feed_post_files BEGIN
+          UPDATE feed_posts SET has_media = 1 WHERE id = NEW.post_id AND has_media = 0;
+        END;
+        CREATE TRIGGER feed_files_removed AFTER DELETE ON feed_post_files BEGIN
+          UPDATE feed_posts SET has_media = EXISTS (SELECT 1 FROM feed_post_files f WHERE f.post_id = OLD.post_id)
+            WHERE id = OLD.post_id;
+        END;
+        CREATE INDEX feed_posts_faces ON feed_posts(like_num DESC, id DESC) WHERE has_media = 1;
+        -- every feed page leaves out the users who blocked the viewer: found by the blocked side
+        CREATE INDEX IF NOT EXISTS feed_blocks_by_blocked ON blocks(bus_user_id, user_id);
+        CREATE TABLE feed_post_totals (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          posts INTEGER NOT NULL,
+          media_posts INTEGER NOT NULL
+        );
+        INSERT INTO feed_post_totals (id, posts, media_posts)
+          SELECT 1, COUNT(*), COALESCE(SUM(has_media), 0) FROM feed_posts;
+        CREATE TRIGGER feed_posts_added AFTER INSERT ON feed_posts BEGIN
+          UPDATE feed_post_totals SET posts = posts + 1, media_posts = media_posts + NEW.has_media;
+        END;
+        CREATE TRIGGER feed_posts_removed AFTER DELETE ON feed_posts BEGIN
+          UPDATE feed_post_totals SET posts = posts - 1, media_posts = media_posts - OLD.has_media;
+        END;
+        -- a text search of three characters or more finds its candidates here instead of reading every post
+        CREATE VIRTUAL TABLE feed_posts_text USING fts5(essay, content='feed_posts', content_rowid='id', tokenize='trigram');
+        INSERT INTO feed_posts_text(feed_posts_text) VALUES ('rebuild');
+        CREATE TRIGGER feed_posts_text_added AFTER INSERT ON feed_posts BEGIN
+          INSERT INTO feed_posts_text (rowid, essay) VALUES (NEW.id, NEW.essay);
+        END;
+        CREATE TRIGGER feed_posts_text_removed AFTER DELETE ON feed_posts BEGIN
+          INSERT INTO feed_posts_text (feed_posts_text, rowid, essay) VALUES ('delete', OLD.id, OLD.essay);
+        END;
+        CREATE TRIGGER feed_posts_text_changed AFTER UPDATE OF essay ON feed_posts BEGIN
+          INSERT INTO feed_posts_text (feed_posts_text, rowid, essay) VALUES ('delete', OLD.id, OLD.essay);
+          INSERT INTO feed_posts_text (rowid, essay) VALUES (NEW.id, NEW.essay);
+        END;
+        CREATE TRIGGER feed_posts_media AFTER UPDATE OF has_media ON feed_posts
+          WHEN NEW.has_media != OLD.has_media BEGIN
+          UPDATE feed_post_totals SET media_posts = media_posts + NEW.has_media - OLD.has_media;
+        END;
+      `);
+    },
+  },
 ];

@@ -12,6 +12,9 @@ export interface PostRow {
   address: string;
   city_id: string;
   created_at: number;
+  /** kept by triggers */
+  like_num: number;
+  has_media: number;
 }
 
 export interface CommentRow {
@@ -37,8 +40,10 @@ export interface TopicRow {
 export interface PostFilter {
   /** Posts of these authors only. */
   authors?: number[];
-  /** Never posts of these authors. */
-  hidden?: number[];
+  /** Posts of the users this user follows. */
+  followedBy?: number;
+  /** Never posts of users in a blocked pair with this user. */
+  hiddenFor?: number;
   /** Posts with pictures or a video only, the most liked first. */
   withMedia?: boolean;
   cityId?: string;
@@ -63,10 +68,49 @@ const HEAT = '(dynamic * 10 + t.browse)';
 const TOPIC_SELECT = `SELECT t.id, t.title, t.file_id, t.topping, t.browse,
   (SELECT COUNT(*) FROM feed_post_topics pt WHERE pt.topic_id = t.id) AS dynamic FROM feed_topics t`;
 
+/** The users in a blocked pair with `@viewer`, either way round: read from the blocks, not from the posts. */
+const HIDDEN =
+  'SELECT bus_user_id FROM blocks WHERE user_id = @viewer UNION SELECT user_id FROM blocks WHERE bus_user_id = @viewer';
+
+const clause = (where: string[]) => (where.length ? `WHERE ${where.join(' AND ')}` : '');
+
 export function createFeedStore(db: Database.Database) {
+  // the feed's statements differ only by their filters: compiling each once saves most of a short request
+  const cache = new Map<string, Database.Statement>();
+  const prepared = (sql: string): Database.Statement => {
+    let st = cache.get(sql);
+    if (!st) {
+      // id lists of any length make new texts: a full cache starts again rather than grow without end
+      if (cache.size >= 256) cache.clear();
+      st = db.prepare(sql);
+      cache.set(sql, st);
+    }
+    return st;
+  };
   const post = db.prepare('SELECT * FROM feed_posts WHERE id = ?');
-  const authors = db.prepare('SELECT DISTINCT user_id FROM feed_posts').pluck();
-  const authorsBut = db.prepare('SELECT DISTINCT user_id FROM feed_posts WHERE user_id != ?').pluck();
+  const totals = db.prepare('SELECT posts, media_posts FROM feed_post_totals WHERE id = 1');
+
+  /**
+   * The number of posts a selection shows: those of the selection, less those of hidden authors among them
+   * (few, and found through the author index). The whole feed and the faces feed start from the kept totals.
+   */
+  function countOf(where: string[], params: Record<string, unknown>, hiddenFor?: number): number {
+    const plain = where.length === 0 || (where.length === 1 && where[0] === 'p.has_media = 1');
+    const t = plain ? (totals.get() as { posts: number; media_posts: number } | undefined) : undefined;
+    const all = t
+      ? where.length
+        ? t.media_posts
+        : t.posts
+      : (prepared(`SELECT COUNT(*) FROM feed_posts p ${clause(where)}`)
+          .pluck()
+          .get(params) as number);
+    if (hiddenFor == null) return all;
+    const hidden = prepared(`SELECT COUNT(*) FROM feed_posts p ${clause([...where, `p.user_id IN (${HIDDEN})`])}`)
+      .pluck()
+      .get({ ...params, viewer: hiddenFor }) as number;
+    return all - hidden;
+  }
+
   const dropPost = db.prepare('DELETE FROM feed_posts WHERE id = ?');
   const topicExists = db.prepare('SELECT 1 FROM feed_topics WHERE id = ?');
   const addPost = db.prepare(
@@ -81,7 +125,7 @@ export function createFeedStore(db: Database.Database) {
 
   const unlike = db.prepare('DELETE FROM feed_likes WHERE post_id = ? AND user_id = ?');
   const like = db.prepare('INSERT INTO feed_likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
-  const likeCount = db.prepare('SELECT COUNT(*) AS n FROM feed_likes WHERE post_id = ?');
+  const likeCount = db.prepare('SELECT like_num AS n FROM feed_posts WHERE id = ?');
   const likers = db.prepare(
     'SELECT user_id, created_at FROM feed_likes WHERE post_id = ? ORDER BY created_at DESC, rowid DESC',
   );
@@ -109,44 +153,57 @@ export function createFeedStore(db: Database.Database) {
 
   return {
     post: (id: number) => (post.get(id) as PostRow | undefined) ?? null,
-    /** Everybody who has posted, or everybody but one. */
-    authors: (except?: number) => (except == null ? authors.all() : authorsBut.all(except)) as number[],
 
     postPage(f: PostFilter, limit: number, offset: number): { total: number; rows: PostRow[] } {
       const where: string[] = [];
-      const params: unknown[] = [];
+      const params: Record<string, unknown> = {};
       let order = 'p.id DESC';
       if (f.authors) {
-        where.push(`p.user_id IN (${marks(f.authors.length)})`);
-        params.push(...f.authors);
+        where.push(`p.user_id IN (${f.authors.map((_, i) => `@a${i}`).join(', ')})`);
+        f.authors.forEach((a, i) => (params[`a${i}`] = a));
+      }
+      if (f.followedBy != null) {
+        where.push(
+          'p.user_id IN (SELECT bus_user_id FROM follows WHERE user_id = @follower AND bus_user_id != @follower)',
+        );
+        params.follower = f.followedBy;
       }
       if (f.withMedia) {
-        where.push('EXISTS (SELECT 1 FROM feed_post_files f WHERE f.post_id = p.id)');
-        order = '(SELECT COUNT(*) FROM feed_likes l WHERE l.post_id = p.id) DESC, p.id DESC';
+        // the literal has_media = 1 lets the partial index of the faces feed serve both filter and order
+        where.push('p.has_media = 1');
+        order = 'p.like_num DESC, p.id DESC';
       }
       if (f.cityId) {
-        where.push('p.city_id = ?');
-        params.push(f.cityId);
+        where.push('p.city_id = @city');
+        params.city = f.cityId;
       }
       if (f.topics) {
-        where.push(`p.id IN (SELECT post_id FROM feed_post_topics WHERE topic_id IN (${marks(f.topics.length)}))`);
-        params.push(...f.topics);
+        where.push(
+          `p.id IN (SELECT post_id FROM feed_post_topics WHERE topic_id IN (${f.topics.map((_, i) => `@t${i}`).join(', ')}))`,
+        );
+        f.topics.forEach((t, i) => (params[`t${i}`] = t));
       }
       if (f.essay) {
-        where.push("p.essay LIKE ? ESCAPE '\\'");
-        params.push(likePattern(f.essay));
+        // the trigram index only narrows the candidates; the LIKE keeps the answer exactly what it was
+        if ([...f.essay].length >= 3 && !/[\\%_]/.test(f.essay)) {
+          where.push('p.id IN (SELECT rowid FROM feed_posts_text WHERE essay LIKE @words)');
+          params.words = `%${f.essay}%`;
+        }
+        where.push("p.essay LIKE @essay ESCAPE '\\'");
+        params.essay = likePattern(f.essay);
       }
-      if (f.hidden?.length) {
-        where.push(`p.user_id NOT IN (${marks(f.hidden.length)})`);
-        params.push(...f.hidden);
+      const shown = [...where];
+      if (f.hiddenFor != null) {
+        shown.push(`p.user_id NOT IN (${HIDDEN})`);
+        params.viewer = f.hiddenFor;
       }
-      const w = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM feed_posts p ${w}`).get(...params) as { n: number }).n;
-      const rows = db
-        .prepare(`SELECT p.* FROM feed_posts p ${w} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(...params, limit, offset) as PostRow[];
-      return { total, rows };
+      const rows = prepared(
+        `SELECT p.* FROM feed_posts p ${clause(shown)} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+      ).all({ ...params, limit, offset }) as PostRow[];
+      return { total: countOf(where, params, f.hiddenFor), rows };
     },
+    /** The users in a blocked pair with the viewer, read from the blocks. */
+    hiddenAuthors: (viewer: number) => prepared(HIDDEN).pluck().all({ viewer }) as number[],
     randomPosts(hidden: number[], limit: number): PostRow[] {
       const w = hidden.length ? `WHERE user_id NOT IN (${marks(hidden.length)})` : '';
       return db.prepare(`SELECT * FROM feed_posts ${w} ORDER BY RANDOM() LIMIT ?`).all(...hidden, limit) as PostRow[];
@@ -172,46 +229,41 @@ export function createFeedStore(db: Database.Database) {
 
     /** The parts of post records, for a list of posts at once. */
     postFiles: (ids: number[]) =>
-      db
-        .prepare(
-          `SELECT post_id, file_id, type, cover_id FROM feed_post_files WHERE post_id IN (${marks(ids.length)}) ORDER BY post_id, position`,
-        )
-        .all(...ids) as {
+      prepared(
+        `SELECT post_id, file_id, type, cover_id FROM feed_post_files WHERE post_id IN (${marks(ids.length)}) ORDER BY post_id, position`,
+      ).all(...ids) as {
         post_id: number;
         file_id: number;
         type: AlbumItem['type'];
         cover_id: number | null;
       }[],
     postTopics: (ids: number[]) =>
-      db
-        .prepare(
-          `SELECT pt.post_id, t.id, t.title, t.file_id FROM feed_post_topics pt JOIN feed_topics t ON t.id = pt.topic_id
+      prepared(
+        `SELECT pt.post_id, t.id, t.title, t.file_id FROM feed_post_topics pt JOIN feed_topics t ON t.id = pt.topic_id
       WHERE pt.post_id IN (${marks(ids.length)}) ORDER BY pt.post_id, pt.position`,
-        )
-        .all(...ids) as { post_id: number; id: number; title: string; file_id: number | null }[],
-    counts: (table: 'feed_likes' | 'feed_comments', ids: number[]) =>
+      ).all(...ids) as { post_id: number; id: number; title: string; file_id: number | null }[],
+    counts: (table: 'feed_comments', ids: number[]) =>
       new Map(
         (
-          db
-            .prepare(
-              `SELECT post_id, COUNT(*) AS n FROM ${table} WHERE post_id IN (${marks(ids.length)}) GROUP BY post_id`,
-            )
-            .all(...ids) as { post_id: number; n: number }[]
+          prepared(
+            `SELECT post_id, COUNT(*) AS n FROM ${table} WHERE post_id IN (${marks(ids.length)}) GROUP BY post_id`,
+          ).all(...ids) as { post_id: number; n: number }[]
         ).map((r) => [r.post_id, r.n]),
       ),
     likedAmong: (userId: number, ids: number[]) =>
       new Set(
         (
-          db
-            .prepare(`SELECT post_id FROM feed_likes WHERE user_id = ? AND post_id IN (${marks(ids.length)})`)
-            .all(userId, ...ids) as { post_id: number }[]
+          prepared(`SELECT post_id FROM feed_likes WHERE user_id = ? AND post_id IN (${marks(ids.length)})`).all(
+            userId,
+            ...ids,
+          ) as { post_id: number }[]
         ).map((r) => r.post_id),
       ),
 
     /** Takes back a like; false when there was none. */
     unlike: (postId: number, userId: number) => unlike.run(postId, userId).changes > 0,
     like: (postId: number, userId: number, at: number) => like.run(postId, userId, at),
-    likeCount: (postId: number) => (likeCount.get(postId) as { n: number }).n,
+    likeCount: (postId: number) => (likeCount.get(postId) as { n: number } | undefined)?.n ?? 0,
     likers: (postId: number) => likers.all(postId) as { user_id: number; created_at: number }[],
     comment: (id: number, postId: number) =>
       comment.get(id, postId) as { id: number; user_id: number; root_id: number | null } | undefined,

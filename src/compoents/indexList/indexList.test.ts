@@ -223,8 +223,8 @@ describe('post card', () => {
 
   it('heart and bubble go to the list with the record', async () => {
     const w = card();
-    await w.find('[aria-label="点赞"]').trigger('click');
-    await w.find('[aria-label="评论"]').trigger('click');
+    await w.find('[aria-label^="点赞"]').trigger('click');
+    await w.find('[aria-label^="评论"]').trigger('click');
     expect(w.emitted('likeDynamic')![0][0]).toMatchObject({ id: 1 });
     expect(w.emitted('toRemark')![0][0]).toMatchObject({ id: 1 });
     await flushPromises();

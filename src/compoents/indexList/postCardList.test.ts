@@ -37,11 +37,11 @@ describe('post card list', () => {
       () =>
         new Promise((res, rej) => (answer = (ok) => (ok ? res({ isLike: true, likeNum: 3 }) : rej(new Error('x'))))),
     );
-    await w.find('[aria-label="点赞"]').trigger('click');
-    expect(w.find('[aria-label="取消点赞"]').text()).toBe('3');
+    await w.find('[aria-label^="点赞"]').trigger('click');
+    expect(w.find('[aria-label^="取消点赞"]').text()).toBe('3');
     answer(false);
     await flushPromises();
-    expect(w.find('[aria-label="点赞"]').text()).toBe('2');
+    expect(w.find('[aria-label^="点赞"]').text()).toBe('2');
   });
 
   it('a follow shows 取消关注 on this card only and goes back when refused', async () => {
@@ -90,7 +90,7 @@ describe('post card list', () => {
     kit.api.reply('findDynamicPage', page([postRecord({ id: 9 })]));
     const { w } = listOf();
     await flushPromises();
-    await w.find('[aria-label="评论"]').trigger('click');
+    await w.find('[aria-label^="评论"]').trigger('click');
     await flushPromises();
     const t = parseTarget(kit.nav.targets()[0]);
     expect(t.path).toBe('/pages/home/components/list-detail');
