@@ -50,12 +50,32 @@ async function choose(page: Page, open: () => Promise<void>, files: FilePayload[
   await chooser.setFiles(files);
 }
 
-async function publishScreen(user: TestUser) {
-  const { page, context } = await openApp({ user, path: '/pages/fabu/fabu' });
+/** The publish screen, opened by its address or by the floating button of My posts. */
+async function publishScreen(user: TestUser, from: 'address' | 'myPosts' = 'address') {
+  const { page, context } = await openApp({
+    user,
+    path: from === 'myPosts' ? '/pages/dynamic/index' : '/pages/fabu/fabu',
+  });
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ longitude: 120.1551, latitude: 30.2741 });
+  if (from === 'myPosts') {
+    await topPage(page).getByText('我的动态').waitFor();
+    await topPage(page).getByRole('button', { name: '发布动态' }).click();
+  }
   await topPage(page).getByPlaceholder('记录这一刻, 分享给懂你的TA~').waitFor();
   return page;
+}
+
+/** Back on My posts: the card of `postId` comes first, its pictures drawn. */
+async function newestCard(page: Page, postId: number) {
+  const screen = topPage(page);
+  await screen.getByText('我的动态').waitFor();
+  const card = screen.locator('.post-card').first();
+  await expect.poll(() => card.getAttribute('data-post-id'), { timeout: 10_000 }).toBe(String(postId));
+  await expect
+    .poll(() => card.evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0)))
+    .toBe(true);
+  return card;
 }
 
 const latestPosts = async (user: TestUser) =>
@@ -64,7 +84,7 @@ const latestPosts = async (user: TestUser) =>
 describe('publishing', () => {
   it('text, three pictures, a new topic and a place make one post with all of them', async () => {
     const user = await registerUser({ sex: 2 });
-    const page = await publishScreen(user);
+    const page = await publishScreen(user, 'myPosts');
     const screen = topPage(page);
     const topicTitle = `露营${Date.now() % 100000}`;
 
@@ -123,7 +143,7 @@ describe('publishing', () => {
     await step(page, 'publish-send', async () => {
       await page.getByRole('button', { name: '发表' }).click();
       await page.getByText('发布成功').waitFor();
-      await expect.poll(() => page.url()).toContain('/pages/index/index');
+      await expect.poll(() => page.url()).toContain('/pages/dynamic/index');
       const [post] = await latestPosts(user);
       expect(post).toMatchObject({
         busUserId: user.id,
@@ -133,12 +153,20 @@ describe('publishing', () => {
       });
       expect(post.dynamicAlbumList.map((m: { type: number }) => m.type)).toEqual([1, 1, 1]);
       expect(post.longitude).toBeCloseTo(120.1551, 3);
+
+      const card = await newestCard(page, post.id);
+      await expect(card.locator('.post-card__tile').count()).resolves.toBe(3);
+      await card.getByText(`#${topicTitle}#`).waitFor();
+      await card.getByText(/西湖断桥/).waitFor();
+      await card.getByText('周末去湖边走走 <img src=x onerror=alert(1)>').waitFor();
+      await expect(card.locator('p img').count()).resolves.toBe(0);
+      await settled(page, 'my-posts-new-post');
     });
   });
 
   it('a video post gets the cover the server cut from its first frame', async () => {
     const user = await registerUser({ sex: 1 });
-    const page = await publishScreen(user);
+    const page = await publishScreen(user, 'myPosts');
     const screen = topPage(page);
     await step(page, 'publish-video', async () => {
       await choose(page, () => screen.getByRole('button', { name: '上传视频' }).click(), [video()]);
@@ -160,6 +188,14 @@ describe('publishing', () => {
     const cover = await fetch(item.coverUrl);
     expect(cover.headers.get('content-type')).toBe('image/jpeg');
     expect((await sharp(Buffer.from(await cover.arrayBuffer())).metadata()).width).toBe(320);
+
+    await step(page, 'my-posts-video-post', async () => {
+      const card = await newestCard(page, post.id);
+      const tile = card.getByRole('button', { name: '播放视频' });
+      await tile.locator('.post-card__play').waitFor();
+      expect(await tile.locator('img').getAttribute('src')).toContain(new URL(item.coverUrl).pathname);
+      await settled(page, 'my-posts-video-post');
+    });
   });
 
   it('a failed upload saves nothing and keeps what was chosen and typed', async () => {
