@@ -328,6 +328,7 @@ async function serverFigures(): Promise<void> {
     ['bench-server.ts', 'benchServer'],
     ['bench-chat.ts', 'benchChat'],
     ['bench-feed-server.ts', 'benchFeedServer'],
+    ['bench-detail.ts', 'benchDetail'],
     ['bench-publish.ts', 'benchPublish'],
   ] as const) {
     const path = join(root, 'e2e', file);

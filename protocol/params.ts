@@ -155,6 +155,8 @@ export interface FindDynamicInfoParams {
 }
 export interface FindRandomDynamicParams {
   limit: number;
+  /** posts not to answer (those the asker already shows): ids joined by ",", at most 100 */
+  exclude?: string;
 }
 export interface LikeOrDelDynamicParams {
   busDynamicId: IdParam;

@@ -13,7 +13,7 @@ import { chatMigrations, registerChat, seedChat } from './chat/index.ts';
 import { registerClient } from './client.ts';
 import { migrate, openDb } from './db.ts';
 import { createDrawing } from './drawing.ts';
-import { feedMigrations, registerFeed, seedFeed, seedTopicSearches } from './feed/index.ts';
+import { feedMigrations, registerFeed, seedDetailShowcase, seedFeed, seedTopicSearches } from './feed/index.ts';
 import { fail, ok } from './http/route.ts';
 import { redactUrl, serializers } from './logging.ts';
 import { createMoney, ensureMoneyCatalog, moneyMigrations } from './money/index.ts';
@@ -180,6 +180,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     const t0 = Date.now();
     seedPeople(ctx, await hashPassword(settings.demoPassword));
     seedFeed(ctx);
+    seedDetailShowcase(ctx);
     seedTopicSearches(ctx);
     seedChat(ctx);
     app.log.info({ ms: Date.now() - t0 }, 'demo data created');

@@ -4,9 +4,7 @@ import 'vant/es/image-preview/style';
 import { isNative } from './env';
 import { cropImage, type CropOptions } from './crop';
 import { pickFiles, toPicked, type PickedFile } from './filePicker';
-import { mountOverlay } from './mount';
 import { actionSheet } from './ui';
-import VideoOverlay from './VideoOverlay.vue';
 import { isCancelled, PlatformError } from './errors';
 
 export type { PickedFile } from './filePicker';
@@ -149,17 +147,5 @@ export function previewImage(urls: string[], current = 0): void {
   showImagePreview({ images, startPosition: start, showIndex: true, closeable: true });
 }
 
-let closePlayer: (() => void) | null = null;
-
-export function playVideo(url: string): void {
-  if (typeof url !== 'string' || url === '') return;
-  closePlayer?.();
-  const remove = mountOverlay(VideoOverlay, {
-    src: url,
-    onClose: () => {
-      remove();
-      if (closePlayer === remove) closePlayer = null;
-    },
-  });
-  closePlayer = remove;
-}
+// the player lives apart, so that a screen that only plays videos does not load the pickers
+export { closeVideo, playVideo } from './video';

@@ -108,6 +108,7 @@ function makeNav() {
 
 function makeChannel() {
   const subscribers = new Map<object | string, FrameHandler>();
+  const lossListeners = new Set<() => void>();
   const sent: Array<Record<string, unknown>> = [];
   const log: string[] = [];
   const sokcet = (address: string) => void log.push('sokcet ' + address);
@@ -127,6 +128,18 @@ function makeChannel() {
       };
     },
     unsubscribe: (owner: object | string) => void subscribers.delete(owner),
+    onLoss(listener: () => void) {
+      lossListeners.add(listener);
+      return () => void lossListeners.delete(listener);
+    },
+    /** the connection closed or failed, as the channel reports it */
+    lose() {
+      for (const l of [...lossListeners]) l();
+    },
+    /** how many listen for losses now */
+    get lossListeners() {
+      return lossListeners.size;
+    },
     phase: () => 'open' as const,
     isOpen: true,
     /** a reply frame from the server, to every subscriber */
@@ -135,6 +148,8 @@ function makeChannel() {
     },
     reset() {
       subscribers.clear();
+      lossListeners.clear();
+      fake.isOpen = true;
       sent.length = 0;
       log.length = 0;
       fake.sokcet = sokcet;

@@ -20,6 +20,18 @@ const NOT_FOUND = '动态不存在或已删除';
 const KEPT_SEARCHES = 20;
 const HOT_TOPICS = 50;
 
+/** Posts the asker already holds: ids joined by ",", at most MAX_EXCLUDED of them, anything else ignored. */
+const MAX_EXCLUDED = 100;
+function excludedIds(v: unknown): number[] {
+  if (typeof v !== 'string' || v === '') return [];
+  const ids: number[] = [];
+  for (const part of v.split(',', MAX_EXCLUDED)) {
+    const n = Number(part);
+    if (Number.isSafeInteger(n) && n > 0) ids.push(n);
+  }
+  return ids;
+}
+
 function excerpt(s: string, n = 30): string {
   return s.length > n ? s.slice(0, n) + '...' : s;
 }
@@ -86,7 +98,7 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
   userRoute(app, ctx, 'GET', '/ov/dynamic/findRandomDynamic', (me, q, req) => {
     const l = int(q.limit);
     const limit = l && l > 0 ? Math.min(l, 20) : 10;
-    const posts = postRecords(ctx, store, store.randomPosts(hiddenAuthors(me), limit), me, req);
+    const posts = postRecords(ctx, store, store.randomPosts(hiddenAuthors(me), limit, excludedIds(q.exclude)), me, req);
     return ctx.ok(
       posts.map((dynamic): DynamicDetail => ({ dynamic, comment: commentTree(ctx, store, dynamic.id, me, req) })),
     );

@@ -113,6 +113,13 @@ export function createFeedStore(db: Database.Database) {
 
   const dropPost = db.prepare('DELETE FROM feed_posts WHERE id = ?');
   const topicExists = db.prepare('SELECT 1 FROM feed_topics WHERE id = ?');
+  // random picks: a seek on the primary key, past the posts already taken and the hidden authors
+  // two queries: SQLite answers a lone MIN or MAX from the key, but scans the table for both at once
+  const lowestPost = db.prepare('SELECT MIN(id) FROM feed_posts').pluck();
+  const highestPost = db.prepare('SELECT MAX(id) FROM feed_posts').pluck();
+  const randomWhere = `id NOT IN (SELECT value FROM json_each(?)) AND user_id NOT IN (SELECT value FROM json_each(?))`;
+  const randomFrom = db.prepare(`SELECT * FROM feed_posts WHERE id >= ? AND ${randomWhere} ORDER BY id LIMIT 1`);
+  const randomBefore = db.prepare(`SELECT * FROM feed_posts WHERE id < ? AND ${randomWhere} ORDER BY id LIMIT 1`);
   const addPost = db.prepare(
     'INSERT INTO feed_posts (user_id, essay, topics, longitude, latitude, address, city_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
@@ -204,9 +211,25 @@ export function createFeedStore(db: Database.Database) {
     },
     /** The users in a blocked pair with the viewer, read from the blocks. */
     hiddenAuthors: (viewer: number) => prepared(HIDDEN).pluck().all({ viewer }) as number[],
-    randomPosts(hidden: number[], limit: number): PostRow[] {
-      const w = hidden.length ? `WHERE user_id NOT IN (${marks(hidden.length)})` : '';
-      return db.prepare(`SELECT * FROM feed_posts ${w} ORDER BY RANDOM() LIMIT ?`).all(...hidden, limit) as PostRow[];
+    /**
+     * Up to `limit` different posts picked at random, none by a hidden author nor among `skip`.
+     * Each pick seeks from a random id (no sort of the whole table), wrapping round at the end.
+     */
+    randomPosts(hidden: number[], limit: number, skip: number[] = []): PostRow[] {
+      const span = { lo: lowestPost.get() as number | null, hi: highestPost.get() as number | null };
+      if (span.lo == null || span.hi == null) return [];
+      const taken = new Set(skip);
+      const hiddenJson = JSON.stringify(hidden);
+      const out: PostRow[] = [];
+      while (out.length < limit) {
+        const from = span.lo + Math.floor(Math.random() * (span.hi - span.lo + 1));
+        const args = [JSON.stringify([...taken]), hiddenJson] as const;
+        const row = (randomFrom.get(from, ...args) ?? randomBefore.get(from, ...args)) as PostRow | undefined;
+        if (!row) break;
+        taken.add(row.id);
+        out.push(row);
+      }
+      return out;
     },
     dropPost: (id: number) => dropPost.run(id),
     topicExists: (id: number) => !!topicExists.get(id),

@@ -28,6 +28,17 @@ export function createChannel() {
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   const subscribers = new Map<object | string, FrameHandler>();
+  const lossListeners = new Set<() => void>();
+
+  function reportLoss() {
+    for (const l of [...lossListeners]) {
+      try {
+        l();
+      } catch {
+        /* a listener's fault is its own */
+      }
+    }
+  }
 
   function cancelPoll() {
     if (pollTimer !== null) clearInterval(pollTimer);
@@ -132,10 +143,12 @@ export function createChannel() {
       storage.remove('socketTask');
       socket = null;
       scheduleReconnect();
+      reportLoss();
     });
     task.onError(() => {
       if (socket !== task) return;
       scheduleReconnect();
+      reportLoss();
     });
     task.onMessage((data: string) => {
       if (socket === task) deliver(data);
@@ -184,6 +197,12 @@ export function createChannel() {
     subscribers.delete(owner);
   }
 
+  /** Told each time the current connection closes or fails; returns the release. */
+  function onLoss(listener: () => void): () => void {
+    lossListeners.add(listener);
+    return () => void lossListeners.delete(listener);
+  }
+
   function phase(): Phase {
     if (stopped) return 'stopped';
     if (reconnecting) return 'reconnecting';
@@ -207,6 +226,7 @@ export function createChannel() {
     stop,
     subscribe,
     unsubscribe,
+    onLoss,
     phase,
     get isOpen() {
       return !!socket && socket.readyState === OPEN;

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { DynamicRecord, Page } from '@protocol';
 import { kit } from '@/test/kit';
-import { parseTarget } from '@/common/navigation';
 import { usePagedRequest } from '@/common/pagedRequest';
 import { findDynamicPage } from '@/common/api';
 import { postRecord } from './fixture';
@@ -86,14 +85,15 @@ describe('post card list', () => {
     expect(w.findAll('.post-card')).toHaveLength(1);
   });
 
-  it('the comment bubble leads to the post', async () => {
+  it('the comment bubble opens the comment popup on that post', async () => {
     kit.api.reply('findDynamicPage', page([postRecord({ id: 9 })]));
+    kit.api.reply('findDynamicCommentTreeFun', []);
     const { w } = listOf();
     await flushPromises();
     await w.find('[aria-label^="评论"]').trigger('click');
-    await flushPromises();
-    const t = parseTarget(kit.nav.targets()[0]);
-    expect(t.path).toBe('/pages/home/components/list-detail');
-    expect(t.query.dynamicId).toBe('9');
+    // the popup is its own chunk, loaded at the first tap
+    await vi.waitFor(() => expect(kit.api.callsOf('findDynamicCommentTreeFun')).toEqual([[{ busDynamicId: 9 }]]));
+    expect(document.body.querySelector('[role="dialog"][aria-label="评论"]')).not.toBeNull();
+    expect(kit.nav.targets()).toEqual([]);
   });
 });
