@@ -35,6 +35,7 @@ describe('the topic chooser as shown', () => {
       'rank--other',
     ]);
     expect(rows.map((r) => r.find('.hot__rank').text())).toEqual(['1', '2', '3', '4']);
+    expect(rows[0].find('img').attributes('src')).toBe('http://app.test/files/t1.png?w=120');
     expect(rows[3].find('.hot__title').text()).toBe('<img src=x onerror=alert(1)>');
     expect(wrapper.find('.hot__title img').exists()).toBe(false);
     expect(wrapper.text()).not.toContain('搜索历史');
