@@ -113,10 +113,10 @@ describe('publishing', () => {
       await settled(page, 'publish-topic-create');
       await sheet.getByRole('button', { name: '创 建' }).click();
       await sheet.waitFor({ state: 'hidden' });
-      // the new topic is among the hot ones, with the picture it was made with
+      // the new topic is among the hot ones, with the picture it was made with (500x350, shown at 120)
       const row = chooser.locator('.hot', { hasText: topicTitle });
       await row.waitFor();
-      await expect.poll(() => row.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(500);
+      await expect.poll(() => row.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(120);
       await row.click();
       await chooser.waitFor({ state: 'hidden' });
       await screen.getByRole('button', { name: topicTitle }).waitFor();
