@@ -14,6 +14,7 @@ import { buildClientInto, buildFloorInto, root } from './build';
 import { chromiumPath } from './chromium';
 import { newContext, registerUser, type TestUser } from './harness';
 import { startServer, type RunningServer } from './server';
+import { benchProfile } from './bench-profile';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -327,6 +328,7 @@ async function serverFigures(): Promise<void> {
   for (const [file, name] of [
     ['bench-server.ts', 'benchServer'],
     ['bench-chat.ts', 'benchChat'],
+    ['bench-chat-screen.ts', 'benchChatScreen'],
     ['bench-feed-server.ts', 'benchFeedServer'],
     ['bench-detail.ts', 'benchDetail'],
     ['bench-publish.ts', 'benchPublish'],
@@ -383,6 +385,7 @@ async function main() {
       { name: 'login screen', url: app.url + '/' },
     ]);
     await serverFigures();
+    await benchProfile({ browser, url: app.url, clientDir: appDir, log: (l) => console.log(`benchProfile: ${l}`) });
     const out = join(root, 'e2e', 'artifacts');
     mkdirSync(out, { recursive: true });
     const report = { cpuSlowdown: CPU_SLOWDOWN, slow4g: SLOW_4G, runs: RUNS, screens: rows, lighthouse };

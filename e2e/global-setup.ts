@@ -12,6 +12,8 @@ export default async function setup(project: TestProject) {
   const server = await startServer({ clientDir });
   process.env.E2E_BASE_URL = server.url;
   project.provide('baseUrl', server.url);
+  // for tests that run a server of their own: other settings, or stopped and started while a page is open
+  project.provide('clientDir', clientDir);
   return async () => {
     await server.close();
     rmSync(clientDir, { recursive: true, force: true });
@@ -21,5 +23,6 @@ export default async function setup(project: TestProject) {
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    clientDir: string;
   }
 }

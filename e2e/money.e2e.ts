@@ -215,6 +215,11 @@ describe('unlocks and gifts', () => {
       const spent = (await walletPage(rich)).walletPage.list.find((r: { type: number }) => r.type === 2);
       expect(spent).toMatchObject({ walletAmount: -20 });
       expect((await me(rich)).walletAmount).toBe(coins - 20);
+      // the unlocked chat opens over the gallery; back from it
+      const chat = page2.locator('section.tovalo-page.is-top', { has: page2.getByPlaceholder('请输入聊天内容') });
+      await chat.waitFor();
+      await chat.getByRole('button', { name: '返回' }).click();
+      await chat.waitFor({ state: 'detached' });
     });
 
     await step(page2, 'wechat-unlock', async () => {

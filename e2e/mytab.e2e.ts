@@ -117,6 +117,21 @@ describe('my tab', () => {
     await settled(fresh, 'my-tab-member');
   });
 
+  it('the avatar opens the own profile: no 私信, no access check', async () => {
+    const user = await registerUser({ sex: 1, nickname: '我的主页测' });
+    const page = await myTab(user);
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/consumer/checkIsAccess')) checks.push(r.url());
+    });
+    await page.getByRole('button', { name: '我的主页' }).click();
+    const screen = topPage(page);
+    await expect.poll(() => screen.getByTestId('profile-name').textContent()).toBe('我的主页测');
+    await screen.getByText('微信号码').waitFor();
+    expect(await screen.locator('.ud-head').getByRole('button', { name: '私信' }).count()).toBe(0);
+    expect(checks).toEqual([]);
+  });
+
   it('a profile edit shows in the header on coming back, without building the tab again', async () => {
     const user = await registerUser({ sex: 1 });
     const page = await myTab(user);

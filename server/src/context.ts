@@ -22,6 +22,8 @@ export interface Settings {
   logLevel: string; // LOG_LEVEL, default info
   sandbox: boolean; // TOVALO_SANDBOX, default true: the sandbox sign-in and payment providers under /ov/sandbox/
   pingMs: number; // TOVALO_PING_MS: the socket's own "ping" frame every so often, 0 = never
+  /** TOVALO_DAILY_VIEWS and TOVALO_DAILY_CHATS ("free/member"): profiles viewed and chats opened per day */
+  allowances: { freeViews: number; memberViews: number; freeChats: number; memberChats: number };
 }
 
 /** A row of the users table as the people area shows it to the others (snake_case columns mapped to camelCase). */

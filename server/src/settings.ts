@@ -6,6 +6,13 @@ function int(v: string | undefined, fallback: number): number {
   return v !== undefined && v !== '' && Number.isFinite(n) ? Math.trunc(n) : fallback;
 }
 
+// "free/member", e.g. "20/200"; a part that is not a whole number of 0 or more keeps its default
+function pair(v: string | undefined, free: number, member: number): [number, number] {
+  const [a, b] = (v ?? '').split('/').map((s) => s.trim());
+  const whole = (s: string | undefined, d: number) => (s && /^\d{1,6}$/.test(s) ? Number(s) : d);
+  return [whole(a, free), whole(b, member)];
+}
+
 /** Settings from the environment, each overridable by `opts` (tests pass port 0, a temp data dir, seed off). */
 export function loadSettings(opts: Partial<Settings> = {}, env: NodeJS.ProcessEnv = process.env): Settings {
   const base: Settings = {
@@ -23,6 +30,7 @@ export function loadSettings(opts: Partial<Settings> = {}, env: NodeJS.ProcessEn
     clientDir: path.resolve(env.TOVALO_CLIENT_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
     pingMs: Math.max(0, int(env.TOVALO_PING_MS, 25_000)),
+    allowances: allowancesOf(env),
   };
   const merged = {
     ...base,
@@ -31,4 +39,10 @@ export function loadSettings(opts: Partial<Settings> = {}, env: NodeJS.ProcessEn
   merged.dataDir = path.resolve(merged.dataDir);
   merged.clientDir = path.resolve(merged.clientDir);
   return merged;
+}
+
+function allowancesOf(env: NodeJS.ProcessEnv): Settings['allowances'] {
+  const [freeViews, memberViews] = pair(env.TOVALO_DAILY_VIEWS, 20, 200);
+  const [freeChats, memberChats] = pair(env.TOVALO_DAILY_CHATS, 3, 30);
+  return { freeViews, memberViews, freeChats, memberChats };
 }

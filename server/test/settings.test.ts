@@ -31,6 +31,16 @@ describe('settings', () => {
     [{ TOVALO_PING_MS: '0' }, { pingMs: 0 }],
     [{}, { sandbox: true }],
     [{ TOVALO_SANDBOX: 'off' }, { sandbox: false }],
+    [{}, { allowances: { freeViews: 20, memberViews: 200, freeChats: 3, memberChats: 30 } }],
+    [
+      { TOVALO_DAILY_VIEWS: '2/3', TOVALO_DAILY_CHATS: '0/1' },
+      { allowances: { freeViews: 2, memberViews: 3, freeChats: 0, memberChats: 1 } },
+    ],
+    // an unreadable part keeps its default, the other is taken
+    [
+      { TOVALO_DAILY_VIEWS: 'x/5', TOVALO_DAILY_CHATS: '-1' },
+      { allowances: { freeViews: 20, memberViews: 5, freeChats: 3, memberChats: 30 } },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadSettings({}, env)).toMatchObject(expected);
   });

@@ -9,6 +9,7 @@ import { registerChatSocket, type ChatSockets } from './socket.ts';
 
 export { chatMigrations } from './schema.ts';
 export { seedChat } from './seed.ts';
+export { LONG_CHAT, seedLongChat } from './longSeed.ts';
 export type { ChatSockets };
 
 export async function registerChat(app: FastifyInstance, ctx: Ctx): Promise<ChatSockets> {

@@ -2,7 +2,13 @@ import type { PeopleStore, RawUser } from './store.ts';
 import { startOfDay } from '../http/dates.ts';
 
 /** Daily allowances: distinct profiles viewed and new chats opened per day. */
-export const LIMITS = { freeViews: 20, memberViews: 200, freeChats: 3, memberChats: 30 };
+export interface Allowances {
+  freeViews: number;
+  memberViews: number;
+  freeChats: number;
+  memberChats: number;
+}
+export const LIMITS: Allowances = { freeViews: 20, memberViews: 200, freeChats: 3, memberChats: 30 };
 /** How long a granted check lets the next profile or chat through. */
 export const PASS_MS = 10 * 60 * 1000;
 
@@ -24,6 +30,7 @@ export function createAccess(
   isBlocked: (a: number, b: number) => boolean,
   hasChatUnlock: (a: number, b: number) => boolean,
   hasConversation: (a: number, b: number) => boolean,
+  limits: Allowances = LIMITS,
 ) {
   const isMember = (u: RawUser) => u.is_member === 1;
   const incomplete = (u: RawUser) => (u.sex !== 1 && u.sex !== 2) || !u.nickname.trim();
@@ -37,17 +44,17 @@ export function createAccess(
     const today = startOfDay(now());
     if (checkType === 2) {
       const used = store.chatsToday(userId, today);
-      if (used >= LIMITS.freeChats) {
+      if (used >= limits.freeChats) {
         const lifted = isMember(u) || (u.sex === 2 && u.is_auth === 1);
         if (!lifted) {
           if (u.sex === 2) return u.is_auth === 4 ? STATUS.verifyPending : STATUS.needVerify;
           return u.is_member === 3 ? STATUS.memberExpired : STATUS.chatNeedMember;
         }
-        if (used >= LIMITS.memberChats) return STATUS.allowanceUsed;
+        if (used >= limits.memberChats) return STATUS.allowanceUsed;
       }
     } else {
       const used = store.viewedToday(userId, today);
-      if (used >= (isMember(u) ? LIMITS.memberViews : LIMITS.freeViews)) {
+      if (used >= (isMember(u) ? limits.memberViews : limits.freeViews)) {
         return isMember(u) ? STATUS.allowanceUsed : STATUS.viewsNeedMember;
       }
     }
@@ -72,7 +79,7 @@ export function createAccess(
     if (!ok && passOpen(viewerId, 1)) {
       // the pass is not tied to one profile: the daily allowance holds for every new one it lets through
       const v = raw(viewerId);
-      ok = !!v && store.viewedToday(viewerId, today) < (v && isMember(v) ? LIMITS.memberViews : LIMITS.freeViews);
+      ok = !!v && store.viewedToday(viewerId, today) < (v && isMember(v) ? limits.memberViews : limits.freeViews);
     }
     if (ok) store.addVisit(viewerId, userId, now());
     return ok;
@@ -95,7 +102,7 @@ export function createAccess(
     const u = raw(a);
     if (!u || !passOpen(a, 2)) return false;
     const used = store.chatsToday(a, startOfDay(now()));
-    const cap = isMember(u) || (u.sex === 2 && u.is_auth === 1) ? LIMITS.memberChats : LIMITS.freeChats;
+    const cap = isMember(u) || (u.sex === 2 && u.is_auth === 1) ? limits.memberChats : limits.freeChats;
     if (used >= cap) return false;
     store.addGrant(a, b, 'pass', now());
     return true;

@@ -2,7 +2,7 @@
 // (`checkIsAccess`) and the real-person review.
 import type Database from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
-import { createAccess } from './access.ts';
+import { createAccess, LIMITS, type Allowances } from './access.ts';
 import { createUsers } from './records.ts';
 import type { Review } from './review.ts';
 import { createPeopleStore } from './store.ts';
@@ -10,6 +10,7 @@ import { createPeopleStore } from './store.ts';
 export { peopleMigrations } from './schema.ts';
 export { createReview } from './review.ts';
 export { seedPeople } from './seed.ts';
+export { seedProfiles } from './seedProfiles.ts';
 
 interface Needs {
   files: Pick<Ctx['files'], 'url' | 'absolute'>;
@@ -18,7 +19,7 @@ interface Needs {
   chat(): Ctx['chat'];
 }
 
-export function createPeople(db: Database.Database, now: () => number, needs: Needs) {
+export function createPeople(db: Database.Database, now: () => number, needs: Needs, limits: Allowances = LIMITS) {
   const store = createPeopleStore(db);
   store.everybodyOffline();
   let access: ReturnType<typeof createAccess> | null = null;
@@ -30,6 +31,7 @@ export function createPeople(db: Database.Database, now: () => number, needs: Ne
     users.isBlocked,
     (a, b) => needs.wallet.hasChatUnlock(a, b) || needs.wallet.hasChatUnlock(b, a),
     (a, b) => !!needs.chat().hasConversation?.(a, b),
+    limits,
   );
   return { store, users, access };
 }

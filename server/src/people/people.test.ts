@@ -422,6 +422,24 @@ describe('the profile gate', () => {
     await setup(u);
     expect(await status(u, checkType)).toBe(expected);
   });
+
+  it('takes lowered allowances from the settings', async () => {
+    const low = await makeApp({ allowances: { freeViews: 1, memberViews: 1, freeChats: 0, memberChats: 0 } });
+    try {
+      const viewer = await register(low.app, { sex: 1 });
+      const [a, b] = [await register(low.app, { sex: 2 }), await register(low.app, { sex: 2 })];
+      const ask = async (checkType: number) =>
+        JSON.parse((await call(low.app, 'POST', '/ov/consumer/checkIsAccess', { checkType }, viewer.token)).data)
+          .status as number;
+      expect(await ask(1)).toBe(200);
+      expect((await call(low.app, 'POST', '/ov/nearby/findUserInfo', { userId: a.id }, viewer.token)).code).toBe(200);
+      expect(await ask(1)).toBe(3);
+      expect((await call(low.app, 'POST', '/ov/nearby/findUserInfo', { userId: b.id }, viewer.token)).code).toBe(400);
+      expect(await ask(2)).toBe(4);
+    } finally {
+      await low.close();
+    }
+  });
 });
 
 describe('user lists, reports and gifts', () => {

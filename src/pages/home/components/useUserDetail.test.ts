@@ -1,0 +1,322 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import type { OtherUser } from '@protocol';
+import { toJsonText } from '@protocol/json.ts';
+import { kit, setPageQuery } from '@/test/kit';
+import { stateStore } from '@/common/store';
+import { pages } from '@/pages';
+import { barAt, distanceText, heightWeight, infoRows, labelRows, useUserDetail } from './useUserDetail';
+
+const previewImage = vi.hoisted(() => vi.fn());
+vi.mock('@/platform/media', () => ({ previewImage }));
+
+const ME = 7;
+const user = (o: Partial<OtherUser> = {}): OtherUser =>
+  ({
+    id: 42,
+    nickname: '小雨',
+    userName: '小雨',
+    sex: 2,
+    isLike: false,
+    isBlock: false,
+    hasChat: false,
+    ...o,
+  }) as OtherUser;
+const hosts = () => ({
+  openVip: vi.fn(),
+  hideVip: vi.fn(),
+  openPay: vi.fn(),
+  openUnlock: vi.fn(),
+  openVerify: vi.fn(),
+});
+const access = (status: number) => toJsonText({ status });
+const emptyPage = { list: [], total: 0, pages: 0 };
+
+function serve(o: { status?: number; record?: OtherUser; album?: { id: number; url: string }[] } = {}) {
+  kit.api.reply('checkIsAccess', access(o.status ?? 200));
+  kit.api.reply('findUserInfo', o.record ?? user());
+  kit.api.reply('findUserAlbumPage', { list: o.album ?? [], total: o.album?.length ?? 0, pages: 1 } as never);
+  kit.api.reply('findDynamicPage', emptyPage as never);
+  kit.api.reply('getDictionaryList', { isShowUnlockWeChat: [{ code: 1, value: '1', description: '' }] } as never);
+}
+
+async function opened(userId: number, o: Parameters<typeof serve>[0] = {}) {
+  serve(o);
+  setPageQuery(pages.userDetail, { userId });
+  const h = hosts();
+  const s = useUserDetail(h);
+  await s.open();
+  await flushPromises();
+  return { s, h };
+}
+
+beforeEach(() => {
+  previewImage.mockReset();
+  stateStore.dispatch('setUserInfo', { id: ME, nickname: '我' });
+});
+
+describe('profile texts', () => {
+  it.each([
+    [undefined, ''],
+    [0, ''],
+    [-3, ''],
+    [Number.NaN, ''],
+    [3.456, '/ 3.46(km)'],
+    [99.999, '/ 100.00(km)'],
+    [100, '/ 300(km)内'],
+    [299.9, '/ 300(km)内'],
+    [300, '/ 500(km)内'],
+    [500, '/ 500(km)内'],
+    [501, '/ 500(km)外'],
+  ])('distance %s reads %j', (d, text) => {
+    expect(distanceText(d)).toBe(text);
+  });
+
+  it.each([
+    [{ height: 170, weight: 55 }, '170cm  ·  55kg'],
+    [{ height: 170, weight: null }, '保密'],
+    [{ height: null, weight: 55 }, '保密'],
+  ])('height and weight %j read %j', (hw, text) => {
+    expect(heightWeight(hw)).toBe(text);
+  });
+
+  it('puts the tags four to a row and skips empty ones', () => {
+    expect(labelRows('a,b,,c,d,e')).toEqual([['a', 'b', 'c', 'd'], ['e']]);
+    expect(labelRows('')).toEqual([]);
+    expect(labelRows(undefined)).toEqual([]);
+  });
+
+  it('shows 保密 for every missing field of the information tab', () => {
+    expect(infoRows(null).map((r) => r.value)).toEqual(['保密', '保密', '保密', '保密']);
+    expect(
+      infoRows(user({ occupation: '设计师', userCityName: '杭州', birthday: '1999-1-2' })).map((r) => r.value),
+    ).toEqual(['设计师', '杭州', '保密', '1999-1-2']);
+  });
+
+  it('fades the bar in over the header and names it past half way', () => {
+    expect(barAt(0, 200)).toEqual({ opacity: 0, title: false });
+    expect(barAt(100, 200)).toEqual({ opacity: 50, title: false });
+    expect(barAt(120, 200)).toEqual({ opacity: 60, title: true });
+    expect(barAt(900, 200)).toEqual({ opacity: 100, title: true });
+  });
+});
+
+describe('the info line', () => {
+  it.each([
+    [{ userCityName: '杭州', constellation: '双子座', distance: 3.456 }, '杭州 / 双子座 / 3.46(km)'],
+    [{ userCityName: '', constellation: '双子座', distance: 0 }, '双子座'],
+    [{ userCityName: '杭州', constellation: '', distance: 600 }, '杭州 / 500(km)外'],
+  ])('%j reads %j', async (fields, text) => {
+    const { s } = await opened(42, { record: user(fields) });
+    expect(s.place.value).toBe(text);
+  });
+});
+
+describe('opening a profile', () => {
+  it('asks the check first, then loads the profile, its album and posts', async () => {
+    const { s } = await opened(42, { album: [{ id: 1, url: 'a.png' }] });
+    expect(kit.api.callsOf('checkIsAccess')).toEqual([[{ checkType: 1 }]]);
+    expect(kit.api.callsOf('findUserInfo')).toEqual([[{ userId: 42 }]]);
+    expect(kit.api.callsOf('findUserAlbumPage')).toEqual([[{ busUserId: 42 }]]);
+    expect(kit.api.callsOf('findDynamicPage')).toEqual([[{ page: 1, limit: 10, busUserId: 42 }]]);
+    expect(s.gate.value).toBe('allowed');
+    expect(s.name.value).toBe('小雨');
+  });
+
+  it("loads one's own profile at once, with no check, no chat and no WeChat label", async () => {
+    const { s } = await opened(ME, { record: user({ id: ME }) });
+    expect(kit.api.callsOf('checkIsAccess')).toEqual([]);
+    expect(kit.api.callsOf('findUserInfo')).toEqual([[{ userId: ME }]]);
+    expect(s.self).toBe(true);
+    expect(s.wechatLabel.value).toBe('');
+    s.chat();
+    await flushPromises();
+    expect(kit.api.callsOf('checkIsAccess')).toEqual([]);
+    expect(kit.nav.targets()).toEqual([]);
+  });
+
+  it.each([
+    [3, 'openVip', []],
+    [7, 'openVerify', []],
+    [500, 'openUnlock', [4, 42]],
+    [1, 'openUnlock', [1, 42]],
+  ] as const)('a refusal %i opens %s and loads nothing', async (status, host, args) => {
+    const { s, h } = await opened(42, { status });
+    expect(h[host]).toHaveBeenCalledWith(...args);
+    expect(s.gate.value).toBe('refused');
+    expect(kit.api.callsOf('findUserInfo')).toEqual([]);
+  });
+
+  it('the refresh button loads nothing while a refusal stands', async () => {
+    const { s } = await opened(42, { status: 1 });
+    s.refresh();
+    await flushPromises();
+    expect(kit.api.callsOf('findUserInfo')).toEqual([]);
+    expect(kit.api.callsOf('findUserAlbumPage')).toEqual([]);
+    expect(kit.api.callsOf('findDynamicPage')).toEqual([]);
+  });
+
+  it('the refresh button asks the check again when the check itself failed', async () => {
+    serve();
+    kit.api.fail('checkIsAccess');
+    setPageQuery(pages.userDetail, { userId: 42 });
+    const s = useUserDetail(hosts());
+    await s.open();
+    expect(s.gate.value).toBe('failed');
+    kit.api.reply('checkIsAccess', access(200));
+    s.refresh();
+    await flushPromises();
+    expect(s.gate.value).toBe('allowed');
+    expect(kit.api.callsOf('findUserInfo')).toHaveLength(1);
+  });
+
+  it('refresh reloads a let-through profile and replaces the album rather than adding to it', async () => {
+    const album = [1, 2, 3].map((id) => ({ id, url: `p${id}.png` }));
+    const { s } = await opened(42, { album });
+    s.refresh();
+    await flushPromises();
+    expect(kit.api.callsOf('checkIsAccess')).toHaveLength(1);
+    expect(kit.api.callsOf('findUserInfo')).toHaveLength(2);
+    expect(s.album.value).toHaveLength(3);
+    s.previewAlbum(2);
+    expect(previewImage).toHaveBeenLastCalledWith(['p1.png', 'p2.png', 'p3.png'], 2);
+  });
+
+  it('the preview starts on the tapped picture when a picture is in the album twice', async () => {
+    const album = [
+      { id: 1, url: 'same.png' },
+      { id: 2, url: 'other.png' },
+      { id: 3, url: 'same.png' },
+    ];
+    const { s } = await opened(42, { album });
+    s.previewAlbum(2);
+    expect(previewImage).toHaveBeenLastCalledWith(['same.png', 'other.png', 'same.png'], 2);
+  });
+
+  it('a membership bought from the refusal asks again and shows the profile', async () => {
+    const { s, h } = await opened(42, { status: 3 });
+    kit.api.reply('checkIsAccess', access(200));
+    s.paid();
+    await flushPromises();
+    expect(h.hideVip).toHaveBeenCalled();
+    expect(s.gate.value).toBe('allowed');
+    expect(kit.api.callsOf('findUserInfo')).toHaveLength(1);
+  });
+});
+
+describe('私信', () => {
+  const chatTarget = (item: object) =>
+    `/pages/news/components/chat/index?chatItem=${encodeURIComponent(JSON.stringify(item))}`;
+
+  it('opens the chat once the check lets it through', async () => {
+    const { s } = await opened(42);
+    s.chat();
+    await flushPromises();
+    expect(kit.api.callsOf('checkIsAccess').at(-1)).toEqual([{ checkType: 2 }]);
+    expect(kit.nav.targets()).toEqual([chatTarget({ receiverUserId: 42, receiverNickName: '小雨' })]);
+  });
+
+  it('opens an existing chat at once, carrying hasChat, without asking', async () => {
+    const { s } = await opened(42, { record: user({ hasChat: true }) });
+    s.chat();
+    await flushPromises();
+    expect(kit.api.callsOf('checkIsAccess')).toHaveLength(1);
+    expect(kit.nav.targets()).toEqual([chatTarget({ receiverUserId: 42, receiverNickName: '小雨', hasChat: true })]);
+  });
+
+  it.each([
+    [3, 'openVip', []],
+    [8, 'openVerify', []],
+    [1, 'openUnlock', [2, 42]],
+  ] as const)('a refusal %i of the chat opens %s and keeps the profile', async (status, host, args) => {
+    const { s, h } = await opened(42);
+    kit.api.reply('checkIsAccess', access(status));
+    s.chat();
+    await flushPromises();
+    expect(h[host]).toHaveBeenCalledWith(...args);
+    expect(s.gate.value).toBe('allowed');
+    expect(kit.nav.targets()).toEqual([]);
+  });
+});
+
+describe('WeChat row', () => {
+  it('shows the unlocked id only on the profile it belongs to', async () => {
+    const { s, h } = await opened(42);
+    expect(s.wechatLabel.value).toBe('查看');
+    s.tapWechat();
+    expect(h.openUnlock).toHaveBeenCalledWith(3, 42);
+    stateStore.dispatch('setWechatUserId', '43');
+    stateStore.dispatch('setWechat', 'wx_b');
+    expect(s.wechatLabel.value).toBe('查看');
+    stateStore.dispatch('setWechatUserId', '42');
+    expect(s.wechatLabel.value).toBe('wx_b');
+    h.openUnlock.mockClear();
+    s.tapWechat();
+    expect(h.openUnlock).not.toHaveBeenCalled();
+  });
+
+  it('offers no unlock before the profile is let through', async () => {
+    const { s, h } = await opened(42, { status: 1 });
+    h.openUnlock.mockClear();
+    s.tapWechat();
+    expect(h.openUnlock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [1, true],
+    [2, false],
+  ])('switch code %i shows the row: %s, asked once and kept', async (code, shown) => {
+    setPageQuery(pages.userDetail, { userId: 42 });
+    serve();
+    kit.api.reply('getDictionaryList', {
+      isShowUnlockWeChat: [{ code, value: String(code), description: '' }],
+    } as never);
+    const s = useUserDetail(hosts());
+    await s.open();
+    await flushPromises();
+    expect(s.wechatRow.value).toBe(shown);
+    await useUserDetail(hosts()).open();
+    expect(kit.api.callsOf('getDictionaryList')).toHaveLength(1);
+  });
+});
+
+describe('follow and block', () => {
+  it('follow flips at once and is put back when the request fails', async () => {
+    const { s } = await opened(42, { record: user({ isLike: false, isLikeUser: false }) });
+    kit.api.reply('beLove', '关注成功');
+    s.follow();
+    expect(s.record.value?.isLikeUser).toBe(true);
+    await flushPromises();
+    expect(s.record.value?.isLike).toBe(true);
+    expect(kit.api.callsOf('beLove')).toEqual([[{ busUserId: 42 }]]);
+    expect(kit.ui.texts()).toContain('关注成功');
+    kit.api.fail('beLove');
+    s.follow();
+    expect(s.record.value?.isLikeUser).toBe(false);
+    await flushPromises();
+    expect(s.record.value).toMatchObject({ isLike: true, isLikeUser: true });
+  });
+
+  it('block flips only on success and closes the sheet', async () => {
+    const { s } = await opened(42);
+    s.sheet.value = true;
+    kit.api.fail('createOrDelBlackList');
+    s.block();
+    await flushPromises();
+    expect(s.record.value?.isBlock).toBe(false);
+    expect(s.sheet.value).toBe(true);
+    kit.api.reply('createOrDelBlackList', '拉黑成功');
+    s.block();
+    await flushPromises();
+    expect(s.record.value?.isBlock).toBe(true);
+    expect(s.sheet.value).toBe(false);
+    expect(kit.api.callsOf('createOrDelBlackList').at(-1)).toEqual([{ busUserId: 42 }]);
+  });
+
+  it('report opens the report page with the shown record', async () => {
+    const { s } = await opened(42);
+    s.report();
+    expect(kit.nav.targets()[0]).toMatch(/^\/pages\/home\/components\/report\?listItem=/);
+    expect(JSON.parse(decodeURIComponent(kit.nav.targets()[0].split('listItem=')[1]))).toMatchObject({ id: 42 });
+  });
+});

@@ -1,0 +1,319 @@
+// Another user's profile: the access check before it shows and before a chat opens from it, the
+// record, album and posts, follow, block and the WeChat row.
+import { computed, ref, shallowRef } from 'vue';
+import type { AlbumPhoto, DynamicRecord, MemberType, OtherUser } from '@protocol';
+import { checkAccess, type AccessKind } from '@/common/access';
+import {
+  createOrDelBlackList,
+  findDynamicPage,
+  findUserAlbumPage,
+  findUserInfo,
+  getDictionaryList,
+} from '@/common/api';
+import { gettime } from '@/common/gettime';
+import { goBack, openPage, usePageQuery } from '@/common/navigation';
+import { storedOwnRecord } from '@/common/ownRecord';
+import { usePagedRequest } from '@/common/pagedRequest';
+import { toggleFollow } from '@/common/postActions';
+import { useSingleFlight } from '@/common/singleFlight';
+import { stateStore, useStateStore } from '@/common/store';
+import { wechatLabelFor } from '@/common/unlock';
+import { pages, type ChatItem } from '@/pages';
+import { previewImage } from '@/platform/media';
+import { toast } from '@/platform/ui';
+import { vibrateShort } from '@/platform/vibrate';
+
+export const NO_NAME = '神秘茶友';
+const SECRET = '保密';
+const LOOK = '查看';
+
+/** The distance after the star sign; a distance the server has none for shows nothing. */
+export function distanceText(d: unknown): string {
+  if (typeof d !== 'number' || !Number.isFinite(d) || d <= 0) return '';
+  if (d < 100) return `/ ${d.toFixed(2)}(km)`;
+  if (d < 300) return '/ 300(km)内';
+  // 500 itself is still within 500 km
+  if (d <= 500) return '/ 500(km)内';
+  return '/ 500(km)外';
+}
+
+const given = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+
+export function heightWeight(u: Pick<OtherUser, 'height' | 'weight'> | null): string {
+  return u && given(u.height) && given(u.weight) ? `${u.height}cm  ·  ${u.weight}kg` : SECRET;
+}
+
+/** The tags in rows of four. */
+export function labelRows(label: unknown): string[][] {
+  const tags =
+    typeof label === 'string'
+      ? label
+          .split(',')
+          .map((t) => t.trim())
+          .filter(Boolean)
+      : [];
+  const rows: string[][] = [];
+  for (let i = 0; i < tags.length; i += 4) rows.push(tags.slice(i, i + 4));
+  return rows;
+}
+
+const textOr = (v: unknown, fallback: string) => (typeof v === 'string' && v.trim() !== '' ? v : fallback);
+
+/** The information tab, label and value per row. */
+export function infoRows(u: OtherUser | null): { label: string; value: string }[] {
+  return [
+    { label: '从事职业：', value: textOr(u?.occupation, SECRET) },
+    { label: '现居城市：', value: textOr(u?.userCityName, SECRET) },
+    { label: '身高体重：', value: heightWeight(u) },
+    { label: '出生日期：', value: textOr(u?.birthday, SECRET) },
+  ];
+}
+
+/** Navigation bar opacity (0 to 100) and whether the title shows, at scroll offset `y` of a span `span`. */
+export function barAt(y: number, span: number): { opacity: number; title: boolean } {
+  const ratio = span > 0 ? (Math.max(0, y) / span) * 100 : 0;
+  return { opacity: Math.min(100, ratio), title: ratio > 50 };
+}
+
+/** checking: the check is on its way; refused: a popup stands in for the profile; failed: the check itself failed. */
+export type Gate = 'checking' | 'allowed' | 'refused' | 'failed';
+
+export interface UserDetailHosts {
+  openVip: () => void;
+  hideVip: () => void;
+  openPay: (plan: MemberType) => void;
+  openUnlock: (kind: 1 | 2 | 3 | 4, userId: number) => void;
+  openVerify: () => void;
+}
+
+export function useUserDetail(hosts: UserDetailHosts) {
+  const store = useStateStore();
+  const { userId } = usePageQuery(pages.userDetail);
+  // storage is there from the first frame; the store may still be filling in
+  const ownId = Number(storedOwnRecord().id ?? store.state('userInfoAbuout').userInfo?.id);
+  const self = userId > 0 && userId === ownId;
+
+  const record = ref<OtherUser | null>(null);
+  const gate = ref<Gate>(self ? 'allowed' : 'checking');
+  const album = shallowRef<AlbumPhoto[]>([]);
+  const albumLoaded = ref(false);
+  const tab = ref(1);
+  const sheet = ref(false);
+  // the check a membership payment answers: the one that opened the membership popup
+  let refusedKind: AccessKind = 1;
+
+  const posts = usePagedRequest<DynamicRecord>((page) =>
+    findDynamicPage({ page, limit: 10, busUserId: record.value?.id ?? userId }),
+  );
+
+  const switchCode = computed(() => store.state('dictionary').isShowUnlockWeChat);
+  const wechatRow = computed(() => switchCode.value !== 2);
+  const wechatLabel = computed(() => (self ? '' : wechatLabelFor(userId)));
+  const name = computed(() => textOr(record.value?.nickname, NO_NAME));
+  const online = computed(() => record.value?.isOnline === 1);
+  const lastSeen = computed(() => {
+    if (online.value) return '在线';
+    const when = gettime.getDateToNewData(record.value?.lastOnlineTime);
+    return when ? `上线时间: ${when}` : '';
+  });
+  const place = computed(() => {
+    const u = record.value;
+    // a part the user has not given leaves no stray separator behind
+    const left = [u?.userCityName, u?.constellation].filter((t) => typeof t === 'string' && t !== '').join(' / ');
+    return [left, distanceText(u?.distance)].filter(Boolean).join(' ');
+  });
+  const pictures = computed(() => album.value.map((p) => p.url).filter((u) => typeof u === 'string' && u !== ''));
+
+  async function loadAlbum(id: number): Promise<void> {
+    try {
+      const reply = await findUserAlbumPage({ busUserId: id });
+      album.value = Array.isArray(reply?.list) ? reply.list : [];
+      albumLoaded.value = true;
+    } catch {
+      /* toasted; the album keeps what it had */
+    }
+  }
+
+  async function loadProfile(): Promise<void> {
+    let next: OtherUser;
+    try {
+      next = await findUserInfo({ userId });
+    } catch {
+      return;
+    }
+    if (!next || typeof next !== 'object') return;
+    const changed = record.value?.id !== next.id;
+    record.value = next;
+    if (changed) await Promise.all([loadAlbum(next.id), posts.refresh()]);
+  }
+
+  function chatItem(withChat: boolean): ChatItem {
+    const u = record.value!;
+    const item: ChatItem = { receiverUserId: u.id, receiverNickName: u.nickname };
+    if (withChat) item.hasChat = true;
+    return item;
+  }
+
+  /** Asks the server, then lets the profile or the chat through, or opens the popup that stands for the refusal. */
+  async function check(kind: AccessKind): Promise<void> {
+    const u = record.value;
+    if (u?.hasChat) {
+      if (kind === 2) await openPage(pages.chat, { chatItem: chatItem(true) });
+      else await loadProfile();
+      return;
+    }
+    if (kind === 1) gate.value = 'checking';
+    let outcome;
+    try {
+      outcome = await checkAccess(kind);
+    } catch {
+      if (kind === 1) gate.value = 'failed';
+      return;
+    }
+    if (outcome.route === 'allowed') {
+      if (kind === 2) {
+        if (record.value) await openPage(pages.chat, { chatItem: chatItem(false) });
+        return;
+      }
+      gate.value = 'allowed';
+      await loadProfile();
+      return;
+    }
+    if (kind === 1) gate.value = 'refused';
+    refusedKind = kind;
+    if (outcome.route === 'vip') hosts.openVip();
+    else if (outcome.route === 'verify') hosts.openVerify();
+    else hosts.openUnlock(outcome.unlockKind, record.value?.id ?? userId);
+  }
+
+  const chat = useSingleFlight(async () => {
+    if (self || !record.value) return;
+    await check(2);
+  });
+
+  const refresh = useSingleFlight(async () => {
+    vibrateShort();
+    // the profile shows only once the check let it through; while a refusal stands, nothing loads
+    if (gate.value === 'failed') return check(1);
+    if (gate.value !== 'allowed') return;
+    const id = record.value?.id ?? userId;
+    await Promise.all([
+      (async () => {
+        try {
+          const next = await findUserInfo({ userId });
+          if (next && typeof next === 'object') record.value = next;
+        } catch {
+          /* toasted */
+        }
+      })(),
+      loadAlbum(id),
+      posts.refresh(),
+    ]);
+  });
+
+  const follow = useSingleFlight(async () => {
+    const u = record.value;
+    if (!u || self) return;
+    const following = !u.isLikeUser;
+    const ok = await toggleFollow(u, u.id);
+    // the sheet and the post cards read the two names of the one flag
+    u.isLike = u.isLikeUser;
+    if (ok) toast(following ? '关注成功' : '已取消关注', { icon: 'none', duration: 3000 });
+  });
+
+  const block = useSingleFlight(async () => {
+    const u = record.value;
+    if (!u || self) return;
+    let text: string;
+    try {
+      text = await createOrDelBlackList({ busUserId: u.id });
+    } catch {
+      return;
+    }
+    u.isBlock = !u.isBlock;
+    sheet.value = false;
+    if (typeof text === 'string' && text) toast(text, { icon: 'none', duration: 3000 });
+  });
+
+  async function readSwitch(): Promise<void> {
+    if (switchCode.value !== null && switchCode.value !== undefined) return;
+    try {
+      const reply = await getDictionaryList({ name: 'isShowUnlockWeChat' });
+      const code = Number(reply?.isShowUnlockWeChat?.[0]?.code);
+      stateStore.dispatch('setShowUnlockWeChat', Number.isFinite(code) ? code : null);
+    } catch {
+      /* the row stays on */
+    }
+  }
+
+  function open(): Promise<unknown> {
+    // an id unlocked on an earlier profile is not carried into this one
+    stateStore.dispatch('setWechat', LOOK);
+    stateStore.dispatch('setWechatUserId', '');
+    void readSwitch();
+    if (userId <= 0) return Promise.resolve();
+    if (self) {
+      vibrateShort();
+      return loadProfile();
+    }
+    return check(1);
+  }
+
+  return {
+    self,
+    userId,
+    record,
+    gate,
+    album,
+    albumLoaded,
+    posts,
+    tab,
+    sheet,
+    name,
+    online,
+    lastSeen,
+    place,
+    wechatRow,
+    wechatLabel,
+    info: computed(() => infoRows(record.value)),
+    labels: computed(() => labelRows(record.value?.label)),
+    open,
+    chat: () => void chat.run()?.catch(() => undefined),
+    chatting: chat.busy,
+    refresh: () => void refresh.run()?.catch(() => undefined),
+    refreshing: refresh.busy,
+    follow: () => void follow.run()?.catch(() => undefined),
+    block: () => void block.run()?.catch(() => undefined),
+    blocking: block.busy,
+    report: () => {
+      const u = record.value;
+      sheet.value = false;
+      if (u) void openPage(pages.report, { listItem: u });
+    },
+    selectTab: (i: number) => {
+      vibrateShort();
+      tab.value = i;
+    },
+    tapWechat: () => {
+      vibrateShort();
+      if (self || gate.value !== 'allowed' || !record.value) return;
+      if (wechatLabel.value === LOOK) hosts.openUnlock(3, record.value.id);
+    },
+    previewAlbum: (index: number) => {
+      // counted, not looked up: the same picture may be in an album twice
+      const start = album.value.slice(0, index).filter((p) => typeof p.url === 'string' && p.url !== '').length;
+      previewImage(pictures.value, start);
+    },
+    previewCover: () => {
+      const url = record.value?.bgmUrl;
+      if (url) previewImage([url], 0);
+    },
+    toPay: (plan: MemberType) => hosts.openPay(plan),
+    /** a membership bought from the refusal: ask again, so what was refused goes through */
+    paid: () => {
+      hosts.hideVip();
+      void check(refusedKind).catch(() => undefined);
+    },
+    leave: () => void goBack(1),
+  };
+}

@@ -1,0 +1,570 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { ReplyFrame } from '@protocol';
+import { toJsonText } from '@protocol/json.ts';
+import { kit, setPageQuery } from '@/test/kit';
+import { pageHost } from '@/test/pageHost';
+import { pages, type ChatItem } from '@/pages';
+import { onAppEvent } from '@/common/appEvents';
+import ChatMessageItem from './ChatMessageItem.vue';
+import { OFFLINE_TEXT, WINDOW, WINDOW_STEP, useChat, type ChatDeps, type ChatHooks } from './useChat';
+
+const ME = 10;
+const PEER = 20;
+const STRANGER = 30;
+
+function msg(id: number, over: Record<string, unknown> = {}) {
+  return {
+    id,
+    chatListId: 5,
+    senderUserId: PEER,
+    receiverUserId: ME,
+    senderUserUrl: 'https://x/p.png',
+    receiverUserUrl: 'https://x/m.png',
+    senderNickName: 'p',
+    sendType: 1,
+    content: `m${id}`,
+    fileUrl: '',
+    time: 0,
+    addtime: 1_700_000_000_000 + id,
+    anmitionPlay: false,
+    ...over,
+  };
+}
+
+/** A page as the server sends it: newest first. */
+function page(ids: number[], current = 1, pages = 1, message = 'chatInfoPage', chatListId?: number) {
+  return {
+    message,
+    data: {
+      chatInfoList: { list: [...ids].reverse().map((id) => msg(id)), total: ids.length, pages, current },
+      ...(chatListId !== undefined ? { chatListId } : {}),
+    },
+  } as unknown as ReplyFrame;
+}
+
+function hooks(): ChatHooks & Record<string, ReturnType<typeof vi.fn>> {
+  return {
+    openVip: vi.fn(),
+    openVerify: vi.fn(),
+    openUnlock: vi.fn(),
+    unlockOpen: vi.fn(() => false),
+    openGifts: vi.fn(),
+    showGift: vi.fn(),
+    focusInput: vi.fn(),
+    blurInput: vi.fn(),
+  };
+}
+
+function open(item: Partial<ChatItem> = {}, deps: Partial<ChatDeps> = {}, access = 200) {
+  kit.storage.set('userInfo', { id: ME, url: 'https://x/m.png' });
+  setPageQuery(pages.chat, { chatItem: { receiverUserId: PEER, receiverNickName: '小红', ...item } });
+  if (access < 0) kit.api.fail('checkIsAccess');
+  else kit.api.reply('checkIsAccess', toJsonText({ status: access }));
+  const h_ = hooks();
+  let chat!: ReturnType<typeof useChat>;
+  const Host = defineComponent({
+    setup() {
+      const list = ref<HTMLElement | null>(null);
+      chat = useChat({ hooks: h_, list, deps });
+      return () =>
+        h(
+          'div',
+          { ref: list },
+          chat.shown.value.map((m) =>
+            h(ChatMessageItem, { key: m.id, m, mine: chat.mine(m), avatar: chat.avatarOf(m).url, playing: false }),
+          ),
+        );
+    },
+  });
+  const host = pageHost(pages.chat.path);
+  const wrapper = mount(Host, { global: host.global });
+  return {
+    wrapper,
+    host,
+    /** scrolled to the top, as the user does to see older messages */
+    toTop() {
+      (wrapper.element as HTMLElement).scrollTop = 0;
+      chat.onScroll();
+    },
+    hooks: h_,
+    get chat() {
+      return chat;
+    },
+  };
+}
+
+const sent = (chatType: string) => kit.channel.sent.filter((f) => f.chatType === chatType);
+const ids = (chat: ReturnType<typeof useChat>) => chat.messages.value.map((m) => m.id);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('chat: the access check comes first', () => {
+  it('allowed: marks read, asks page 1 with the unlock, and subscribes', async () => {
+    const c = open({ id: 5, walletId: 77 });
+    await flushPromises();
+    expect(sent('chatBoxMarkread')).toEqual([{ chatType: 'chatBoxMarkread', chatListId: 5 }]);
+    expect(sent('chatInfoPage')).toEqual([
+      {
+        chatType: 'chatInfoPage',
+        chatListId: 5,
+        newsType: '2',
+        receiverUserId: PEER,
+        walletId: 77,
+        page: 1,
+        limit: 15,
+      },
+    ]);
+    kit.channel.emit(page([1, 2, 3], 1, 2));
+    await nextTick();
+    expect(ids(c.chat)).toEqual([1, 2, 3]);
+    expect(c.hooks.focusInput).toHaveBeenCalled();
+  });
+
+  it.each([
+    [4, 'openVip'],
+    [6, 'openVip'],
+    [7, 'openVerify'],
+    [8, 'openVerify'],
+    [1, 'openUnlock'],
+    [500, 'openUnlock'],
+  ])('status %s opens %s and nothing loads behind the popup, not even after the timers', async (status, popup) => {
+    const c = open({ id: 5 }, {}, status);
+    await flushPromises();
+    expect(c.hooks[popup]).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(kit.channel.sent).toEqual([]);
+    expect(kit.api.callsOf('findChatInfoListPage')).toEqual([]);
+    // not subscribed: a history page pushed anyway is not shown
+    kit.channel.emit(page([1, 2]));
+    await nextTick();
+    expect(c.chat.messages.value).toEqual([]);
+  });
+
+  it('back from the chat a coin unlock opened, the refused one closes; with the popup still up it stays', async () => {
+    const c = open({}, {}, 1);
+    await flushPromises();
+    c.host.hide();
+    vi.mocked(c.hooks.unlockOpen).mockReturnValue(true);
+    c.host.show();
+    expect(kit.nav.calls.filter((x) => x[0] === 'goBack')).toEqual([]);
+    c.host.hide();
+    vi.mocked(c.hooks.unlockOpen).mockReturnValue(false);
+    c.host.show();
+    expect(kit.nav.calls.filter((x) => x[0] === 'goBack')).toEqual([['goBack', 1]]);
+  });
+
+  it('a failed check leaves the screen as it is', async () => {
+    const c = open({}, {}, -1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(kit.channel.sent).toEqual([]);
+    expect(c.chat.messages.value).toEqual([]);
+  });
+});
+
+describe('chat: history', () => {
+  it('falls back to 30 over HTTP when the socket says nothing, and pages on from there without repeats', async () => {
+    kit.api.reply(
+      'findChatInfoListPage',
+      page(
+        Array.from({ length: 30 }, (_, i) => i + 31),
+        1,
+        3,
+      ).data as never,
+    );
+    const c = open({ id: 5 });
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(kit.api.callsOf('findChatInfoListPage')).toEqual([
+      [{ page: 1, limit: 30, chatListId: 5, receiverUserId: PEER }],
+    ]);
+    expect(c.chat.messages.value).toHaveLength(30);
+    // the socket's page 1 arriving late repeats what the fallback showed
+    kit.channel.emit(
+      page(
+        Array.from({ length: 15 }, (_, i) => i + 46),
+        1,
+        6,
+      ),
+    );
+    await nextTick();
+    expect(c.chat.messages.value).toHaveLength(30);
+    // the list is at the top (no layout here): the next older socket page is 3 (messages 16 to 30 are shown)
+    c.toTop();
+    expect(sent('chatInfoPage').at(-1)).toMatchObject({ page: 3 });
+    expect(sent('chatInfoPage').at(-1)).not.toHaveProperty('walletId');
+    // a second scroll event while the page is on its way asks nothing more
+    c.toTop();
+    expect(sent('chatInfoPage')).toHaveLength(2);
+    kit.channel.emit(
+      page(
+        Array.from({ length: 15 }, (_, i) => i + 16),
+        3,
+        6,
+      ),
+    );
+    await nextTick();
+    expect(ids(c.chat).slice(0, 3)).toEqual([16, 17, 18]);
+    expect(new Set(ids(c.chat)).size).toBe(45);
+  });
+
+  it('a long list draws a bounded window that moves up over what is loaded before asking for more', async () => {
+    const c = open({ id: 5 });
+    await flushPromises();
+    kit.channel.emit(
+      page(
+        Array.from({ length: 400 }, (_, i) => i + 1),
+        1,
+        2,
+      ),
+    );
+    await nextTick();
+    expect(c.chat.shown.value.map((m) => m.id)).toEqual(Array.from({ length: WINDOW }, (_, i) => 400 - WINDOW + i + 1));
+    c.toTop();
+    expect(c.chat.shown.value[0].id).toBe(400 - WINDOW - WINDOW_STEP + 1);
+    expect(c.chat.shown.value.length).toBeLessThanOrEqual(WINDOW);
+    for (let i = 0; i < 10; i++) c.toTop();
+    expect(c.chat.atFirst.value).toBe(true);
+    expect(sent('chatInfoPage')).toHaveLength(2);
+    // a message from the other party while the window is away from the end is kept, not drawn
+    kit.channel.emit(page([401], 1, 1, 'chatInfoCreate'));
+    expect(c.chat.messages.value).toHaveLength(401);
+    expect(c.chat.shown.value.some((m) => m.id === 401)).toBe(false);
+  });
+
+  it('an empty page past the first says "已经到顶啦" and asks no more', async () => {
+    const c = open({ id: 5 });
+    await flushPromises();
+    kit.channel.emit(page([1, 2], 1, 2));
+    await nextTick();
+    c.toTop();
+    kit.channel.emit(page([], 2, 2));
+    await nextTick();
+    expect(kit.ui.texts()).toContain('已经到顶啦');
+    expect(c.chat.topReached.value).toBe(true);
+    const asked = sent('chatInfoPage').length;
+    c.toTop();
+    expect(sent('chatInfoPage')).toHaveLength(asked);
+  });
+
+  it('without a conversation id, only messages between the two are appended', async () => {
+    const c = open();
+    await flushPromises();
+    expect(sent('chatBoxMarkread')).toEqual([]);
+    expect(sent('chatInfoPage')[0]).not.toHaveProperty('chatListId');
+    const create = (m: Record<string, unknown>) =>
+      kit.channel.emit({
+        message: 'chatInfoCreate',
+        data: { chatInfoList: { list: [m], total: 1, pages: 1, current: 1 }, chatListId: m.chatListId },
+      } as unknown as ReplyFrame);
+    create(msg(1, { senderUserId: PEER, receiverUserId: ME, chatListId: 5 }));
+    create(msg(2, { senderUserId: ME, receiverUserId: PEER, chatListId: 5 }));
+    create(msg(3, { senderUserId: STRANGER, receiverUserId: ME, chatListId: 6 }));
+    // the user's own message in another chat, from a second device
+    create(msg(4, { senderUserId: ME, receiverUserId: STRANGER, chatListId: 6 }));
+    create(msg(2, { senderUserId: ME, receiverUserId: PEER, chatListId: 5 }));
+    await nextTick();
+    expect(ids(c.chat)).toEqual([1, 2]);
+    // the conversation learnt from the first message is marked read, the stranger's never
+    expect(sent('chatBoxMarkread').map((f) => f.chatListId)).toEqual([5, 5, 5]);
+  });
+
+  it('a page 1 after a reconnection adds only what is new, at the end', async () => {
+    const c = open({ id: 5 });
+    await flushPromises();
+    kit.channel.emit(page([1, 2, 3], 1, 1));
+    await nextTick();
+    kit.channel.emit(page([2, 3, 4, 5], 1, 1));
+    await nextTick();
+    expect(ids(c.chat)).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
+describe('chat: nothing typed or picked is lost', () => {
+  it('a text whose frame did not go out stays in the input with the error bar; sent, it is cleared', async () => {
+    const c = open({ id: 5, index: 2 });
+    await flushPromises();
+    c.chat.text.value = '在吗';
+    const down = vi.spyOn(kit.channel, 'sendMsg').mockReturnValue(false);
+    c.chat.sendText();
+    expect(c.chat.text.value).toBe('在吗');
+    expect(c.chat.errorShown.value).toBe(true);
+    expect(c.chat.errorText.value).toBe(OFFLINE_TEXT);
+    down.mockRestore();
+    c.chat.sendText();
+    expect(sent('chatInfoCreate')).toEqual([
+      { chatType: 'chatInfoCreate', receiverUserId: PEER, sendType: 1, content: '在吗' },
+    ]);
+    expect(c.chat.text.value).toBe('');
+    expect(c.chat.item.lastSendContent).toBe('在吗');
+    expect(c.chat.item.lastSendTime! % 1000).toBe(0);
+  });
+
+  it('an empty text is refused', async () => {
+    const c = open();
+    await flushPromises();
+    c.chat.text.value = '   ';
+    c.chat.sendText();
+    expect(kit.ui.texts()).toEqual(['请输入有效的内容']);
+    expect(sent('chatInfoCreate')).toEqual([]);
+  });
+
+  it("a refused text comes back into the empty input with the server's notice", async () => {
+    const c = open();
+    await flushPromises();
+    c.chat.text.value = '你好';
+    c.chat.sendText();
+    kit.channel.emit({ code: 500, message: 'chatInfoCreate', data: '对方已把你拉黑' });
+    expect(c.chat.text.value).toBe('你好');
+    expect(c.chat.errorText.value).toBe('对方已把你拉黑');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.chat.errorShown.value).toBe(false);
+    // a text that went through is not brought back by a later refusal of something else
+    c.chat.text.value = '';
+    c.chat.text.value = '第二句';
+    c.chat.sendText();
+    kit.channel.emit({
+      message: 'chatInfoCreate',
+      data: {
+        chatInfoList: {
+          list: [msg(9, { senderUserId: ME, receiverUserId: PEER, content: '第二句' })],
+          total: 1,
+          pages: 1,
+          current: 1,
+        },
+      },
+    } as unknown as ReplyFrame);
+    c.chat.sendGift({ id: 1, url: '' });
+    kit.channel.emit({ code: 500, message: 'chatInfoCreate', data: '金币不足' });
+    expect(c.chat.text.value).toBe('');
+  });
+
+  it('pictures upload in parallel: one failure stops none of the others and is kept once for resending', async () => {
+    const files = ['a', 'b', 'c'].map((n) => new Blob([n], { type: 'image/png' }));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const upload = vi.fn(async (f: unknown) => {
+      await gate;
+      if (f === files[1]) throw new Error('上传失败:网络开小差了');
+      return { id: f === files[0] ? 101 : 103 };
+    });
+    const c = open({}, { upload, chooseImages: async () => files });
+    await flushPromises();
+    const picking = c.chat.pickPictures('album');
+    await flushPromises();
+    // shown while they are on their way
+    expect(c.chat.uploading.value).toBe(3);
+    release();
+    await picking;
+    expect(c.chat.uploading.value).toBe(0);
+    expect(sent('chatInfoCreate').map((f) => f.content)).toEqual([101, 103]);
+    expect(sent('chatInfoCreate')[0]).toMatchObject({ sendType: 3, anmitionPlay: false, time: 0 });
+    expect(c.chat.unsent.value).toHaveLength(1);
+    expect(c.chat.errorText.value).toBe('图片上传失败:网络开小差了');
+    upload.mockResolvedValueOnce({ id: 102 });
+    await c.chat.resend(c.chat.unsent.value[0].key);
+    expect(sent('chatInfoCreate').map((f) => f.content)).toEqual([101, 103, 102]);
+    expect(c.chat.unsent.value).toEqual([]);
+  });
+
+  it('a clip uploaded while the socket is down is kept by its file id and resent without a second upload', async () => {
+    const upload = vi.fn(async () => ({ id: 9 }));
+    const c = open({}, { upload });
+    await flushPromises();
+    const down = vi.spyOn(kit.channel, 'sendMsg').mockReturnValue(false);
+    await c.chat.sendClip(new Blob(['x'], { type: 'audio/mpeg' }), 4);
+    expect(c.chat.errorText.value).toBe('网络连接中断，语音未发送');
+    expect(c.chat.unsent.value).toMatchObject([{ kind: 6, fileId: 9, time: 4 }]);
+    down.mockRestore();
+    await c.chat.resend(c.chat.unsent.value[0].key);
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(sent('chatInfoCreate')).toEqual([
+      { chatType: 'chatInfoCreate', receiverUserId: PEER, sendType: 6, content: 9, anmitionPlay: false, time: 4 },
+    ]);
+  });
+
+  it('a gift goes out as kind "5" and its animation shows only when it went out', async () => {
+    const c = open();
+    await flushPromises();
+    const down = vi.spyOn(kit.channel, 'sendMsg').mockReturnValue(false);
+    c.chat.sendGift({ id: 3, url: 'https://x/g.png' });
+    expect(c.hooks.showGift).not.toHaveBeenCalled();
+    down.mockRestore();
+    c.chat.sendGift({ id: 3, url: 'https://x/g.png' });
+    expect(sent('chatInfoCreate')).toEqual([
+      { chatType: 'chatInfoCreate', receiverUserId: PEER, sendType: '5', content: 3 },
+    ]);
+    expect(c.hooks.showGift).toHaveBeenCalledWith('https://x/g.png');
+  });
+});
+
+describe('chat: places', () => {
+  it('a place opens the map with its fields as a query value, encoded', async () => {
+    const c = open({ id: 5 });
+    await flushPromises();
+    const place = { name: '咖啡 & 茶?x=1#a', address: '路<b>1号</b>', latitude: 30.1, longitude: 120.2, extra: 1 };
+    kit.channel.emit({
+      message: 'chatInfoPage',
+      data: {
+        chatInfoList: {
+          list: [msg(1, { sendType: 7, content: JSON.stringify(place) })],
+          total: 1,
+          pages: 1,
+          current: 1,
+        },
+      },
+    } as unknown as ReplyFrame);
+    await nextTick();
+    c.chat.openMap(c.chat.messages.value[0]);
+    const target = kit.nav.targets()[0];
+    expect(target.startsWith('/pages/news/components/map?mapData=')).toBe(true);
+    expect(target).not.toContain('&x=1');
+    const mapData = JSON.parse(decodeURIComponent(target.split('mapData=')[1]));
+    expect(mapData).toEqual({ name: '咖啡 & 茶?x=1#a', address: '路<b>1号</b>', latitude: 30.1, longitude: 120.2 });
+  });
+
+  it('the customer service: its own frames, no gifts', async () => {
+    const c = open({ receiverUserId: -1 });
+    await flushPromises();
+    expect(kit.api.callsOf('checkIsAccess')).toEqual([]);
+    expect(sent('clientOnlinePage')[0]).toMatchObject({ newsType: '1', receiverUserId: -1, limit: 15 });
+    c.chat.text.value = '你好';
+    c.chat.sendText();
+    expect(sent('clientOnlineService')).toEqual([
+      { chatType: 'clientOnlineService', receiverUserId: -1, sendType: 1, content: '你好' },
+    ]);
+    kit.channel.emit({
+      message: 'clientOnlineService',
+      data: JSON.stringify({
+        chatInfoList: { list: [msg(8, { senderUserId: -1, receiverUserId: ME })], total: 1, pages: 1, current: 1 },
+      }),
+    } as unknown as ReplyFrame);
+    await nextTick();
+    expect(ids(c.chat)).toEqual([8]);
+    c.chat.sendGift({ id: 1, url: '' });
+    expect(sent('chatInfoCreate')).toEqual([]);
+  });
+});
+
+describe('chat: frames and leaving', () => {
+  it.each([
+    [{ nickname: '小明' }, '[小明] 送来了礼物 X1'],
+    [{ nickname: ' ' }, '[神秘茶友] 送来了礼物 X1'],
+    [{ nickname: 'undefined' }, '[神秘茶友] 送来了礼物 X1'],
+    [{}, '[神秘茶友] 送来了礼物 X1'],
+  ])('"newMessage" %j shows %s', async (data, text) => {
+    open();
+    await flushPromises();
+    kit.channel.emit({ message: 'newMessage', data: JSON.stringify(data) } as unknown as ReplyFrame);
+    kit.channel.emit({ message: 'newMessage', data: '{broken' } as unknown as ReplyFrame);
+    expect(kit.ui.texts()).toEqual([text, '[神秘茶友] 送来了礼物 X1']);
+  });
+
+  it('leaving hands the record back as "bindRead", with the last text and the learnt conversation id', async () => {
+    const got: ChatItem[] = [];
+    const off = onAppEvent('bindRead', (r) => void got.push(r));
+    const c = open({ index: 3 });
+    await flushPromises();
+    kit.channel.emit(page([1], 1, 1, 'chatInfoPage', 5));
+    c.chat.text.value = '再见';
+    c.chat.sendText();
+    c.wrapper.unmount();
+    off();
+    expect(got).toEqual([expect.objectContaining({ receiverUserId: PEER, index: 3, id: 5, lastSendContent: '再见' })]);
+  });
+
+  it('10,000 malformed frames: nothing throws and the list keeps what it showed', async () => {
+    const c = open({ id: 5 });
+    await flushPromises();
+    kit.channel.emit(page([1, 2, 3], 1, 5));
+    await nextTick();
+    let seed = 42;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
+    const junk: unknown[] = [
+      null,
+      undefined,
+      0,
+      -1,
+      NaN,
+      Infinity,
+      '',
+      ' ',
+      '{',
+      '{"a":',
+      '[]',
+      'null',
+      true,
+      [],
+      {},
+      [1, 2],
+      { toString: 1 },
+      '__proto__',
+      'constructor',
+      Number.MAX_VALUE * 2,
+      -0,
+      '<img src=x onerror=alert(1)>',
+    ];
+    const messages = [
+      'chatInfoPage',
+      'chatInfoCreate',
+      'clientOnlineService',
+      'clientOnlinePage',
+      'newMessage',
+      'chatListPage',
+      'unreadAll',
+      'ping',
+      'constructor',
+      '__proto__',
+      'x',
+      500,
+      null,
+    ];
+    const fuzzMessage = () => {
+      const m: Record<string, unknown> = msg(1000 + Math.floor(rnd() * 50));
+      for (const k of Object.keys(m)) if (rnd() < 0.3) m[k] = pick(junk);
+      if (rnd() < 0.3) m.sendType = pick([1, 3, 5, 6, 7, 2, '7', 99]);
+      if (rnd() < 0.3)
+        m.content = pick([
+          '{"latitude":"x"}',
+          '{"latitude":1,"longitude":Infinity}',
+          '{',
+          '{"name":1,"latitude":91,"longitude":1}',
+          '',
+        ]);
+      if (rnd() < 0.2) m.senderUserId = STRANGER;
+      return m;
+    };
+    const fuzzData = () => {
+      const list = Array.from({ length: Math.floor(rnd() * 4) }, () => (rnd() < 0.8 ? fuzzMessage() : pick(junk)));
+      const inner = {
+        chatInfoList: pick([
+          { list, current: pick([1, 2, null, 'x']), pages: pick([1, 9, -1, 'x']) },
+          junk[0],
+          [],
+          { list: 'x' },
+        ]),
+      };
+      return pick([inner, JSON.stringify(inner), JSON.stringify(inner).slice(0, 20), pick(junk)]);
+    };
+    const before = ids(c.chat);
+    for (let i = 0; i < 10_000; i++) {
+      const frame: Record<string, unknown> = { message: pick(messages), data: fuzzData() };
+      if (rnd() < 0.1) frame.code = pick([500, 401, '500', 200, null]);
+      if (rnd() < 0.05) delete frame.message;
+      expect(() => c.chat.onFrame(rnd() < 0.02 ? pick(junk) : frame)).not.toThrow();
+      if (i % 500 === 0) await nextTick();
+    }
+    await nextTick();
+    const after = ids(c.chat);
+    expect(after.filter((id) => before.includes(id))).toEqual(before);
+    // and what came in renders as text, never as markup
+    expect(c.wrapper.find('img[src="x"]').exists()).toBe(false);
+    expect(c.wrapper.html()).not.toContain('<img src=x');
+  });
+});
