@@ -331,6 +331,7 @@ async function serverFigures(): Promise<void> {
     ['bench-chat-screen.ts', 'benchChatScreen'],
     ['bench-feed-server.ts', 'benchFeedServer'],
     ['bench-detail.ts', 'benchDetail'],
+    ['bench-news.ts', 'benchNews'],
     ['bench-publish.ts', 'benchPublish'],
   ] as const) {
     const path = join(root, 'e2e', file);

@@ -196,7 +196,7 @@ describe('main tab frame', () => {
       await tab(page, '附近').tap();
       await page.waitForTimeout(450);
       await tab(page, '消息').tap();
-      await page.getByRole('heading', { name: '消息' }).waitFor();
+      await page.locator('.home-news').waitFor();
       await page.waitForTimeout(400);
       expect(await page.evaluate(() => document.querySelector('.tab-frame')?.hasAttribute('data-old'))).toBe(true);
     });

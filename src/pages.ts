@@ -192,6 +192,8 @@ export interface MapData {
 export interface MapQuery {
   /** null when missing, malformed or without finite coordinates */
   mapData: MapData | null;
+  /** filled by the decoder from `mapData`: a place with broken coordinates still has its name and address */
+  place?: { name: string; address: string };
 }
 
 /** A topic record or a topic link, as the topic screen accepts either. */
@@ -319,9 +321,11 @@ export const pages = Object.freeze({
   chat: row<ChatQuery>('/pages/news/components/chat/index', 'chat', {}, (raw) => ({
     chatItem: chatItemOf(jsonQuery(raw.chatItem)),
   })),
-  map: row<MapQuery>('/pages/news/components/map', 'map', {}, (raw) => ({
-    mapData: mapDataOf(jsonQuery(raw.mapData)),
-  })),
+  map: row<MapQuery>('/pages/news/components/map', 'map', {}, (raw) => {
+    const v = jsonQuery(raw.mapData);
+    const o = record(v);
+    return { mapData: mapDataOf(v), place: { name: text(o?.name), address: text(o?.address) } };
+  }),
   search: row<SearchQuery>('/pages/search/search', 'search', {}, (raw) => ({ value: text(raw.value) })),
   searchIndex: row('/pages/search/searchIndex', 'searchIndex', {}, noQuery),
   topic: row<TopicQuery>('/pages/search/topic', 'topic', {}, (raw) => ({ topicId: topicOf(jsonQuery(raw.topicId)) })),

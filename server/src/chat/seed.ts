@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.ts';
+import { seedNewsTalks } from './seed-news.ts';
 import { ChatStore } from './store.ts';
 
 const MIN = 60 * 1000;
@@ -92,6 +93,7 @@ export function seedChat(ctx: Ctx): void {
       now - 3 * 24 * 60 * MIN,
     );
     store.markRead(store.conversation(service.id)!, demo.id);
+    seedNewsTalks(ctx, demo.id, peers);
 
     const posts = (
       db.prepare('SELECT id FROM feed_posts WHERE user_id = ? ORDER BY id').all(demo.id) as { id: number }[]

@@ -14,7 +14,7 @@ function placeholder(name: string, title: string): Component {
 export const tabViews: readonly Component[] = [
   placeholder('homeAround', tabTable[0].text),
   placeholder('homeIndex', tabTable[1].text),
-  placeholder('homeNews', tabTable[2].text),
+  defineAsyncComponent(() => import('@/pages/news/HomeNews.vue')),
   // its own chunk: the frame loads it the first time the tab is chosen
   defineAsyncComponent(() => import('@/pages/my/HomeHome.vue')),
 ];

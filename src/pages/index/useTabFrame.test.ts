@@ -86,7 +86,10 @@ describe('main tab frame on screen', () => {
     stateStore.dispatch('setUnreadNum', 4);
     page.show();
     await w.vm.$nextTick();
-    expect(w.find('h1').text()).toBe('消息');
+    // the messages tab is its own chunk: its header shows once loaded
+    await vi.dynamicImportSettled();
+    for (let i = 0; i < 5 && !w.find('.home-news').exists(); i++) await w.vm.$nextTick();
+    expect(w.find('.swiper-head__tab--on').text()).toBe('消息');
     expect(tabs(w)[2].attributes('aria-current')).toBe('page');
     expect(tabs(w)[0].attributes('aria-current')).toBeUndefined();
     expect(w.find('[data-testid="unread-badge"]').text()).toBe('4');

@@ -1,0 +1,243 @@
+// The conversation list of the messages tab: fed by the channel's "chatListPage" replies (the poll
+// replaces page 1 every 3 s), started from the frame's cached reply, with one HTTP fallback.
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue';
+import { findChatListPage } from '@/common/api';
+import { onAppEvent } from '@/common/appEvents';
+import { openPage } from '@/common/navigation';
+import { storedOwnRecord } from '@/common/ownRecord';
+import { stateStore } from '@/common/store';
+import { useChannel } from '@/common/websokcet';
+import { websocetObj } from '@/common/websokcet';
+import { pages, type ChatItem } from '@/pages';
+import { toast } from '@/platform/ui';
+import { vibrateShort } from '@/platform/vibrate';
+import {
+  findReadEntry,
+  isRecord,
+  num,
+  readPage,
+  rowView,
+  unreadCount,
+  type Entry,
+  type EntryPage,
+} from './conversations';
+
+export const SUBSCRIBE_DELAY_MS = 1000;
+export const COMPLETE_DELAY_MS = 1000;
+export const BUSY_TIMEOUT_MS = 1500;
+export const PAGE_LIMIT = 10;
+export const HTTP_LIMIT = 30;
+
+export interface InformOptions {
+  /** the list container's "loading done" */
+  completed?: () => void;
+}
+
+/** The signed-in user's id, from the stored record (the store's copy is filled only by some screens). */
+export function ownId(): number {
+  return num(storedOwnRecord().id) || num(stateStore.read('userInfoAbuout', 'userInfo').id);
+}
+
+export function useInform(opts: InformOptions = {}) {
+  const myId = ownId();
+  const entries = shallowRef<Entry[]>([]);
+  const page = ref(1);
+  const current = ref(0);
+  const pageCount = ref(0);
+  const busy = ref(true);
+  const firstLoad = ref(true);
+  // pages appended since the last page 1: a repeated reply for one of them is dropped
+  const appended = new Set<number>();
+
+  let subscribeTimer: ReturnType<typeof setTimeout> | undefined;
+  let busyTimer: ReturnType<typeof setTimeout> | undefined;
+  let completeTimer: ReturnType<typeof setTimeout> | undefined;
+  let alive = true;
+
+  function setBusy() {
+    busy.value = true;
+    clearTimeout(busyTimer);
+    busyTimer = setTimeout(() => {
+      busy.value = false;
+      firstLoad.value = false;
+    }, BUSY_TIMEOUT_MS);
+  }
+
+  function showPage(p: EntryPage) {
+    entries.value = p.list;
+    current.value = p.current;
+    pageCount.value = p.pages;
+    busy.value = false;
+    firstLoad.value = false;
+  }
+
+  function fromStore(): boolean {
+    const frame = stateStore.read('chatPageList', 'chatPageList');
+    const p = isRecord(frame) ? readPage(frame.data) : null;
+    if (!p || !p.list.length) return false;
+    showPage(p);
+    return true;
+  }
+
+  /** Applies one page; `viaHttp` leaves the busy flags and the container alone. */
+  function applyPage(p: EntryPage, viaHttp: boolean) {
+    if (!p.list.length) {
+      if (p.pages > 0) toast('已经到底啦', { duration: 2000 });
+    } else if (page.value === 1) {
+      entries.value = p.list;
+      appended.clear();
+    } else if (!appended.has(page.value)) {
+      appended.add(page.value);
+      entries.value = [...entries.value, ...p.list];
+    }
+    current.value = p.current || current.value;
+    pageCount.value = p.pages;
+    if (viaHttp) return;
+    busy.value = false;
+    firstLoad.value = false;
+    clearTimeout(completeTimer);
+    completeTimer = setTimeout(() => opts.completed?.(), COMPLETE_DELAY_MS);
+  }
+
+  const channel = useChannel(
+    {
+      chatListPage: (data) => {
+        clearTimeout(subscribeTimer);
+        const p = readPage(data);
+        if (p) applyPage(p, false);
+      },
+      unreadAll: (data) => {
+        clearTimeout(subscribeTimer);
+        if (typeof data === 'number' && Number.isFinite(data)) stateStore.dispatch('setUnreadNum', data);
+      },
+      ping: () => {
+        clearTimeout(subscribeTimer);
+        busy.value = false;
+      },
+    },
+    { immediate: false },
+  );
+
+  function subscribe() {
+    channel.subscribe();
+    if (entries.value.length) return;
+    findChatListPage({ page: page.value, limit: HTTP_LIMIT, newsType: 2 }).then(
+      (data) => {
+        const p = alive ? readPage(data) : null;
+        if (p) applyPage(p, true);
+      },
+      // the request layer has shown its toast; what the list shows stays
+      () => undefined,
+    );
+  }
+
+  /** 1: refresh; 2: load more (stays on the last page when there is no next one). */
+  function requestPage(kind: 1 | 2) {
+    if (kind === 1) page.value = 1;
+    else {
+      setBusy();
+      if (page.value + 1 <= pageCount.value) page.value += 1;
+    }
+    const frame = { chatType: 'chatListPage', newsType: 2, page: page.value, limit: PAGE_LIMIT } as const;
+    // without a stored record there is no id to name: the server answers for the socket's own user
+    websocetObj.sendMsg(myId ? { ...frame, receiverUserId: myId } : frame);
+    subscribe();
+  }
+
+  function onRead(record: ChatItem) {
+    if (!isRecord(record)) return;
+    const i = findReadEntry(entries.value, record);
+    const entry = i >= 0 ? entries.value[i] : undefined;
+    if (!entry) return;
+    const sender = unreadCount(entry.senderUnreadNumber);
+    const receiver = unreadCount(entry.receiverUnreadNumber);
+    const next: Entry = { ...entry, senderUnreadNumber: 0, receiverUnreadNumber: 0 };
+    if (typeof record.lastSendTime === 'number' && Number.isFinite(record.lastSendTime))
+      next.lastSendTime = record.lastSendTime;
+    if (typeof record.lastSendContent === 'string') next.lastSendContent = record.lastSendContent;
+    const list = entries.value.slice();
+    list[i] = next;
+    entries.value = list;
+    const drop = num(entry.receiverUserId) === myId && myId !== 0 ? receiver : sender;
+    if (drop) stateStore.dispatch('setUnreadNum', stateStore.unreadCount() - drop);
+  }
+
+  function openChat(index: number) {
+    const entry = entries.value[index];
+    if (!entry) return;
+    vibrateShort();
+    entry.hasChat = true;
+    entry.index = index;
+    if (typeof entry.receiverUserId !== 'number') return;
+    void openPage(pages.chat, { chatItem: { ...entry, receiverUserId: entry.receiverUserId } as ChatItem });
+  }
+
+  function openProfile(index: number) {
+    const entry = entries.value[index];
+    if (!entry) return;
+    const { otherId } = rowView(entry, index, myId);
+    // the customer service (-1) has no profile
+    if (otherId <= 0) return;
+    vibrateShort();
+    void openPage(pages.userDetail, { userId: otherId });
+  }
+
+  function remove(index: number) {
+    const entry = entries.value[index];
+    const id = entry ? num(entry.id) : 0;
+    if (!id) return;
+    vibrateShort();
+    if (!websocetObj.sendMsg({ chatType: 'deleteChatList', chatListId: id })) {
+      toast('网络连接中断，删除失败，请稍后再试');
+      return;
+    }
+    // gone at once; the refresh brings the list as the server now has it
+    entries.value = entries.value.filter((e) => e !== entry);
+    requestPage(1);
+  }
+
+  const rows = computed(() => entries.value.map((e, i) => rowView(e, i, myId)));
+
+  if (fromStore()) {
+    busy.value = false;
+    firstLoad.value = false;
+  } else setBusy();
+  const offStore = stateStore.watch('chatPageList', 'chatPageList', (frame) => {
+    if (frame && !entries.value.length) fromStore();
+  });
+  const offUnread = stateStore.watch('unreadNum', 'unreadNum', () => {
+    if (alive) requestPage(1);
+  });
+  const offRead = onAppEvent('bindRead', onRead);
+
+  onMounted(() => {
+    subscribeTimer = setTimeout(subscribe, SUBSCRIBE_DELAY_MS);
+    requestPage(1);
+  });
+  onBeforeUnmount(() => {
+    alive = false;
+    clearTimeout(subscribeTimer);
+    clearTimeout(busyTimer);
+    clearTimeout(completeTimer);
+    offStore();
+    offUnread();
+    offRead();
+  });
+
+  return {
+    entries,
+    rows,
+    busy,
+    firstLoad,
+    current,
+    pageCount,
+    empty: computed(() => !firstLoad.value && !entries.value.length),
+    refresh: () => requestPage(1),
+    loadMore: () => requestPage(2),
+    openChat,
+    openProfile,
+    remove,
+    /** for the unit tests: the raw handlers, as the channel calls them */
+    onRead,
+  };
+}

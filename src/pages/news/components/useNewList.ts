@@ -1,0 +1,60 @@
+// The notification list of the messages tab: the summary the socket sends (one entry per kind).
+import { computed, onBeforeUnmount, shallowRef } from 'vue';
+import { onAppEvent } from '@/common/appEvents';
+import { openPage } from '@/common/navigation';
+import { stateStore } from '@/common/store';
+import { useChannel, websocetObj } from '@/common/websokcet';
+import { pages } from '@/pages';
+import { findReadEntry, isRecord, unreadCount } from './conversations';
+import { ownId } from './useInform';
+import { entryView, readList, type NoticeEntry } from './notices';
+
+export function useNewList(opts: { completed?: () => void } = {}) {
+  const myId = ownId();
+  const entries = shallowRef<NoticeEntry[]>([]);
+  const loaded = shallowRef(false);
+
+  useChannel({
+    sysListPage: (data) => {
+      opts.completed?.();
+      const list = readList<NoticeEntry>(data);
+      if (!list) return;
+      entries.value = list;
+      loaded.value = true;
+    },
+  });
+  websocetObj.sendMsg({ chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 });
+
+  function refresh() {
+    const frame = { chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 } as const;
+    if (!websocetObj.sendMsg(myId ? { ...frame, receiverUserId: myId } : frame)) opts.completed?.();
+  }
+
+  const offRead = onAppEvent('bindSysRead', (record) => {
+    if (!isRecord(record) || !entries.value.length) return;
+    // the summary may come back in another order while the detail is open: the entry's id decides
+    const i = findReadEntry(entries.value, { id: record.id, index: record.index });
+    const entry = entries.value[i];
+    if (!entry) return;
+    const noted = unreadCount(entry.receiverUnreadNumber);
+    const list = entries.value.slice();
+    list[i] = { ...entry, receiverUnreadNumber: 0 };
+    entries.value = list;
+    if (noted) stateStore.dispatch('setUnreadNum', stateStore.unreadCount() - noted);
+  });
+  onBeforeUnmount(offRead);
+
+  function open(index: number) {
+    const entry = entries.value[index];
+    if (!entry) return;
+    entry.index = index;
+    void openPage(pages.newDetailList, { chatItem: { ...entry } });
+  }
+
+  return {
+    rows: computed(() => entries.value.map(entryView)),
+    empty: computed(() => loaded.value && !entries.value.length),
+    refresh,
+    open,
+  };
+}
