@@ -333,6 +333,7 @@ async function serverFigures(): Promise<void> {
     ['bench-nearby.ts', 'benchNearby'],
     ['bench-detail.ts', 'benchDetail'],
     ['bench-news.ts', 'benchNews'],
+    ['bench-publish.ts', 'benchPublish'],
   ] as const) {
     const path = join(root, 'e2e', file);
     if (!existsSync(path)) {

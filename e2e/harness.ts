@@ -146,6 +146,8 @@ export const FIXED_CONTRAST: ReadonlyArray<{ fg: string; bg: string; within: str
   { fg: '#ffffff', bg: '#999999', within: '.auth-button.disabled' },
   // the empty state's text
   { fg: '#fcd5a1', bg: '#ffffff', within: '.no-thing__text' },
+  // the place line of a post that has coordinates
+  { fg: '#f4d397', bg: '#ffffff', within: '.post-card__place--on' },
 ];
 
 /** Findings inside Vant's own markup that its props cannot reach. */

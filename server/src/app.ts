@@ -13,7 +13,7 @@ import { chatMigrations, registerChat, seedChat, seedLongChat } from './chat/ind
 import { registerClient } from './client.ts';
 import { migrate, openDb } from './db.ts';
 import { createDrawing } from './drawing.ts';
-import { feedMigrations, registerFeed, seedDetailShowcase, seedFeed } from './feed/index.ts';
+import { feedMigrations, registerFeed, seedDetailShowcase, seedFeed, seedTopicSearches } from './feed/index.ts';
 import { fail, ok } from './http/route.ts';
 import { redactUrl, serializers } from './logging.ts';
 import { createMoney, ensureMoneyCatalog, moneyMigrations } from './money/index.ts';
@@ -194,6 +194,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     seedProfiles(ctx);
     seedFeed(ctx);
     seedDetailShowcase(ctx);
+    seedTopicSearches(ctx);
     seedChat(ctx);
     seedLongChat(ctx);
     seedNearbyCrowd(ctx);

@@ -7,6 +7,7 @@ import { createFeedStore } from './store.ts';
 export { feedMigrations } from './schema.ts';
 export { seedFeed } from './seed.ts';
 export { seedDetailShowcase } from './seed-detail.ts';
+export { seedTopicSearches } from './seed-topics.ts';
 
 export async function registerFeed(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const store = createFeedStore(ctx.db);
