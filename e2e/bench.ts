@@ -331,8 +331,10 @@ async function serverFigures(): Promise<void> {
     ['bench-chat.ts', 'benchChat'],
     ['bench-chat-screen.ts', 'benchChatScreen'],
     ['bench-feed-server.ts', 'benchFeedServer'],
+    ['bench-nearby.ts', 'benchNearby'],
     ['bench-detail.ts', 'benchDetail'],
     ['bench-news.ts', 'benchNews'],
+    ['bench-publish.ts', 'benchPublish'],
   ] as const) {
     const path = join(root, 'e2e', file);
     if (!existsSync(path)) {

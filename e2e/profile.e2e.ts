@@ -125,6 +125,13 @@ describe('a profile within the allowance', () => {
     await step(page, 'information first', async () => {
       await expect.poll(() => profileName(page).textContent()).toBe(NAME);
       await topPage(page).getByText('设计师').waitFor();
+      // the shown tab lies inside the screen, not only in the page
+      await expect
+        .poll(async () => {
+          const box = await topPage(page).getByText('设计师').boundingBox();
+          return box !== null && box.x >= 0 && box.x + box.width <= page.viewportSize()!.width;
+        })
+        .toBe(true);
       await expect.poll(() => topPage(page).getByTestId('profile-sign').textContent()).toBe(SIGN);
       expect(await topPage(page).getByTestId('label-row').count()).toBe(2);
       expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();

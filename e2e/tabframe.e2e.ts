@@ -111,7 +111,7 @@ describe('main tab frame', () => {
 
     await step(page, 'lands-on-frame', async () => {
       await page.waitForURL(/\/pages\/index\/index/);
-      await page.getByRole('heading', { name: '附近' }).waitFor();
+      await page.getByRole('tab', { name: '附近' }).waitFor();
       for (const name of ['附近', '发现', '消息', '我的']) await tab(page, name).waitFor();
       expect(await tab(page, '附近').getAttribute('aria-current')).toBe('page');
       // every tab icon is there, the selected one in its own picture

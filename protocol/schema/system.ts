@@ -35,7 +35,7 @@ export const UploadedFileSchema = v.strictObject({
 });
 export type UploadedFile = v.InferOutput<typeof UploadedFileSchema>;
 
-/** A video upload answers the video (`type` 2) and its cover picture, in either order. */
+/** A video upload answers the video (`type` 2) and its cover picture, in either order; the video alone when no frame could be cut. */
 export const VideoUploadSchema = v.array(UploadedFileSchema);
 
 // Sandbox providers of the reference server.

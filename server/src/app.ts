@@ -20,6 +20,7 @@ import {
   seedFeed,
   seedFeedBulk,
   seedFeedShowcase,
+  seedTopicSearches,
 } from './feed/index.ts';
 import { fail, ok } from './http/route.ts';
 import { redactUrl, serializers } from './logging.ts';
@@ -27,7 +28,14 @@ import { createMoney, ensureMoneyCatalog, moneyMigrations } from './money/index.
 import { registerMoneyRoutes } from './money/routes.ts';
 import { createOutside } from './outside/index.ts';
 import { registerOutsideRoutes } from './outside/routes.ts';
-import { createPeople, createReview, peopleMigrations, seedPeople, seedProfiles } from './people/index.ts';
+import {
+  createPeople,
+  createReview,
+  peopleMigrations,
+  seedNearbyCrowd,
+  seedPeople,
+  seedProfiles,
+} from './people/index.ts';
 import { registerPeopleRoutes } from './people/routes.ts';
 import { makePicture } from './pictures.ts';
 import { loadSettings } from './settings.ts';
@@ -196,8 +204,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     seedDetailShowcase(ctx);
     seedFeedBulk(ctx, settings.demoPosts);
     seedFeedShowcase(ctx);
+    seedTopicSearches(ctx);
     seedChat(ctx);
     seedLongChat(ctx);
+    seedNearbyCrowd(ctx);
     app.log.info({ ms: Date.now() - t0 }, 'demo data created');
   }
 

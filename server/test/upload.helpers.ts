@@ -1,6 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import type { Env } from './helpers.ts';
+import { ffmpegPath } from '../src/system/frames.ts';
 
 export function tinyPng(): Buffer {
   const p = new PNG({ width: 2, height: 2 });
@@ -28,4 +33,37 @@ export async function upload(
     ...(o.remoteAddress ? { remoteAddress: o.remoteAddress } : {}),
   });
   return res.json() as Env;
+}
+
+let clip: Buffer | null = null;
+
+/** A one-second MP4 (320x240 test pattern), made once with the bundled ffmpeg. */
+export function tinyMp4(): Buffer {
+  if (clip) return clip;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-clip-'));
+  const out = path.join(dir, 'clip.mp4');
+  try {
+    execFileSync(ffmpegPath(), [
+      '-nostdin',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=320x240:rate=10',
+      '-t',
+      '1',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      out,
+    ]);
+    clip = fs.readFileSync(out);
+    return clip;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -103,3 +103,43 @@ export async function openAppSettings(): Promise<boolean> {
     return false;
   }
 }
+
+export type PermissionState = 'granted' | 'prompt' | 'denied';
+
+/** Whether the position can be read now without asking the user; never prompts. */
+export async function locationPermission(): Promise<PermissionState> {
+  try {
+    if (isNative()) {
+      const s = (await Geolocation.checkPermissions()).location;
+      return s === 'granted' ? 'granted' : s === 'denied' ? 'denied' : 'prompt';
+    }
+    const perms = typeof navigator !== 'undefined' ? navigator.permissions : undefined;
+    if (!perms?.query) return 'prompt';
+    const s = (await perms.query({ name: 'geolocation' })).state;
+    return s === 'granted' ? 'granted' : s === 'denied' ? 'denied' : 'prompt';
+  } catch {
+    return 'prompt';
+  }
+}
+
+/** The outcome of one runtime permission request; rejects when the request itself failed. */
+export type PermissionAnswer = 'granted' | 'refused' | 'refusedForGood';
+
+/** Asks for the precise-location permission once (Android: ACCESS_FINE_LOCATION). */
+export async function requestLocationPermission(): Promise<PermissionAnswer> {
+  if (!isNative()) throw new PlatformError('unavailable', '当前环境不支持定位权限');
+  const s = (await Geolocation.requestPermissions({ permissions: ['location'] })).location;
+  // "denied" after a request is the system's "don't ask again": only the settings screen can change it
+  return s === 'granted' ? 'granted' : s === 'denied' ? 'refusedForGood' : 'refused';
+}
+
+/** Opens the system screen of this app's own details (Android); false where there is none. */
+export async function openAppDetails(): Promise<boolean> {
+  if (platformName() !== 'android') return false;
+  try {
+    const { NativeSettings, AndroidSettings } = await import('capacitor-native-settings');
+    return (await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails })).status;
+  } catch {
+    return false;
+  }
+}

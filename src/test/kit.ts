@@ -48,6 +48,7 @@ function makeUi() {
   const sheets: Array<{ items: string[]; choose: (index: number) => void }> = [];
   let hidden = 0;
   let loading = false;
+  let loadingText = '';
   return {
     toasts,
     modals,
@@ -59,6 +60,10 @@ function makeUi() {
     get loading() {
       return loading;
     },
+    /** the text of the loading indicator last shown */
+    get loadingText() {
+      return loadingText;
+    },
     texts: () => toasts.map((t) => t.text),
     reset() {
       toasts.length = 0;
@@ -66,10 +71,14 @@ function makeUi() {
       sheets.length = 0;
       hidden = 0;
       loading = false;
+      loadingText = '';
     },
     toast: (text: string, opts?: unknown) => void toasts.push({ text, opts }),
     hideToast: () => void hidden++,
-    showLoading: () => void (loading = true),
+    showLoading: (text?: string) => {
+      loading = true;
+      loadingText = text ?? '';
+    },
     hideLoading: () => void (loading = false),
     modal: (opts: ModalCall['opts']) =>
       new Promise<{ confirm: boolean }>((resolve) => {

@@ -508,6 +508,17 @@ describe('topics, search, banners and recommendations', () => {
     expect((await call(t.app, bob, '/ov/dynamic/findTopicPage', { title: '%' })).data.total).toBe(0);
   });
 
+  it('lists a topic made a moment ago among the hot ones, behind a dozen busier topics', async () => {
+    const busy = t.ctx.db.prepare('INSERT INTO feed_topics (title, browse, created_at) VALUES (?, ?, 0)');
+    for (let i = 0; i < 12; i++) busy.run(`热闹${i}`, 100 + i);
+    const fresh = (
+      await call<number>(t.app, bob, '/ov/dynamic/saveTopic', { title: '刚刚创建', fileId: ownFile(t.ctx, bob) })
+    ).data;
+    const hot = await call(t.app, bob, '/ov/dynamic/findTopicPage', { topping: 2, title: '' });
+    expect(hot.data.list.length).toBeGreaterThan(12);
+    expect(hot.data.list.map((x: any) => x.id)).toContain(fresh);
+  });
+
   it('keeps a short search history per user, latest first, without repeats or empty words', async () => {
     for (const content of ['咖啡', '电影', '', '  ', '咖啡'])
       await call(t.app, carol, '/ov/dynamic/saveSearch', { content });

@@ -8,6 +8,7 @@ export { feedMigrations } from './schema.ts';
 export { seedFeed } from './seed.ts';
 export { seedFeedBulk, seedFeedShowcase } from './seed-demo.ts';
 export { seedDetailShowcase } from './seed-detail.ts';
+export { seedTopicSearches } from './seed-topics.ts';
 
 export async function registerFeed(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const store = createFeedStore(ctx.db);

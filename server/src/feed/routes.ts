@@ -18,6 +18,7 @@ import type { FeedStore, PostFilter, PostRow } from './store.ts';
 
 const NOT_FOUND = '动态不存在或已删除';
 const KEPT_SEARCHES = 20;
+const HOT_TOPICS = 50;
 
 /** Posts the asker already holds: ids joined by ",", at most MAX_EXCLUDED of them, anything else ignored. */
 const MAX_EXCLUDED = 100;
@@ -199,7 +200,8 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
   // --- topics, search, banners, recommendations ---
 
   userRoute(app, ctx, 'POST', '/ov/dynamic/findTopicPage', (_me, b, req) => {
-    const a = pageArgs(b);
+    // the hot list is asked for without paging: a page of 10 would hide every topic made since
+    const a = pageArgs(b, int(b.topping) === 2 ? HOT_TOPICS : 10);
     const { total, rows } = store.topicPage(
       { pinned: int(b.topping) === 1, title: text(b.title, 50).trim() },
       a.limit,

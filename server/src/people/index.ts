@@ -5,11 +5,13 @@ import type { Ctx } from '../context.ts';
 import { createAccess, LIMITS, type Allowances } from './access.ts';
 import { createUsers } from './records.ts';
 import type { Review } from './review.ts';
+import { createUserLists } from './lists.ts';
 import { createPeopleStore } from './store.ts';
 
 export { peopleMigrations } from './schema.ts';
 export { createReview } from './review.ts';
 export { seedPeople } from './seed.ts';
+export { seedNearbyCrowd } from './seedCrowd.ts';
 export { seedProfiles } from './seedProfiles.ts';
 
 interface Needs {
@@ -33,7 +35,7 @@ export function createPeople(db: Database.Database, now: () => number, needs: Ne
     (a, b) => !!needs.chat().hasConversation?.(a, b),
     limits,
   );
-  return { store, users, access };
+  return { store, users, access, lists: createUserLists(db) };
 }
 
 export type People = ReturnType<typeof createPeople> & { review: Review };

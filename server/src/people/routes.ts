@@ -6,12 +6,13 @@ import { likePattern } from '../db.ts';
 import { dateTime } from '../http/dates.ts';
 import { num, text } from '../http/input.ts';
 import { pageArgs, paged } from '../http/paging.ts';
-import { distanceKm } from '../http/places.ts';
 import { userRoute, type UserHandler } from '../http/route.ts';
 import type { People } from './index.ts';
 import { updateProfile } from './profile.ts';
 import { albumPage, withBriefs } from './records.ts';
-import type { RawUser } from './store.ts';
+
+const place = (lng: number | null, lat: number | null) =>
+  lng != null && lat != null && Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : null;
 
 export const NOT_ALLOWED = '暂无权限查看该用户';
 export const BLOCKED = '你们之间存在拉黑关系';
@@ -103,30 +104,22 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
 
   nearby('findUserPage', (uid, b, req) => {
     const p = pageArgs(b);
-    const order = num(b.order);
     const nickname = text(b.nickname, 20).trim();
-    const cityId = text(b.cityId, 12);
-    const me = users.raw(uid);
-    const lng = num(b.lastLongitude) ?? me?.last_longitude ?? null;
-    const lat = num(b.lastLatitude) ?? me?.last_latitude ?? null;
-    const rows = store.listable(uid, nickname ? likePattern(nickname) : null);
-    const dist = (u: RawUser) => distanceKm({ lng, lat }, { lng: u.last_longitude, lat: u.last_latitude }) || Infinity;
-    const sameCity = (u: RawUser) => (cityId && u.city_id === cityId ? 0 : 1);
-    // charm board: charm; face wall near a position: distance; ranking "人气榜" (no position): followers
-    const key: (a: RawUser & { fans: number }, b: RawUser & { fans: number }) => number =
-      order === 1
-        ? (a, b2) => b2.charm - a.charm
-        : order === 2 && lng != null && lat != null && !nickname
-          ? (a, b2) => dist(a) - dist(b2)
-          : order === 2
-            ? (a, b2) => b2.fans - a.fans || b2.charm - a.charm
-            : (a, b2) => b2.online - a.online || b2.id - a.id;
-    rows.sort((a, b2) => sameCity(a) - sameCity(b2) || key(a, b2) || a.id - b2.id);
-    const list = rows
-      .slice(p.offset, p.offset + p.limit)
-      .map((u) => users.publicRecord(u.id, uid, req))
-      .filter((u): u is OtherUser => u != null);
-    return ctx.ok(paged(list, rows.length, p));
+    // only a given pair of real coordinates orders by distance: the ranking by followers sends none, and the
+    // nearby list itself falls back to the user's stored position
+    const at = place(num(b.lastLongitude), num(b.lastLatitude));
+    const { ids, total } = people.lists.page({
+      uid,
+      order: num(b.order),
+      cityId: text(b.cityId, 12),
+      lng: at?.lng ?? null,
+      lat: at?.lat ?? null,
+      pattern: nickname ? likePattern(nickname) : null,
+      offset: p.offset,
+      limit: p.limit,
+    });
+    const list = ids.map((id) => users.publicRecord(id, uid, req)).filter((u): u is OtherUser => u != null);
+    return ctx.ok(paged(list, total, p));
   });
 
   nearby('findUserInfo', (uid, b, req) => {

@@ -1,4 +1,5 @@
 import type { Migration } from '../db.ts';
+import { nearbyMigrations } from './nearbySchema.ts';
 
 // Written before the areas: the dictionary table made here is the system area's.
 export const peopleMigrations: Migration[] = [
@@ -68,4 +69,5 @@ export const peopleMigrations: Migration[] = [
       `);
     },
   },
+  ...nearbyMigrations,
 ];

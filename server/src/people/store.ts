@@ -184,16 +184,6 @@ export function createPeopleStore(db: Database.Database) {
     blacklistCount: (userId: number) => blacklistCount.get(userId) as number,
     blacklist: (userId: number, limit: number, offset: number) => blacklist.all(userId, limit, offset) as RelationRow[],
 
-    /** Everybody the user may see in a people list (no blocked pair, a nickname set), with their follower count. */
-    listable: (uid: number, pattern: string | null) =>
-      db
-        .prepare(
-          `SELECT u.*, (SELECT COUNT(*) FROM follows f WHERE f.bus_user_id = u.id) AS fans FROM users u
-        WHERE u.id != @uid AND u.nickname != ''
-          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = @uid AND b.bus_user_id = u.id) OR (b.user_id = u.id AND b.bus_user_id = @uid))
-          ${pattern != null ? "AND u.nickname LIKE @pattern ESCAPE '\\'" : ''}`,
-        )
-        .all({ uid, pattern }) as (RawUser & { fans: number })[],
     unfollow: (a: number, b: number) => unfollow.run(a, b).changes > 0,
     follow: (a: number, b: number, at: number) => follow.run(a, b, at),
     unblock: (a: number, b: number) => unblock.run(a, b).changes > 0,

@@ -6,6 +6,7 @@ import { areaListOf, findCity } from '../http/places.ts';
 import { input, route } from '../http/route.ts';
 import type { System } from './index.ts';
 import { dictionaryEntry } from './records.ts';
+import { registerRenditions } from './renditions.ts';
 import { registerUploads } from './uploads.ts';
 
 export function registerSystemRoutes(app: FastifyInstance, ctx: Ctx, system: System) {
@@ -40,6 +41,7 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: Ctx, system: Sys
   });
 
   registerUploads(app, ctx, system.files);
+  registerRenditions(app, system.renditions);
 
   app.get('/ov/health', async () => ctx.ok('ok'));
 }

@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, makeApp, register, type TestApp } from '../../test/helpers.ts';
-import { tinyPng, upload } from '../../test/upload.helpers.ts';
+import { tinyMp4, tinyPng, upload } from '../../test/upload.helpers.ts';
 
 let t: TestApp;
 let token: string;
@@ -87,21 +90,39 @@ describe('uploads', () => {
   });
 
   it('answers a video with its record (type 2) and a cover picture', async () => {
-    const r = await upload(t.app, 'video', { name: 'clip.mp4', type: 'video/mp4', body: Buffer.alloc(2048, 1), token });
+    const r = await upload(t.app, 'video', { name: 'clip.mp4', type: 'video/mp4', body: tinyMp4(), token });
     expect(r.code).toBe(200);
     expect(r.data).toHaveLength(2);
     const video = r.data.find((f: any) => f.type === 2);
     const cover = r.data.find((f: any) => f.type !== 2);
     expect(video.url).toMatch(/\.mp4$/);
     const pic = await t.app.inject({ method: 'GET', url: new URL(cover.url).pathname });
-    const png = PNG.sync.read(pic.rawPayload);
-    expect(png.width).toBeGreaterThan(100);
+    expect(pic.headers['content-type']).toBe('image/jpeg');
+    // the frame of the 320x240 clip, not enlarged
+    const meta = await sharp(pic.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([320, 240]);
     // the cover may be used in a post by the uploader
     const saved = await call(
       t.app,
       'POST',
       '/ov/dynamic/saveDynamic',
       { essay: '视频', imageList: JSON.stringify([{ sysFileId: video.id, type: 2, cover: cover.id }]) },
+      token,
+    );
+    expect(saved.code).toBe(200);
+  });
+
+  it('keeps a video that ffmpeg cannot read, without a cover, and leaves no stray files', async () => {
+    const before = fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('tovalo-frame-')).length;
+    const r = await upload(t.app, 'video', { name: 'clip.mp4', type: 'video/mp4', body: Buffer.alloc(2048, 1), token });
+    expect(r.code).toBe(200);
+    expect(r.data).toEqual([expect.objectContaining({ type: 2, url: expect.stringMatching(/\.mp4$/) })]);
+    expect(fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('tovalo-frame-')).length).toBe(before);
+    const saved = await call(
+      t.app,
+      'POST',
+      '/ov/dynamic/saveDynamic',
+      { essay: '无封面', imageList: JSON.stringify([{ sysFileId: r.data[0].id, type: 2, cover: '' }]) },
       token,
     );
     expect(saved.code).toBe(200);

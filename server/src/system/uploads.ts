@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
@@ -6,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx, FileRecord } from '../context.ts';
 import { tokenOf } from '../http/route.ts';
 import type { Files } from './files.ts';
+import { cutFrame } from './frames.ts';
 import { uploadedFile } from './records.ts';
 
 type Kind = [ext: string, type: FileRecord['type']];
@@ -80,13 +80,7 @@ export function kindOf(mime: string, clientName: string, video: boolean): Kind |
   return null;
 }
 
-function hasFfmpeg(): Promise<boolean> {
-  return new Promise((resolve) => execFile('ffmpeg', ['-version'], { timeout: 5000 }, (err) => resolve(!err)));
-}
-
 export function registerUploads(app: FastifyInstance, ctx: Ctx, files: Files) {
-  let ffmpeg: Promise<boolean> | null = null;
-
   // a fault of the multipart text itself is the sender's: answered as such, logged as one line
   function malformed(req: FastifyRequest, err: unknown): string {
     req.log.info({ upload: err instanceof Error ? err.message : String(err) }, 'malformed upload refused');
@@ -145,39 +139,16 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx, files: Files) {
     return { rec: uploadedFile(files, rec, req), name, owner };
   }
 
-  async function coverFor(videoName: string, owner: number | null, req: FastifyRequest): Promise<FileRecord> {
-    ffmpeg ??= hasFfmpeg();
-    if (await ffmpeg) {
-      const name = files.freshName('jpg');
-      const path = files.pathOf(name);
-      const size = await new Promise<number>((resolve) =>
-        execFile(
-          'ffmpeg',
-          ['-y', '-loglevel', 'error', '-i', files.pathOf(videoName), '-frames:v', '1', '-vf', 'scale=480:-2', path],
-          { timeout: 20000 },
-          (err) => {
-            if (err) return resolve(0);
-            fs.promises.stat(path).then(
-              (st) => resolve(st.size),
-              () => resolve(0),
-            );
-          },
-        ),
-      );
-      if (size > 0) {
-        return uploadedFile(files, files.record(name, 1, 'image/jpeg', size, owner), req);
-      }
+  /** The cover picture cut from the video's first frame; null when none could be made. */
+  async function coverFor(videoName: string, owner: number | null, req: FastifyRequest): Promise<FileRecord | null> {
+    const frame = await cutFrame(files.pathOf(videoName));
+    if (!frame) {
+      req.log.info('no cover frame for an uploaded video');
+      return null;
     }
-    const png = await ctx.pictures.draw({
-      seed: Date.now() % 100000,
-      width: 480,
-      height: 640,
-      kind: 'photo',
-      text: 'VIDEO',
-    });
-    const name = files.freshName('png');
-    await fs.promises.writeFile(files.pathOf(name), png);
-    return uploadedFile(files, files.record(name, 1, 'image/png', png.length, owner), req);
+    const name = files.freshName('jpg');
+    await fs.promises.writeFile(files.pathOf(name), frame, { mode: 0o644 });
+    return uploadedFile(files, files.record(name, 1, 'image/jpeg', frame.length, owner), req);
   }
 
   // a signed-in user's uploads are not counted; the rest are, per client address
@@ -196,7 +167,8 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx, files: Files) {
   app.post('/ov/system/uploadVideoFrameCut', { config: { rateLimit } }, async (req) => {
     const got = await receive(req, true);
     if (typeof got === 'string') return ctx.fail(got);
+    // a video ffmpeg cannot read is still a video: it goes out without a cover
     const cover = await coverFor(got.name, got.owner, req);
-    return ctx.ok([got.rec, cover]);
+    return ctx.ok(cover ? [got.rec, cover] : [got.rec]);
   });
 }

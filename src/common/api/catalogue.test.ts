@@ -26,7 +26,7 @@ import {
   VideoUploadSchema,
 } from '@protocol/schema/system.ts';
 import { CODE, forgetSms, freshPhone, makeApp, type TestApp } from '../../../server/test/helpers.ts';
-import { tinyPng, upload } from '../../../server/test/upload.helpers.ts';
+import { tinyMp4, tinyPng, upload } from '../../../server/test/upload.helpers.ts';
 import { Client } from '../../../server/test/testkit.ts';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { kit as fakes } from '@/test/kit';
@@ -235,11 +235,7 @@ describe('the catalogue against the reference server', () => {
     expect(found.list.map((x) => x.id)).toContain(topicId);
 
     const pic = await picture(ann);
-    const [a, b] = await uploaded(
-      ann,
-      { name: 'clip.mp4', type: 'video/mp4', body: Buffer.from('not really a video') },
-      true,
-    );
+    const [a, b] = await uploaded(ann, { name: 'clip.mp4', type: 'video/mp4', body: tinyMp4() }, true);
     const [video, cover] = a.type === 2 ? [a, b] : [b, a];
     const media: PostMedia[] = [
       { sysFileId: pic.id, type: 1, cover: '' },

@@ -39,7 +39,7 @@ describe('main tab frame on screen', () => {
   it('opens on the first tab with the status-bar spacer and the four entries', () => {
     const { w } = screen();
     expect(tabs(w).map((t) => t.text())).toEqual(['附近', '发现', '消息', '我的']);
-    expect(w.find('h1').text()).toBe('附近');
+    expect(w.findComponent(tabViews[0]).exists()).toBe(true);
     expect(w.findAll('.bottom-nav__item img').map((i) => i.attributes('src'))).toEqual([
       '/static/fujinsd.png',
       '/static/find.png',

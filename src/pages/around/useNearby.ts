@@ -1,0 +1,64 @@
+import { ref, shallowRef } from 'vue';
+import type { OtherUser } from '@protocol';
+import { findUserPage } from '@/common/api';
+import { usePagedRequest } from '@/common/pagedRequest';
+import { openPage } from '@/common/navigation';
+import { pages } from '@/pages';
+import { nearbyQuery } from './nearbyQuery';
+
+const LIMIT = 10;
+
+/** The nearby list: the charm board (first five by charm) over the face wall (by distance, paged). */
+export function useNearby() {
+  const board = shallowRef<readonly OtherUser[]>([]);
+  const wall = usePagedRequest((page) => findUserPage({ page, limit: LIMIT, order: 2, ...nearbyQuery() }));
+  const busy = ref(false);
+  const firstLoad = ref(true);
+  // a board reply of an earlier refresh must not overwrite a later one
+  let boardTicket = 0;
+
+  async function loadBoard(): Promise<void> {
+    const mine = ++boardTicket;
+    try {
+      const r = await findUserPage({ page: 1, limit: LIMIT, order: 1, ...nearbyQuery() });
+      if (mine === boardTicket) board.value = Array.isArray(r?.list) ? r.list.slice(0, 5) : [];
+    } catch {
+      // the request layer has said why; the board keeps what it showed
+    }
+  }
+
+  async function refresh(): Promise<void> {
+    try {
+      await Promise.all([loadBoard(), wall.refresh()]);
+    } finally {
+      busy.value = false;
+      firstLoad.value = false;
+    }
+  }
+
+  async function more(): Promise<void> {
+    if (wall.state.value === 'done' || wall.state.value === 'loading') return;
+    busy.value = true;
+    try {
+      await wall.more();
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  return {
+    board,
+    wall,
+    busy,
+    firstLoad,
+    /** first show: with the busy ring */
+    start: () => {
+      busy.value = true;
+      return refresh();
+    },
+    refresh,
+    more,
+    openProfile: (userId: number) => openPage(pages.userDetail, { userId }),
+    openTop: () => openPage(pages.aroundTop, {}),
+  };
+}

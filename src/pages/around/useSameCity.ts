@@ -1,0 +1,35 @@
+import { shallowRef } from 'vue';
+import type { Banner } from '@protocol';
+import { findBannerPage, findDynamicPage } from '@/common/api';
+import { storedCity } from '@/common/locationFlow';
+import { usePagedRequest } from '@/common/pagedRequest';
+import { openWebPage } from '@/common/webPage';
+import { vibrateShort } from '@/platform/vibrate';
+
+/** "同城": the banners, then the posts of the stored city (all posts while no city is known). */
+export function useSameCity() {
+  const banners = shallowRef<readonly Banner[]>([]);
+  const posts = usePagedRequest((page) => {
+    const cityId = storedCity()?.areaCode;
+    return findDynamicPage({ page, limit: 10, selectType: 2, ...(cityId ? { cityId } : {}) });
+  });
+
+  async function loadBanners(): Promise<void> {
+    try {
+      const r = await findBannerPage();
+      if (Array.isArray(r?.list)) banners.value = [...banners.value, ...r.list];
+    } catch {
+      // the request layer has said why; no banners then
+    }
+  }
+
+  return {
+    banners,
+    posts,
+    loadBanners,
+    openBanner: (b: Banner) => {
+      vibrateShort();
+      if (b.jumpUrl) void openWebPage(b.jumpUrl, b.name ?? '');
+    },
+  };
+}

@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PickedFile } from '@/platform/media';
+import { UploadError } from '@/common/upload';
+import { pages } from '@/pages';
+import { kit, setPageQuery } from '@/test/kit';
+import { REPORTED, useReport } from './useReport';
+
+const chooseImage = vi.hoisted(() => vi.fn());
+vi.mock('@/platform/media', () => ({ chooseImage }));
+const uploadDirect = vi.hoisted(() => vi.fn());
+vi.mock('@/common/upload', async (orig) => ({ ...(await orig<typeof import('@/common/upload')>()), uploadDirect }));
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const shot = (name = 'shot'): PickedFile => ({ blob: new Blob([name]), name, type: 'image/png', path: `mem:${name}` });
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  setPageQuery(pages.report, { listItem: JSON.stringify({ id: 77, nickname: '某人' }) });
+  kit.api.reply('reportFun', null);
+  uploadDirect.mockResolvedValue({ id: 501, url: 'u', type: 1 });
+});
+
+async function filled(type = '3') {
+  const s = useReport();
+  s.form.type = type;
+  chooseImage.mockResolvedValueOnce([shot()]);
+  await s.addScreenshot();
+  return s;
+}
+
+describe('report', () => {
+  it('uploads the screenshot first, then reports with the last reason chosen and an empty description', async () => {
+    const s = await filled('3');
+    expect(chooseImage.mock.calls[0][0]).toMatchObject({ count: 1, sourceType: ['album'], compressed: false });
+    s.form.type = '5';
+    expect(await s.submit()).toBe(true);
+    expect(kit.api.callsOf('reportFun')).toEqual([[{ busUserId: 77, describes: '', imageList: '501', type: '5' }]]);
+    expect(kit.ui.texts()).toEqual([REPORTED]);
+    expect(kit.nav.calls).toEqual([['goBack', 1]]);
+    expect(kit.ui.loading).toBe(false);
+  });
+
+  it.each([
+    ['no reason', '', 1, '请选择举报类型！'],
+    ['no screenshot', '1', 0, '请上传相关截图！'],
+    ['two screenshots', '1', 2, '仅支持上传单张！'],
+  ])('with %s says so and sends nothing', async (_n, type, shots, text) => {
+    const s = useReport();
+    s.form.type = type;
+    s.form.screenshots = Array.from({ length: shots }, (_, i) => shot(String(i)));
+    expect(await s.submit()).toBe(false);
+    expect(kit.ui.texts()).toEqual([text]);
+    expect(uploadDirect).not.toHaveBeenCalled();
+    expect(kit.api.callsOf('reportFun')).toEqual([]);
+  });
+
+  it('a failed screenshot upload sends nothing, never says it worked, and keeps the form', async () => {
+    uploadDirect.mockRejectedValueOnce(new UploadError('上传失败:网络开小差了'));
+    const s = await filled();
+    s.form.describes = '他骗了我';
+    expect(await s.submit()).toBe(false);
+    expect(kit.api.callsOf('reportFun')).toEqual([]);
+    expect(kit.ui.texts()).toEqual(['上传失败:网络开小差了']);
+    expect(s.form).toMatchObject({ type: '3', describes: '他骗了我' });
+    expect(s.form.screenshots).toHaveLength(1);
+    expect(kit.ui.loading).toBe(false);
+    expect(kit.nav.calls).toEqual([]);
+  });
+
+  it('a refused report keeps everything, and a second submit uploads the screenshot again', async () => {
+    kit.api.fail('reportFun');
+    const s = await filled();
+    expect(await s.submit()).toBe(false);
+    expect(kit.ui.texts()).not.toContain(REPORTED);
+    expect(s.form.screenshots).toHaveLength(1);
+    kit.api.reply('reportFun', null);
+    expect(await s.submit()).toBe(true);
+    expect(uploadDirect).toHaveBeenCalledTimes(2);
+  });
+
+  it('deleting the only screenshot after confirming leaves none to send', async () => {
+    const s = await filled();
+    const removing = s.removeScreenshot(s.form.screenshots[0]);
+    await flush();
+    expect(kit.ui.modals[0].opts).toMatchObject({ title: '确认删除', content: '是否删除' });
+    kit.ui.modals[0].close(true);
+    await removing;
+    await s.submit();
+    expect(kit.ui.texts()).toEqual(['请上传相关截图！']);
+  });
+
+  it('without a readable user in the address reports nobody', async () => {
+    setPageQuery(pages.report, { listItem: 'not json' });
+    const s = await filled();
+    expect(await s.submit()).toBe(false);
+    expect(uploadDirect).not.toHaveBeenCalled();
+    expect(kit.api.callsOf('reportFun')).toEqual([]);
+  });
+});
