@@ -1,6 +1,6 @@
 // The chat between two users in two browsers, on a server of this file's own that is stopped and
 // started while a chat is open.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -253,23 +253,20 @@ describe('chat between two users', () => {
       await settled(pb, 'chat-emoji-panel');
     });
 
-    // the map screen belongs to the messages work; where this tree has it, the place opens it
-    if (existsSync(join(root, 'src', 'pages', 'news', 'components', 'map.vue'))) {
-      await step(pb, 'chat-map', async () => {
-        await bubbles(pb, 'location').locator('.msg__place').click();
-        await pb.waitForURL(/\/pages\/news\/components\/map/);
-        const mapData = JSON.parse(new URL(pb.url()).searchParams.get('mapData') ?? 'null');
-        expect(mapData).toEqual({
-          name: '断桥<script>x</script>残雪',
-          address: '西湖区北山街',
-          latitude: 30.2591,
-          longitude: 120.1512,
-        });
-        await topPage(pb).getByText('断桥<script>x</script>残雪').first().waitFor();
-        await topPage(pb).getByText('西湖区北山街').first().waitFor();
-        expect(alerts).toEqual([]);
+    await step(pb, 'chat-map', async () => {
+      await bubbles(pb, 'location').locator('.msg__place').click();
+      await pb.waitForURL(/\/pages\/news\/components\/map/);
+      const mapData = JSON.parse(new URL(pb.url()).searchParams.get('mapData') ?? 'null');
+      expect(mapData).toEqual({
+        name: '断桥<script>x</script>残雪',
+        address: '西湖区北山街',
+        latitude: 30.2591,
+        longitude: 120.1512,
       });
-    }
+      await topPage(pb).getByText('断桥<script>x</script>残雪').first().waitFor();
+      await topPage(pb).getByText('西湖区北山街').first().waitFor();
+      expect(alerts).toEqual([]);
+    });
     await pa.context().close();
     await pb.context().close();
   });

@@ -180,15 +180,10 @@ describe('a profile within the allowance', () => {
     await expect.poll(() => profileName(page).textContent()).toBe(NAME);
     await topPage(page).locator('.ud-head').getByRole('button', { name: '私信' }).click();
     await expect.poll(() => checks).toEqual([1, 2]);
-    // until the chat screen is in the build, the stack answers the push with its notice instead
-    const unbuilt = page.getByText('页面开发中');
-    await expect
-      .poll(async () => page.url().includes('/pages/news/components/chat/index') || (await unbuilt.count()) > 0)
-      .toBe(true);
-    if (page.url().includes('/pages/news/components/chat/index')) {
-      const item = JSON.parse(new URL(page.url()).searchParams.get('chatItem') ?? 'null');
-      expect(item).toEqual({ receiverUserId: her.id, receiverNickName: NAME });
-    }
+    await page.waitForURL(/\/pages\/news\/components\/chat\/index/);
+    const item = JSON.parse(new URL(page.url()).searchParams.get('chatItem') ?? 'null');
+    expect(item).toEqual({ receiverUserId: her.id, receiverNickName: NAME });
+    await topPage(page).getByPlaceholder('请输入聊天内容').waitFor();
   });
 
   it('follow and unfollow toggle the entry, and the server agrees', async () => {

@@ -161,6 +161,19 @@ describe('publishing', () => {
       await card.getByText('周末去湖边走走 <img src=x onerror=alert(1)>').waitFor();
       await expect(card.locator('p img').count()).resolves.toBe(0);
       await settled(page, 'my-posts-new-post');
+
+      // the same post heads the discover feed of another reader (posts of tests running beside it may come first)
+      const reader = await openApp({ user: await registerUser({ sex: 2 }), path: '/pages/index/index' });
+      await reader.page.getByRole('button', { name: /^发现/ }).click();
+      const found = topPage(reader.page)
+        .locator('.home-index__page')
+        .nth(1)
+        .locator(`.post-card[data-post-id="${post.id}"]`);
+      await found.waitFor({ timeout: 15_000 });
+      await expect(found.locator('.post-card__tile').count()).resolves.toBe(3);
+      await found.getByText(`#${topicTitle}#`).waitFor();
+      await found.getByText(/西湖断桥/).waitFor();
+      await reader.context.close();
     });
   });
 
