@@ -10,9 +10,9 @@ import {
   oneClickUser,
   openApp,
   registerUser,
-  shot,
   step,
   topPage,
+  settled,
 } from './harness';
 
 afterAll(() => closeAll());
@@ -41,19 +41,6 @@ const sockets = (page: Page) =>
   });
 
 /** Screenshot and accessibility check, only once the page slide and any toast are over. */
-async function settledShot(page: Page, name: string) {
-  await page
-    .locator('.van-toast:visible')
-    .waitFor({ state: 'hidden', timeout: 5000 })
-    .catch(() => undefined);
-  // endless ones (spinners) never settle
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await shot(page, name);
-  await expectAccessible(page, name);
-}
-
 async function signedInAt(path: string, user: Awaited<ReturnType<typeof registerUser>>) {
   // a blank first tab, then the real one with the tracker in place before any script runs
   const opened = await openApp({ user, path: 'about:blank' });
@@ -100,14 +87,14 @@ describe('account screens', () => {
         await page.getByRole('button', { name: row }).waitFor();
       }
       expect(await page.getByText('fds', { exact: true }).count()).toBe(0);
-      await settledShot(page, 'settings');
+      await settled(page, 'settings');
     });
     await step(page, 'web-page', async () => {
       await page.getByRole('button', { name: '隐私政策' }).click();
       const frame = page.locator('iframe');
       await frame.waitFor();
       expect(await frame.getAttribute('src')).toContain('/site/cid/private.html');
-      await settledShot(page, 'webview');
+      await settled(page, 'webview');
       await page.getByRole('button', { name: '返回' }).last().click();
       await page.getByRole('button', { name: '退出登陆' }).waitFor({ state: 'visible' });
       // a popped page leaves the document only after its slide
@@ -131,7 +118,7 @@ describe('account screens', () => {
       await page.getByRole('button', { name: '账号与安全' }).click();
       await page.getByRole('button', { name: '重置密码' }).waitFor({ state: 'visible' });
       await page.getByRole('button', { name: '注销账号' }).waitFor({ state: 'visible' });
-      await settledShot(page, 'account-submenu');
+      await settled(page, 'account-submenu');
       await page.goBack();
       await page.getByRole('button', { name: '退出登陆' }).waitFor({ state: 'visible' });
     });
@@ -164,7 +151,7 @@ describe('account screens', () => {
       await page.getByPlaceholder('请输入手机号').fill(user.phone);
       await page.getByRole('button', { name: '获取验证码' }).click();
       await page.getByRole('button', { name: '59 S' }).waitFor({ timeout: 5000 });
-      await settledShot(page, 'reset-password');
+      await settled(page, 'reset-password');
       await page.getByPlaceholder('输入验证码').fill(SMS_CODE);
       await page.getByPlaceholder('输入新密码').fill('newpass/1');
       await page.getByPlaceholder('输入确认密码').fill('newpass/2');
@@ -189,7 +176,7 @@ describe('account screens', () => {
     await step(page, 'closure', async () => {
       await page.getByText('账号注销说明').waitFor({ state: 'visible' });
       expect(await page.locator('ol li').count()).toBe(7);
-      await settledShot(page, 'cancellation');
+      await settled(page, 'cancellation');
       await page.getByRole('button', { name: '确认注销' }).click();
       await page.locator('.van-toast:visible', { hasText: '注销成功' }).waitFor();
       await atLogin(page);

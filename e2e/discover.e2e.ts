@@ -8,13 +8,13 @@ import {
   baseUrl,
   brokenImages,
   closeAll,
-  expectAccessible,
   openApp,
   registerUser,
   shot,
   step,
   topPage,
   type TestUser,
+  settled,
 } from './harness';
 
 afterAll(() => closeAll());
@@ -48,18 +48,6 @@ function watchRequests(page: Page) {
     if (r.url().includes('/ov/dynamic/findRecommendList')) recommend++;
   });
   return { feed, recommend: () => recommend };
-}
-
-async function settled(page: Page, name: string) {
-  await page
-    .locator('.van-toast:visible')
-    .waitFor({ state: 'hidden', timeout: 5000 })
-    .catch(() => undefined);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await shot(page, name);
-  await expectAccessible(page, name);
 }
 
 /** The pager page of a feed: 0 关注, 1 发现, 2 茶颜. */

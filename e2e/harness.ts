@@ -117,6 +117,19 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(dir, `${fileName(name)}.png`) });
 }
 
+/** Waits out toasts and finite animations (spinners never end), then takes the screenshot and runs axe. */
+export async function settled(page: Page, name: string): Promise<void> {
+  await page
+    .locator('.van-toast:visible')
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => undefined);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await shot(page, name);
+  await expectAccessible(page, name);
+}
+
 /** Sources of the pictures on the page that are loaded but broken (no pixels), for a picture check. */
 export function brokenImages(page: Page): Promise<string[]> {
   return page.evaluate(() =>

@@ -7,14 +7,13 @@ import {
   api,
   baseUrl,
   closeAll,
-  expectAccessible,
   openApp,
   registerUser,
-  shot,
   step,
   topPage,
   uniquePhone,
   type TestUser,
+  settled,
 } from './harness';
 
 afterAll(() => closeAll());
@@ -23,18 +22,6 @@ afterAll(() => closeAll());
 // API, and the saved profile is checked in the server's record and on the editing screen itself.
 
 /** Screenshot and accessibility check once the page slide and any toast are over. */
-async function settled(page: Page, name: string) {
-  await page
-    .locator('.van-toast:visible')
-    .waitFor({ state: 'hidden', timeout: 5000 })
-    .catch(() => undefined);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await shot(page, name);
-  await expectAccessible(page, name);
-}
-
 const picture = readFileSync(join(root, 'public', 'static', 'empty.png'));
 
 async function uploadPhotos(user: TestUser, n: number): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Locator, Page } from 'playwright-core';
-import { api, closeAll, expectAccessible, openApp, registerUser, shot, step, topPage, type TestUser } from './harness';
+import { api, closeAll, openApp, registerUser, shot, step, topPage, type TestUser, settled } from './harness';
 
 afterAll(() => closeAll());
 
@@ -35,18 +35,6 @@ async function buyCoins(u: TestUser): Promise<number> {
 }
 
 /** Screenshot and accessibility check once slides, flips and toasts are over. */
-async function settled(page: Page, name: string) {
-  await page
-    .locator('.van-toast:visible')
-    .waitFor({ state: 'hidden', timeout: 5000 })
-    .catch(() => undefined);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await shot(page, name);
-  await expectAccessible(page, name);
-}
-
 const dialog = (page: Page, name: string): Locator => page.getByRole('dialog', { name });
 const sandboxSheet = (page: Page): Locator => page.locator('.tovalo-overlay-host .van-popup:visible');
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text }).waitFor();

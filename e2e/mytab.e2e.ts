@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { root } from './build';
-import { api, closeAll, expectAccessible, openApp, registerUser, shot, step, topPage, type TestUser } from './harness';
+import { api, closeAll, openApp, registerUser, step, topPage, type TestUser, settled } from './harness';
 import { DOUBLE_TAP_MS } from '../src/pages/index/tapCounter';
 
 afterAll(() => closeAll());
@@ -12,18 +12,6 @@ const picture = readFileSync(join(root, 'public', 'static', 'empty.png'));
 const png = (i: number) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: picture });
 
 const record = async (user: TestUser) => (await api('/consumer/personalCenter', undefined, { token: user.token })).data;
-
-async function settled(page: Page, name: string) {
-  await page
-    .locator('.van-toast:visible')
-    .waitFor({ state: 'hidden', timeout: 5000 })
-    .catch(() => undefined);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await shot(page, name);
-  await expectAccessible(page, name);
-}
 
 /** The main frame on the my tab, once the record has come. */
 async function myTab(user: TestUser) {

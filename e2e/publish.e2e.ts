@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { tinyMp4 } from '../server/test/upload.helpers';
-import { api, closeAll, expectAccessible, openApp, registerUser, shot, step, topPage, type TestUser } from './harness';
+import { api, closeAll, openApp, registerUser, step, topPage, type TestUser, settled } from './harness';
 
 afterAll(() => closeAll());
 
@@ -31,18 +31,6 @@ beforeAll(async () => {
     })),
   );
 });
-
-async function settled(page: Page, name: string) {
-  await page
-    .locator('.van-toast:visible')
-    .waitFor({ state: 'hidden', timeout: 5000 })
-    .catch(() => undefined);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await shot(page, name);
-  await expectAccessible(page, name);
-}
 
 /** Clicks what opens the system file chooser and answers it with `files`. */
 async function choose(page: Page, open: () => Promise<void>, files: FilePayload[]) {

@@ -3,18 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { root } from './build';
-import {
-  api,
-  baseUrl,
-  closeAll,
-  expectAccessible,
-  openApp,
-  registerUser,
-  shot,
-  step,
-  topPage,
-  type TestUser,
-} from './harness';
+import { api, baseUrl, closeAll, openApp, registerUser, step, topPage, type TestUser, settled } from './harness';
 
 afterAll(() => closeAll());
 
@@ -53,18 +42,6 @@ async function publish(user: TestUser, essay: string, topicId?: number): Promise
   );
   expect(r.code).toBe(200);
   return r.data as number;
-}
-
-async function settled(page: Page, name: string) {
-  await page
-    .locator('.van-toast:visible')
-    .waitFor({ state: 'hidden', timeout: 5000 })
-    .catch(() => undefined);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await shot(page, name);
-  await expectAccessible(page, name);
 }
 
 /** Nothing of the user text ran, and none of it became an element. */
