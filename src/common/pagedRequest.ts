@@ -20,6 +20,15 @@ export interface PagedRequest<T> {
   refresh: () => Promise<void>;
   /** Loads the next page and appends it; does nothing while a load runs or after the last page. */
   more: () => Promise<void>;
+  /** Changes the held items in place (a record removed or put on top), without a request. */
+  edit: (change: (items: readonly T[]) => readonly T[]) => void;
+}
+
+export interface PagedOptions<T> {
+  /** each arriving item goes through this: the record layer hands back the one record kept for its id */
+  keep?: (item: T) => T;
+  /** a later page's item whose key is already held is dropped: a record put on top shifts the pages by one */
+  key?: (item: T) => unknown;
 }
 
 function whole(v: unknown): number {
@@ -27,7 +36,7 @@ function whole(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
-export function usePagedRequest<T>(fetchPage: FetchPage<T>): PagedRequest<T> {
+export function usePagedRequest<T>(fetchPage: FetchPage<T>, opts: PagedOptions<T> = {}): PagedRequest<T> {
   const items = shallowRef<readonly T[]>([]);
   const state = ref<PagedStatus>('idle');
   const page = ref(0);
@@ -53,12 +62,20 @@ export function usePagedRequest<T>(fetchPage: FetchPage<T>): PagedRequest<T> {
     }
     if (mine !== ticket) return;
     inFlight = false;
-    const list = reply && Array.isArray(reply.list) ? reply.list : [];
-    items.value = n === 1 ? list : [...items.value, ...list];
+    const raw = reply && Array.isArray(reply.list) ? reply.list : [];
+    const list = opts.keep ? raw.map(opts.keep) : raw;
+    items.value = n === 1 ? list : [...items.value, ...unheld(list)];
     page.value = whole(reply?.current) || n;
     pages.value = whole(reply?.pages);
     loaded.value = true;
     state.value = page.value >= pages.value ? 'done' : 'idle';
+  }
+
+  function unheld(list: readonly T[]): readonly T[] {
+    const key = opts.key;
+    if (!key) return list;
+    const held = new Set(items.value.map(key));
+    return list.filter((item) => !held.has(key(item)));
   }
 
   return {
@@ -72,6 +89,9 @@ export function usePagedRequest<T>(fetchPage: FetchPage<T>): PagedRequest<T> {
     more: () => {
       if (inFlight || state.value === 'done') return Promise.resolve();
       return load(page.value + 1);
+    },
+    edit: (change) => {
+      items.value = change(items.value);
     },
   };
 }

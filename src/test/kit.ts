@@ -424,12 +424,14 @@ beforeEach(async () => {
   kit.system.reset();
   kit.push.reset();
   // a fresh store and the real session behind 401 and 403, unless the file opted out of them
-  const [{ resetStore }, { setSessionHooks }, session] = await Promise.all([
+  const [{ resetStore }, { setSessionHooks }, session, { forgetPosts }] = await Promise.all([
     import('@/common/store'),
     import('@/common/sessionHooks'),
     import('@/common/session'),
+    import('@/common/records/posts'),
   ]);
   resetStore();
+  forgetPosts();
   try {
     setSessionHooks(session.sessionHooks);
   } catch {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { DynamicRecord, Page } from '@protocol';
 import { kit } from '@/test/kit';
-import { usePagedRequest } from '@/common/pagedRequest';
+import { usePostSource } from '@/common/records';
 import { findDynamicPage } from '@/common/api';
 import { postRecord } from './fixture';
 import PostCardList from './PostCardList.vue';
@@ -17,8 +17,8 @@ const page = (list: DynamicRecord[], pages = 1): Page<DynamicRecord> => ({
   size: 10,
 });
 
-function listOf(deleteAction?: 'reload' | 'none') {
-  const source = usePagedRequest((p) => findDynamicPage({ page: p, limit: 10, selectType: 2 }));
+function listOf(deleteAction?: 'remove' | 'none') {
+  const source = usePostSource((p) => findDynamicPage({ page: p, limit: 10, selectType: 2 }));
   const w = mount(PostCardList, { props: { source, deleteAction }, attachTo: document.body });
   return { w, source };
 }
@@ -43,26 +43,29 @@ describe('post card list', () => {
     expect(w.find('[aria-label^="点赞"]').text()).toBe('2');
   });
 
-  it('a follow shows 取消关注 on this card only and goes back when refused', async () => {
-    kit.api.reply('findDynamicPage', page([postRecord({ id: 1 }), postRecord({ id: 2 })]));
-    kit.api.fail('beLove');
+  it('a follow shows on every card of that author, and goes back on all when refused', async () => {
+    kit.api.reply(
+      'findDynamicPage',
+      page([postRecord({ id: 1 }), postRecord({ id: 2, busUserId: 8 }), postRecord({ id: 3 })]),
+    );
     const { w } = listOf();
     await flushPromises();
-    const follow = () => w.findAll('.post-card__follow');
+    const follow = () => w.findAll('.post-card__follow').map((b) => b.text());
     kit.api.reply('beLove', '关注成功');
-    await follow()[0].trigger('click');
-    expect(follow().map((b) => b.text())).toEqual(['取消关注', '关注']);
+    await w.findAll('.post-card__follow')[0].trigger('click');
+    expect(follow()).toEqual(['取消关注', '关注', '取消关注']);
     expect(kit.api.callsOf('beLove')).toEqual([[{ busUserId: 7 }]]);
     kit.api.fail('beLove');
-    await follow()[1].trigger('click');
+    // the third card now shows the follow: its tap is the unfollow, and the refusal puts the follow back
+    await w.findAll('.post-card__follow')[2].trigger('click');
     await flushPromises();
-    expect(follow().map((b) => b.text())).toEqual(['取消关注', '关注']);
+    expect(follow()).toEqual(['取消关注', '关注', '取消关注']);
   });
 
   it.each([
-    ['reload', 1, 2],
+    ['remove', 1, 0],
     ['none', 0, 1],
-  ] as const)('deleting an own post with %s sends %i deletes and asks %i pages', async (mode, deletes, loads) => {
+  ] as const)('deleting an own post with %s sends %i deletes and leaves %i cards', async (mode, deletes, cards) => {
     kit.api.reply('findDynamicPage', page([postRecord({ busUserId: 1 })]));
     kit.api.reply('deleteDynamic', '删除成功');
     const { w } = listOf(mode);
@@ -70,7 +73,9 @@ describe('post card list', () => {
     await w.find('[aria-label="删除动态"]').trigger('click');
     await flushPromises();
     expect(kit.api.callsOf('deleteDynamic')).toHaveLength(deletes);
-    expect(kit.api.callsOf('findDynamicPage').map((c) => c[0].page)).toEqual(Array(loads).fill(1));
+    // taken out in place: no page is asked again
+    expect(kit.api.callsOf('findDynamicPage')).toHaveLength(1);
+    expect(w.findAll('.post-card')).toHaveLength(cards);
     if (deletes) expect(w.emitted('deleted')).toEqual([[1]]);
   });
 

@@ -2,14 +2,14 @@ import { shallowRef } from 'vue';
 import type { Banner } from '@protocol';
 import { findBannerPage, findDynamicPage } from '@/common/api';
 import { storedCity } from '@/common/locationFlow';
-import { usePagedRequest } from '@/common/pagedRequest';
+import { usePostSource } from '@/common/records';
 import { openWebPage } from '@/common/webPage';
 import { vibrateShort } from '@/platform/vibrate';
 
 /** "同城": the banners, then the posts of the stored city (all posts while no city is known). */
 export function useSameCity() {
   const banners = shallowRef<readonly Banner[]>([]);
-  const posts = usePagedRequest((page) => {
+  const posts = usePostSource((page) => {
     const cityId = storedCity()?.areaCode;
     return findDynamicPage({ page, limit: 10, selectType: 2, ...(cityId ? { cityId } : {}) });
   });

@@ -63,7 +63,25 @@ describe('unlock popup', () => {
     const [target] = kit.nav.targets();
     const { path, query } = parseTarget(target);
     expect(path).toBe('/pages/news/components/chat/index');
-    expect(JSON.parse(query.chatItem)).toEqual({ receiverUserId: '8', walletId: 42 });
+    // the chat's decoder takes numbers only: a text id would open a chat that sends nothing
+    expect(JSON.parse(query.chatItem)).toEqual({ receiverUserId: 8, walletId: 42 });
+  });
+
+  it('a paid unlock lowers the balance shown at once, then takes the server\'s figure', async () => {
+    stateStore.dispatch('setUserInfo', { id: 1, walletAmount: 290 });
+    let answer!: (r: unknown) => void;
+    kit.api.reply('personalCenter', () => new Promise((r) => (answer = r)) as never);
+    kit.api.reply('unlockChat', 42);
+    const { d } = host();
+    d.open(2, '8', '今日新私信次数已用完');
+    expect(d.reason.value).toBe('今日新私信次数已用完');
+    expect(d.balance.value).toBe(290);
+    d.unlock();
+    await settle();
+    expect(d.balance.value).toBe(270);
+    answer({ id: 1, walletAmount: 268 });
+    await settle();
+    expect(d.balance.value).toBe(268);
   });
 
   it('a chat unlock with too few coins says so and stays open', async () => {
@@ -77,7 +95,7 @@ describe('unlock popup', () => {
     expect(kit.nav.calls).toEqual([]);
   });
 
-  it('a WeChat unlock with too few coins closes and opens the wallet at 0', async () => {
+  it('a WeChat unlock with too few coins closes and opens the wallet, which reads the balance itself', async () => {
     kit.api.reply('unlockWechat', 500);
     const { d } = host();
     d.open(3, 8);
@@ -85,7 +103,7 @@ describe('unlock popup', () => {
     await settle();
     expect(d.show.value).toBe(false);
     expect(kit.ui.texts()).toEqual([NOT_ENOUGH_TEXT]);
-    expect(kit.nav.targets()).toEqual(['/pages/wallet/wallet?walletAmount=0']);
+    expect(kit.nav.targets()).toEqual(['/pages/wallet/wallet']);
   });
 
   it('a WeChat id that is the text "500" is shown, and the label belongs to that user only', async () => {
@@ -94,7 +112,7 @@ describe('unlock popup', () => {
     d.open(3, 8);
     d.unlock();
     await settle();
-    expect(kit.api.callsOf('unlockWechat')).toEqual([[{ unlockWechatUserId: '8' }]]);
+    expect(kit.api.callsOf('unlockWechat')).toEqual([[{ unlockWechatUserId: 8 }]]);
     expect(kit.ui.modals.map((m) => m.opts.content)).toEqual(['500']);
     expect(wechatLabelFor(8)).toBe('500');
     expect(wechatLabelFor(9)).toBe('查看');

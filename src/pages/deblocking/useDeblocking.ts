@@ -1,6 +1,7 @@
 // The unlock popup: a notice per refusal kind, and for chats and WeChat ids a coin unlock.
 import { computed, ref } from 'vue';
 import { openPage } from '@/common/navigation';
+import { useOwnRecord } from '@/common/records/own';
 import { useSingleFlight } from '@/common/singleFlight';
 import { unlockChat, unlockWechat } from '@/common/unlock';
 import { pages } from '@/pages';
@@ -25,8 +26,10 @@ export function unlockKind(type: unknown): UnlockKind {
 
 export function useDeblocking(hooks: { closeDeblocking: () => void }) {
   const kind = ref<UnlockKind>(1);
-  const userId = ref('');
+  const userId = ref(0);
   const show = ref(false);
+  const reason = ref('');
+  const { balance } = useOwnRecord();
 
   const unlock = useSingleFlight(async () => {
     if (kind.value === 2) {
@@ -44,12 +47,17 @@ export function useDeblocking(hooks: { closeDeblocking: () => void }) {
     kind,
     userId,
     show,
+    reason,
+    balance,
     text: computed(() => KIND_TEXT[kind.value]),
     canUnlock: computed(() => kind.value === 2 || kind.value === 3),
     unlocking: unlock.busy,
-    open(type?: unknown, user?: unknown) {
+    open(type?: unknown, user?: unknown, why?: string) {
       kind.value = unlockKind(type);
-      userId.value = user === undefined || user === null ? '' : String(user);
+      // a profile may hand its id over as text; the chat takes a number
+      const id = typeof user === 'number' ? user : Number(typeof user === 'string' && user.trim() ? user : NaN);
+      userId.value = Number.isInteger(id) && id > 0 ? id : 0;
+      reason.value = typeof why === 'string' ? why : '';
       show.value = true;
     },
     unlock: () => void unlock.run()?.catch(() => undefined),

@@ -26,7 +26,7 @@ describe('my posts screen', () => {
   it.each([
     ['a like', '[aria-label^="点赞 "]', 'likeOrDelDynamic'],
     ['a delete', '[aria-label="删除动态"]', 'deleteDynamic'],
-  ] as const)('after %s reloads page 1 in place, with the tab frame left below', async (_name, control, request) => {
+  ] as const)('%s changes the list in place, asking no page again', async (_name, control, request) => {
     const server = { posts: [mine(2), mine(1)] };
     kit.api.reply('likeOrDelDynamic', async () => ({ isLike: true, likeNum: 1 }));
     kit.api.reply('deleteDynamic', async () => {
@@ -39,11 +39,9 @@ describe('my posts screen', () => {
     await w.find(control).trigger('click');
     await flushPromises();
     expect(kit.api.callsOf(request)).toHaveLength(1);
-    expect(kit.api.callsOf('myDynamicage').map((c) => c[0])).toEqual([
-      { page: 1, limit: 10, selectType: 5 },
-      { page: 1, limit: 10, selectType: 5 },
-    ]);
+    expect(kit.api.callsOf('myDynamicage')).toHaveLength(1);
     expect(w.findAll('article')).toHaveLength(server.posts.length);
+    if (request === 'likeOrDelDynamic') expect(w.find('[aria-label^="取消点赞 "]').text()).toBe('1');
     expect(kit.nav.calls.filter((c) => c[0] === 'goToPage')).toEqual([]);
     w.unmount();
   });

@@ -4,9 +4,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { DynamicRecord } from '@protocol';
 import { kit } from '@/test/kit';
 import { pageHost } from '@/test/pageHost';
+import { deletePost, postCreated, toggleLike } from '@/common/records';
 import { useDynamic } from './useDynamic';
 
-const post = (id: number) => ({ id, busUserId: 1 }) as DynamicRecord;
+const post = (id: number) => ({ id, busUserId: 1, isLike: false, likeNum: 0 }) as DynamicRecord;
 
 function host() {
   const page = pageHost('/pages/dynamic/index');
@@ -24,7 +25,7 @@ describe('my posts', () => {
       current: p.page ?? 1,
     }));
     const { s } = host();
-    await flushPromises();
+    await s.list.refresh();
     await s.list.more();
     await s.list.more();
     expect(kit.api.callsOf('myDynamicage').map((c) => c[0])).toEqual([
@@ -35,17 +36,31 @@ describe('my posts', () => {
     expect(s.list.state.value).toBe('done');
   });
 
-  it('reloads page 1 in place when it comes back to the front and after a change, never relaunching', async () => {
-    let n = 0;
-    kit.api.reply('myDynamicage', async () => ({ list: [post(++n)], total: 1, pages: 1, current: 1 }));
+  it('coming back asks nothing again; a like, a new post and a delete change the list in place', async () => {
+    kit.api.reply('myDynamicage', async (p) => ({
+      list: p.page === 1 ? [post(1), post(2)] : [post(2), post(3)],
+      total: 4,
+      pages: 2,
+      current: p.page ?? 1,
+    }));
+    kit.api.reply('likeOrDelDynamic', { isLike: true, likeNum: 1 });
+    kit.api.reply('deleteDynamic', '删除成功');
     const { s, page } = host();
-    await flushPromises();
+    await s.list.refresh();
     page.hide();
     page.show();
     await flushPromises();
-    await s.reload();
-    expect(kit.api.callsOf('myDynamicage').map((c) => c[0].page)).toEqual([1, 1, 1]);
-    expect(s.list.items.value.map((p) => p.id)).toEqual([3]);
+    expect(kit.api.callsOf('myDynamicage')).toHaveLength(1);
+
+    const first = s.list.items.value[0]!;
+    await toggleLike(first);
+    postCreated(post(9));
+    await deletePost(2);
+    // page 2 starts with the post that the new one pushed down: it is not shown twice
+    await s.list.more();
+    expect(s.list.items.value.map((p) => p.id)).toEqual([9, 1, 3]);
+    expect(s.list.items.value[1]).toMatchObject({ isLike: true, likeNum: 1 });
+    expect(kit.api.callsOf('myDynamicage').map((c) => c[0].page)).toEqual([1, 2]);
     expect(kit.nav.calls).toEqual([]);
   });
 

@@ -1,17 +1,14 @@
-// My posts. The list reloads from page 1 in place whenever the screen comes to the front and after a like
-// or a delete, so the tab frame below stays where it was; every page asks for the same own selection.
+// My posts: loaded once; a like changes its card in place and a new or deleted post shows at once
+// through the kept records, so coming back keeps the user's place. Every page asks for the own selection.
 import { myDynamicage } from '@/common/api';
-import { onPageShow, openPage } from '@/common/navigation';
-import { usePagedRequest } from '@/common/pagedRequest';
+import { openPage } from '@/common/navigation';
+import { usePostSource } from '@/common/records';
 import { pages } from '@/pages';
 
 export function useDynamic() {
-  const list = usePagedRequest((page) => myDynamicage({ page, limit: 10, selectType: 5 }));
-  const reload = () => list.refresh();
-  onPageShow(() => void reload());
+  const list = usePostSource((page) => myDynamicage({ page, limit: 10, selectType: 5 }), { heads: () => true });
   return {
     list,
-    reload,
     publish: () => openPage(pages.fabu),
   };
 }

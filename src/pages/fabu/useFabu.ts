@@ -3,7 +3,8 @@
 import { computed, reactive, ref } from 'vue';
 import type { SaveDynamicParams, TopicRecord } from '@protocol';
 import { toJsonText } from '@protocol/json.ts';
-import { saveDynamic } from '@/common/api';
+import { findDynamicInfo, saveDynamic } from '@/common/api';
+import { postCreated } from '@/common/records';
 import { goBack, onNavigationBarButtonTap } from '@/common/navigation';
 import { useSingleFlight } from '@/common/singleFlight';
 import { chooseLocation } from '@/platform/location';
@@ -147,12 +148,14 @@ export function useFabu() {
         address: form.place === PLACE_PROMPT ? '' : form.place,
       };
       if (cityId !== undefined) params.cityId = cityId;
+      let id: number;
       try {
-        await saveDynamic(params);
+        id = await saveDynamic(params);
       } catch {
         // the request layer has said why; the form stays as it is
         return false;
       }
+      void headLists(id);
       reset();
       toast('发布成功', { icon: 'none' });
       void goBack();
@@ -162,6 +165,17 @@ export function useFabu() {
       hideLoading();
     }
   });
+
+  // the lists below (发现, My posts) show the new post on top when the user is back on them
+  async function headLists(id: unknown): Promise<void> {
+    if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) return;
+    try {
+      const d = await findDynamicInfo({ id });
+      if (d?.dynamic && typeof d.dynamic === 'object') postCreated(d.dynamic);
+    } catch {
+      /* the post is saved; the lists show it at their next load */
+    }
+  }
 
   // "发表", the title bar's one button
   onNavigationBarButtonTap(() => void publishing.run());

@@ -3,7 +3,8 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { Banner, DynamicRecord, OtherUser } from '@protocol';
 import { findBannerPage, findDynamicPage, findRecommendList } from '@/common/api';
-import { usePagedRequest, type PagedRequest } from '@/common/pagedRequest';
+import type { PagedRequest } from '@/common/pagedRequest';
+import { usePostSource } from '@/common/records';
 
 export const FEED_LIMIT = 10;
 
@@ -16,7 +17,10 @@ export interface LoadOptions {
 }
 
 export function useFeed(selectType: FeedSelect) {
-  const source = usePagedRequest<DynamicRecord>((page) => findDynamicPage({ page, limit: FEED_LIMIT, selectType }));
+  // a post just published heads the discover feed when the user comes back to it
+  const source = usePostSource((page) => findDynamicPage({ page, limit: FEED_LIMIT, selectType }), {
+    heads: () => selectType === 2,
+  });
   const banners = shallowRef<Banner[]>([]);
   const recommend = shallowRef<OtherUser[]>([]);
   // loads overlap (a pull while a page is on its way): the indicator goes with the last of them

@@ -4,6 +4,7 @@ import type { DynamicDetail, OtherUser, TopicRecord } from '@protocol';
 import { findDynamicPage, findRandomDynamic, findTopicPage, findUserPage } from '@/common/api';
 import { openPage, usePageQuery } from '@/common/navigation';
 import { usePagedRequest } from '@/common/pagedRequest';
+import { usePostSource } from '@/common/records';
 import { pages } from '@/pages';
 import { hideLoading, showLoading } from '@/platform/ui';
 import { vibrateShort } from '@/platform/vibrate';
@@ -42,7 +43,7 @@ function latest() {
 export function usePostsTab(loading: Loading) {
   const hot = shallowRef<readonly DynamicDetail[]>([]);
   let text = '';
-  const results = usePagedRequest((page) => findDynamicPage({ page, limit: 10, selectType: 2, essay: text }));
+  const results = usePostSource((page) => findDynamicPage({ page, limit: 10, selectType: 2, essay: text }));
   void loading(findRandomDynamic({ limit: 10 })).then(
     (r) => (hot.value = Array.isArray(r) ? r.filter((d) => d && d.dynamic) : []),
     () => undefined,

@@ -3,7 +3,7 @@ import { computed, ref, shallowRef } from 'vue';
 import type { FindDynamicPageParams } from '@protocol';
 import { findDynamicPage, findTopicPage } from '@/common/api';
 import { openPage, usePageQuery } from '@/common/navigation';
-import { usePagedRequest } from '@/common/pagedRequest';
+import { usePostSource } from '@/common/records';
 import { pages, type TopicQueryValue } from '@/pages';
 import { vibrateShort } from '@/platform/vibrate';
 import { countOf, listOf } from './lists';
@@ -22,7 +22,7 @@ export function useTopic() {
   const filter = topicFilter(topic.value);
   const input = ref(topic.value?.title ?? '');
 
-  const posts = usePagedRequest((page) =>
+  const posts = usePostSource((page) =>
     filter == null
       ? Promise.resolve({ list: [], total: 0, pages: 0, current: 1 })
       : findDynamicPage({ page, limit: 10, selectType: 2, topics: filter }),

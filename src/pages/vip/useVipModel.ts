@@ -39,6 +39,8 @@ export function useVipModel(hooks: { toPay: (plan: MemberType) => void; closeVip
   // the second slide is the one shown first
   const slide = ref(1);
   const show = ref(false);
+  // the one line that says why a gate opened it
+  const reason = ref('');
 
   function replacePlans(list: unknown): void {
     plans.value = Array.isArray(list) ? (list as MemberType[]) : [];
@@ -62,6 +64,7 @@ export function useVipModel(hooks: { toPay: (plan: MemberType) => void; closeVip
     selected,
     slide,
     show,
+    reason,
     choose(index: number) {
       if (index >= 0 && index < plans.value.length) selected.value = index;
     },
@@ -70,7 +73,8 @@ export function useVipModel(hooks: { toPay: (plan: MemberType) => void; closeVip
       const plan = plans.value[selected.value];
       if (plan) hooks.toPay(plan);
     },
-    open() {
+    open(why?: string) {
+      reason.value = typeof why === 'string' ? why : '';
       show.value = true;
     },
     close() {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import type { AlbumItem, DynamicDetail, DynamicRecord } from '@protocol';
+import type { AlbumItem, DynamicDetail, DynamicRecord, ReplyFrame } from '@protocol';
 import { pages } from '@/pages';
 import { kit, setPageQuery } from '@/test/kit';
 import { pageHost } from '@/test/pageHost';
@@ -209,16 +209,39 @@ describe('detail controls', () => {
     }
   });
 
-  it('a gift to another user goes out as a frame, then plays; one to oneself only plays', () => {
+  const giftEcho = (receiverUserId: number) =>
+    ({
+      message: 'chatInfoCreate',
+      data: { chatInfoList: { list: [{ id: 1, sendType: 5, receiverUserId, content: '3' }], total: 1, pages: 1 } },
+    }) as unknown as ReplyFrame;
+
+  it('a gift to another user plays once the server took it; one to oneself only plays', async () => {
     kit.storage.set('userInfo', { id: 57 } as never);
+    kit.api.reply('personalCenter', { id: 57, walletAmount: 280 } as never);
     const { s, calls } = screen();
     s.gift(detail(8).dynamic);
     s.sendGift({ id: 3, coins: 10, url: '/g3.png' });
+    expect(calls.played).toEqual([]);
+    kit.channel.emit(giftEcho(58));
     s.gift(detail(7).dynamic);
     s.sendGift({ id: 4, coins: 10, url: '/g4.png' });
     expect(calls.gifts).toBe(2);
     expect(kit.channel.sent).toEqual([{ chatType: 'chatInfoCreate', receiverUserId: 58, content: 3, sendType: '5' }]);
     expect(calls.played).toEqual(['/g3.png', '/g4.png']);
+    // the balance is read again after the server charged it
+    await flushPromises();
+    expect(kit.api.callsOf('personalCenter')).toHaveLength(1);
+  });
+
+  it('a gift the server refuses plays nothing and says why', () => {
+    const { s, calls } = screen();
+    s.gift(detail(8).dynamic);
+    s.sendGift({ id: 3, coins: 10, url: '/g3.png' });
+    kit.channel.emit({ code: 500, message: 'chatInfoCreate', data: '金币不足' });
+    // a later echo of someone else's message is not taken for the gift
+    kit.channel.emit(giftEcho(58));
+    expect(calls.played).toEqual([]);
+    expect(kit.ui.texts()).toContain('金币不足');
   });
 
   it('a gift that could not go out is not shown as sent', () => {

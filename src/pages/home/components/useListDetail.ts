@@ -6,7 +6,7 @@ import { findDynamicInfo, findRandomDynamic } from '@/common/api';
 import { config } from '@/common/config';
 import { goBack, onBackPress, onPageHide, onPageShow, openPage, usePageQuery } from '@/common/navigation';
 import { storedOwnRecord } from '@/common/ownRecord';
-import { toggleLike } from '@/common/postActions';
+import { coinsSpent, keepPost, toggleLike } from '@/common/records';
 import { chatItemOf, mapDataOf, profileIncomplete } from '@/compoents/indexList/card';
 import { useChannel, websocetObj } from '@/common/websokcet';
 import { pages } from '@/pages';
@@ -17,6 +17,8 @@ import { vibrateShort } from '@/platform/vibrate';
 import type { GiftChoice } from '@/pages/deblocking/useGiftModel';
 
 export const RESEND_MS = 1000;
+/** how long a sent gift waits for the server's word before it is let go unseen */
+export const GIFT_ANSWER_MS = 10_000;
 const NOTICE_MS = 2000;
 const NOTICE_CLOSE_MS = 800;
 // the server takes at most this many ids to leave out
@@ -97,7 +99,8 @@ export function useListDetail(hooks: DetailHooks) {
     for (const d of Array.isArray(list) ? list : []) {
       if (isDetail(d) && !held.has(d.dynamic.id)) {
         held.add(d.dynamic.id);
-        posts.value.push(d);
+        // the card the user came from holds the same record: a like here is the like there
+        posts.value.push({ ...d, dynamic: keepPost(d.dynamic) });
       }
     }
   }
@@ -144,9 +147,25 @@ export function useListDetail(hooks: DetailHooks) {
   // --- the channel ---
 
   const resend = useResend();
+  // the gift on its way: it shows once the server has taken it, never when it was refused
+  let giftSent: { to: number; url: string; coins: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  function giftSettled() {
+    if (giftSent) clearTimeout(giftSent.timer);
+    giftSent = null;
+  }
   useChannel((frame) => {
     resend.stop();
+    if (giftSent && 'message' in frame && frame.message === 'chatInfoCreate' && !('code' in frame)) {
+      const list = frame.data?.chatInfoList?.list;
+      const g = giftSent;
+      if (Array.isArray(list) && list.some((m) => m?.sendType === 5 && m.receiverUserId === g.to)) {
+        giftSettled();
+        hooks.playGift(g.url);
+        void coinsSpent(g.coins);
+      }
+    }
     if ('code' in frame && frame.code === 500) {
+      if (frame.message === 'chatInfoCreate') giftSettled();
       toast(String(frame.data ?? ''), { duration: NOTICE_MS, icon: 'none' });
       if (noticeTimer !== null) clearTimeout(noticeTimer);
       noticeTimer = setTimeout(() => {
@@ -161,6 +180,7 @@ export function useListDetail(hooks: DetailHooks) {
   onUnmounted(() => {
     alive = false;
     resend.dispose();
+    giftSettled();
     if (noticeTimer !== null) clearTimeout(noticeTimer);
     closeVideo();
   });
@@ -190,7 +210,11 @@ export function useListDetail(hooks: DetailHooks) {
         toast('网络开小差了,重连中...', { icon: 'none' });
         return;
       }
+      giftSettled();
+      giftSent = { to, url: g.url, coins: g.coins, timer: setTimeout(giftSettled, GIFT_ANSWER_MS) };
+      return;
     }
+    // a gift on one's own post goes nowhere and costs nothing: it only plays
     hooks.playGift(g.url);
   }
 

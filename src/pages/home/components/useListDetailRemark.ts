@@ -1,5 +1,6 @@
 // The comment popup of a post: its comment tree, its likers, and the comment input.
-import { reactive, ref, shallowRef } from 'vue';
+import { addComments } from '@/common/records';
+import { ref, shallowRef } from 'vue';
 import type { CommentNode, DynamicDetail, DynamicRecord, Liker } from '@protocol';
 import { commentDynamic, findDynamicCommentTreeFun, findDynamicLikePage } from '@/common/api';
 import { openPage } from '@/common/navigation';
@@ -93,12 +94,10 @@ export function useListDetailRemark() {
     input.answer(shownName(c.nickname), c.id, true);
   }
 
-  /** The card's count follows what was just added; written through Vue's proxy, as lists may hold plain records. */
+  /** Every card and the detail of this post count what was just added. */
   function countAdded(n = 1) {
     const post = postOf(record.value);
-    if (!post) return;
-    const p = reactive(post);
-    p.commentNum = (Number(p.commentNum) || 0) + n;
+    if (post) addComments(post, n);
   }
 
   const sender = useSingleFlight(async () => {
