@@ -1,5 +1,8 @@
 // Readers for loosely typed request bodies: clients send numbers as texts and leave fields out, and none of
 // that may throw.
+import { NICKNAME_MAX } from '../../../protocol/limits.ts';
+
+export { NICKNAME_MAX };
 
 export type Body = Record<string, unknown>;
 
@@ -34,7 +37,6 @@ export function num(v: unknown): number | null {
 
 export const PHONE_RE = /^1\d{10}$/;
 
-export const NICKNAME_MAX = 20;
 export const LONG_NICKNAME = `昵称不能超过${NICKNAME_MAX}个字`;
 
 /**

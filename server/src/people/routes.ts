@@ -4,7 +4,7 @@ import { toJsonText } from '../../../protocol/json.ts';
 import type { Ctx } from '../context.ts';
 import { likePattern } from '../db.ts';
 import { dateTime } from '../http/dates.ts';
-import { num, text } from '../http/input.ts';
+import { NICKNAME_MAX, num, text } from '../http/input.ts';
 import { pageArgs, paged } from '../http/paging.ts';
 import { userRoute, type UserHandler } from '../http/route.ts';
 import type { People } from './index.ts';
@@ -104,7 +104,7 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
 
   nearby('findUserPage', (uid, b, req) => {
     const p = pageArgs(b);
-    const nickname = text(b.nickname, 20).trim();
+    const nickname = text(b.nickname, NICKNAME_MAX).trim();
     // only a given pair of real coordinates orders by distance: the ranking by followers sends none, and the
     // nearby list itself falls back to the user's stored position
     const at = place(num(b.lastLongitude), num(b.lastLatitude));

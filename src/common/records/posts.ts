@@ -157,7 +157,8 @@ export function addComments(post: { id?: unknown; commentNum?: unknown }, n = 1)
   const p = kept ?? reactive(post);
   p.commentNum = count(p.commentNum) + n;
   // a detail record is not the kept one: keep both in step
-  if (kept && kept !== post && post && typeof post === 'object') (post as { commentNum?: unknown }).commentNum = p.commentNum;
+  if (kept && kept !== post && post && typeof post === 'object')
+    (post as { commentNum?: unknown }).commentNum = p.commentNum;
 }
 
 type Listener = { removed: (id: number) => void; created: (post: DynamicRecord) => void };
@@ -191,7 +192,10 @@ export interface PostSourceOptions {
  * A paged list of posts over the kept records: pages bring records in through `keepPost`, a deleted
  * post leaves it, and a post just published goes on top when `heads` says so.
  */
-export function usePostSource(fetchPage: FetchPage<DynamicRecord>, opts: PostSourceOptions = {}): PagedRequest<DynamicRecord> {
+export function usePostSource(
+  fetchPage: FetchPage<DynamicRecord>,
+  opts: PostSourceOptions = {},
+): PagedRequest<DynamicRecord> {
   const pageOf: FetchPage<DynamicRecord> = async (n) => {
     const page = await fetchPage(n);
     if (!page || !Array.isArray(page.list) || deleted.size === 0) return page;

@@ -67,7 +67,7 @@ describe('unlock popup', () => {
     expect(JSON.parse(query.chatItem)).toEqual({ receiverUserId: 8, walletId: 42 });
   });
 
-  it('a paid unlock lowers the balance shown at once, then takes the server\'s figure', async () => {
+  it("a paid unlock lowers the balance shown at once, then takes the server's figure", async () => {
     stateStore.dispatch('setUserInfo', { id: 1, walletAmount: 290 });
     let answer!: (r: unknown) => void;
     kit.api.reply('personalCenter', () => new Promise((r) => (answer = r)) as never);

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import type { Gift } from '@protocol';
 import { kit } from '@/test/kit';
+import { stateStore } from '@/common/store';
 import { useGiftModel, type GiftChoice } from './useGiftModel';
 import { GIFT_SHOW_MS, useGiftShow } from './useGiftShow';
 
@@ -15,14 +16,18 @@ function host() {
 }
 
 describe('gift panel', () => {
-  it('lists up to 100 gifts with the third chosen, the balance read when built', async () => {
-    kit.storage.set('userInfo', { walletAmount: 88 } as never);
+  it('lists up to 100 gifts with the third chosen; the balance follows the own record', async () => {
+    stateStore.dispatch('setUserInfo', { id: 1, walletAmount: 88 });
     kit.api.reply('getGiftList', { list: [gift(1, 10), gift(2, 20), gift(3, 50), gift(4, 0)], total: 4, pages: 1 });
+    kit.api.reply('personalCenter', { id: 1, walletAmount: 290 } as never);
     const { g, sent } = host();
-    kit.storage.set('userInfo', { walletAmount: 1 } as never);
     await settle();
     expect(kit.api.callsOf('getGiftList')).toEqual([[{ limit: 100 }]]);
-    expect(g.balance).toBe(88);
+    expect(g.balance.value).toBe(88);
+    // bought elsewhere since the host was built: opening reads it again
+    g.open();
+    await settle();
+    expect(g.balance.value).toBe(290);
     expect(g.chosen.value).toBe(2);
     expect(g.coinsOf({ ...gift(4, 0), coins: undefined as never })).toBe(0);
     g.send();
@@ -45,7 +50,7 @@ describe('gift panel', () => {
     const { g, sent } = host();
     await settle();
     expect(g.chosen.value).toBeNull();
-    expect(g.balance).toBe(0);
+    expect(g.balance.value).toBe(0);
     g.send();
     expect(sent).toEqual([]);
     expect(kit.ui.texts()).toEqual(['请选择要赠送的礼物']);

@@ -1,9 +1,9 @@
-// The gift panel: the server's gifts, the chosen one, and the balance read when the host was built.
+// The gift panel: the server's gifts, the chosen one, and the balance as the own record has it now.
 import { ref, shallowRef } from 'vue';
 import type { Gift } from '@protocol';
 import { getGiftList } from '@/common/api';
 import { openPage } from '@/common/navigation';
-import { storedOwnRecord } from '@/common/ownRecord';
+import { syncOwnRecord, useOwnRecord } from '@/common/records/own';
 import { pages } from '@/pages';
 import { toast } from '@/platform/ui';
 
@@ -19,8 +19,8 @@ export function useGiftModel(hooks: { sendGift: (g: GiftChoice) => void }) {
   const gifts = shallowRef<readonly Gift[]>([]);
   const chosen = ref<number | null>(null);
   const show = ref(false);
-  const wallet = Number(storedOwnRecord().walletAmount);
-  const balance = Number.isFinite(wallet) ? wallet : 0;
+  // the same figure as the wallet and the my tab, read again each time the panel opens
+  const { balance } = useOwnRecord();
 
   getGiftList({ limit: 100 }).then(
     (page) => {
@@ -51,6 +51,7 @@ export function useGiftModel(hooks: { sendGift: (g: GiftChoice) => void }) {
     openWallet: () => void openPage(pages.wallet),
     open() {
       show.value = true;
+      void syncOwnRecord();
     },
     close() {
       show.value = false;

@@ -12,7 +12,7 @@ vi.mock('@/common/album', async (real) => ({ ...(await real<typeof import('@/com
 const share = vi.hoisted(() => ({ getShareServices: vi.fn(), openCustomerService: vi.fn() }));
 vi.mock('@/platform/share', () => share);
 
-const hosts = () => ({ openVip: vi.fn(), openPay: vi.fn() });
+const hosts = () => ({ openVip: vi.fn(), hideVip: vi.fn(), openPay: vi.fn() });
 const photos = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, url: `p${i + 1}.png` }));
 const banner = {
   userCenterJumpImg: [{ code: 1, value: '/b.png', description: '' }],

@@ -61,19 +61,21 @@ function firstEntry(list: DictionaryEntries): { value: string; description: stri
 
 export interface HomeHosts {
   openVip: () => void;
+  hideVip: () => void;
   openPay: (plan: MemberType) => void;
 }
 
 export function useHomeHome(hosts: HomeHosts) {
   const store = useStateStore();
-  const record = shallowRef<Partial<OwnUser>>({});
+  const header = computed<StoredUser>(() => store.state('userInfoAbuout').userInfo ?? {});
+  // the store's own record: a purchase, an unlock or a gift made anywhere shows here without a reload
+  const record = computed<Partial<OwnUser>>(() => header.value as Partial<OwnUser>);
   const loading = ref(true);
   const photos = shallowRef<AlbumPhoto[]>([]);
   const total = ref(0);
   const bannerImg = shallowRef<DictionaryEntries>(null);
   const bannerUrl = shallowRef<DictionaryEntries>(null);
 
-  const header = computed<StoredUser>(() => store.state('userInfoAbuout').userInfo ?? {});
   const previews = computed(() => photos.value.map((p) => (typeof p.url === 'string' ? p.url : '')));
   const strip = computed(() => photos.value.slice(0, STRIP_CELLS));
   const more = computed(() => (total.value > STRIP_CELLS ? total.value - (STRIP_CELLS - 1) : 0));
@@ -95,7 +97,7 @@ export function useHomeHome(hosts: HomeHosts) {
 
   async function fetchRecord(): Promise<void> {
     try {
-      record.value = await refreshOwnRecord();
+      await refreshOwnRecord();
     } catch {
       /* toasted by the request layer; the tab keeps the record it had */
     }
@@ -233,11 +235,13 @@ export function useHomeHome(hosts: HomeHosts) {
       if (Number.isInteger(id) && id > 0) void openPage(pages.userDetail, { userId: id });
     },
     openEdit: () => void openPage(pages.usersetinfo),
-    openWallet: () => void openPage(pages.wallet, { walletAmount: Number(record.value.walletAmount) || 0 }),
+    openWallet: () => void openPage(pages.wallet),
     openPosts: () => void goPage('/pages/dynamic/index'),
     openAlbum: () => void openPage(pages.myPhoto),
     openSettings: () => void openPage(pages.usersetMenu),
     toPay: hosts.openPay,
+    /** the payment popup has shown the success and stored the fresh record: the cards already follow */
+    paid: () => hosts.hideVip(),
     closeVip: () => void relaunchPage(pages.index),
   };
 }

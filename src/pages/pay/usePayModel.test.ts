@@ -140,7 +140,7 @@ describe('payment popup', () => {
     expect(m.pay()).toBeDefined();
   });
 
-  it('paid, but the record fetch fails: closed, the old record kept, no paySuccess', async () => {
+  it('paid, but the record fetch fails: closed, success said, the old record kept, the host told', async () => {
     kit.api.reply('wxPay', wx);
     kit.api.fail('personalCenter');
     payment.answer = () => Promise.resolve();
@@ -150,6 +150,8 @@ describe('payment popup', () => {
     await m.pay();
     expect(m.show.value).toBe(false);
     expect(kit.storage.get('userInfo')).toEqual({ id: 1, isMember: 2 });
-    expect(events).toEqual([]);
+    // the money is gone either way: the host must not offer a second order
+    expect(events).toEqual(['paySuccess']);
+    expect(kit.ui.texts()).toContain('支付成功');
   });
 });

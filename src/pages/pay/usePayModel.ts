@@ -2,7 +2,8 @@
 // at a time.
 import { computed, ref, shallowRef } from 'vue';
 import { payOrder, purchaseCoins, type PayCode, type Purchase } from '@/common/payFlow';
-import { refreshOwnRecord } from '@/common/ownRecord';
+import { syncOwnRecord } from '@/common/records/own';
+import { toast } from '@/platform/ui';
 import { useSingleFlight } from '@/common/singleFlight';
 
 export function usePayModel(hooks: { paySuccess: () => void; payFail: () => void }) {
@@ -26,11 +27,9 @@ export function usePayModel(hooks: { paySuccess: () => void; payFail: () => void
       return;
     }
     show.value = false;
-    try {
-      await refreshOwnRecord();
-    } catch {
-      return;
-    }
+    // paid is paid: the host moves on even when the fresh record could not be read yet
+    toast('支付成功', { icon: 'success' });
+    await syncOwnRecord();
     hooks.paySuccess();
   });
 

@@ -39,12 +39,17 @@ describe('wallet', () => {
   });
 
   it.each([
-    [{}, 0],
-    [{ walletAmount: '120' }, 120],
-    [{ walletAmount: 'x' }, 0],
-  ])('the top balance from the query %j is %d', (q, n) => {
+    ['the my tab', { walletAmount: '120' }],
+    ['the gift panel', {}],
+    ['the unlock popup', { walletAmount: '0' }],
+  ])("opened from %s, the top balance is the own record's, read again from the server", async (_from, q) => {
+    stateStore.dispatch('setUserInfo', { id: 1, walletAmount: 120 });
+    kit.api.reply('personalCenter', { id: 1, walletAmount: 290 } as never);
     setPageQuery(pages.wallet, q);
-    expect(host().w.balance.value).toBe(n);
+    const { w } = host();
+    expect(w.balance.value).toBe(120);
+    await settle();
+    expect(w.balance.value).toBe(290);
   });
 
   it('buys the chosen package for its price, credited with its coins', async () => {
@@ -95,9 +100,11 @@ describe('wallet', () => {
   });
 
   it("after a payment the balance is the fresh record's and the records load again", async () => {
-    kit.api.reply('findWalletPage', { data: { walletPage: { list: [], total: 0, pages: 0 }, amount: 0, recharge: 0 } });
+    kit.api.reply('findWalletPage', {
+      data: { walletPage: { list: [], total: 0, pages: 0 }, amount: 300, recharge: 300 },
+    });
     const { w } = host();
-    stateStore.dispatch('setUserInfo', { walletAmount: 300 });
+    stateStore.dispatch('setUserInfo', { id: 1, walletAmount: 300 });
     w.paid();
     await settle();
     expect(w.balance.value).toBe(300);

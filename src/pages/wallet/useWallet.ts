@@ -2,11 +2,9 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { CoinPackage, WalletRecord } from '@protocol';
 import { findSetmealTypePage, findWalletPage } from '@/common/api';
-import { usePageQuery } from '@/common/navigation';
 import { usePagedRequest } from '@/common/pagedRequest';
 import { packagePurchase, type Purchase } from '@/common/payFlow';
-import { stateStore } from '@/common/store';
-import { pages } from '@/pages';
+import { balanceSeen, syncOwnRecord, useOwnRecord } from '@/common/records/own';
 
 const KINDS: Readonly<Record<number, string>> = { 1: '充值', 2: '消费', 3: '签到获得', 4: '新手任务' };
 const CHANNELS: Readonly<Record<number, string>> = { 1: '微信', 2: '支付宝', 3: '钱包支付', 4: '苹果支付' };
@@ -27,8 +25,9 @@ export function recordState(r: Partial<WalletRecord>): string {
 const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export function useWallet(hooks: { openPay: (p: Purchase) => void }) {
-  const query = usePageQuery(pages.wallet);
-  const balance = ref(query.walletAmount);
+  // the own record's balance, whoever opened the wallet: a figure handed over in the query may be stale
+  const { balance } = useOwnRecord();
+  void syncOwnRecord();
   const packs = shallowRef<readonly CoinPackage[]>([]);
   const selected = ref(0);
   const stats = ref({ amount: 0, recharge: 0 });
@@ -37,6 +36,7 @@ export function useWallet(hooks: { openPay: (p: Purchase) => void }) {
     const reply = await findWalletPage({ page, limit: 10 });
     const data = reply?.data;
     stats.value = { amount: finite(data?.amount), recharge: finite(data?.recharge) };
+    if (typeof data?.amount === 'number') balanceSeen(data.amount);
     return data?.walletPage ?? { list: [], total: 0, pages: 0 };
   });
 
@@ -65,9 +65,8 @@ export function useWallet(hooks: { openPay: (p: Purchase) => void }) {
     buy() {
       if (chosen.value) hooks.openPay(packagePurchase(chosen.value));
     },
-    /** after a payment: the fresh record is in the store; the new record is on the server */
+    /** after a payment: the fresh record is in the store already; the new wallet record is on the server */
     paid() {
-      balance.value = finite(stateStore.read('userInfoAbuout', 'userInfo').walletAmount);
       void records.refresh();
     },
   };

@@ -115,7 +115,8 @@ describe('the info line', () => {
 describe('opening a profile', () => {
   it('asks the check first, then loads the profile, its album and posts', async () => {
     const { s } = await opened(42, { album: [{ id: 1, url: 'a.png' }] });
-    expect(kit.api.callsOf('checkIsAccess')).toEqual([[{ checkType: 1 }]]);
+    // the profile is named: one already opened today passes again
+    expect(kit.api.callsOf('checkIsAccess')).toEqual([[{ checkType: 1, busUserId: 42 }]]);
     expect(kit.api.callsOf('findUserInfo')).toEqual([[{ userId: 42 }]]);
     expect(kit.api.callsOf('findUserAlbumPage')).toEqual([[{ busUserId: 42 }]]);
     expect(kit.api.callsOf('findDynamicPage')).toEqual([[{ page: 1, limit: 10, busUserId: 42 }]]);
@@ -136,15 +137,18 @@ describe('opening a profile', () => {
   });
 
   it.each([
-    [3, 'openVip', []],
-    [7, 'openVerify', []],
-    [500, 'openUnlock', [4, 42]],
-    [1, 'openUnlock', [1, 42]],
-  ] as const)('a refusal %i opens %s and loads nothing', async (status, host, args) => {
+    [3, 'openVip', ['今日查看次数已用完，开通会员可查看更多']],
+    [7, 'openVerify', ['请先完成真人认证', true]],
+    [500, 'openUnlock', [4, 42, '请先完善个人资料']],
+    [1, 'openUnlock', [1, 42, '今日查看次数已用完']],
+  ] as const)('a refusal %i opens %s with its reason and loads nothing', async (status, host, args) => {
     const { s, h } = await opened(42, { status });
     expect(h[host]).toHaveBeenCalledWith(...args);
     expect(s.gate.value).toBe('refused');
     expect(kit.api.callsOf('findUserInfo')).toEqual([]);
+    // nothing stands behind the popup: closing it leaves
+    s.popupClosed();
+    expect(kit.nav.calls).toHaveLength(1);
   });
 
   it('the refresh button loads nothing while a refusal stands', async () => {
@@ -225,9 +229,9 @@ describe('私信', () => {
   });
 
   it.each([
-    [3, 'openVip', []],
-    [8, 'openVerify', []],
-    [1, 'openUnlock', [2, 42]],
+    [4, 'openVip', ['今日新私信次数已用完，开通会员可继续私信']],
+    [8, 'openVerify', ['真人认证审核中，通过后可继续私信', false]],
+    [1, 'openUnlock', [2, 42, '今日新私信次数已用完']],
   ] as const)('a refusal %i of the chat opens %s and keeps the profile', async (status, host, args) => {
     const { s, h } = await opened(42);
     kit.api.reply('checkIsAccess', access(status));
@@ -235,7 +239,8 @@ describe('私信', () => {
     await flushPromises();
     expect(h[host]).toHaveBeenCalledWith(...args);
     expect(s.gate.value).toBe('allowed');
-    expect(kit.nav.targets()).toEqual([]);
+    s.popupClosed();
+    expect(kit.nav.calls).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // Another user's profile: the access check before it shows and before a chat opens from it, the
 // record, album and posts, follow, block and the WeChat row.
 import { computed, ref, shallowRef } from 'vue';
-import type { AlbumPhoto, DynamicRecord, MemberType, OtherUser } from '@protocol';
+import type { AlbumPhoto, MemberType, OtherUser } from '@protocol';
 import { checkAccess, type AccessKind } from '@/common/access';
 import {
   createOrDelBlackList,
@@ -13,8 +13,7 @@ import {
 import { gettime } from '@/common/gettime';
 import { goBack, openPage, usePageQuery } from '@/common/navigation';
 import { storedOwnRecord } from '@/common/ownRecord';
-import { usePagedRequest } from '@/common/pagedRequest';
-import { toggleFollow } from '@/common/postActions';
+import { keepUser, toggleFollow, usePostSource } from '@/common/records';
 import { useSingleFlight } from '@/common/singleFlight';
 import { stateStore, useStateStore } from '@/common/store';
 import { wechatLabelFor } from '@/common/unlock';
@@ -79,11 +78,13 @@ export function barAt(y: number, span: number): { opacity: number; title: boolea
 export type Gate = 'checking' | 'allowed' | 'refused' | 'failed';
 
 export interface UserDetailHosts {
-  openVip: () => void;
+  /** `reason`: the one line saying why a gate opened it */
+  openVip: (reason?: string) => void;
   hideVip: () => void;
   openPay: (plan: MemberType) => void;
-  openUnlock: (kind: 1 | 2 | 3 | 4, userId: number) => void;
-  openVerify: () => void;
+  openUnlock: (kind: 1 | 2 | 3 | 4, userId: number, reason?: string) => void;
+  /** `leaves`: closing it leaves the profile (a refusal at opening, with nothing to show) */
+  openVerify: (reason: string, leaves: boolean) => void;
 }
 
 export function useUserDetail(hosts: UserDetailHosts) {
@@ -102,8 +103,10 @@ export function useUserDetail(hosts: UserDetailHosts) {
   // the check a membership payment answers: the one that opened the membership popup
   let refusedKind: AccessKind = 1;
 
-  const posts = usePagedRequest<DynamicRecord>((page) =>
-    findDynamicPage({ page, limit: 10, busUserId: record.value?.id ?? userId }),
+  const posts = usePostSource(
+    (page) => findDynamicPage({ page, limit: 10, busUserId: record.value?.id ?? userId }),
+    // one's own profile shows a post just published
+    { heads: (p) => self && p.busUserId === userId },
   );
 
   const switchCode = computed(() => store.state('dictionary').isShowUnlockWeChat);
@@ -143,7 +146,7 @@ export function useUserDetail(hosts: UserDetailHosts) {
     }
     if (!next || typeof next !== 'object') return;
     const changed = record.value?.id !== next.id;
-    record.value = next;
+    record.value = keepUser(next);
     if (changed) await Promise.all([loadAlbum(next.id), posts.refresh()]);
   }
 
@@ -165,7 +168,8 @@ export function useUserDetail(hosts: UserDetailHosts) {
     if (kind === 1) gate.value = 'checking';
     let outcome;
     try {
-      outcome = await checkAccess(kind);
+      // naming the profile lets one already opened today through again
+      outcome = await checkAccess(kind, kind === 1 ? userId : undefined);
     } catch {
       if (kind === 1) gate.value = 'failed';
       return;
@@ -181,9 +185,9 @@ export function useUserDetail(hosts: UserDetailHosts) {
     }
     if (kind === 1) gate.value = 'refused';
     refusedKind = kind;
-    if (outcome.route === 'vip') hosts.openVip();
-    else if (outcome.route === 'verify') hosts.openVerify();
-    else hosts.openUnlock(outcome.unlockKind, record.value?.id ?? userId);
+    if (outcome.route === 'vip') hosts.openVip(outcome.reason);
+    else if (outcome.route === 'verify') hosts.openVerify(outcome.reason, kind === 1);
+    else hosts.openUnlock(outcome.unlockKind, record.value?.id ?? userId, outcome.reason);
   }
 
   const chat = useSingleFlight(async () => {
@@ -201,7 +205,7 @@ export function useUserDetail(hosts: UserDetailHosts) {
       (async () => {
         try {
           const next = await findUserInfo({ userId });
-          if (next && typeof next === 'object') record.value = next;
+          if (next && typeof next === 'object') record.value = keepUser(next);
         } catch {
           /* toasted */
         }
@@ -215,9 +219,8 @@ export function useUserDetail(hosts: UserDetailHosts) {
     const u = record.value;
     if (!u || self) return;
     const following = !u.isLikeUser;
+    // the profile's posts and every card of this user follow with it
     const ok = await toggleFollow(u, u.id);
-    // the sheet and the post cards read the two names of the one flag
-    u.isLike = u.isLikeUser;
     if (ok) toast(following ? '关注成功' : '已取消关注', { icon: 'none', duration: 3000 });
   });
 
@@ -315,5 +318,12 @@ export function useUserDetail(hosts: UserDetailHosts) {
       void check(refusedKind).catch(() => undefined);
     },
     leave: () => void goBack(1),
+    /**
+     * A gate popup was closed: a refusal at opening has nothing behind it, so the profile is left;
+     * one of "私信" keeps the profile that was showing.
+     */
+    popupClosed: () => {
+      if (gate.value !== 'allowed') void goBack(1);
+    },
   };
 }
