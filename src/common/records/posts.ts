@@ -223,7 +223,19 @@ export function forgetPosts(): void {
   deleted.clear();
 }
 
-// what one account saw (its likes, its follows) is not the next one's
+// what one account saw (its likes, its follows) is not the next one's; a membership or verification
+// just gained shows on the user's own cards at once
 stateStore.watch('userInfoAbuout', 'userInfo', (next, prev) => {
-  if (next?.id !== prev?.id) forgetPosts();
+  if (next?.id !== prev?.id) {
+    forgetPosts();
+    return;
+  }
+  const me = next?.id;
+  if (!validId(me)) return;
+  for (const p of posts.values()) {
+    if (p.busUserId !== me) continue;
+    // the own record counts 2 and 3 as not a member, 3 and 4 as not verified: a card has only yes or no
+    if (typeof next.isMember === 'number') p.isMember = next.isMember === 1 ? 1 : 0;
+    if (typeof next.isAuth === 'number') p.isAuth = next.isAuth === 1 ? 1 : 0;
+  }
 });
