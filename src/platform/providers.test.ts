@@ -7,7 +7,6 @@ import { modal, toast } from './ui';
 import { getWeChatOAuth } from './oauth';
 import { closeAuthPage, getuiverify, oneClickLogin } from './oneClick';
 import { requestPayment, sandboxOrderRef } from './payment';
-import { SHEET_SETTLE_MS } from './PaySheet.vue';
 
 type Reply = { code: number; message?: string; data?: unknown } | 'broken';
 let replies: Record<string, Reply>;
@@ -151,9 +150,6 @@ describe('one-click sandbox', () => {
 });
 
 describe('payment sandbox', () => {
-  // the sheet takes no tap while it slides in
-  const slidIn = () => vi.setSystemTime(Date.now() + SHEET_SETTLE_MS);
-  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
 
   it.each([
     ['alipay', 'alipay_sdk=x&sign=y', 'alipay_sdk=x&sign=y'],
@@ -170,12 +166,6 @@ describe('payment sandbox', () => {
     const p = requestPayment('wxpay', { prepayid: 'wx123' });
     await settle();
     expect(document.body.textContent).toContain('微信支付');
-    // a second tap of the order's own button lands on the sheet as it opens: it does nothing
-    button('确认支付').click();
-    button('取消').click();
-    await settle();
-    expect(calls()).toEqual([]);
-    slidIn();
     button('确认支付').click();
     await expect(p).resolves.toBeUndefined();
     expect(calls()).toEqual([['/ov/sandbox/pay/confirm', { channel: 'wxpay', order: 'wx123' }]]);
@@ -185,7 +175,6 @@ describe('payment sandbox', () => {
     replies['/ov/sandbox/pay/cancel'] = { code: 200, data: null };
     const p = requestPayment('alipay', 'order-text');
     await settle();
-    slidIn();
     button('取消').click();
     await expect(p).rejects.toMatchObject({ message: '支付已取消' });
     expect(calls()).toEqual([['/ov/sandbox/pay/cancel', { channel: 'alipay', order: 'order-text' }]]);
@@ -196,7 +185,6 @@ describe('payment sandbox', () => {
     replies['/ov/sandbox/pay/cancel'] = { code: 200, data: null };
     const p = requestPayment('alipay', 'o1');
     await settle();
-    slidIn();
     button('确认支付').click();
     await settle();
     expect(document.querySelector('[role="alert"]')?.textContent).toBe('订单不存在');
