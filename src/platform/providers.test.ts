@@ -150,7 +150,6 @@ describe('one-click sandbox', () => {
 });
 
 describe('payment sandbox', () => {
-
   it.each([
     ['alipay', 'alipay_sdk=x&sign=y', 'alipay_sdk=x&sign=y'],
     ['wxpay', { appid: 'a', prepayid: 'wx123', package: 'Sign=WXPay' }, 'wx123'],
