@@ -368,6 +368,19 @@ describe('the gates', () => {
     expect(await profileName(page).textContent()).toBe('神秘茶友');
   });
 
+  it('past the day’s profiles, one already opened today opens again; the refusal says why', async () => {
+    const viewer = await lowUser(1, '看客');
+    const [a, b] = [await lowUser(2, '今天看过'), await lowUser(2, '还没看过')];
+    const first = await openProfile(viewer, a.id, at());
+    await expect.poll(() => profileName(first.page).textContent()).toBe('今天看过');
+    const refused = await openProfile(viewer, b.id, at());
+    const vip = await popup(refused.page, 'VIP会员', 'profile-gate-views-reason');
+    await vip.getByText('今日查看次数已用完，开通会员可查看更多').waitFor();
+    const again = await openProfile(viewer, a.id, at());
+    await expect.poll(() => profileName(again.page).textContent()).toBe('今天看过');
+    expect(await again.page.getByRole('dialog', { name: 'VIP会员' }).isVisible()).toBe(false);
+  });
+
   it('a non-member past the day’s chats gets the unlock popup kind 2', async () => {
     const woman = await lowUser(2);
     const photo = await uploadPicture(at(), woman);
