@@ -1,10 +1,24 @@
 // One record across screens: what one screen did is what the next one shows, and the server agrees.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { root } from './build';
-import { api, baseUrl, closeAll, openApp, registerUser, settled, step, topPage, type TestUser } from './harness';
+import {
+  api,
+  baseUrl,
+  closeAll,
+  openApp,
+  registerUser,
+  settled,
+  SMS_CODE,
+  step,
+  topPage,
+  uniquePhone,
+  type TestUser,
+} from './harness';
+import WebSocket from 'ws';
+import { startServer, type RunningServer } from './server';
 
 afterAll(() => closeAll());
 
@@ -210,5 +224,150 @@ describe('one record across screens', () => {
     expect(await screen.getByLabel('昵称').inputValue()).toBe(name);
     await screen.getByRole('button', { name: '完成' }).click();
     await expect.poll(async () => (await own(user)).nickname).toBe(name);
+  });
+});
+
+// A server of its own where nobody has a new chat left today.
+describe('gates and coins past the day’s chats', () => {
+  let low: RunningServer;
+  const call = async (path: string, body: unknown, token?: string) =>
+    (await (
+      await fetch(`${low.url}/ov${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { Authorization: token } : {}) },
+        body: JSON.stringify(body ?? {}),
+      })
+    ).json()) as { code: number; data: any };
+
+  async function lowUser(sex: 1 | 2, nickname: string): Promise<TestUser> {
+    const phone = uniquePhone();
+    await fetch(`${low.url}/ov/system/sendSMSCode?phone=${phone}`);
+    const r = await call('/loginRegister/register', {
+      phone,
+      password: 'secret123',
+      verifyCode: SMS_CODE,
+      sex,
+      nickname,
+      birthday: '1998-6-18',
+    });
+    expect(r.code).toBe(200);
+    return { phone, password: 'secret123', token: r.data.token, id: r.data.id, record: r.data };
+  }
+
+  /** A paid order through the sandbox, as the payment popup makes it: membership (2) or coins (1). */
+  async function buy(u: TestUser, walletType: 1 | 2): Promise<void> {
+    const list =
+      walletType === 2
+        ? (await call('/consumer/findMemberTypePage', {}, u.token)).data.list
+        : (await call('/consumer/findSetmealTypePage', {}, u.token)).data.list;
+    const item = list[list.length - 1];
+    const order = await call(
+      '/ALIPay/app',
+      { memberTypeId: item.id, walletType, walletAmount: item.coins ?? item.duration, walletCash: item.amount },
+      u.token,
+    );
+    expect((await call('/sandbox/pay/confirm', { channel: 'alipay', order: order.data })).code).toBe(200);
+    Object.assign(u.record, (await call('/consumer/personalCenter', {}, u.token)).data);
+  }
+
+  beforeAll(async () => {
+    low = await startServer({
+      clientDir: inject('clientDir'),
+      allowances: { freeViews: 50, memberViews: 50, freeChats: 0, memberChats: 0 },
+    });
+  });
+  afterAll(() => low?.close());
+
+  it('a coin unlock opens a chat that works: the text arrives, and exactly one 20-coin record is kept', async () => {
+    const payer = await lowUser(1, '付费的人');
+    const her = await lowUser(2, '收消息的人');
+    await buy(payer, 2);
+    await buy(payer, 1);
+    const coins = payer.record.walletAmount as number;
+    const { page } = await openApp({
+      user: payer,
+      path: `${low.url}/pages/home/components/user-detail?userId=${her.id}`,
+    });
+    const profile = topPage(page);
+    await profile.getByTestId('profile-name').getByText('收消息的人').waitFor();
+
+    await step(page, 'unlock', async () => {
+      await profile.locator('.ud-head').getByRole('button', { name: '私信' }).click();
+      const popup = page.getByRole('dialog', { name: '温馨提示' });
+      await popup.getByText('今日新私信次数已用完').waitFor();
+      await popup.getByText(`当前金币 ${coins}`).waitFor();
+      await settled(page, 'unlock-with-reason');
+      await popup.getByRole('button', { name: '立即解锁' }).click();
+      await page.getByPlaceholder('请输入聊天内容').waitFor();
+    });
+
+    await step(page, 'the paid chat sends', async () => {
+      // it does not ask again: the unlock was the one payment
+      expect(await page.locator('[role="dialog"][aria-label="温馨提示"]:visible').count()).toBe(0);
+      await page.getByPlaceholder('请输入聊天内容').fill('花了金币的第一句话');
+      await page.getByRole('button', { name: '发送' }).click();
+      await expect
+        .poll(async () => {
+          const h = await call(
+            '/consumer/findChatInfoListPage',
+            { page: 1, limit: 10, receiverUserId: payer.id },
+            her.token,
+          );
+          return (h.data?.chatInfoList?.list ?? []).map((m: { content: string }) => m.content);
+        })
+        .toContain('花了金币的第一句话');
+    });
+
+    const wallet = (await call('/consumer/findWalletPage', { page: 1, limit: 50 }, payer.token)).data.data;
+    const spent = wallet.walletPage.list.filter((r: { type: number }) => r.type === 2);
+    expect(spent).toHaveLength(1);
+    expect(Math.abs(Number(spent[0].walletAmount))).toBe(20);
+    expect(wallet.amount).toBe(coins - 20);
+  });
+
+  it('an existing conversation opens past the day’s chats, both his own and one she started', async () => {
+    const him = await lowUser(1, '老朋友甲');
+    const her = await lowUser(2, '老朋友乙');
+    // she starts it with a gift, which needs no check and may start a conversation
+    const gifts = (await call('/nearby/findGiftTypePage', { limit: 100 }, her.token)).data?.list ?? [];
+    expect(gifts.length).toBeGreaterThan(0);
+    await buy(her, 1);
+    const socket = new WebSocket(`${low.url.replace('http', 'ws')}/ov/chat/${her.token}`);
+    await new Promise((r) => socket.once('open', r));
+    socket.send(
+      JSON.stringify({ chatType: 'chatInfoCreate', receiverUserId: him.id, content: gifts[0].id, sendType: '5' }),
+    );
+    await expect
+      .poll(
+        async () =>
+          (await call('/consumer/findChatListPage', { page: 1, limit: 10, newsType: 2 }, him.token)).data?.list
+            ?.length ?? 0,
+      )
+      .toBeGreaterThan(0);
+    socket.close();
+
+    for (const [viewer, other, typed] of [
+      [him, her, '他回的话'],
+      [her, him, '她也回了'],
+    ] as const) {
+      const { page } = await openApp({ user: viewer, path: `${low.url}/pages/index/index` });
+      await page.getByRole('button', { name: /^消息/ }).click();
+      await topPage(page).getByText(other.record.nickname, { exact: true }).first().click();
+      const input = page.getByPlaceholder('请输入聊天内容');
+      await input.waitFor();
+      expect(await page.getByRole('dialog', { name: 'VIP会员' }).isVisible()).toBe(false);
+      await input.fill(typed);
+      await page.getByRole('button', { name: '发送' }).click();
+      await expect
+        .poll(async () => {
+          const h = await call(
+            '/consumer/findChatInfoListPage',
+            { page: 1, limit: 10, receiverUserId: viewer.id },
+            other.token,
+          );
+          return (h.data?.chatInfoList?.list ?? []).map((m: { content: string }) => m.content);
+        })
+        .toContain(typed);
+    }
   });
 });
