@@ -181,12 +181,12 @@ function plistEntries(xml: string): { entries: PlistEntry[]; dictEnd: number } {
     const key = unescapeXml(xml.slice(tags[i].end, tags[keyEnd].start));
     const v = keyEnd + 1;
     const vEnd = skip(v);
-    const raw = xml.slice(tags[v].start, tags[vEnd].end);
     let value: PlistValue | null = null;
     if (tags[v].name === 'string') value = unescapeXml(xml.slice(tags[v].end, tags[vEnd].start));
     else if (tags[v].name === 'array' && tags[v].selfClosing) value = [];
     else if (tags[v].name === 'array') {
-      const items = [...raw.matchAll(/<(\w+)>([^<]*)<\/\1>|<(\w+)\/>/g)];
+      const inner = xml.slice(tags[v].end, tags[vEnd].start);
+      const items = [...inner.matchAll(/<(\w+)>([^<]*)<\/\1>|<(\w+)\/>/g)];
       value = items.every((m) => m[1] === 'string') ? items.map((m) => unescapeXml(m[2])) : null;
     }
     entries.push({
