@@ -292,6 +292,10 @@ describe('npm run apps', () => {
 
     const web = hashes(join(project, webDir));
     expect(Object.keys(web)).toContain('index.html');
+    // the vendor bridges come in a chunk of their own, fetched only inside the apps
+    const bridges = Object.keys(web).filter((f) => /^assets\/nativeBridges-.*\.js$/.test(f));
+    expect(bridges).toHaveLength(1);
+    expect(readFileSync(join(project, webDir, 'index.html'), 'utf8')).not.toContain('nativeBridges');
     // the apps' build carries no compressed copies: no server reads them there
     expect(Object.keys(web).filter((f) => /\.(br|gz)$/.test(f))).toEqual([]);
     for (const publicDir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {

@@ -92,7 +92,7 @@ function mountApp(): void {
 let installRouter: (() => void) | null = null;
 
 /** Only a build for the real SDKs, running inside the app, fetches the bridges' code. */
-function installNativeBridges(): Promise<void> {
+function loadNativeBridges(): Promise<void> {
   if (import.meta.env.VITE_PROVIDERS !== 'native' || !isNative()) return Promise.resolve();
   // without them each service says it is missing, as in any other build
   return import('@/platform/nativeBridges').then((m) => m.installNativeBridges()).catch(() => undefined);
@@ -101,7 +101,7 @@ function installNativeBridges(): Promise<void> {
 async function initStorage(): Promise<void> {
   // a build for the real SDKs registers their bridges meanwhile: a tap on the first screen may need one
   await (import.meta.env.VITE_PROVIDERS === 'native'
-    ? Promise.all([storage.init(), installNativeBridges()])
+    ? Promise.all([storage.init(), loadNativeBridges()])
     : storage.init());
   // only a session whose end notice was cut short needs the session module at launch
   if (storage.get('is401')) {
