@@ -91,15 +91,16 @@ function mountApp(): void {
 
 let installRouter: (() => void) | null = null;
 
-/** Only a build for the real SDKs, running inside the app, fetches the bridges' code. */
+/** The vendor SDK bridges, fetched only inside the app (a browser has no plugins to bridge). */
 function loadNativeBridges(): Promise<void> {
-  if (import.meta.env.VITE_PROVIDERS !== 'native' || !isNative()) return Promise.resolve();
+  if (!isNative()) return Promise.resolve();
   // without them each service says it is missing, as in any other build
   return import('@/platform/nativeBridges').then((m) => m.installNativeBridges()).catch(() => undefined);
 }
 
 async function initStorage(): Promise<void> {
-  // a build for the real SDKs registers their bridges meanwhile: a tap on the first screen may need one
+  // only a build for the real SDKs carries the bridges; it registers them meanwhile, since a tap on
+  // the first screen may already need one
   await (import.meta.env.VITE_PROVIDERS === 'native'
     ? Promise.all([storage.init(), loadNativeBridges()])
     : storage.init());
