@@ -4,19 +4,28 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
- * Version of the phone apps. Capacitor keeps versions in the native projects, so after
- * `npx cap add android|ios` copy them there once per release:
- *   android/app/build.gradle   versionName "1.0.14", versionCode 114
- *   ios/App/App/Info.plist     CFBundleShortVersionString 1.0.14, CFBundleVersion 114
+ * Version of the phone apps. `npm run apps` writes it into android/app/build.gradle (versionName,
+ * versionCode) and ios/App/App/Info.plist (CFBundleShortVersionString, CFBundleVersion).
  */
 export const appVersion = Object.freeze({ name: '1.0.14', code: 114 });
+
+/** A permission by name, or with the last Android API level that needs it. */
+export type AndroidPermission = string | { name: string; maxSdkVersion: number };
 
 /**
  * What the app asks the phone for: push, video player, maps, Bluetooth, camera, web view,
  * payment, audio recording, share and OAuth login. Capacitor does not write these into the
- * native projects; they go into android/app/src/main/AndroidManifest.xml and ios/App/App/Info.plist.
+ * native projects: `npm run apps` writes them into android/app/src/main/AndroidManifest.xml
+ * and ios/App/App/Info.plist.
  */
-export const capabilities = Object.freeze({
+export const capabilities: {
+  android: { permissions: readonly AndroidPermission[]; queries: readonly string[] };
+  ios: {
+    usageDescriptions: Readonly<Record<string, string>>;
+    queriesSchemes: readonly string[];
+    backgroundModes: readonly string[];
+  };
+} = Object.freeze({
   android: {
     permissions: [
       'android.permission.INTERNET', // API, socket, web view, video player
@@ -28,7 +37,8 @@ export const capabilities = Object.freeze({
       'android.permission.CAMERA', // photos, verification
       'android.permission.READ_MEDIA_IMAGES', // album pictures (Android 13+)
       'android.permission.READ_MEDIA_VIDEO', // post videos (Android 13+)
-      'android.permission.READ_EXTERNAL_STORAGE', // the same before Android 13 (maxSdkVersion 32)
+      // the same before Android 13
+      { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: 32 },
       'android.permission.RECORD_AUDIO', // voice clips
       'android.permission.MODIFY_AUDIO_SETTINGS',
       'android.permission.VIBRATE', // short taps on list controls
@@ -55,7 +65,8 @@ export const capabilities = Object.freeze({
 const config: CapacitorConfig = {
   appId: 'com.tovalo.app',
   appName: 'Tovalo',
-  webDir: 'dist',
+  // the apps' own build (`npm run apps`): its settings differ from the one the server serves
+  webDir: 'dist-app',
   backgroundColor: '#ffffff',
   android: {
     // screens draw under the status bar and pad by its height themselves

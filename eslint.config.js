@@ -6,7 +6,18 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'android/**', 'ios/**', 'e2e/artifacts/**', '**/*.d.ts'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-app/**',
+      'data/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'e2e/artifacts/**',
+      '**/*.d.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -44,7 +44,8 @@ export function precompress(): Plugin {
   let failed = false;
   return {
     name: 'tovalo:precompress',
-    apply: 'build',
+    // the phone apps read their files from the phone itself
+    apply: (_config, env) => env.command === 'build' && env.mode !== 'app',
     enforce: 'post',
     configResolved(config) {
       outDir = config.build.write ? resolve(config.root, config.build.outDir) : '';

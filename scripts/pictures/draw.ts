@@ -1,4 +1,4 @@
-// Rasterises the pictures of svgs.ts into public/static with Chromium (CHROMIUM_PATH or chromium on PATH).
+// Rasterises the pictures of svgs.ts into public/static (and the apps' icon source) with Chromium (CHROMIUM_PATH or chromium on PATH).
 // Run: npx tsx scripts/pictures/draw.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -9,7 +9,6 @@ import { pictures } from './svgs';
 import { chromiumPath } from '../../e2e/chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const out = join(root, 'public', 'static');
 
 function posterize(data: Buffer, step: number) {
   for (let i = 0; i < data.length; i++) {
@@ -33,7 +32,7 @@ async function main() {
       const png = PNG.sync.read(shot);
       // Chromium dithers gradients; the noise triples the file. Snapping to even steps removes it.
       if (p.posterize) posterize(png.data, p.posterize);
-      const file = join(out, p.file);
+      const file = join(root, p.dir ?? join('public', 'static'), p.file);
       mkdirSync(dirname(file), { recursive: true });
       const data = PNG.sync.write(png, { deflateLevel: 9, deflateStrategy: 0, colorType: p.opaque ? 2 : 6 });
       writeFileSync(file, data);

@@ -12,6 +12,8 @@ export interface Picture {
   opaque?: boolean;
   /** colour step for large smooth pictures */
   posterize?: number;
+  /** folder from the repository root; public/static unless set */
+  dir?: string;
 }
 
 function svg(w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`): string {
@@ -57,23 +59,29 @@ function tabIcons(): Picture[] {
 const heart =
   'M256 392c-8 0-15-3-21-8-44-38-78-68-101-96-22-27-32-52-32-78 0-50 37-88 85-88 29 0 52 14 69 38 17-24 40-38 69-38 48 0 85 38 85 88 0 26-10 51-32 78-23 28-57 58-101 96-6 5-13 8-21 8z';
 
-const logo: Picture = {
-  file: 'logo/logo.png',
-  width: 256,
-  height: 256,
-  posterize: 2,
-  svg: svg(
-    256,
-    256,
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+function logoPicture(file: string, size: number, corner: number): Picture {
+  return {
+    file,
+    width: size,
+    height: size,
+    posterize: 2,
+    svg: svg(
+      size,
+      size,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
         <stop offset="0" stop-color="#EA6964"/><stop offset="1" stop-color="${PINK}"/></linearGradient></defs>
-      <rect width="512" height="512" rx="116" fill="url(#g)"/>
+      <rect width="512" height="512" rx="${corner}" fill="url(#g)"/>
       <path d="${heart}" fill="#fff" transform="translate(244 282) scale(.8) translate(-256 -257)"/>
       <circle cx="384" cy="136" r="20" fill="#fff" opacity=".9"/>
       <circle cx="424" cy="184" r="10" fill="#fff" opacity=".7"/>`,
-    '0 0 512 512',
-  ),
-};
+      '0 0 512 512',
+    ),
+  };
+}
+
+const logo = logoPicture('logo/logo.png', 256, 116);
+// the apps' icon and launch screen source: square, since each phone system cuts its own shape
+const appIcon: Picture = { ...logoPicture('logo.png', 1024, 0), dir: 'resources', opaque: true };
 
 const checked: Picture = {
   file: 'icon/checked.png',
@@ -226,5 +234,5 @@ function vipCards(): Picture[] {
 }
 
 export function pictures(): Picture[] {
-  return [...tabIcons(), logo, checked, ...cameras, empty, background(), ...vipCards()];
+  return [...tabIcons(), logo, appIcon, checked, ...cameras, empty, background(), ...vipCards()];
 }

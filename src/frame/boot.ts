@@ -11,6 +11,7 @@ import { storage } from '@/platform/storage';
 import { preloadToast, toast } from '@/platform/ui';
 import { exitApp, onAppPause, onAppResume, onBackButton } from '@/platform/app';
 import { hideSplash, setKeyboardResize, setStatusBarStyle } from '@/platform/system';
+import { isNative } from '@/platform/env';
 import { createAppRouter } from './router';
 import { createPageStack, runHooks, type PageStack } from './pageStack';
 import { setActiveStack } from './pageContext';
@@ -90,8 +91,19 @@ function mountApp(): void {
 
 let installRouter: (() => void) | null = null;
 
+/** The vendor SDK bridges, fetched only inside the app (a browser has no plugins to bridge). */
+function loadNativeBridges(): Promise<void> {
+  if (!isNative()) return Promise.resolve();
+  // without them each service says it is missing, as in any other build
+  return import('@/platform/nativeBridges').then((m) => m.installNativeBridges()).catch(() => undefined);
+}
+
 async function initStorage(): Promise<void> {
-  await storage.init();
+  // only a build for the real SDKs carries the bridges; it registers them meanwhile, since a tap on
+  // the first screen may already need one
+  await (import.meta.env.VITE_PROVIDERS === 'native'
+    ? Promise.all([storage.init(), loadNativeBridges()])
+    : storage.init());
   // only a session whose end notice was cut short needs the session module at launch
   if (storage.get('is401')) {
     session = await import('@/common/session');
