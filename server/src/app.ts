@@ -154,7 +154,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && !isApi(req) && clientPage && fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
+    if (
+      req.method === 'GET' &&
+      !isApi(req) &&
+      clientPage &&
+      fs.existsSync(path.join(settings.clientDir, 'index.html'))
+    ) {
       return clientPage(req, reply);
     }
     return reply.status(200).send({ code: 404, message: '接口不存在', data: null });

@@ -359,7 +359,8 @@ describe('the profile gate', () => {
         .run(viewer.id, chatted.id, today());
       t.ctx.db.prepare('DELETE FROM access_passes WHERE user_id = ?').run(viewer.id);
       usedToday(viewer, { views: 20 });
-      for (const target of [seen.id, String(seen.id), chatted.id, viewer.id]) expect(await named(viewer, target)).toBe(200);
+      for (const target of [seen.id, String(seen.id), chatted.id, viewer.id])
+        expect(await named(viewer, target)).toBe(200);
       expect(passes(viewer)).toBe(0);
       expect((await post(viewer, '/ov/nearby/findUserInfo', { userId: fresh.id })).code).toBe(400);
       // the visit and the allowance are as they were: one profile opened, none used by the checks
@@ -518,7 +519,9 @@ describe('user lists, reports and gifts', () => {
       }
       // once opened today, the lists show the whole record, as the profile does
       await call(own.app, 'POST', '/ov/consumer/checkIsAccess', { checkType: 1 }, viewer.token);
-      expect((await call(own.app, 'POST', '/ov/nearby/findUserInfo', { userId: host.id }, viewer.token)).code).toBe(200);
+      expect((await call(own.app, 'POST', '/ov/nearby/findUserInfo', { userId: host.id }, viewer.token)).code).toBe(
+        200,
+      );
       for (const u of await listed()) {
         expect(u).toMatchObject({ sign: '只给看过的人', label: '旅行,读书', height: 165, occupation: '医生' });
         expect(u.bgmUrl).toMatch(/^http/);
