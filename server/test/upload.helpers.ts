@@ -39,8 +39,8 @@ export function blackPng(width: number, height: number): Buffer {
   ]);
 }
 
-/** The boxes a HEIF picture opens with, declaring a picture of the given size (no picture data follows). */
-export function heifHead(width: number, height: number): Buffer {
+/** The boxes of a HEIF picture declaring the given size; `dataFirst` bytes of picture data may come before them. */
+export function heifHead(width: number, height: number, dataFirst = 0): Buffer {
   const box = (type: string, body: Buffer) => {
     const size = Buffer.alloc(4);
     size.writeUInt32BE(8 + body.length);
@@ -51,7 +51,7 @@ export function heifHead(width: number, height: number): Buffer {
   ispe.writeUInt32BE(height, 8);
   const ftyp = box('ftyp', Buffer.from('heic\0\0\0\0mif1heic', 'latin1'));
   const meta = box('meta', Buffer.concat([Buffer.alloc(4), box('iprp', box('ipco', box('ispe', ispe)))]));
-  return Buffer.concat([ftyp, meta]);
+  return Buffer.concat([ftyp, ...(dataFirst ? [box('mdat', Buffer.alloc(dataFirst))] : []), meta]);
 }
 
 /** Posts one multipart file the way the client does (field "multipartFile"). */

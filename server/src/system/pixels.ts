@@ -15,7 +15,7 @@ export interface Size {
 }
 
 /**
- * The largest frame HEIF boxes declare (`ispe`: the image, its tiles, its thumbnails): an upper bound of the
+ * The largest frame the HEIF boxes declare (`ispe`: the image, its tiles, its thumbnails): an upper bound of the
  * picture, read without decoding it.
  */
 export function heifSize(head: Buffer): Size | null {
@@ -29,17 +29,39 @@ export function heifSize(head: Buffer): Size | null {
   return width && height ? { width, height } : null;
 }
 
+/** The `meta` box of a HEIF file (where the sizes are), found by walking the top-level boxes; at most 1 MB of it. */
+async function heifMeta(file: string): Promise<Buffer | null> {
+  const fd = await fs.promises.open(file, 'r');
+  try {
+    const { size } = await fd.stat();
+    const head = Buffer.alloc(16);
+    for (let at = 0, boxes = 0; at + 8 <= size && boxes < 64; boxes++) {
+      await fd.read(head, 0, 16, at);
+      let len = head.readUInt32BE(0);
+      let body = 8;
+      if (len === 1) {
+        len = Number(head.readBigUInt64BE(8));
+        body = 16;
+      } else if (len === 0) len = size - at;
+      if (len < body) return null;
+      if (head.toString('latin1', 4, 8) === 'meta') {
+        const meta = Buffer.alloc(Math.min(len - body, 1024 * 1024));
+        const { bytesRead } = await fd.read(meta, 0, meta.length, at + body);
+        return meta.subarray(0, bytesRead);
+      }
+      at += len;
+    }
+    return null;
+  } finally {
+    await fd.close();
+  }
+}
+
 /** The size of a stored picture from its header (a frame of an animation), or null when it cannot be read. */
 export async function pictureSize(file: string, ext: string): Promise<Size | null> {
   if (ext === 'heic') {
-    const fd = await fs.promises.open(file, 'r');
-    try {
-      const head = Buffer.alloc(256 * 1024);
-      const { bytesRead } = await fd.read(head, 0, head.length, 0);
-      return heifSize(head.subarray(0, bytesRead));
-    } finally {
-      await fd.close();
-    }
+    const meta = await heifMeta(file).catch(() => null);
+    return meta ? heifSize(meta) : null;
   }
   try {
     // the header only: no limit needed to read it, and the real size is what is judged

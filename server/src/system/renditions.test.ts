@@ -151,6 +151,7 @@ describe('the pixel limit', () => {
     ['a PNG of 20000x20000 (a small file)', blackPng(20000, 20000), 'image/png', TOO_MANY_PIXELS],
     ['a PNG one row over the limit', blackPng(8000, 5001), 'image/png', TOO_MANY_PIXELS],
     ['a HEIC over the limit', heifHead(8000, 5001), 'image/heic', TOO_MANY_PIXELS],
+    ['a HEIC over the limit, its sizes after its data', heifHead(8000, 5001, 400_000), 'image/heic', TOO_MANY_PIXELS],
     ['a HEIC that declares no size', heifHead(0, 0), 'image/heic', '图片无法识别,请换一张'],
     ['a picture that is none', Buffer.from('not really a png'), 'image/png', '图片无法识别,请换一张'],
   ])('refuses %s and keeps nothing of it', async (_n, body, type, message) => {
@@ -203,19 +204,21 @@ describe('the rendition pool', () => {
 
   it('answers busy past the waiting line, while made renditions and whole pictures still come', async () => {
     const root = path.join(t.ctx.settings.dataDir, 'files');
-    const cache = fs.mkdtempSync(path.join(t.dir, 'cache-'));
-    const r = createRenditions(root, cache, createQueue(1, 1));
+    const queue = createQueue(1, 1);
+    const r = createRenditions(root, fs.mkdtempSync(path.join(t.dir, 'cache-')), queue);
     const big = await picture(2000, 1500);
     const rel = (u: string) => u.replace(/^\/files\//, '');
-    const [a, b, c, d] = [stored(big), stored(big), stored(big), stored(big)].map(rel);
-    expect(await r.rendition(a, 120)).toMatchObject({ mime: 'image/jpeg' });
-    const [x, y, z] = [r.rendition(b, 120), r.rendition(c, 120), r.rendition(d, 120)];
-    // one made, one waiting, the third turned away; the made one and a narrow picture go on meanwhile
-    expect(await z).toBe('busy');
-    expect(await r.rendition(a, 120)).toMatchObject({ mime: 'image/jpeg' });
+    const [made, fresh] = [stored(big), stored(big)].map(rel);
+    expect(await r.rendition(made, 120)).toMatchObject({ mime: 'image/jpeg' });
+    // the pool busy with one job and one more waiting
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = [queue.run(() => gate), queue.run(() => gate)];
+    expect(await r.rendition(fresh, 120)).toBe('busy');
+    expect(await r.rendition(made, 120)).toMatchObject({ mime: 'image/jpeg' });
     expect(await r.rendition(rel(stored(await picture(100, 100))), 120)).toBe('whole');
-    expect(await x).toMatchObject({ mime: 'image/jpeg' });
-    expect(await y).toMatchObject({ mime: 'image/jpeg' });
-    expect(await r.rendition(d, 120)).toMatchObject({ mime: 'image/jpeg' });
+    release();
+    await Promise.all(held);
+    expect(await r.rendition(fresh, 120)).toMatchObject({ mime: 'image/jpeg' });
   });
 });
