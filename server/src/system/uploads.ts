@@ -152,7 +152,7 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx, files: Files, fr
     return { rec: uploadedFile(files, rec, req), name, owner };
   }
 
-  /** The cover picture cut from the video's first frame; null when none could be made. */
+  /** The cover picture cut from the video's first frame; null when none could be made, 'busy' when the pool is full. */
   async function coverFor(
     videoName: string,
     owner: number | null,
