@@ -335,6 +335,7 @@ async function serverFigures(): Promise<void> {
     ['bench-detail.ts', 'benchDetail'],
     ['bench-news.ts', 'benchNews'],
     ['bench-publish.ts', 'benchPublish'],
+    ['bench-renditions.ts', 'benchRenditions'],
   ] as const) {
     const path = join(root, 'e2e', file);
     if (!existsSync(path)) {

@@ -98,8 +98,8 @@ export type FindChatInfoListPageParams = PageParams & { chatListId?: number; rec
 export interface CheckIsAccessParams {
   /** 1 open a profile, 2 open a chat */
   checkType: 1 | 2;
-  /** the profile asked for: one the asker already opened today passes again */
-  busUserId?: number;
+  /** the profile to open (check type 1): one the asker may already open answers 200 without using the allowance */
+  busUserId?: IdParam;
 }
 export interface UnlockWechatParams {
   unlockWechatUserId: IdParam;

@@ -22,6 +22,8 @@ import {
   seedFeedShowcase,
   seedTopicSearches,
 } from './feed/index.ts';
+import { compressReplies } from './http/compress.ts';
+import { isApi, isSandbox, isSocketRoute } from './http/paths.ts';
 import { fail, ok } from './http/route.ts';
 import { redactUrl, serializers } from './logging.ts';
 import { createMoney, ensureMoneyCatalog, moneyMigrations } from './money/index.ts';
@@ -47,8 +49,6 @@ export interface BuildOptions extends Partial<Settings> {
   /** Where log lines go (tests capture them); stdout by default. */
   logStream?: Writable;
 }
-
-const API_PREFIXES = ['/ov/', '/files/', '/amap/', '/site/'];
 
 const SWEEP_MS = 10 * 60 * 1000;
 
@@ -136,6 +136,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     },
   });
   const clientPage = await registerClient(app, settings.clientDir);
+  compressReplies(app);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const client = (err.statusCode ?? 500) < 500;
@@ -153,9 +154,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   });
 
   app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split('?')[0];
-    const isApi = API_PREFIXES.some((p) => url.startsWith(p));
-    if (req.method === 'GET' && !isApi && clientPage && fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
+    if (
+      req.method === 'GET' &&
+      !isApi(req) &&
+      clientPage &&
+      fs.existsSync(path.join(settings.clientDir, 'index.html'))
+    ) {
       return clientPage(req, reply);
     }
     return reply.status(200).send({ code: 404, message: '接口不存在', data: null });
@@ -176,12 +180,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     }
   });
 
-  // the sandbox vouches for any phone number and pays any order: a server others can reach turns it off
-  if (!settings.sandbox) {
-    app.addHook('onRequest', async (req, reply) => {
-      if (/^\/+ov\/+sandbox\//i.test(req.url)) return reply.send({ code: 400, message: '沙箱服务未开启', data: null });
-    });
-  }
+  // Path rules read the path as the router does (http/paths.ts). An upgrade elsewhere than the socket would be
+  // closed by the socket plugin, which logs the raw path: a token in it would reach the log.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.ws && !isSocketRoute(req)) {
+      req.log.info('websocket upgrade refused: no socket at this path');
+      return reply.status(404).send(fail('接口不存在', 404));
+    }
+    // the sandbox vouches for any phone number and pays any order: a server others can reach turns it off
+    if (!settings.sandbox && isSandbox(req)) return reply.send(fail('沙箱服务未开启'));
+  });
 
   registerAccountsRoutes(app, ctx, accounts, sessions.store);
   registerSystemRoutes(app, ctx, system);
@@ -230,6 +238,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     clearInterval(sweeper);
     review.stop();
     await drawing.close();
+    system.close();
     db.close();
   });
   return { app, ctx };

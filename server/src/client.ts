@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedEncodings } from './http/compress.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // the page names the current hashed files: a stale copy would load an old build
@@ -12,19 +13,6 @@ const COPIES: ReadonlyArray<readonly [encoding: 'br' | 'gzip', ext: string]> = [
   ['br', '.br'],
   ['gzip', '.gz'],
 ];
-
-/** The encodings a request accepts (q above 0), by name in lower case. */
-export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
-  const out = new Set<string>();
-  for (const part of String(header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
-    out.add(name);
-  }
-  return out;
-}
 
 function cacheControlFor(file: string, clientDir: string): string {
   const rel = path

@@ -22,6 +22,7 @@ export interface Settings {
   logLevel: string; // LOG_LEVEL, default info
   sandbox: boolean; // TOVALO_SANDBOX, default true: the sandbox sign-in and payment providers under /ov/sandbox/
   pingMs: number; // TOVALO_PING_MS: the socket's own "ping" frame every so often, 0 = never
+  ffmpeg: string; // TOVALO_FFMPEG: the ffmpeg binary that cuts video covers, '' = the one of @ffmpeg-installer
   demoPosts: number; // TOVALO_DEMO_POSTS: this many more demo posts on first start (a long feed), default 0
   /** TOVALO_DAILY_VIEWS and TOVALO_DAILY_CHATS ("free/member"): profiles viewed and chats opened per day */
   allowances: { freeViews: number; memberViews: number; freeChats: number; memberChats: number };
@@ -88,6 +89,8 @@ export interface Ctx {
     ownRecord(id: number, req?: FastifyRequest): OwnUser | null;
     /** Another user's record as `findUserInfo` answers it (`OtherUser`), or null when missing. */
     publicRecord(id: number, viewerId: number, req?: FastifyRequest): OtherUser | null;
+    /** The same record as a list of users shows it: the profile's guarded fields empty unless the viewer may open it. */
+    listRecord(id: number, viewerId: number, req?: FastifyRequest): OtherUser | null;
     /** The short card used in lists: id, nickname, url (avatar), sex, age, city, isMember, isAuth, online... */
     brief(id: number, req?: FastifyRequest): UserBrief | null;
     /** True when either of the two has blocked the other. */

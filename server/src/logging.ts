@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { decodeAll } from './http/paths.ts';
 
 // Path segments after which a password, an SMS code or a session token follows. They are looked for the way
 // the router could still reach them (decoded, without `;` parameters, any slashes, any case) and anywhere in
@@ -7,11 +8,6 @@ const SECRET_SEGMENT = /\/(?:loginByUsername|registerByVcode|retrievePwd|chat)(?
 const SECRET_QUERY = /^(token|password|pwd|code|verifycode|confirm|authorization|access_token|jsessionid)$/i;
 const PHONE = /(?<!\d)(?:\+?86)?1\d{10}(?!\d)/g;
 
-/** Percent-decoding that never throws: a broken sequence stays as it was sent, bad bytes become U+FFFD. */
-function decodeLoose(s: string): string {
-  return s.replace(/(?:%[0-9a-f]{2})+/gi, (run) => Buffer.from(run.replace(/%/g, ''), 'hex').toString('utf8'));
-}
-
 export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
@@ -19,7 +15,7 @@ export function maskPhone(phone: string): string {
 const masked = (s: string) => s.replace(PHONE, (p) => maskPhone(p));
 
 function redactPath(raw: string): string {
-  const decoded = decodeLoose(raw);
+  const decoded = decodeAll(raw);
   // `;` parameters may carry a session (`;jsessionid=...`): none is logged
   const plain = decoded.replace(/;[^/]*/g, '');
   const params = plain !== decoded ? ';[redacted]' : '';

@@ -30,6 +30,7 @@ export function loadSettings(opts: Partial<Settings> = {}, env: NodeJS.ProcessEn
     clientDir: path.resolve(env.TOVALO_CLIENT_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
     pingMs: Math.max(0, int(env.TOVALO_PING_MS, 25_000)),
+    ffmpeg: env.TOVALO_FFMPEG || '',
     demoPosts: Math.max(0, int(env.TOVALO_DEMO_POSTS, 0)),
     allowances: allowancesOf(env),
   };

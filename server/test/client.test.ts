@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedEncodings } from '../src/client.ts';
+import { acceptedEncodings } from '../src/http/compress.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 
 const PAGE = '<!doctype html><title>Tovalo</title>' + '<div id="app"></div>'.repeat(40);

@@ -5,6 +5,7 @@ import type { Envelope, IncomingFrame, ReplyFrame, SessionFrame } from '../../..
 import { readRequestFrame } from '../../../protocol/schema/frames.ts';
 import type { Ctx } from '../context.ts';
 import { bodyOf as asBody } from '../http/input.ts';
+import { SOCKET_ROUTES } from '../http/paths.ts';
 import { FrameBudget, LogLimiter } from './budget.ts';
 import type { Conn } from './hub.ts';
 import { type ChatService, isPollFrame, NOTICE } from './service.ts';
@@ -149,8 +150,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx, chat: ChatSer
 
   // a plain GET (no upgrade) answers an envelope like every other path
   const plain = async () => SOCKET_ONLY;
-  app.route({ method: 'GET', url: '/ov/chat/:token', handler: plain, wsHandler: onSocket });
-  app.route({ method: 'GET', url: '/ov/chat', handler: plain, wsHandler: onSocket });
+  for (const url of SOCKET_ROUTES) app.route({ method: 'GET', url, handler: plain, wsHandler: onSocket });
 
   return {
     close() {

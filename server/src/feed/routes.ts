@@ -259,7 +259,7 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
     for (const id of ids) {
       if (out.length >= 10) break;
       if (blocked.has(id)) continue;
-      const pub = ctx.users.publicRecord(id, me, req);
+      const pub = ctx.users.listRecord(id, me, req);
       if (pub) out.push({ ...pub, id });
     }
     return ctx.ok(out);

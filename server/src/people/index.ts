@@ -25,7 +25,13 @@ export function createPeople(db: Database.Database, now: () => number, needs: Ne
   const store = createPeopleStore(db);
   store.everybodyOffline();
   let access: ReturnType<typeof createAccess> | null = null;
-  const users = createUsers(store, needs.files, now, (a, b) => access!.hasChat(a, b));
+  const users = createUsers(
+    store,
+    needs.files,
+    now,
+    (a, b) => access!.hasChat(a, b),
+    (a, b) => access!.mayRead(a, b),
+  );
   access = createAccess(
     store,
     now,

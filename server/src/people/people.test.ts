@@ -343,6 +343,53 @@ describe('the profile gate', () => {
     expect(await status(viewer, 1)).toBe(3);
   });
 
+  describe('a profile check that names the profile (busUserId)', () => {
+    const named = async (u: User, busUserId: unknown, checkType = 1) =>
+      JSON.parse((await post(u, '/ov/consumer/checkIsAccess', { checkType, busUserId })).data).status as number;
+    const passes = (u: User) =>
+      t.ctx.db.prepare('SELECT COUNT(*) FROM access_passes WHERE user_id = ?').pluck().get(u.id) as number;
+
+    it('answers 200 past the allowance for a profile the asker may open anyway, and grants nothing else', async () => {
+      const viewer = await register(t.app);
+      const [seen, chatted, fresh] = [await register(t.app), await register(t.app), await register(t.app)];
+      expect(await status(viewer, 1)).toBe(200);
+      expect((await post(viewer, '/ov/nearby/findUserInfo', { userId: seen.id })).code).toBe(200);
+      t.ctx.db
+        .prepare("INSERT INTO chat_grants (user_id, peer_id, via, created_at) VALUES (?, ?, 'pass', ?)")
+        .run(viewer.id, chatted.id, today());
+      t.ctx.db.prepare('DELETE FROM access_passes WHERE user_id = ?').run(viewer.id);
+      usedToday(viewer, { views: 20 });
+      for (const target of [seen.id, String(seen.id), chatted.id, viewer.id])
+        expect(await named(viewer, target)).toBe(200);
+      expect(passes(viewer)).toBe(0);
+      expect((await post(viewer, '/ov/nearby/findUserInfo', { userId: fresh.id })).code).toBe(400);
+      // the visit and the allowance are as they were: one profile opened, none used by the checks
+      expect(await status(viewer, 1)).toBe(3);
+    });
+
+    it.each<[string, (v: User, other: User) => unknown, number, number]>([
+      ['a profile not opened yet', (_v, o) => o.id, 1, 3],
+      ['a missing user', () => 999_999, 1, 3],
+      ['a malformed id', () => 'x', 1, 3],
+      ['a chat check', (_v, o) => o.id, 2, 4],
+    ])('answers as before for %s', async (_n, target, checkType, expected) => {
+      const viewer = await register(t.app);
+      const other = await register(t.app);
+      usedToday(viewer, { views: 20, chats: 3 });
+      expect(await named(viewer, target(viewer, other), checkType)).toBe(expected);
+    });
+
+    it('answers as before inside a blocked pair, and the profile stays closed', async () => {
+      const viewer = await register(t.app);
+      const other = await register(t.app);
+      expect(await status(viewer, 1)).toBe(200);
+      expect((await post(viewer, '/ov/nearby/findUserInfo', { userId: other.id })).code).toBe(200);
+      await post(other, '/ov/nearby/createOrDelBlackList', { busUserId: viewer.id });
+      usedToday(viewer, { views: 20 });
+      expect(await named(viewer, other.id)).toBe(3);
+    });
+  });
+
   type Setup = (u: User) => void | Promise<void>;
   it.each<[string, 1 | 2, 1 | 2, Setup, number]>([
     ['a profile without sex (SMS sign-in)', 0 as never, 2, () => {}, 500],
@@ -443,6 +490,47 @@ describe('the profile gate', () => {
 });
 
 describe('user lists, reports and gifts', () => {
+  it('show what the profile gate guards only to a viewer who may open the profile', async () => {
+    const own = await makeApp();
+    try {
+      const viewer = await register(own.app, { sex: 1 });
+      const host = await register(own.app, { sex: 2, nickname: '列表里的她' });
+      const bg = (await upload(own.app, 'single', { name: 'b.png', type: 'image/png', token: host.token })).data.id;
+      const profile = {
+        sign: '只给看过的人',
+        label: '旅行,读书',
+        birthday: '1996-3-4',
+        height: '165CM',
+        weight: '48KG',
+        occupation: '医生',
+        bgmId: bg,
+      };
+      expect((await call(own.app, 'POST', '/ov/consumer/updateUserInfo', profile, host.token)).code).toBe(200);
+      const listed = async () => {
+        const page = await call(own.app, 'POST', '/ov/nearby/findUserPage', { nickname: '列表里' }, viewer.token);
+        const rec = await call(own.app, 'POST', '/ov/dynamic/findRecommendList', {}, viewer.token);
+        return [page.data.list[0], rec.data.find((u: any) => u.id === host.id)];
+      };
+      const guarded = { sign: '', label: '', birthday: '', height: null, weight: null, occupation: '', bgmUrl: '' };
+      for (const u of await listed()) {
+        expect(u).toMatchObject({ ...guarded, id: host.id, nickname: '列表里的她', sex: 2, age: expect.any(Number) });
+        expect(u.url).toMatch(/^http/);
+        expect(JSON.stringify(u)).not.toMatch(/只给看过的人|医生|旅行/);
+      }
+      // once opened today, the lists show the whole record, as the profile does
+      await call(own.app, 'POST', '/ov/consumer/checkIsAccess', { checkType: 1 }, viewer.token);
+      expect((await call(own.app, 'POST', '/ov/nearby/findUserInfo', { userId: host.id }, viewer.token)).code).toBe(
+        200,
+      );
+      for (const u of await listed()) {
+        expect(u).toMatchObject({ sign: '只给看过的人', label: '旅行,读书', height: 165, occupation: '医生' });
+        expect(u.bgmUrl).toMatch(/^http/);
+      }
+    } finally {
+      await own.close();
+    }
+  });
+
   it.each([
     ['a nickname search', { nickname: '独特昵称' }, (l: any[]) => l.length === 1 && l[0].nickname === '独特昵称甲'],
     ['the charm board', { order: 1 }, (l: any[]) => l.every((u, i) => i === 0 || l[i - 1].charm >= u.charm)],

@@ -46,6 +46,7 @@ export function createUsers(
   files: Files,
   now: () => number,
   hasChat: (a: number, b: number) => boolean,
+  mayRead: (viewerId: number, userId: number) => boolean,
 ) {
   const { likeNum, likeMeNum, seenNum, seenMeNum, seenMeToday } = store;
 
@@ -148,7 +149,8 @@ export function createUsers(
       lastOnlineTime: dateTime(u.last_online_time),
       charm: u.charm,
       likeNum: likeMeNum(id),
-      title: u.sign || [cityOf(u), age ? `${age}岁` : '', u.occupation].filter(Boolean).join(' · '),
+      // what any list may show: the signature and the occupation are the profile's own
+      title: [cityOf(u), age ? `${age}岁` : ''].filter(Boolean).join(' · '),
     };
   }
 
@@ -160,6 +162,7 @@ export function createUsers(
     const b = brief(id, req)!;
     return {
       ...b,
+      title: u.sign || [b.title, u.occupation].filter(Boolean).join(' · '),
       bgmUrl: u.bgm_id != null ? files.url(u.bgm_id, req) : '',
       constellation: constellationOf(u.birthday),
       distance:
@@ -177,6 +180,26 @@ export function createUsers(
       isLikeUser: store.follows(viewerId, id),
       isBlock: store.hasBlocked(viewerId, id),
       likeMeNum: likeMeNum(id),
+    };
+  }
+
+  /**
+   * A user as a list shows them (`findUserPage`, `findRecommendList`): the whole record when the viewer may open
+   * the profile, else only what a post card shows of anyone; what the profile gate guards comes empty.
+   */
+  function listRecord(id: number, viewerId: number, req?: FastifyRequest): OtherUser | null {
+    const rec = publicRecord(id, viewerId, req);
+    if (!rec || mayRead(viewerId, id)) return rec;
+    return {
+      ...rec,
+      title: brief(id, req)!.title,
+      bgmUrl: '',
+      occupation: '',
+      height: null,
+      weight: null,
+      birthday: '',
+      label: '',
+      sign: '',
     };
   }
 
@@ -205,6 +228,7 @@ export function createUsers(
       return row;
     },
     publicRecord,
+    listRecord,
     brief,
     isBlocked: store.isBlocked,
     follows: store.follows,

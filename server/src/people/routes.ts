@@ -8,6 +8,7 @@ import { NICKNAME_MAX, num, text } from '../http/input.ts';
 import { pageArgs, paged } from '../http/paging.ts';
 import { userRoute, type UserHandler } from '../http/route.ts';
 import type { People } from './index.ts';
+import { STATUS } from './access.ts';
 import { updateProfile } from './profile.ts';
 import { albumPage, withBriefs } from './records.ts';
 
@@ -97,7 +98,12 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
   consumer('checkIsAccess', (uid, b) => {
     // a review that has come due counts before its timer has run
     review.settle(uid);
-    return ctx.ok(toJsonText<AccessCheck>({ status: access.status(uid, num(b.checkType) === 2 ? 2 : 1) }));
+    const checkType = num(b.checkType) === 2 ? 2 : 1;
+    // a profile the asker may open anyway (their own, a chat, opened earlier today) uses none of the allowance
+    const target = checkType === 1 ? num(b.busUserId) : null;
+    if (target != null && users.raw(target) && access.mayRead(uid, target))
+      return ctx.ok(toJsonText<AccessCheck>({ status: STATUS.ok }));
+    return ctx.ok(toJsonText<AccessCheck>({ status: access.status(uid, checkType) }));
   });
 
   // --- other people ---
@@ -118,7 +124,7 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
       offset: p.offset,
       limit: p.limit,
     });
-    const list = ids.map((id) => users.publicRecord(id, uid, req)).filter((u): u is OtherUser => u != null);
+    const list = ids.map((id) => users.listRecord(id, uid, req)).filter((u): u is OtherUser => u != null);
     return ctx.ok(paged(list, total, p));
   });
 

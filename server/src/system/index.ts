@@ -4,7 +4,9 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Settings } from '../context.ts';
 import { createFiles, createOrigins, filesRoot } from './files.ts';
-import { createRenditions } from './renditions.ts';
+import { createFrameCutter } from './frames.ts';
+import { createQueue, poolSizes } from './queue.ts';
+import { createRenditions, MAX_WAITING } from './renditions.ts';
 import { createSms } from './sms.ts';
 import { createSystemStore } from './store.ts';
 
@@ -21,8 +23,27 @@ export function createSystem(
   const store = createSystemStore(db);
   const files = createFiles(store, settings, createOrigins(settings), now);
   const sms = createSms(store, settings, now, log);
-  const renditions = createRenditions(filesRoot(settings), path.join(settings.dataDir, 'renditions'));
-  return { store, files, sms, renditions };
+  const pools = poolSizes();
+  const renditions = createRenditions(
+    filesRoot(settings),
+    path.join(settings.dataDir, 'renditions'),
+    createQueue(pools.renditions, MAX_WAITING),
+  );
+  // work folders of the video covers: emptied at every start (what a killed server left)
+  const frames = createFrameCutter(path.join(settings.dataDir, 'tmp'), { bin: settings.ffmpeg, size: pools.covers });
+  void renditions.sweep().then((n) => {
+    if (n) log().info({ files: n }, 'half-written renditions removed');
+  });
+  return {
+    store,
+    files,
+    sms,
+    renditions,
+    frames,
+    close() {
+      frames.close();
+    },
+  };
 }
 
 export type System = ReturnType<typeof createSystem>;

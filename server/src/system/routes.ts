@@ -40,7 +40,7 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: Ctx, system: Sys
     return ctx.ok(out);
   });
 
-  registerUploads(app, ctx, system.files);
+  registerUploads(app, ctx, system.files, system.frames);
   registerRenditions(app, system.renditions);
 
   app.get('/ov/health', async () => ctx.ok('ok'));

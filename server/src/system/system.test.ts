@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import os from 'node:os';
+import path from 'node:path';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -113,11 +113,10 @@ describe('uploads', () => {
   });
 
   it('keeps a video that ffmpeg cannot read, without a cover, and leaves no stray files', async () => {
-    const before = fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('tovalo-frame-')).length;
     const r = await upload(t.app, 'video', { name: 'clip.mp4', type: 'video/mp4', body: Buffer.alloc(2048, 1), token });
     expect(r.code).toBe(200);
     expect(r.data).toEqual([expect.objectContaining({ type: 2, url: expect.stringMatching(/\.mp4$/) })]);
-    expect(fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('tovalo-frame-')).length).toBe(before);
+    expect(fs.readdirSync(path.join(t.ctx.settings.dataDir, 'tmp'))).toEqual([]);
     const saved = await call(
       t.app,
       'POST',

@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx, FileRecord } from '../context.ts';
 import { tokenOf } from '../http/route.ts';
 import type { Files } from './files.ts';
-import { cutFrame } from './frames.ts';
+import type { FrameCutter } from './frames.ts';
+import { overLimit, pictureSize, TOO_MANY_PIXELS } from './pixels.ts';
 import { uploadedFile } from './records.ts';
 
 type Kind = [ext: string, type: FileRecord['type']];
@@ -18,6 +19,9 @@ export const MSG = {
   none: '请选择要上传的文件',
   malformed: '上传内容格式错误',
   tooOften: '上传过于频繁,请稍后再试',
+  unreadable: '图片无法识别,请换一张',
+  tooManyPixels: TOO_MANY_PIXELS,
+  busy: '服务器繁忙,请稍后再试',
 };
 
 const IMAGE: Record<string, string> = {
@@ -80,7 +84,7 @@ export function kindOf(mime: string, clientName: string, video: boolean): Kind |
   return null;
 }
 
-export function registerUploads(app: FastifyInstance, ctx: Ctx, files: Files) {
+export function registerUploads(app: FastifyInstance, ctx: Ctx, files: Files, frames: FrameCutter) {
   // a fault of the multipart text itself is the sender's: answered as such, logged as one line
   function malformed(req: FastifyRequest, err: unknown): string {
     req.log.info({ upload: err instanceof Error ? err.message : String(err) }, 'malformed upload refused');
@@ -135,13 +139,27 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx, files: Files) {
       await fs.promises.rm(dest, { force: true });
       return '文件为空';
     }
+    if (kind[1] === 1) {
+      // every phone that shows a picture decodes it whole: its pixels are judged before anyone can be sent it
+      const dims = await pictureSize(dest, kind[0]);
+      const refusal = !dims ? MSG.unreadable : overLimit(dims) ? MSG.tooManyPixels : null;
+      if (refusal) {
+        await fs.promises.rm(dest, { force: true });
+        return refusal;
+      }
+    }
     const rec = files.record(name, kind[1], part.mimetype, size, owner);
     return { rec: uploadedFile(files, rec, req), name, owner };
   }
 
-  /** The cover picture cut from the video's first frame; null when none could be made. */
-  async function coverFor(videoName: string, owner: number | null, req: FastifyRequest): Promise<FileRecord | null> {
-    const frame = await cutFrame(files.pathOf(videoName));
+  /** The cover picture cut from the video's first frame; null when none could be made, 'busy' when the pool is full. */
+  async function coverFor(
+    videoName: string,
+    owner: number | null,
+    req: FastifyRequest,
+  ): Promise<FileRecord | null | 'busy'> {
+    const frame = await frames.cut(files.pathOf(videoName));
+    if (frame === 'busy') return frame;
     if (!frame) {
       req.log.info('no cover frame for an uploaded video');
       return null;
@@ -169,6 +187,11 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx, files: Files) {
     if (typeof got === 'string') return ctx.fail(got);
     // a video ffmpeg cannot read is still a video: it goes out without a cover
     const cover = await coverFor(got.name, got.owner, req);
+    if (cover === 'busy') {
+      // the upload can be sent again; a video kept without the cover it should have would not be
+      files.remove(got.rec.id);
+      return ctx.fail(MSG.busy, 503);
+    }
     return ctx.ok(cover ? [got.rec, cover] : [got.rec]);
   });
 }
