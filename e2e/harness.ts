@@ -263,10 +263,10 @@ export function topPage(page: Page): Locator {
 export async function api<T = any>(
   path: string,
   body?: unknown,
-  opts: { token?: string; method?: 'GET' | 'POST' } = {},
+  opts: { token?: string; method?: 'GET' | 'POST'; origin?: string } = {},
 ): Promise<Envelope<T>> {
   const method = opts.method ?? (body === undefined ? 'GET' : 'POST');
-  let url = baseUrl() + '/ov' + path;
+  let url = (opts.origin ?? baseUrl()) + '/ov' + path;
   const headers: Record<string, string> = {};
   if (opts.token) {
     headers.Authorization = opts.token;
@@ -284,6 +284,20 @@ export async function api<T = any>(
   return (await res.json()) as Envelope<T>;
 }
 
+/** Uploads a small PNG as `user`; resolves with its file id. */
+export async function uploadPicture(user: TestUser, picture: Buffer, origin = baseUrl()): Promise<number> {
+  const form = new FormData();
+  form.append('multipartFile', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'p.png');
+  const res = await fetch(origin + '/ov/system/uploadSingleFile', {
+    method: 'POST',
+    headers: { Authorization: user.token },
+    body: form,
+  });
+  const env = (await res.json()) as Envelope<{ id: number }>;
+  if (env.code !== 200) throw new Error(`upload failed: ${env.message}`);
+  return env.data.id;
+}
+
 let phoneSeq = 0;
 
 /** A fresh unique phone number (199 + 8 digits) for each call in a run. */
@@ -298,21 +312,27 @@ export function uniquePhone(): string {
   );
 }
 
+/** A registered user; `origin` names a test's own server instead of the run's. */
 export async function registerUser(
-  opts: { sex?: 1 | 2; nickname?: string; password?: string } = {},
+  opts: { sex?: 1 | 2; nickname?: string; password?: string; origin?: string } = {},
 ): Promise<TestUser> {
   const phone = uniquePhone();
   const password = opts.password ?? 'secret123';
-  const sms = await api('/system/sendSMSCode', { phone }, { method: 'GET' });
+  const { origin } = opts;
+  const sms = await api('/system/sendSMSCode', { phone }, { method: 'GET', origin });
   if (sms.code !== 200) throw new Error(`sendSMSCode failed: ${sms.message}`);
-  const reply = await api('/loginRegister/register', {
-    phone,
-    password,
-    verifyCode: SMS_CODE,
-    sex: opts.sex ?? 1,
-    nickname: opts.nickname ?? `测试${phone.slice(-4)}`,
-    birthday: '1998-6-18',
-  });
+  const reply = await api(
+    '/loginRegister/register',
+    {
+      phone,
+      password,
+      verifyCode: SMS_CODE,
+      sex: opts.sex ?? 1,
+      nickname: opts.nickname ?? `测试${phone.slice(-4)}`,
+      birthday: '1998-6-18',
+    },
+    { origin },
+  );
   if (reply.code !== 200 || !reply.data?.token) throw new Error(`register failed: ${reply.message}`);
   return { phone, password, token: reply.data.token, id: reply.data.id, record: reply.data };
 }

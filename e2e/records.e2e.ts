@@ -4,19 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { root } from './build';
-import {
-  api,
-  baseUrl,
-  closeAll,
-  openApp,
-  registerUser,
-  settled,
-  SMS_CODE,
-  step,
-  topPage,
-  uniquePhone,
-  type TestUser,
-} from './harness';
+import { api, closeAll, openApp, registerUser, settled, step, topPage, uploadPicture, type TestUser } from './harness';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from './server';
 
@@ -24,19 +12,8 @@ afterAll(() => closeAll());
 
 const picture = readFileSync(join(root, 'public', 'static', 'empty.png'));
 
-async function upload(user: TestUser): Promise<number> {
-  const form = new FormData();
-  form.append('multipartFile', new Blob([picture], { type: 'image/png' }), 'p.png');
-  const res = await fetch(baseUrl() + '/ov/system/uploadSingleFile', {
-    method: 'POST',
-    headers: { Authorization: user.token },
-    body: form,
-  });
-  return ((await res.json()) as { data: { id: number } }).data.id;
-}
-
 async function post(user: TestUser, essay: string, withPicture = false): Promise<number> {
-  const pictures = withPicture ? [{ sysFileId: await upload(user), type: 1, cover: '' }] : [];
+  const pictures = withPicture ? [{ sysFileId: await uploadPicture(user, picture), type: 1, cover: '' }] : [];
   const saved = await api(
     '/dynamic/saveDynamic',
     { essay, imageList: JSON.stringify(pictures) },
@@ -231,28 +208,8 @@ describe('one record across screens', () => {
 describe('gates and coins past the day’s chats', () => {
   let low: RunningServer;
   const call = async (path: string, body: unknown, token?: string) =>
-    (await (
-      await fetch(`${low.url}/ov${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { Authorization: token } : {}) },
-        body: JSON.stringify(body ?? {}),
-      })
-    ).json()) as { code: number; data: any };
-
-  async function lowUser(sex: 1 | 2, nickname: string): Promise<TestUser> {
-    const phone = uniquePhone();
-    await fetch(`${low.url}/ov/system/sendSMSCode?phone=${phone}`);
-    const r = await call('/loginRegister/register', {
-      phone,
-      password: 'secret123',
-      verifyCode: SMS_CODE,
-      sex,
-      nickname,
-      birthday: '1998-6-18',
-    });
-    expect(r.code).toBe(200);
-    return { phone, password: 'secret123', token: r.data.token, id: r.data.id, record: r.data };
-  }
+    (await api(path, body ?? {}, { token, origin: low.url, method: 'POST' })) as { code: number; data: any };
+  const lowUser = (sex: 1 | 2, nickname: string) => registerUser({ sex, nickname, origin: low.url });
 
   /** A paid order through the sandbox, as the payment popup makes it: membership (2) or coins (1). */
   async function buy(u: TestUser, walletType: 1 | 2): Promise<void> {
