@@ -1,7 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium';
 import { root } from './build';
@@ -29,15 +28,9 @@ export interface TestUser {
   record: Record<string, any>;
 }
 
+/** The server of this test file (e2e/file-server.ts), or the one a bench points the harness at. */
 export function baseUrl(): string {
-  let url = process.env.E2E_BASE_URL;
-  if (!url) {
-    try {
-      url = inject('baseUrl');
-    } catch {
-      /* outside a test run */
-    }
-  }
+  const url = process.env.E2E_BASE_URL;
   if (!url) throw new Error('E2E_BASE_URL is not set: run the browser tests through vitest.e2e.config.ts');
   return url;
 }
