@@ -437,12 +437,14 @@ beforeEach(async () => {
   kit.system.reset();
   kit.push.reset();
   // a fresh store and the real session behind 401 and 403, unless the file opted out of them
-  const [{ resetStore }, { setSessionHooks }, session] = await Promise.all([
+  const [{ resetStore }, { setSessionHooks }, session, { resetOutbox }] = await Promise.all([
     import('@/common/store'),
     import('@/common/sessionHooks'),
     import('@/common/session'),
+    import('@/common/websokcet/outbox'),
   ]);
   resetStore();
+  resetOutbox();
   try {
     setSessionHooks(session.sessionHooks);
   } catch {

@@ -8,7 +8,7 @@ import { pageHost } from '@/test/pageHost';
 import { pages, type ChatItem } from '@/pages';
 import { onAppEvent } from '@/common/appEvents';
 import ChatMessageItem from './ChatMessageItem.vue';
-import { OFFLINE_TEXT, WINDOW, WINDOW_STEP, useChat, type ChatDeps, type ChatHooks } from './useChat';
+import { WINDOW, WINDOW_STEP, useChat, type ChatDeps, type ChatHooks } from './useChat';
 
 const ME = 10;
 const PEER = 20;
