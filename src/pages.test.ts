@@ -73,7 +73,10 @@ describe('the chat record', () => {
 
   it.each([
     // the coin unlock's opener: numbers
-    [{ receiverUserId: 12, walletId: 77 }, { receiverUserId: 12, walletId: 77 }],
+    [
+      { receiverUserId: 12, walletId: 77 },
+      { receiverUserId: 12, walletId: 77 },
+    ],
     // older openers: ids as numeric text
     [
       { receiverUserId: '12', walletId: '77', id: ' 5 ', senderUserId: '3' },
@@ -84,7 +87,10 @@ describe('the chat record', () => {
     // an unlock that answered no record: no walletId
     [{ receiverUserId: 12, walletId: '' }, { receiverUserId: 12 }],
     [{ receiverUserId: 12, walletId: 0 }, { receiverUserId: 12 }],
-    [{ receiverUserId: 12, hasChat: true, index: 2 }, { receiverUserId: 12, hasChat: true, index: 2 }],
+    [
+      { receiverUserId: 12, hasChat: true, index: 2 },
+      { receiverUserId: 12, hasChat: true, index: 2 },
+    ],
   ])('%j opens as %j', (raw, want) => {
     expect(decode(raw)).toEqual(want);
   });

@@ -266,7 +266,11 @@ describe('outbox: outlives the screen and the app', () => {
     c.close();
     kit.channel.reset();
     resetOutbox();
-    expect(outbox().entriesOf(PEER).map((e) => e.state)).toEqual(['failed']);
+    expect(
+      outbox()
+        .entriesOf(PEER)
+        .map((e) => e.state),
+    ).toEqual(['failed']);
     kit.storage.set('userInfo', { id: 99 });
     expect(outbox().entriesOf(PEER)).toEqual([]);
     kit.channel.open();

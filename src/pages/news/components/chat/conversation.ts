@@ -137,7 +137,14 @@ export function createConversation(opts: ConversationOptions) {
   function historyFrame(page: number, withWallet: boolean): RequestFrameBody {
     const conv = chatListId.value !== null ? { chatListId: chatListId.value } : {};
     if (service)
-      return { chatType: 'clientOnlinePage', ...conv, newsType: '1', receiverUserId: SERVICE, page, limit: SOCKET_LIMIT };
+      return {
+        chatType: 'clientOnlinePage',
+        ...conv,
+        newsType: '1',
+        receiverUserId: SERVICE,
+        page,
+        limit: SOCKET_LIMIT,
+      };
     return {
       chatType: 'chatInfoPage',
       ...conv,
@@ -189,7 +196,11 @@ export function createConversation(opts: ConversationOptions) {
     // a message to or from someone else (a third user, or this user's other chat on a second device)
     if (!mine.length) return;
     const batch = fresh(mine);
-    if (batch.length) append(batch, batch.some((m) => m.senderUserId === me.id));
+    if (batch.length)
+      append(
+        batch,
+        batch.some((m) => m.senderUserId === me.id),
+      );
     learn(page.chatListId);
   }
 

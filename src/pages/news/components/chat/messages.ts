@@ -127,11 +127,7 @@ export function readMessage(raw: unknown): ShownMessage | null {
 const clipSeconds = (t: number) => (t > 0 ? Math.min(Math.ceil(t), 3600) : 0);
 
 /** The bubble of an own message the server has not confirmed: drawn from what was sent. */
-export function pendingMessage(
-  e: OutboxEntry,
-  me: { id: number; avatar: string },
-  peerAvatar: string,
-): ShownMessage {
+export function pendingMessage(e: OutboxEntry, me: { id: number; avatar: string }, peerAvatar: string): ShownMessage {
   const c = e.content;
   let kind: Kind = 'empty';
   let text = '';

@@ -505,7 +505,7 @@ export function useChat(opts: {
   }
 
   // typed text is kept as it is typed: leaving or a restart loses nothing
-  if (valid && myId !== null) watch(text, (t) => saveDraft(myId, other, t));
+  if (valid && myId !== null) watch(text, (t) => saveDraft(myId, other, t), { flush: 'sync' });
 
   onMounted(() => {
     if (typeof ResizeObserver === 'function') {
