@@ -408,8 +408,8 @@ describe("past the day's new chats", () => {
       await step(page, `existing-chat-${other.record.nickname}`, async () => {
         await page.locator('.conv').filter({ hasText: other.record.nickname }).locator('.conv__main').click();
         await topPage(page).getByText(first, { exact: true }).waitFor();
-        await page.getByPlaceholder('请输入聊天内容').fill(reply);
-        await page.getByRole('button', { name: '发送' }).click();
+        await topPage(page).getByPlaceholder('请输入聊天内容').fill(reply);
+        await topPage(page).getByRole('button', { name: '发送' }).click();
         await expect
           .poll(() => topPage(page).locator('.msg', { hasText: reply }).getAttribute('data-delivery'), {
             timeout: 8000,
@@ -418,7 +418,9 @@ describe("past the day's new chats", () => {
         expect(await vipDialog(page).isVisible()).toBe(false);
         expect(kept(reply)).toBe(1);
         await page.goBack();
-        await page.locator('.conv').first().waitFor();
+        await expect.poll(() => page.url()).toContain('/pages/index/index');
+        // the chat's page is gone once its leaving transition ends
+        await expect.poll(() => page.locator('.chat__input').count()).toBe(0);
       });
     }
     expect(checks).toEqual([]);
@@ -489,7 +491,8 @@ describe("past the day's new chats", () => {
       .prepare("SELECT wallet_amount FROM wallet_records WHERE user_id = ? AND kind = 'unlockChat'")
       .pluck()
       .all(h.id);
-    expect(paid).toEqual([20]);
+    // a spending is kept as a negative movement
+    expect(paid).toEqual([-20]);
     await context.close();
   });
 });

@@ -64,7 +64,7 @@ async function phone(user: TestUser, path: string, opts: { refuse?: boolean } = 
     });
   });
   await page.goto(path);
-  await page.getByPlaceholder('请输入聊天内容').waitFor();
+  if (path.includes('/chat/')) await page.getByPlaceholder('请输入聊天内容').waitFor();
   return { context, page, link };
 }
 
