@@ -397,7 +397,9 @@ export function createOutbox(channel: OutboxChannel, now: () => number = () => D
   channel.onOpen(() => {
     // answers to frames of an earlier socket never come
     onLoss();
-    pump();
+    // after the other listeners of the open: a chat's first page (which ties a coin unlock to the
+    // receiver) must reach the server before the messages that need it
+    void Promise.resolve().then(pump);
   });
   channel.onLoss(onLoss);
 

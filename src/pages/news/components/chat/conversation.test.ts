@@ -54,6 +54,8 @@ function open() {
 const texts = () => kit.channel.sent.filter((f) => f.chatType === 'chatInfoCreate').map((f) => f.content);
 const shown = (c: ReturnType<typeof open>['c']) => c.all.value.map((m) => `${m.text}:${m.delivery}`);
 const sendText = (c: ReturnType<typeof open>['c'], t: string) => c.send({ sendType: 1, content: t });
+/** The outbox sends after the other listeners of an open. */
+const opened = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
@@ -94,6 +96,24 @@ describe('conversation: states', () => {
     expect(c.all.value).toHaveLength(3);
   });
 
+  it('a paid chat whose first page went with its socket asks again with the unlock, before its waiting message', async () => {
+    kit.channel.isOpen = false;
+    const view = { first: vi.fn(), older: vi.fn(), newer: vi.fn(), sent: vi.fn(), refused: vi.fn(), error: vi.fn() };
+    const c = createConversation({ me: { id: ME, avatar: '' }, peer: PEER, chatListId: null, walletId: 77, view });
+    c.open();
+    c.send({ sendType: 1, content: '付费后第一句' });
+    expect(kit.channel.sent).toEqual([]);
+    kit.channel.open();
+    await vi.advanceTimersByTimeAsync(0);
+    // the server ties the unlock to the receiver with the page: the message needs it
+    expect(kit.channel.sent.map((f) => f.chatType)).toEqual(['chatInfoPage', 'chatInfoCreate']);
+    expect(kit.channel.sent[0]).toMatchObject({ walletId: 77 });
+    kit.channel.emit(frame('chatInfoPage', []));
+    kit.channel.lose();
+    kit.channel.open();
+    expect(kit.channel.sent.filter((f) => f.chatType === 'chatInfoPage').at(-1)).not.toHaveProperty('walletId');
+  });
+
   it('a reopened socket asks page 1 again; what it brings goes at the end once', () => {
     const { c } = open();
     kit.channel.emit(frame('chatInfoPage', [record({ id: 1, content: 'a' })]));
@@ -130,7 +150,7 @@ describe('conversation: own messages', () => {
     expect(texts()).toEqual(['在吗']);
   });
 
-  it('a loss while sending fails what was on its way; what is sent while closed waits and goes in order at the open', () => {
+  it('a loss while sending fails what was on its way; what is sent while closed waits and goes in order at the open', async () => {
     const { c } = open();
     sendText(c, 'A');
     kit.channel.lose();
@@ -140,6 +160,7 @@ describe('conversation: own messages', () => {
     expect(shown(c)).toEqual(['A:failed', 'B:sending', 'C:sending']);
     expect(texts()).toEqual(['A']);
     kit.channel.open();
+    await opened();
     // the failed one waits for a tap: only the never-sent go by themselves
     expect(texts()).toEqual(['A', 'B', 'C']);
     echo('B');
@@ -147,13 +168,14 @@ describe('conversation: own messages', () => {
     expect(shown(c)).toEqual(['B:sent', 'C:sent', 'A:failed']);
   });
 
-  it('retry keeps the order of sending: a tap on the later one sends the earlier failed one first, after a look at the history', () => {
+  it('retry keeps the order of sending: a tap on the later one sends the earlier failed one first, after a look at the history', async () => {
     const { c } = open();
     sendText(c, 'A');
     sendText(c, 'B');
     kit.channel.lose();
     sendText(c, 'C');
     kit.channel.open();
+    await opened();
     echo('C');
     const b = c.pending.value.find((m) => m.text === 'B')!;
     c.retry(b.local);
@@ -241,7 +263,7 @@ describe('conversation: own messages', () => {
 });
 
 describe('outbox: outlives the screen and the app', () => {
-  it('a message left unsent shows again in the next visit and goes out at the next open after a restart', () => {
+  it('a message left unsent shows again in the next visit and goes out at the next open after a restart', async () => {
     kit.channel.isOpen = false;
     const first = open();
     sendText(first.c, '路上写的');
@@ -257,23 +279,34 @@ describe('outbox: outlives the screen and the app', () => {
     outbox();
     expect(kit.channel.sent).toEqual([]);
     kit.channel.open();
+    await opened();
     expect(texts()).toEqual(['路上写的']);
   });
 
-  it('after a restart, what was on its way counts as failed; another account never sends it', () => {
+  it('after a restart, what was on its way counts as failed; another account never sends it', async () => {
     const { c } = open();
     sendText(c, '半路');
+    kit.channel.lose();
+    sendText(c, '排队');
     c.close();
     kit.channel.reset();
+    kit.channel.isOpen = false;
     resetOutbox();
-    expect(
+    const states = () =>
       outbox()
         .entriesOf(PEER)
-        .map((e) => e.state),
-    ).toEqual(['failed']);
+        .map((e) => `${e.content?.content}:${e.state}`);
+    expect(states()).toEqual(['半路:failed', '排队:queued']);
     kit.storage.set('userInfo', { id: 99 });
-    expect(outbox().entriesOf(PEER)).toEqual([]);
+    expect(states()).toEqual([]);
     kit.channel.open();
+    await opened();
+    expect(texts()).toEqual([]);
+    // dropped for good, as the session end that signed the other account in cleared them from storage
+    kit.storage.set('userInfo', { id: ME });
+    kit.channel.lose();
+    kit.channel.open();
+    await opened();
     expect(texts()).toEqual([]);
   });
 });

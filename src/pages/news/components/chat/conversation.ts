@@ -82,6 +82,9 @@ export function createConversation(opts: ConversationOptions) {
   const chatListId = shallowRef<number | null>(opts.chatListId);
 
   const seen = new Set<number>();
+  // the server ties a coin unlock to the receiver on the first page it answers: until then every
+  // page 1 carries it (the first may be lost with its socket)
+  let walletTied = opts.walletId === undefined;
   let currentPage = 0;
   let totalPages = 0;
   let fallbackTimer: ReturnType<typeof setTimeout> | null = null;
@@ -170,6 +173,7 @@ export function createConversation(opts: ConversationOptions) {
   function onPage(payload: unknown) {
     const page = readHistory(payload);
     if (!page || !live()) return;
+    walletTied = true;
     clearTimer(olderTimer);
     olderTimer = null;
     const first = messages.value.length === 0;
@@ -277,11 +281,11 @@ export function createConversation(opts: ConversationOptions) {
       }),
       // after a reconnection page 1 brings what was sent meanwhile; known messages are skipped
       channel.onOpen(() => {
-        if (live()) send(historyFrame(1, false));
+        if (live()) send(historyFrame(1, !walletTied));
       }),
     );
     if (chatListId.value !== null) markRead(chatListId.value);
-    send(historyFrame(1, true));
+    send(historyFrame(1, !walletTied));
     fallbackTimer = setTimeout(fallback, FALLBACK_DELAY);
   }
 

@@ -357,6 +357,7 @@ describe('chat: nothing typed or picked is lost', () => {
     expect(c.chat.item.lastSendContent).toBe('在吗');
     expect(c.chat.item.lastSendTime! % 1000).toBe(0);
     kit.channel.open();
+    await flushPromises();
     expect(sent('chatInfoCreate')).toEqual([
       { chatType: 'chatInfoCreate', receiverUserId: PEER, sendType: 1, content: '在吗' },
     ]);
