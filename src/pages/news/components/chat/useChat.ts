@@ -1,7 +1,7 @@
 // The chat screen: who may chat (the access check for a new chat), the input, the panels and the
 // drawn window of the list. The conversation itself (history, paging, own messages on their way)
 // is `conversation.ts`.
-import { computed, nextTick, onMounted, onUnmounted, reactive, ref, watch, type Ref } from 'vue';
+import { computed, onMounted, onUnmounted, reactive, ref, watch, type Ref } from 'vue';
 import type { ChosenPlace, JsonText } from '@protocol';
 import { checkAccess, type AccessOutcome } from '@/common/access';
 import { emitAppEvent } from '@/common/appEvents';
@@ -19,15 +19,11 @@ import { toast } from '@/platform/ui';
 import { vibrateShort } from '@/platform/vibrate';
 import { draftOf, saveDraft } from '../drafts';
 import { createConversation, type Conversation } from './conversation';
+import { useMessageWindow } from './messageWindow';
 import type { ShownMessage } from './messages';
 
-export const TOP_DISTANCE = 200;
 export const ERROR_BAR_MS = 1000;
-/** At most this many messages are drawn; scrolling moves the window by a step. */
-export const WINDOW = 150;
-export const WINDOW_STEP = 50;
-/** Within this many px of the end the list counts as at its end, and stays there as pictures load. */
-export const PIN_SLACK = 8;
+export { WINDOW, WINDOW_STEP } from './messageWindow';
 
 export type FileKind = 3 | 6;
 
@@ -119,14 +115,7 @@ export function useChat(opts: {
   let checking = false;
   let errorTimer: ReturnType<typeof setTimeout> | null = null;
   let stopKeyboard: (() => void) | null = null;
-  let observer: ResizeObserver | null = null;
   let disposed = false;
-
-  // ---- the drawn window and the list's end
-
-  const start = ref(0);
-  const end = ref(0);
-  let pinned = true;
 
   function showError(message: string) {
     errorText.value = message;
@@ -138,46 +127,7 @@ export function useChat(opts: {
     }, ERROR_BAR_MS);
   }
 
-  function toEnd() {
-    const el = list.value;
-    if (el) el.scrollTop = el.scrollHeight + 10000;
-  }
-
-  function scrollToBottom() {
-    const len = conversation.all.value.length;
-    end.value = len;
-    start.value = Math.max(0, len - WINDOW);
-    pinned = true;
-    void nextTick(toEnd);
-  }
-
-  /** Keeps the message at the top of the view where it is while the drawn window changes. */
-  function keepPosition(change: () => void) {
-    const el = list.value;
-    let anchor = '';
-    let offset = 0;
-    if (el) {
-      for (const node of el.querySelectorAll<HTMLElement>('[data-key]')) {
-        if (node.offsetTop + node.offsetHeight > el.scrollTop) {
-          anchor = node.dataset.key ?? '';
-          offset = node.offsetTop - el.scrollTop;
-          break;
-        }
-      }
-    }
-    change();
-    void nextTick(() => {
-      const now = list.value;
-      if (!now || !anchor) return;
-      for (const node of now.querySelectorAll<HTMLElement>('[data-key]')) {
-        if (node.dataset.key === anchor) {
-          now.scrollTop = Math.max(0, node.offsetTop - offset);
-          return;
-        }
-      }
-    });
-  }
-
+  // the view's calls come once the screen runs, when the window below exists
   const conversation: Conversation = createConversation({
     me: { id: myId ?? 0, avatar: myAvatar },
     peer: other,
@@ -185,29 +135,11 @@ export function useChat(opts: {
     ...(item.walletId !== undefined ? { walletId: item.walletId } : {}),
     view: {
       first() {
-        scrollToBottom();
+        win.scrollToBottom();
         hooks.focusInput();
       },
-      older(count) {
-        // older messages go in above: the window moves to the top with them
-        keepPosition(() => {
-          const drawn = end.value - start.value;
-          start.value = 0;
-          end.value = Math.min(conversation.all.value.length, Math.max(Math.min(WINDOW, count + drawn), 0));
-        });
-      },
-      newer(delta, own) {
-        const len = conversation.all.value.length;
-        // the window follows the end only when it showed the end
-        const atEnd = end.value >= len - delta;
-        if (atEnd) {
-          end.value = len;
-          start.value = Math.max(start.value, len - WINDOW);
-        } else end.value = Math.min(end.value, len);
-        start.value = Math.min(start.value, end.value);
-        if (own && delta > 0) scrollToBottom();
-        else if (atEnd && pinned) void nextTick(toEnd);
-      },
+      older: (count) => win.older(count),
+      newer: (delta, own) => win.newer(delta, own),
       sent(m) {
         if (m.senderUserId !== myId) return;
         if (m.kind === 'gift') {
@@ -225,37 +157,15 @@ export function useChat(opts: {
     },
   });
   const messages = conversation.all;
-  const shown = computed(() => messages.value.slice(start.value, end.value));
-  const atFirst = computed(() => start.value === 0);
+  const win = useMessageWindow({ list, content: opts.content, messages });
+  const { shown, atFirst, scrollToBottom } = win;
   const topReached = computed(() => conversation.state.value.name === 'top');
   const loadingOlder = computed(() => conversation.state.value.name === 'older');
   const initialising = computed(() => conversation.state.value.name === 'loading');
   const unsent = computed(() => conversation.pending.value.filter((m) => m.delivery === 'failed'));
 
   function onScroll() {
-    const el = list.value;
-    if (!el || !allowed.value) return;
-    pinned = el.scrollHeight - el.scrollTop - el.clientHeight <= PIN_SLACK && end.value >= messages.value.length;
-    const nearTop = el.scrollTop <= TOP_DISTANCE;
-    if (nearTop && start.value > 0) {
-      keepPosition(() => {
-        start.value = Math.max(0, start.value - WINDOW_STEP);
-        end.value = Math.min(end.value, start.value + WINDOW);
-      });
-      return;
-    }
-    if (
-      !nearTop &&
-      el.scrollHeight - el.scrollTop - el.clientHeight <= TOP_DISTANCE &&
-      end.value < messages.value.length
-    ) {
-      keepPosition(() => {
-        end.value = Math.min(messages.value.length, end.value + WINDOW_STEP);
-        start.value = Math.max(start.value, end.value - WINDOW);
-      });
-      return;
-    }
-    if (!nearTop || messages.value.length === 0) return;
+    if (!allowed.value || win.onScroll() !== 'top') return;
     if (conversation.older()) {
       hooks.blurInput();
       keyboard.value = 0;
@@ -508,14 +418,7 @@ export function useChat(opts: {
   if (valid && myId !== null) watch(text, (t) => saveDraft(myId, other, t), { flush: 'sync' });
 
   onMounted(() => {
-    if (typeof ResizeObserver === 'function') {
-      // pictures and map pictures load after the list opened: a list at its end stays there
-      observer = new ResizeObserver(() => {
-        if (pinned && allowed.value) toEnd();
-      });
-      if (list.value) observer.observe(list.value);
-      if (opts.content?.value) observer.observe(opts.content.value);
-    }
+    win.pin(() => allowed.value);
     void begin();
   });
   let covered = false;
@@ -534,7 +437,7 @@ export function useChat(opts: {
     disposed = true;
     if (errorTimer !== null) clearTimeout(errorTimer);
     stopKeyboard?.();
-    observer?.disconnect();
+    win.dispose();
     conversation.close();
     if (conversation.chatListId.value !== null) item.id = conversation.chatListId.value;
     emitAppEvent('bindRead', { ...item });
