@@ -1,6 +1,7 @@
 // The chat screen with the seeded conversation of 2,000 messages: frame times while scrolling up
-// through all of it page by page, the DOM it leaves, and the time from opening the chat to its
-// newest messages drawn under 4x CPU slowdown.
+// through all of it page by page, the DOM it leaves, the time from opening the chat to its
+// newest messages drawn, and from the send tap to the own bubble drawn as sending and then marked
+// sent, under 4x CPU slowdown.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { newContext, type TestUser } from './harness';
 import { startServer } from './server';
 
 const OPEN_RUNS = 5;
+const SEND_RUNS = 7;
 const CPU_SLOWDOWN = 4;
 // a steady swipe: px per frame
 const SCROLL_STEP = 40;
@@ -78,6 +80,44 @@ async function openTimes(browser: Browser, base: string, user: TestUser, peer: n
   return times;
 }
 
+/** Send tap to the own bubble drawn (sending) and to its sent mark, frame by frame, in one open chat. */
+async function sendTimes(browser: Browser, base: string, user: TestUser, peer: number) {
+  const context = await newContext(browser, { user });
+  const page = await context.newPage();
+  await page.goto(base + chatUrl(peer));
+  await page.locator('.msg').first().waitFor();
+  await page.waitForTimeout(1500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const pending: number[] = [];
+  const sent: number[] = [];
+  for (let i = 0; i < SEND_RUNS; i++) {
+    const text = `测速消息 ${i + 1}`;
+    await page.getByPlaceholder('请输入聊天内容').fill(text);
+    await page.getByRole('button', { name: '发送' }).waitFor();
+    const r = (await page.evaluate(`new Promise((resolve) => {
+      const text = ${JSON.stringify(text)};
+      const button = [...document.querySelectorAll('section.tovalo-page.is-top .chat__send')][0];
+      const t0 = performance.now();
+      let drawn;
+      const tick = () => {
+        const el = [...document.querySelectorAll('section.tovalo-page.is-top .msg')].find((m) => m.textContent.includes(text));
+        if (el && drawn === undefined) drawn = performance.now() - t0;
+        if (el && el.dataset.delivery === 'sent') return resolve({ drawn, sent: performance.now() - t0 });
+        if (performance.now() - t0 > 20000) return resolve({ drawn, sent: NaN });
+        requestAnimationFrame(tick);
+      };
+      button.click();
+      requestAnimationFrame(tick);
+    })`)) as { drawn: number; sent: number };
+    pending.push(r.drawn);
+    sent.push(r.sent);
+    await page.waitForTimeout(300);
+  }
+  await context.close();
+  return { pending, sent };
+}
+
 async function scrollUp(browser: Browser, base: string, user: TestUser, peer: number) {
   const context = await newContext(browser, { user });
   const page = await context.newPage();
@@ -138,6 +178,12 @@ export async function benchChatScreen(log: (line: string) => void): Promise<void
     log(
       `opening the chat to its newest messages drawn, ${CPU_SLOWDOWN}x CPU, app start included: median ${median(times).toFixed(0)} ms ` +
         `of ${OPEN_RUNS} (${times.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+    const send = await sendTimes(browser, server.url, user, peer);
+    log(
+      `send tap to the own bubble drawn as sending, ${CPU_SLOWDOWN}x CPU: median ${median(send.pending).toFixed(0)} ms ` +
+        `(max ${Math.max(...send.pending).toFixed(0)}); to its sent mark (the server's echo over a local socket): ` +
+        `median ${median(send.sent).toFixed(0)} ms (max ${Math.max(...send.sent).toFixed(0)}), ${SEND_RUNS} texts`,
     );
   } finally {
     await browser.close();

@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page, type WebSocket } from 'playwright-co
 import type Database from 'better-sqlite3';
 import { root } from './build';
 import { chromiumPath } from './chromium';
+import { message } from './frames';
 import { api, expectAccessible, newContext, registerUser, shot, step, topPage, type TestUser } from './harness';
 
 interface Running {
@@ -271,28 +272,24 @@ describe('chat between two users', () => {
     await pb.context().close();
   });
 
-  it('with the server stopped, a text stays in the input with the error; back up, it sends once', async () => {
+  it('with the server stopped, a text shows at once as sending; back up, it goes out by itself, once', async () => {
     const { page } = await chatPage(a, b);
     const input = page.getByPlaceholder('请输入聊天内容');
-    await input.waitFor();
     await page.waitForTimeout(500);
     await down();
-    await input.fill('断网时写的话');
+    const text = '断网时写的话';
+    await input.fill(text);
     await page.getByRole('button', { name: '发送' }).click();
-    await page.getByRole('alert').getByText('网络连接中断，消息未发送').waitFor();
-    expect(await input.inputValue()).toBe('断网时写的话');
+    const bubble = topPage(page).locator('.msg', { hasText: text });
+    await bubble.waitFor();
+    expect(await bubble.getAttribute('data-delivery')).toBe('sending');
+    expect(await input.inputValue()).toBe('');
     await up();
-    await expect
-      .poll(
-        async () => {
-          await page.getByRole('button', { name: '发送' }).click();
-          return input.inputValue();
-        },
-        { timeout: 15000, interval: 1500 },
-      )
-      .toBe('');
+    await expect.poll(() => bubble.getAttribute('data-delivery'), { timeout: 15000 }).toBe('sent');
     await page.waitForTimeout(1500);
-    expect(await topPage(page).getByText('断网时写的话', { exact: true }).count()).toBe(1);
+    expect(await topPage(page).getByText(text, { exact: true }).count()).toBe(1);
+    const kept = server!.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE content = ?').pluck().get(text);
+    expect(kept).toBe(1);
     await page.context().close();
   });
 
@@ -357,6 +354,145 @@ describe('chat between two users', () => {
       expect(await topPage(page).locator('.msg').count()).toBe(0);
       await shot(page, 'chat-refused');
     });
+    await context.close();
+  });
+});
+
+describe("past the day's new chats", () => {
+  /** The day's new chats used up: grants of today to three other users. */
+  function allowanceUsed(user: TestUser, except: number[]) {
+    const peers = server!.db
+      .prepare(`SELECT id FROM users WHERE id NOT IN (${[user.id, ...except].join(',')}) ORDER BY id LIMIT 3`)
+      .pluck()
+      .all() as number[];
+    const grant = server!.db.prepare(
+      "INSERT OR IGNORE INTO chat_grants (user_id, peer_id, via, created_at) VALUES (?, ?, 'pass', ?)",
+    );
+    for (const p of peers) grant.run(user.id, p, Date.now());
+  }
+  const kept = (text: string) =>
+    server!.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE content = ?').pluck().get(text);
+  const vipDialog = (page: Page) => page.getByRole('dialog', { name: 'VIP会员' });
+
+  /** The access checks the page asks from now on. */
+  function watchGates(page: Page) {
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('checkIsAccess')) checks.push(r.url());
+    });
+    return checks;
+  }
+
+  it('a free user still opens the chats he has from the messages list: his own, and one someone else started', async () => {
+    const c = await registerUser({ nickname: '丁' });
+    const his = await registerUser({ sex: 2, nickname: '戊' });
+    const theirs = await registerUser({ sex: 2, nickname: '己' });
+    await member(theirs);
+    await api('/consumer/checkIsAccess', { checkType: 2, userId: his.id }, { token: c.token });
+    await message(c, his, 1, '丁先说的');
+    await api('/consumer/checkIsAccess', { checkType: 2, userId: c.id }, { token: theirs.token });
+    await message(theirs, c, 1, '己先说的');
+    allowanceUsed(c, [his.id, theirs.id]);
+    expect(JSON.parse((await api('/consumer/checkIsAccess', { checkType: 2 }, { token: c.token })).data).status).toBe(
+      4,
+    );
+    const context = await newContext(browser, { user: c });
+    const page = await context.newPage();
+    const checks = watchGates(page);
+    await page.goto('/pages/index/index');
+    await page.locator('.bottom-nav__text', { hasText: '消息' }).first().click();
+    for (const [other, first, reply] of [
+      [his, '丁先说的', '丁又说一句'],
+      [theirs, '己先说的', '回己一句'],
+    ] as const) {
+      await step(page, `existing-chat-${other.record.nickname}`, async () => {
+        await page.locator('.conv').filter({ hasText: other.record.nickname }).locator('.conv__main').click();
+        await topPage(page).getByText(first, { exact: true }).waitFor();
+        await topPage(page).getByPlaceholder('请输入聊天内容').fill(reply);
+        await topPage(page).getByRole('button', { name: '发送' }).click();
+        await expect
+          .poll(() => topPage(page).locator('.msg', { hasText: reply }).getAttribute('data-delivery'), {
+            timeout: 8000,
+          })
+          .toBe('sent');
+        expect(await vipDialog(page).isVisible()).toBe(false);
+        expect(kept(reply)).toBe(1);
+        await page.goBack();
+        await expect.poll(() => page.url()).toContain('/pages/index/index');
+        // the chat's page is gone once its leaving transition ends
+        await expect.poll(() => page.locator('.chat__input').count()).toBe(0);
+      });
+    }
+    expect(checks).toEqual([]);
+    await context.close();
+  });
+
+  it('membership bought from the refusal closes the popups, says so, and the user stays in a chat that works', async () => {
+    const f = await registerUser({ nickname: '庚' });
+    const g = await registerUser({ sex: 2, nickname: '辛' });
+    allowanceUsed(f, [g.id]);
+    const context = await newContext(browser, { user: f });
+    const page = await context.newPage();
+    await page.goto(chatPath(g.id, g.record.nickname));
+    const vip = vipDialog(page);
+    const pay = page.getByRole('dialog', { name: '支付确认' });
+    await step(page, 'chat-pay-membership', async () => {
+      await vip.getByRole('button', { name: '立即开通' }).click();
+      await pay.getByRole('button', { name: '确认支付' }).click();
+      await page.locator('.tovalo-overlay-host .van-popup:visible').getByRole('button', { name: '确认支付' }).click();
+      await page.locator('.van-toast:visible', { hasText: '开通成功' }).waitFor();
+      await pay.waitFor({ state: 'hidden' });
+      await vip.waitFor({ state: 'hidden' });
+      expect(page.url()).toContain('/pages/news/components/chat/index');
+      await shot(page, 'chat-paid-membership');
+    });
+    await step(page, 'chat-after-membership', async () => {
+      await page.getByPlaceholder('请输入聊天内容').fill('开了会员来聊');
+      await page.getByRole('button', { name: '发送' }).click();
+      await expect
+        .poll(() => topPage(page).locator('.msg', { hasText: '开了会员来聊' }).getAttribute('data-delivery'), {
+          timeout: 8000,
+        })
+        .toBe('sent');
+      expect(kept('开了会员来聊')).toBe(1);
+      expect(page.url()).toContain('/pages/news/components/chat/index');
+    });
+    await context.close();
+  });
+
+  it('a chat paid with coins opens without asking again and works; one payment, one chat', async () => {
+    const h = await registerUser({ nickname: '壬' });
+    const k = await registerUser({ sex: 2, nickname: '癸' });
+    allowanceUsed(h, [k.id]);
+    server!.db.prepare('UPDATE users SET wallet_amount = 100 WHERE id = ?').run(h.id);
+    const walletId = (await api('/consumer/unlockChat', {}, { token: h.token })).data as number;
+    expect(walletId).toBeGreaterThan(0);
+    const context = await newContext(browser, { user: h });
+    const page = await context.newPage();
+    const checks = watchGates(page);
+    // as an older opener hands it over: the receiver id as text
+    await page.goto(
+      '/pages/news/components/chat/index?chatItem=' +
+        encodeURIComponent(JSON.stringify({ receiverUserId: String(k.id), receiverNickName: '癸', walletId })),
+    );
+    await step(page, 'chat-coin-unlock', async () => {
+      await page.getByPlaceholder('请输入聊天内容').fill('花了金币来聊');
+      await page.getByRole('button', { name: '发送' }).click();
+      await expect
+        .poll(() => topPage(page).locator('.msg', { hasText: '花了金币来聊' }).getAttribute('data-delivery'), {
+          timeout: 8000,
+        })
+        .toBe('sent');
+      expect(await page.getByRole('dialog').count()).toBe(0);
+    });
+    expect(checks).toEqual([]);
+    expect(kept('花了金币来聊')).toBe(1);
+    const paid = server!.db
+      .prepare("SELECT wallet_amount FROM wallet_records WHERE user_id = ? AND kind = 'unlockChat'")
+      .pluck()
+      .all(h.id);
+    // a spending is kept as a negative movement
+    expect(paid).toEqual([-20]);
     await context.close();
   });
 });

@@ -1,9 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import type { Page } from 'playwright-core';
+import { sendAs } from './frames';
 import {
   api,
-  baseUrl,
   brokenImages,
   closeAll,
   expectAccessible,
@@ -15,33 +14,6 @@ import {
 } from './harness';
 
 afterAll(() => closeAll());
-
-/** Sends one frame as the user from a socket of the test and waits for its reply. */
-async function sendAs(user: TestUser, frame: Record<string, unknown>, reply: string): Promise<Record<string, unknown>> {
-  const ws = new WebSocket(baseUrl().replace(/^http/, 'ws') + '/ov/chat/' + encodeURIComponent(user.token), {
-    headers: { token: user.token },
-  });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
-    const answer = new Promise<Record<string, unknown>>((resolve, reject) => {
-      const t = setTimeout(() => reject(new Error(`no "${reply}" reply`)), 5000);
-      ws.on('message', (raw) => {
-        const f = JSON.parse(String(raw)) as Record<string, unknown>;
-        if (f.message === reply) {
-          clearTimeout(t);
-          resolve(f);
-        }
-      });
-    });
-    ws.send(JSON.stringify({ authorization: user.token, ...frame }));
-    return await answer;
-  } finally {
-    ws.close();
-  }
-}
 
 async function settled(page: Page, name: string) {
   await page

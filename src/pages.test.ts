@@ -67,3 +67,38 @@ describe('typed queries', () => {
     expect(pages.userset.decode({ menudata })).toEqual({ menudata: null });
   });
 });
+
+describe('the chat record', () => {
+  const decode = (chatItem: unknown) => pages.chat.decode({ chatItem: JSON.stringify(chatItem) }).chatItem;
+
+  it.each([
+    // the coin unlock's opener: numbers
+    [
+      { receiverUserId: 12, walletId: 77 },
+      { receiverUserId: 12, walletId: 77 },
+    ],
+    // older openers: ids as numeric text
+    [
+      { receiverUserId: '12', walletId: '77', id: ' 5 ', senderUserId: '3' },
+      { receiverUserId: 12, walletId: 77, id: 5, senderUserId: 3 },
+    ],
+    // the service conversation
+    [{ receiverUserId: '-1' }, { receiverUserId: -1 }],
+    // an unlock that answered no record: no walletId
+    [{ receiverUserId: 12, walletId: '' }, { receiverUserId: 12 }],
+    [{ receiverUserId: 12, walletId: 0 }, { receiverUserId: 12 }],
+    [
+      { receiverUserId: 12, hasChat: true, index: 2 },
+      { receiverUserId: 12, hasChat: true, index: 2 },
+    ],
+  ])('%j opens as %j', (raw, want) => {
+    expect(decode(raw)).toEqual(want);
+  });
+
+  it.each([{}, { receiverUserId: '' }, { receiverUserId: 'x12' }, { receiverUserId: 1.5 }, { receiverUserId: null }])(
+    '%j is no chat',
+    (raw) => {
+      expect(decode(raw)).toBeNull();
+    },
+  );
+});

@@ -169,7 +169,8 @@ export interface ChatItem {
   senderNickName?: string;
   receiverNickName?: string;
   hasChat?: boolean;
-  walletId?: number | string;
+  /** the wallet record of the coin unlock that opened this chat */
+  walletId?: number;
   chatListId?: number;
   index?: number;
   lastSendContent?: string;
@@ -233,11 +234,23 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 const optText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 const optNumber = (v: unknown): number | undefined => (finite(v) ? v : undefined);
 
+// older openers hand ids over as numeric text ("12"): the same id, read as a number
+const idOf = (v: unknown): number | undefined => {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) return Number(v.trim());
+  return undefined;
+};
+
 const chatItemOf = (v: unknown): ChatItem | null => {
   const o = record(v);
-  if (!o || !finite(o.receiverUserId)) return null;
-  const item: ChatItem = { receiverUserId: o.receiverUserId };
-  for (const k of ['id', 'senderUserId', 'chatListId', 'index', 'lastSendTime'] as const) {
+  const receiverUserId = o ? idOf(o.receiverUserId) : undefined;
+  if (!o || receiverUserId === undefined) return null;
+  const item: ChatItem = { receiverUserId };
+  for (const k of ['id', 'senderUserId', 'chatListId'] as const) {
+    const n = idOf(o[k]);
+    if (n !== undefined) item[k] = n;
+  }
+  for (const k of ['index', 'lastSendTime'] as const) {
     const n = optNumber(o[k]);
     if (n !== undefined) item[k] = n;
   }
@@ -246,7 +259,8 @@ const chatItemOf = (v: unknown): ChatItem | null => {
     if (t !== undefined) item[k] = t;
   }
   if (typeof o.hasChat === 'boolean') item.hasChat = o.hasChat;
-  if (finite(o.walletId) || typeof o.walletId === 'string') item.walletId = o.walletId;
+  const walletId = idOf(o.walletId);
+  if (walletId !== undefined && walletId > 0) item.walletId = walletId;
   return item;
 };
 

@@ -1,5 +1,5 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import type { LoginReply } from '@protocol';
+import type { LoginReply, MessageContent } from '@protocol';
 import { isNative } from './env';
 
 /** Every session key and what it holds. Stored data may predate this shape, so readers still check. */
@@ -22,6 +22,25 @@ export interface StorageKeys {
   is401: boolean;
   /** never holds a value; removed whenever the socket closes */
   socketTask: never;
+  /** own chat messages the server has not confirmed yet, oldest first */
+  chatOutbox: StoredOutboxEntry[];
+  /** typed and not sent, by `<own id>:<other party's id>` */
+  chatDrafts: Record<string, string>;
+}
+
+/** An own chat message kept until the server's reply (see the channel's outbox). */
+export interface StoredOutboxEntry {
+  key: string;
+  owner: number;
+  peer: number;
+  content: MessageContent;
+  state: 'queued' | 'failed';
+  failure: 'lost' | 'refused' | 'upload' | null;
+  note: string;
+  createdAt: number;
+  /** a frame of it went out unanswered: it may be stored already */
+  wentOut: boolean;
+  preview: string;
 }
 
 export type StorageKey = keyof StorageKeys;

@@ -109,6 +109,7 @@ function makeNav() {
 function makeChannel() {
   const subscribers = new Map<object | string, FrameHandler>();
   const lossListeners = new Set<() => void>();
+  const openListeners = new Set<() => void>();
   const sent: Array<Record<string, unknown>> = [];
   const log: string[] = [];
   const sokcet = (address: string) => void log.push('sokcet ' + address);
@@ -119,7 +120,8 @@ function makeChannel() {
     /** replaceable for one test (a test's own channel behind it); back to the log at each reset */
     sokcet,
     stop,
-    sendMsg: (frame: Record<string, unknown>) => (sent.push(frame), true),
+    /** false, and nothing recorded, while the fake is not open */
+    sendMsg: (frame: Record<string, unknown>) => (fake.isOpen ? (sent.push(frame), true) : false),
     subscribe(owner: object | string, h: FrameHandler | FrameHandlers) {
       const handler = toHandler(h);
       subscribers.set(owner, handler);
@@ -132,15 +134,25 @@ function makeChannel() {
       lossListeners.add(listener);
       return () => void lossListeners.delete(listener);
     },
-    /** the connection closed or failed, as the channel reports it */
+    onOpen(listener: () => void) {
+      openListeners.add(listener);
+      return () => void openListeners.delete(listener);
+    },
+    /** the connection closed or failed, as the channel reports it; `isOpen` turns false */
     lose() {
+      fake.isOpen = false;
       for (const l of [...lossListeners]) l();
+    },
+    /** a socket opened, as the channel reports it; `isOpen` turns true */
+    open() {
+      fake.isOpen = true;
+      for (const l of [...openListeners]) l();
     },
     /** how many listen for losses now */
     get lossListeners() {
       return lossListeners.size;
     },
-    phase: () => 'open' as const,
+    phase: (): 'open' | 'idle' => (fake.isOpen ? 'open' : 'idle'),
     isOpen: true,
     /** a reply frame from the server, to every subscriber */
     emit(frame: ReplyFrame) {
@@ -149,6 +161,7 @@ function makeChannel() {
     reset() {
       subscribers.clear();
       lossListeners.clear();
+      openListeners.clear();
       fake.isOpen = true;
       sent.length = 0;
       log.length = 0;
@@ -424,14 +437,16 @@ beforeEach(async () => {
   kit.system.reset();
   kit.push.reset();
   // a fresh store and the real session behind 401 and 403, unless the file opted out of them
-  const [{ resetStore }, { setSessionHooks }, session, { forgetPosts }] = await Promise.all([
+  const [{ resetStore }, { setSessionHooks }, session, { forgetPosts }, { resetOutbox }] = await Promise.all([
     import('@/common/store'),
     import('@/common/sessionHooks'),
     import('@/common/session'),
     import('@/common/records/posts'),
+    import('@/common/websokcet/outbox'),
   ]);
   resetStore();
   forgetPosts();
+  resetOutbox();
   try {
     setSessionHooks(session.sessionHooks);
   } catch {

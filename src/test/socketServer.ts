@@ -38,7 +38,8 @@ export interface ServerConn {
 
 export async function startSocketServer() {
   const WS = createRequire(import.meta.url)('ws') as typeof import('ws');
-  const state = { refuse: false, attempts: 0 };
+  // answer: the poll's "unreadAll" is answered, as a live server does (the channel's heartbeat)
+  const state = { refuse: false, attempts: 0, answer: true };
   const wss = new WS.WebSocketServer({
     host: '127.0.0.1',
     port: 0,
@@ -60,11 +61,14 @@ export async function startSocketServer() {
       drop: () => ws.terminate(),
     };
     ws.on('message', (d) => {
+      let frame: any;
       try {
-        conn.frames.push(JSON.parse(String(d)));
+        frame = JSON.parse(String(d));
       } catch {
-        conn.frames.push(String(d));
+        frame = String(d);
       }
+      conn.frames.push(frame);
+      if (state.answer && frame?.chatType === 'unreadAll') ws.send(JSON.stringify({ message: 'unreadAll', data: 0 }));
     });
     ws.on('close', () => (conn.closed = true));
     conns.push(conn);
@@ -72,7 +76,10 @@ export async function startSocketServer() {
   const port = (wss.address() as { port: number }).port;
   return {
     conns,
-    /** set refuse to turn every handshake down; attempts counts handshakes, refused or not */
+    /**
+     * set refuse to turn every handshake down; attempts counts handshakes, refused or not; answer
+     * off leaves the poll unanswered (a link that drops frames without closing)
+     */
     state,
     url: `ws://127.0.0.1:${port}/ov/chat/`,
     open: () => conns.filter((c) => !c.closed),

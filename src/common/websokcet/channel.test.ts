@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kit } from '@/test/kit';
 import { startSocketServer } from '@/test/socketServer';
-import { createChannel, type Channel } from './channel';
+import { HEARTBEAT_TIMEOUT, POLL_INTERVAL, createChannel, type Channel } from './channel';
 import type { OutgoingFrame } from './frames';
 
 const cfg = vi.hoisted(() => ({ webScoketUrl: '' }));
@@ -35,6 +35,7 @@ beforeEach(() => {
   server.conns.length = 0;
   server.state.refuse = false;
   server.state.attempts = 0;
+  server.state.answer = true;
   fakes.storage.set('token', 'tok-1');
   channel = createChannel();
   // the session ends the process's channel: here, this one
@@ -198,6 +199,81 @@ describe('channel life', () => {
     fakes.network.emit(true);
     vi.advanceTimersByTime(1000);
     await until(() => server.open().length === 1);
+  });
+});
+
+describe('heartbeat and open events', () => {
+  /** One poll round: its frames reach the server and, when it answers, the reply comes back. */
+  async function pollRound(conn: { frames: unknown[] }, replies: () => number) {
+    const frames = conn.frames.length;
+    const before = replies();
+    vi.advanceTimersByTime(POLL_INTERVAL);
+    await until(() => conn.frames.length === frames + 3);
+    if (server.state.answer) await until(() => replies() > before);
+    else await realSleep(30);
+  }
+
+  it('answered polls keep the link; a link that stops answering is reopened once, two periods and a second after its last reply', async () => {
+    let replies = 0;
+    let losses = 0;
+    let opens = 0;
+    channel.subscribe('t', (f) => void (f.message === 'unreadAll' && replies++));
+    channel.onLoss(() => losses++);
+    channel.onOpen(() => opens++);
+    const conn = await openChannel();
+    expect(opens).toBe(1);
+    for (let i = 0; i < 4; i++) await pollRound(conn, () => replies);
+    expect(server.conns).toHaveLength(1);
+    expect(losses).toBe(0);
+    // frames now vanish without the socket closing
+    server.state.answer = false;
+    await pollRound(conn, () => replies);
+    await pollRound(conn, () => replies);
+    // 6000 ms since the last reply: still trusted
+    expect(channel.phase()).toBe('open');
+    vi.advanceTimersByTime(HEARTBEAT_TIMEOUT - 2 * POLL_INTERVAL - 1);
+    expect(channel.phase()).toBe('open');
+    vi.advanceTimersByTime(1);
+    expect(channel.phase()).toBe('reconnecting');
+    expect(losses).toBe(1);
+    await until(() => conn.closed);
+    server.state.answer = true;
+    vi.advanceTimersByTime(1000);
+    await until(() => server.open().length === 1 && channel.isOpen);
+    expect(server.conns).toHaveLength(2);
+    expect(opens).toBe(2);
+    expect(losses).toBe(1);
+  });
+
+  it('offline, nothing is expected: no heartbeat closes the socket', async () => {
+    let losses = 0;
+    channel.onLoss(() => losses++);
+    const conn = await openChannel();
+    server.state.answer = false;
+    fakes.network.emit(false);
+    vi.advanceTimersByTime(HEARTBEAT_TIMEOUT * 3);
+    await realSleep(30);
+    expect(conn.closed).toBe(false);
+    expect(losses).toBe(0);
+  });
+
+  it('a network switch that drops the socket reports the loss once; open listeners hear the new socket', async () => {
+    const events: string[] = [];
+    channel.onLoss(() => events.push('loss'));
+    const release = channel.onOpen(() => events.push('open'));
+    const conn = await openChannel();
+    fakes.network.emit(true, '4g');
+    await until(() => conn.closed);
+    await realSleep(30);
+    vi.advanceTimersByTime(1000);
+    await until(() => channel.isOpen);
+    expect(events).toEqual(['open', 'loss', 'open']);
+    release();
+    server.open()[0].drop();
+    await until(() => channel.phase() === 'reconnecting');
+    vi.advanceTimersByTime(1000);
+    await until(() => channel.isOpen);
+    expect(events).toEqual(['open', 'loss', 'open', 'loss']);
   });
 });
 

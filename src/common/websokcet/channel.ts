@@ -16,6 +16,11 @@ export type Phase = 'stopped' | 'idle' | 'connecting' | 'open' | 'reconnecting';
 export const POLL_INTERVAL = 3000;
 export const RECONNECT_DELAY = 1000;
 export const CONNECT_TIMEOUT = 60000;
+/**
+ * The poll's replies are the link's heartbeat: with none for two poll periods and a second of grace
+ * (a slow round trip), the socket is taken for dead even though it never closed, and reopened.
+ */
+export const HEARTBEAT_TIMEOUT = 2 * POLL_INTERVAL + 1000;
 const CONNECTING = 0;
 const OPEN = 1;
 
@@ -27,11 +32,13 @@ export function createChannel() {
   let online = true;
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  let heartbeatTimer: ReturnType<typeof setTimeout> | null = null;
   const subscribers = new Map<object | string, FrameHandler>();
   const lossListeners = new Set<() => void>();
+  const openListeners = new Set<() => void>();
 
-  function reportLoss() {
-    for (const l of [...lossListeners]) {
+  function tell(listeners: Set<() => void>) {
+    for (const l of [...listeners]) {
       try {
         l();
       } catch {
@@ -39,10 +46,35 @@ export function createChannel() {
       }
     }
   }
+  // each socket is reported lost once, whichever of its close, error, heartbeat or a drop comes first
+  const reported = new WeakSet<SocketTask>();
+  function reportLoss(task: SocketTask) {
+    if (reported.has(task)) return;
+    reported.add(task);
+    tell(lossListeners);
+  }
+
+  function cancelHeartbeat() {
+    if (heartbeatTimer !== null) clearTimeout(heartbeatTimer);
+    heartbeatTimer = null;
+  }
+
+  /** Re-armed by every frame that arrives while the poll runs. */
+  function armHeartbeat() {
+    cancelHeartbeat();
+    heartbeatTimer = setTimeout(() => {
+      heartbeatTimer = null;
+      if (!socket || stopped) return;
+      // a link that drops frames without closing: the same loss as a close
+      scheduleReconnect();
+    }, HEARTBEAT_TIMEOUT);
+  }
 
   function cancelPoll() {
     if (pollTimer !== null) clearInterval(pollTimer);
     pollTimer = null;
+    // the heartbeat counts poll replies: no poll, nothing to expect
+    cancelHeartbeat();
   }
 
   function cancelReconnect() {
@@ -75,7 +107,10 @@ export function createChannel() {
     cancelReconnect();
     reconnecting = true;
     cancelPoll();
+    const dropped = socket;
     dropSocket();
+    // a socket dropped here closes unheard (its handlers ignore a socket no longer current)
+    if (dropped) reportLoss(dropped);
     reconnectTimer = setTimeout(() => {
       reconnectTimer = null;
       reconnecting = false;
@@ -136,6 +171,8 @@ export function createChannel() {
       cancelReconnect();
       cancelPoll();
       pollTimer = setInterval(poll, POLL_INTERVAL);
+      armHeartbeat();
+      tell(openListeners);
     });
     task.onClose(() => {
       if (socket !== task) return;
@@ -143,15 +180,17 @@ export function createChannel() {
       storage.remove('socketTask');
       socket = null;
       scheduleReconnect();
-      reportLoss();
+      reportLoss(task);
     });
     task.onError(() => {
       if (socket !== task) return;
       scheduleReconnect();
-      reportLoss();
+      reportLoss(task);
     });
     task.onMessage((data: string) => {
-      if (socket === task) deliver(data);
+      if (socket !== task) return;
+      if (pollTimer !== null) armHeartbeat();
+      deliver(data);
     });
   }
 
@@ -197,10 +236,16 @@ export function createChannel() {
     subscribers.delete(owner);
   }
 
-  /** Told each time the current connection closes or fails; returns the release. */
+  /** Told each time the current connection closes, fails or is found dead; returns the release. */
   function onLoss(listener: () => void): () => void {
     lossListeners.add(listener);
     return () => void lossListeners.delete(listener);
+  }
+
+  /** Told each time a socket opens (the poll has just started); returns the release. */
+  function onOpen(listener: () => void): () => void {
+    openListeners.add(listener);
+    return () => void openListeners.delete(listener);
   }
 
   function phase(): Phase {
@@ -227,6 +272,7 @@ export function createChannel() {
     subscribe,
     unsubscribe,
     onLoss,
+    onOpen,
     phase,
     get isOpen() {
       return !!socket && socket.readyState === OPEN;

@@ -62,23 +62,43 @@ export interface RowView {
   avatar: string;
   online: boolean;
   text: string;
+  /** the text line is the user's own draft, not the last message */
+  draft: boolean;
   time: number;
   badge: number;
 }
 
-export function rowView(entry: Entry, index: number, myId: number): RowView {
+/** `draftFor(otherId)`: the text typed in that chat and not sent, or ''. */
+export function rowView(
+  entry: Entry,
+  index: number,
+  myId: number,
+  draftFor: (otherId: number) => string = () => '',
+): RowView {
   const recv = meIsReceiver(entry, myId);
   const id = num(entry.id);
+  const otherId = num(recv ? entry.senderUserId : entry.receiverUserId);
+  const draft = otherId ? draftFor(otherId) : '';
   return {
     key: id ? `c${id}` : `i${index}`,
-    otherId: num(recv ? entry.senderUserId : entry.receiverUserId),
+    otherId,
     name: str(recv ? entry.senderNickName : entry.receiverNickName) || NO_NAME,
     avatar: str(recv ? entry.senderHeadPortrait : entry.receicerHeadPortrait),
     online: num(recv ? entry.senderIsOnline : entry.receiverIsOnline) === 1,
-    text: preview(entry.lastSendContent),
+    text: preview(draft || entry.lastSendContent),
+    draft: !!draft,
     time: num(entry.lastSendTime),
     badge: myUnread(entry, myId),
   };
+}
+
+/**
+ * A first page laid over a longer list: its entries replace theirs and lead, the rest keeps its
+ * place (a poll reply must not cut the pages the user loaded).
+ */
+export function mergeHead(entries: readonly Entry[], head: readonly Entry[]): Entry[] {
+  const ids = new Set(head.map((e) => num(e.id)).filter((id) => id !== 0));
+  return [...head, ...entries.filter((e) => !ids.has(num(e.id)) || num(e.id) === 0)];
 }
 
 /** The entry a closing chat hands back: by conversation id, by position only for a record without one. */

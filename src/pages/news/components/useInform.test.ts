@@ -178,6 +178,54 @@ describe('the conversation list', () => {
     vi.advanceTimersByTime(COMPLETE_DELAY_MS);
   });
 
+  it('a change of the unread total updates the rows in place: a list of 14 keeps its 14', async () => {
+    const { w, names } = mountList();
+    const first = Array.from({ length: 10 }, (_, i) => conv(i + 1));
+    kit.channel.emit(pageFrame(first, 1, 2));
+    await flushPromises();
+    w.findComponent(LoadRefresh).vm.$emit('loadMore');
+    kit.channel.emit(
+      pageFrame(
+        [11, 12, 13, 14].map((i) => conv(i)),
+        2,
+        2,
+      ),
+    );
+    await flushPromises();
+    expect(names()).toHaveLength(14);
+    const asked = sentPages().length;
+    stateStore.dispatch('setUnreadNum', 3);
+    // page 1 is asked for again, the list's own page is not
+    expect(sentPages().slice(asked)).toEqual([1]);
+    // a new message moved conversation 12 to the top
+    kit.channel.emit(
+      pageFrame([conv(12, { lastSendContent: '新消息', receiverUnreadNumber: 3 }), ...first.slice(0, 9)], 1, 2),
+    );
+    await flushPromises();
+    expect(names()).toEqual([12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 14].map((i) => `用户${i}`));
+    expect(w.find('.conv__text').text()).toBe('新消息');
+    // the poll's page 1 does the same, and a pull to refresh starts again from page 1
+    w.findComponent(LoadRefresh).vm.$emit('refresh');
+    kit.channel.emit(pageFrame(first, 1, 2));
+    await flushPromises();
+    expect(names()).toHaveLength(10);
+    vi.advanceTimersByTime(COMPLETE_DELAY_MS);
+  });
+
+  it('a draft left in a chat shows on its row until it is cleared', async () => {
+    const draft = '周末有空吗？我们一起去看那个新开的展览吧，听说很不错';
+    kit.storage.set('chatDrafts', { [`${ME}:102`]: draft });
+    const { w } = mountList();
+    kit.channel.emit(pageFrame([conv(1), conv(2)]));
+    await flushPromises();
+    const lines = () => w.findAll('.conv__text').map((t) => t.text());
+    expect(lines()).toEqual(['消息1', `[草稿] ${draft.slice(0, 20)}...`]);
+    const { saveDraft } = await import('./drafts');
+    saveDraft(ME, 102, '');
+    await flushPromises();
+    expect(lines()).toEqual(['消息1', '消息2']);
+  });
+
   it('deletes by swipe action: the frame goes out and the entry leaves at once; a failed send keeps it', async () => {
     const { w, names } = mountList();
     kit.channel.emit(pageFrame([conv(1), conv(2)]));

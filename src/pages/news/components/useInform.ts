@@ -11,9 +11,11 @@ import { websocetObj } from '@/common/websokcet';
 import { pages, type ChatItem } from '@/pages';
 import { toast } from '@/platform/ui';
 import { vibrateShort } from '@/platform/vibrate';
+import { draftOf } from './drafts';
 import {
   findReadEntry,
   isRecord,
+  mergeHead,
   num,
   readPage,
   rowView,
@@ -79,19 +81,32 @@ export function useInform(opts: InformOptions = {}) {
     return true;
   }
 
+  // a refresh the user asked for starts the list again from page 1
+  let restart = false;
+
   /** Applies one page; `viaHttp` leaves the busy flags and the container alone. */
   function applyPage(p: EntryPage, viaHttp: boolean) {
+    const replyPage = p.current || page.value;
+    let keepPaging = false;
     if (!p.list.length) {
       if (p.pages > 0) toast('已经到底啦', { duration: 2000 });
-    } else if (page.value === 1) {
-      entries.value = p.list;
-      appended.clear();
-    } else if (!appended.has(page.value)) {
-      appended.add(page.value);
+    } else if (replyPage === 1) {
+      if (restart || !appended.size) {
+        entries.value = p.list;
+        appended.clear();
+        page.value = 1;
+      } else {
+        // the poll's page 1 over a longer list: the rows change in place, the rest stays
+        entries.value = mergeHead(entries.value, p.list);
+        keepPaging = true;
+      }
+      restart = false;
+    } else if (!appended.has(replyPage)) {
+      appended.add(replyPage);
       entries.value = [...entries.value, ...p.list];
     }
-    current.value = p.current || current.value;
-    pageCount.value = p.pages;
+    if (!keepPaging) current.value = p.current || current.value;
+    pageCount.value = Math.max(p.pages, keepPaging ? pageCount.value : 0);
     if (viaHttp) return;
     busy.value = false;
     firstLoad.value = false;
@@ -131,16 +146,22 @@ export function useInform(opts: InformOptions = {}) {
     );
   }
 
+  function askPage(n: number) {
+    const frame = { chatType: 'chatListPage', newsType: 2, page: n, limit: PAGE_LIMIT } as const;
+    // without a stored record there is no id to name: the server answers for the socket's own user
+    websocetObj.sendMsg(myId ? { ...frame, receiverUserId: myId } : frame);
+  }
+
   /** 1: refresh; 2: load more (stays on the last page when there is no next one). */
   function requestPage(kind: 1 | 2) {
-    if (kind === 1) page.value = 1;
-    else {
+    if (kind === 1) {
+      page.value = 1;
+      restart = true;
+    } else {
       setBusy();
       if (page.value + 1 <= pageCount.value) page.value += 1;
     }
-    const frame = { chatType: 'chatListPage', newsType: 2, page: page.value, limit: PAGE_LIMIT } as const;
-    // without a stored record there is no id to name: the server answers for the socket's own user
-    websocetObj.sendMsg(myId ? { ...frame, receiverUserId: myId } : frame);
+    askPage(page.value);
     subscribe();
   }
 
@@ -196,7 +217,7 @@ export function useInform(opts: InformOptions = {}) {
     requestPage(1);
   }
 
-  const rows = computed(() => entries.value.map((e, i) => rowView(e, i, myId)));
+  const rows = computed(() => entries.value.map((e, i) => rowView(e, i, myId, (other) => draftOf(myId, other))));
 
   if (fromStore()) {
     busy.value = false;
@@ -205,8 +226,11 @@ export function useInform(opts: InformOptions = {}) {
   const offStore = stateStore.watch('chatPageList', 'chatPageList', (frame) => {
     if (frame && !entries.value.length) fromStore();
   });
+  // a new total means a row changed: page 1 brings it, laid over the rows shown
   const offUnread = stateStore.watch('unreadNum', 'unreadNum', () => {
-    if (alive) requestPage(1);
+    if (!alive) return;
+    askPage(1);
+    subscribe();
   });
   const offRead = onAppEvent('bindRead', onRead);
 

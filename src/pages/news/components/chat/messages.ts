@@ -2,6 +2,7 @@
 // wrongly typed fields becomes an empty one (avatar and time), never a throw while the list is drawn.
 import type { MapData } from '@/pages';
 import { settings } from '@/common/config';
+import type { OutboxEntry } from '@/common/websokcet/outbox';
 
 export type Kind = 'text' | 'picture' | 'gift' | 'voice' | 'location' | 'empty';
 
@@ -10,9 +11,20 @@ export interface Place extends MapData {
   raw: string;
 }
 
+/** An own message's way: on its way (sending), confirmed by the server (sent), or failed. */
+export type Delivery = 'sent' | 'sending' | 'failed';
+
 export interface ShownMessage {
-  /** the server's id; a negative local key when the frame had none */
+  /** unique in the list: the server's id, or the outbox's key while the server has not confirmed it */
+  key: string;
+  /** the server's id; a negative local number when the frame had none or it is not confirmed yet */
   id: number;
+  delivery: Delivery;
+  /** why it failed (the server's notice, the upload's reason), or '' */
+  note: string;
+  /** the outbox's key of an unconfirmed message, else '' */
+  local: string;
+  senderNickName: string;
   chatListId: number | null;
   senderUserId: number | null;
   receiverUserId: number | null;
@@ -89,8 +101,14 @@ export function readMessage(raw: unknown): ShownMessage | null {
   }
   const id = num(o.id);
   const time = num(o.time);
+  const shownId = id !== null ? id : --localKey;
   return {
-    id: id !== null ? id : --localKey,
+    key: `m${shownId}`,
+    id: shownId,
+    delivery: 'sent',
+    note: '',
+    local: '',
+    senderNickName: str(o.senderNickName),
     chatListId: num(o.chatListId),
     senderUserId: num(o.senderUserId),
     receiverUserId: num(o.receiverUserId),
@@ -99,8 +117,50 @@ export function readMessage(raw: unknown): ShownMessage | null {
     kind,
     text,
     fileUrl,
-    time: time !== null && time > 0 ? Math.min(Math.ceil(time), 3600) : 0,
+    time: time !== null ? clipSeconds(time) : 0,
     addtime: num(o.addtime),
+    place,
+    anmitionPlay: false,
+  };
+}
+
+const clipSeconds = (t: number) => (t > 0 ? Math.min(Math.ceil(t), 3600) : 0);
+
+/** The bubble of an own message the server has not confirmed: drawn from what was sent. */
+export function pendingMessage(e: OutboxEntry, me: { id: number; avatar: string }, peerAvatar: string): ShownMessage {
+  const c = e.content;
+  let kind: Kind = 'empty';
+  let text = '';
+  let place: Place | null = null;
+  // a picture or clip kept from an earlier run has no local copy: its bubble shows without it
+  const fileUrl = e.preview;
+  if (e.kind === 1 && c && typeof c.content === 'string') {
+    kind = 'text';
+    text = c.content;
+  } else if (e.kind === 3) kind = 'picture';
+  else if (e.kind === 5) kind = 'gift';
+  else if (e.kind === 6) kind = 'voice';
+  else if (e.kind === 7 && c) {
+    place = readPlace(c.content);
+    if (place) kind = 'location';
+  }
+  return {
+    key: `o${e.key}`,
+    id: --localKey,
+    delivery: e.state === 'failed' ? 'failed' : 'sending',
+    note: e.note,
+    local: e.key,
+    senderNickName: '',
+    chatListId: null,
+    senderUserId: me.id,
+    receiverUserId: e.peer,
+    senderUserUrl: me.avatar,
+    receiverUserUrl: peerAvatar,
+    kind,
+    text,
+    fileUrl,
+    time: clipSeconds(e.time),
+    addtime: e.createdAt || null,
     place,
     anmitionPlay: false,
   };

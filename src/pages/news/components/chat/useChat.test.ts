@@ -8,7 +8,7 @@ import { pageHost } from '@/test/pageHost';
 import { pages, type ChatItem } from '@/pages';
 import { onAppEvent } from '@/common/appEvents';
 import ChatMessageItem from './ChatMessageItem.vue';
-import { OFFLINE_TEXT, WINDOW, WINDOW_STEP, useChat, type ChatDeps, type ChatHooks } from './useChat';
+import { WINDOW, WINDOW_STEP, useChat, type ChatDeps, type ChatHooks } from './useChat';
 
 const ME = 10;
 const PEER = 20;
@@ -67,7 +67,7 @@ function open(item: Partial<ChatItem> = {}, deps: Partial<ChatDeps> = {}, access
   const Host = defineComponent({
     setup() {
       const list = ref<HTMLElement | null>(null);
-      chat = useChat({ hooks: h_, list, deps });
+      chat = useChat({ hooks: h_, list, deps: { localUrl: () => '', ...deps } });
       return () =>
         h(
           'div',
@@ -104,10 +104,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('chat: the access check comes first', () => {
-  it('allowed: marks read, asks page 1 with the unlock, and subscribes', async () => {
+describe('chat: who may chat', () => {
+  it('an existing chat opens at once: marks read, asks page 1 with the unlock, and shows it', async () => {
     const c = open({ id: 5, walletId: 77 });
     await flushPromises();
+    expect(kit.api.callsOf('checkIsAccess')).toEqual([]);
     expect(sent('chatBoxMarkread')).toEqual([{ chatType: 'chatBoxMarkread', chatListId: 5 }]);
     expect(sent('chatInfoPage')).toEqual([
       {
@@ -127,14 +128,27 @@ describe('chat: the access check comes first', () => {
   });
 
   it.each([
+    ['a conversation of the list', { id: 5, hasChat: true, index: 0 }, 0],
+    ['a profile whose record has a chat', { hasChat: true }, 0],
+    ['a chat paid with coins', { walletId: 77 }, 0],
+    ['a new chat', {}, 1],
+  ])('%s asks the new-chat check %s times', async (_c, item, checks) => {
+    // past the day's new chats: a check would refuse
+    open(item, {}, 4);
+    await flushPromises();
+    expect(kit.api.callsOf('checkIsAccess')).toHaveLength(checks);
+    expect(sent('chatInfoPage')).toHaveLength(checks ? 0 : 1);
+  });
+
+  it.each([
     [4, 'openVip'],
     [6, 'openVip'],
     [7, 'openVerify'],
     [8, 'openVerify'],
     [1, 'openUnlock'],
     [500, 'openUnlock'],
-  ])('status %s opens %s and nothing loads behind the popup, not even after the timers', async (status, popup) => {
-    const c = open({ id: 5 }, {}, status);
+  ])('a new chat refused with %s opens %s and nothing loads behind the popup', async (status, popup) => {
+    const c = open({}, {}, status);
     await flushPromises();
     expect(c.hooks[popup]).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(3000);
@@ -144,6 +158,21 @@ describe('chat: the access check comes first', () => {
     kit.channel.emit(page([1, 2]));
     await nextTick();
     expect(c.chat.messages.value).toEqual([]);
+    // closing the popup leaves a chat that shows nothing
+    c.chat.popupClosed();
+    expect(kit.nav.calls).toContainEqual(['goBack', 1]);
+  });
+
+  it('membership bought from the refusal: the chat is let through and loads, the user stays', async () => {
+    const c = open({}, {}, 4);
+    await flushPromises();
+    expect(c.hooks.openVip).toHaveBeenCalled();
+    kit.api.reply('checkIsAccess', toJsonText({ status: 200 }));
+    await c.chat.paid();
+    expect(kit.ui.texts()).toContain('开通成功');
+    expect(c.chat.allowed.value).toBe(true);
+    expect(sent('chatInfoPage')).toHaveLength(1);
+    expect(kit.nav.calls.filter((x) => x[0] === 'goBack')).toEqual([]);
   });
 
   it('back from the chat a coin unlock opened, the refused one closes; with the popup still up it stays', async () => {
@@ -164,6 +193,30 @@ describe('chat: the access check comes first', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(kit.channel.sent).toEqual([]);
     expect(c.chat.messages.value).toEqual([]);
+  });
+
+  it('after a refused text the next send asks again: a pass run out offers the popup, a new one sends', async () => {
+    const c = open();
+    await flushPromises();
+    c.chat.text.value = '你好';
+    c.chat.sendText();
+    kit.channel.emit({ code: 500, message: 'chatInfoCreate', data: '暂时无法与对方聊天，请先解锁聊天' });
+    expect(c.chat.errorText.value).toBe('暂时无法与对方聊天，请先解锁聊天');
+    expect(c.chat.unsent.value.map((m) => m.text)).toEqual(['你好']);
+    kit.api.reply('checkIsAccess', toJsonText({ status: 4 }));
+    c.chat.text.value = '还在吗';
+    c.chat.sendText();
+    await flushPromises();
+    expect(c.hooks.openVip).toHaveBeenCalled();
+    expect(sent('chatInfoCreate')).toHaveLength(1);
+    // the chat runs: closing the popup keeps it
+    c.chat.popupClosed();
+    expect(kit.nav.calls.filter((x) => x[0] === 'goBack')).toEqual([]);
+    kit.api.reply('checkIsAccess', toJsonText({ status: 200 }));
+    c.chat.sendText();
+    await flushPromises();
+    expect(sent('chatInfoCreate').map((f) => f.content)).toEqual(['你好', '还在吗']);
+    expect(kit.api.callsOf('checkIsAccess')).toHaveLength(3);
   });
 });
 
@@ -286,23 +339,31 @@ describe('chat: history', () => {
 });
 
 describe('chat: nothing typed or picked is lost', () => {
-  it('a text whose frame did not go out stays in the input with the error bar; sent, it is cleared', async () => {
+  const echoOf = (m: Record<string, unknown>) =>
+    ({
+      message: 'chatInfoCreate',
+      data: { chatInfoList: { list: [m], total: 1, pages: 1, current: 1 }, chatListId: 5 },
+    }) as unknown as ReplyFrame;
+
+  it('a text sent while the socket is down shows as sending at once and goes out when it opens', async () => {
     const c = open({ id: 5, index: 2 });
     await flushPromises();
+    kit.channel.lose();
     c.chat.text.value = '在吗';
-    const down = vi.spyOn(kit.channel, 'sendMsg').mockReturnValue(false);
     c.chat.sendText();
-    expect(c.chat.text.value).toBe('在吗');
-    expect(c.chat.errorShown.value).toBe(true);
-    expect(c.chat.errorText.value).toBe(OFFLINE_TEXT);
-    down.mockRestore();
-    c.chat.sendText();
+    expect(c.chat.text.value).toBe('');
+    expect(c.chat.shown.value.map((m) => [m.text, m.delivery])).toEqual([['在吗', 'sending']]);
+    expect(c.chat.labelOf(c.chat.shown.value[0])).toMatch(/^我，文字，.+，发送中$/);
+    expect(c.chat.item.lastSendContent).toBe('在吗');
+    expect(c.chat.item.lastSendTime! % 1000).toBe(0);
+    kit.channel.open();
+    await flushPromises();
     expect(sent('chatInfoCreate')).toEqual([
       { chatType: 'chatInfoCreate', receiverUserId: PEER, sendType: 1, content: '在吗' },
     ]);
-    expect(c.chat.text.value).toBe('');
-    expect(c.chat.item.lastSendContent).toBe('在吗');
-    expect(c.chat.item.lastSendTime! % 1000).toBe(0);
+    kit.channel.emit(echoOf(msg(9, { senderUserId: ME, receiverUserId: PEER, content: '在吗' })));
+    await nextTick();
+    expect(c.chat.shown.value.map((m) => [m.id, m.delivery])).toEqual([[9, 'sent']]);
   });
 
   it('an empty text is refused', async () => {
@@ -314,92 +375,75 @@ describe('chat: nothing typed or picked is lost', () => {
     expect(sent('chatInfoCreate')).toEqual([]);
   });
 
-  it("a refused text comes back into the empty input with the server's notice", async () => {
-    const c = open();
+  it('the typed text is kept as a draft: leaving and coming back finds it, sending clears it', async () => {
+    const first = open({ id: 5 });
     await flushPromises();
-    c.chat.text.value = '你好';
-    c.chat.sendText();
-    kit.channel.emit({ code: 500, message: 'chatInfoCreate', data: '对方已把你拉黑' });
-    expect(c.chat.text.value).toBe('你好');
-    expect(c.chat.errorText.value).toBe('对方已把你拉黑');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(c.chat.errorShown.value).toBe(false);
-    // a text that went through is not brought back by a later refusal of something else
-    c.chat.text.value = '';
-    c.chat.text.value = '第二句';
-    c.chat.sendText();
-    kit.channel.emit({
-      message: 'chatInfoCreate',
-      data: {
-        chatInfoList: {
-          list: [msg(9, { senderUserId: ME, receiverUserId: PEER, content: '第二句' })],
-          total: 1,
-          pages: 1,
-          current: 1,
-        },
+    first.chat.text.value = '还没写完';
+    first.wrapper.unmount();
+    const again = open({ id: 5 });
+    expect(again.chat.text.value).toBe('还没写完');
+    expect(kit.storage.get('chatDrafts')).toEqual({ [`${ME}:${PEER}`]: '还没写完' });
+    await flushPromises();
+    again.chat.sendText();
+    await nextTick();
+    expect(kit.storage.get('chatDrafts')).toBe('');
+  });
+
+  it('picked pictures show at once from their local copies', async () => {
+    const files = ['a', 'b'].map((n) => new Blob([n], { type: 'image/png' }));
+    const c = open(
+      {},
+      {
+        upload: () => new Promise(() => undefined),
+        chooseImages: async () => files,
+        localUrl: (f) => `local:${files.indexOf(f as Blob) ? 'b' : 'a'}`,
       },
-    } as unknown as ReplyFrame);
-    c.chat.sendGift({ id: 1, url: '' });
-    kit.channel.emit({ code: 500, message: 'chatInfoCreate', data: '金币不足' });
-    expect(c.chat.text.value).toBe('');
-  });
-
-  it('pictures upload in parallel: one failure stops none of the others and is kept once for resending', async () => {
-    const files = ['a', 'b', 'c'].map((n) => new Blob([n], { type: 'image/png' }));
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const upload = vi.fn(async (f: unknown) => {
-      await gate;
-      if (f === files[1]) throw new Error('上传失败:网络开小差了');
-      return { id: f === files[0] ? 101 : 103 };
-    });
-    const c = open({}, { upload, chooseImages: async () => files });
+    );
     await flushPromises();
-    const picking = c.chat.pickPictures('album');
-    await flushPromises();
-    // shown while they are on their way
-    expect(c.chat.uploading.value).toBe(3);
-    release();
-    await picking;
-    expect(c.chat.uploading.value).toBe(0);
-    expect(sent('chatInfoCreate').map((f) => f.content)).toEqual([101, 103]);
-    expect(sent('chatInfoCreate')[0]).toMatchObject({ sendType: 3, anmitionPlay: false, time: 0 });
-    expect(c.chat.unsent.value).toHaveLength(1);
-    expect(c.chat.errorText.value).toBe('图片上传失败:网络开小差了');
-    upload.mockResolvedValueOnce({ id: 102 });
-    await c.chat.resend(c.chat.unsent.value[0].key);
-    expect(sent('chatInfoCreate').map((f) => f.content)).toEqual([101, 103, 102]);
-    expect(c.chat.unsent.value).toEqual([]);
-  });
-
-  it('a clip uploaded while the socket is down is kept by its file id and resent without a second upload', async () => {
-    const upload = vi.fn(async () => ({ id: 9 }));
-    const c = open({}, { upload });
-    await flushPromises();
-    const down = vi.spyOn(kit.channel, 'sendMsg').mockReturnValue(false);
-    await c.chat.sendClip(new Blob(['x'], { type: 'audio/mpeg' }), 4);
-    expect(c.chat.errorText.value).toBe('网络连接中断，语音未发送');
-    expect(c.chat.unsent.value).toMatchObject([{ kind: 6, fileId: 9, time: 4 }]);
-    down.mockRestore();
-    await c.chat.resend(c.chat.unsent.value[0].key);
-    expect(upload).toHaveBeenCalledTimes(1);
-    expect(sent('chatInfoCreate')).toEqual([
-      { chatType: 'chatInfoCreate', receiverUserId: PEER, sendType: 6, content: 9, anmitionPlay: false, time: 4 },
+    await c.chat.pickPictures('album');
+    expect(c.chat.shown.value.map((m) => [m.kind, m.delivery, m.fileUrl])).toEqual([
+      ['picture', 'sending', 'local:a'],
+      ['picture', 'sending', 'local:b'],
     ]);
   });
 
-  it('a gift goes out as kind "5" and its animation shows only when it went out', async () => {
+  it('a gift plays its animation when the server took it; a refused one plays nothing and says why', async () => {
     const c = open();
     await flushPromises();
-    const down = vi.spyOn(kit.channel, 'sendMsg').mockReturnValue(false);
-    c.chat.sendGift({ id: 3, url: 'https://x/g.png' });
-    expect(c.hooks.showGift).not.toHaveBeenCalled();
-    down.mockRestore();
+    kit.api.reply('personalCenter', { id: ME } as never);
     c.chat.sendGift({ id: 3, url: 'https://x/g.png' });
     expect(sent('chatInfoCreate')).toEqual([
       { chatType: 'chatInfoCreate', receiverUserId: PEER, sendType: '5', content: 3 },
     ]);
+    expect(c.hooks.showGift).not.toHaveBeenCalled();
+    kit.channel.emit({ code: 500, message: 'chatInfoCreate', data: '金币不足' });
+    expect(c.chat.errorText.value).toBe('金币不足');
+    expect(c.hooks.showGift).not.toHaveBeenCalled();
+    expect(c.chat.shown.value).toEqual([]);
+    // a gift needs no pass: no check before the next one
+    c.chat.sendGift({ id: 3, url: 'https://x/g.png' });
+    expect(kit.api.callsOf('checkIsAccess')).toHaveLength(1);
+    kit.channel.emit(
+      echoOf(
+        msg(11, { senderUserId: ME, receiverUserId: PEER, sendType: 5, content: '3', fileUrl: 'https://x/g.png' }),
+      ),
+    );
     expect(c.hooks.showGift).toHaveBeenCalledWith('https://x/g.png');
+    // the balance is read again for every screen that shows it
+    expect(kit.api.callsOf('personalCenter')).toHaveLength(1);
+  });
+
+  it('who wrote each message is in its name: "我" or the other user', async () => {
+    const c = open({ id: 5 });
+    await flushPromises();
+    kit.channel.emit(page([1], 1, 1));
+    kit.channel.emit(
+      echoOf(msg(2, { senderUserId: ME, receiverUserId: PEER, sendType: 3, fileUrl: 'https://x/p.png' })),
+    );
+    await nextTick();
+    const [theirs, mine] = c.chat.shown.value.map((m) => c.chat.labelOf(m));
+    expect(theirs).toMatch(/^p，文字，/);
+    expect(mine).toMatch(/^我，图片，/);
   });
 });
 
@@ -445,7 +489,7 @@ describe('chat: places', () => {
       }),
     } as unknown as ReplyFrame);
     await nextTick();
-    expect(ids(c.chat)).toEqual([8]);
+    expect(c.chat.conversation.messages.value.map((m) => m.id)).toEqual([8]);
     c.chat.sendGift({ id: 1, url: '' });
     expect(sent('chatInfoCreate')).toEqual([]);
   });
@@ -557,7 +601,8 @@ describe('chat: frames and leaving', () => {
       const frame: Record<string, unknown> = { message: pick(messages), data: fuzzData() };
       if (rnd() < 0.1) frame.code = pick([500, 401, '500', 200, null]);
       if (rnd() < 0.05) delete frame.message;
-      expect(() => c.chat.onFrame(rnd() < 0.02 ? pick(junk) : frame)).not.toThrow();
+      // the channel hands on objects only
+      expect(() => kit.channel.emit(frame as unknown as ReplyFrame)).not.toThrow();
       if (i % 500 === 0) await nextTick();
     }
     await nextTick();
