@@ -440,7 +440,7 @@ describe("past the day's new chats", () => {
       await vip.getByRole('button', { name: '立即开通' }).click();
       await pay.getByRole('button', { name: '确认支付' }).click();
       await page.locator('.tovalo-overlay-host .van-popup:visible').getByRole('button', { name: '确认支付' }).click();
-      await page.locator('.van-toast:visible', { hasText: '开通成功' }).waitFor();
+      await page.locator('.van-toast:visible', { hasText: '支付成功' }).waitFor();
       await pay.waitFor({ state: 'hidden' });
       await vip.waitFor({ state: 'hidden' });
       expect(page.url()).toContain('/pages/news/components/chat/index');

@@ -224,7 +224,10 @@ describe('gates and coins past the day’s chats', () => {
       u.token,
     );
     expect((await call('/sandbox/pay/confirm', { channel: 'alipay', order: order.data })).code).toBe(200);
-    Object.assign(u.record, (await call('/consumer/personalCenter', {}, u.token)).data);
+    Object.assign(
+      u.record,
+      (await api('/consumer/personalCenter', undefined, { token: u.token, origin: low.url })).data,
+    );
   }
 
   beforeAll(async () => {
@@ -247,6 +250,7 @@ describe('gates and coins past the day’s chats', () => {
     });
     const profile = topPage(page);
     await profile.getByTestId('profile-name').getByText('收消息的人').waitFor();
+    let checksAfterUnlock = 0;
 
     await step(page, 'unlock', async () => {
       await profile.locator('.ud-head').getByRole('button', { name: '私信' }).click();
@@ -254,13 +258,17 @@ describe('gates and coins past the day’s chats', () => {
       await popup.getByText('今日新私信次数已用完').waitFor();
       await popup.getByText(`当前金币 ${coins}`).waitFor();
       await settled(page, 'unlock-with-reason');
+      page.on('request', (r) => {
+        if (r.url().includes('/consumer/checkIsAccess')) checksAfterUnlock++;
+      });
       await popup.getByRole('button', { name: '立即解锁' }).click();
       await page.getByPlaceholder('请输入聊天内容').waitFor();
     });
 
     await step(page, 'the paid chat sends', async () => {
       // it does not ask again: the unlock was the one payment
-      expect(await page.locator('[role="dialog"][aria-label="温馨提示"]:visible').count()).toBe(0);
+      await expect.poll(() => page.locator('[role="dialog"][aria-label="温馨提示"]:visible').count()).toBe(0);
+      expect(checksAfterUnlock).toBe(0);
       await page.getByPlaceholder('请输入聊天内容').fill('花了金币的第一句话');
       await page.getByRole('button', { name: '发送' }).click();
       await expect
@@ -276,9 +284,10 @@ describe('gates and coins past the day’s chats', () => {
     });
 
     const wallet = (await call('/consumer/findWalletPage', { page: 1, limit: 50 }, payer.token)).data.data;
-    const spent = wallet.walletPage.list.filter((r: { type: number }) => r.type === 2);
-    expect(spent).toHaveLength(1);
-    expect(Math.abs(Number(spent[0].walletAmount))).toBe(20);
+    const unlocks = wallet.walletPage.list.filter(
+      (r: { type: number; walletAmount: unknown }) => r.type === 2 && Math.abs(Number(r.walletAmount)) === 20,
+    );
+    expect(unlocks).toHaveLength(1);
     expect(wallet.amount).toBe(coins - 20);
   });
 

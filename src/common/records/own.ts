@@ -1,7 +1,7 @@
 // The signed-in user's record as every screen reads it: the store holds it once (storage keeps it for
 // the next launch), so the wallet, the gift panel, the my tab and the unlock popup show one balance.
 import { computed } from 'vue';
-import { refreshOwnRecord } from '@/common/ownRecord';
+import { refreshOwnRecord, storedOwnRecord } from '@/common/ownRecord';
 import { stateStore, useStateStore, type StoredUser } from '@/common/store';
 
 const coins = (v: unknown): number => {
@@ -12,7 +12,19 @@ const coins = (v: unknown): number => {
 /** The coin balance of a record; 0 when it has none. */
 export const balanceOf = (record: StoredUser | null | undefined): number => coins(record?.walletAmount);
 
+/**
+ * The store fills in after a sign-in; a launch with a stored session finds only the stored record, which
+ * the store is given once, so nobody shows an empty balance until the next read.
+ */
+function fromStorage(): void {
+  const shown = stateStore.read('userInfoAbuout', 'userInfo');
+  if (shown && typeof shown === 'object' && 'id' in shown) return;
+  const stored = storedOwnRecord();
+  if ('id' in stored) stateStore.dispatch('setUserInfo', stored);
+}
+
 export function useOwnRecord() {
+  fromStorage();
   const store = useStateStore();
   const record = computed<StoredUser>(() => store.state('userInfoAbuout').userInfo ?? {});
   return {

@@ -1,7 +1,7 @@
 // The unlock popup: a notice per refusal kind, and for chats and WeChat ids a coin unlock.
 import { computed, ref } from 'vue';
 import { openPage } from '@/common/navigation';
-import { useOwnRecord } from '@/common/records/own';
+import { syncOwnRecord, useOwnRecord } from '@/common/records/own';
 import { useSingleFlight } from '@/common/singleFlight';
 import { unlockChat, unlockWechat } from '@/common/unlock';
 import { pages } from '@/pages';
@@ -59,6 +59,8 @@ export function useDeblocking(hooks: { closeDeblocking: () => void }) {
       userId.value = Number.isInteger(id) && id > 0 ? id : 0;
       reason.value = typeof why === 'string' ? why : '';
       show.value = true;
+      // the balance line of a coin unlock is read again: coins may have come in since
+      if (kind.value === 2 || kind.value === 3) void syncOwnRecord();
     },
     unlock: () => void unlock.run()?.catch(() => undefined),
     close() {

@@ -151,6 +151,9 @@ describe('chat: who may chat', () => {
     const c = open({}, {}, status);
     await flushPromises();
     expect(c.hooks[popup]).toHaveBeenCalled();
+    // the popup says why; a verification asked for at opening leaves the chat when closed
+    expect(vi.mocked(c.hooks[popup]!).mock.calls[0]).toContainEqual(expect.stringMatching(/./));
+    if (popup === 'openVerify') expect(c.hooks.openVerify).toHaveBeenCalledWith(expect.any(String), true);
     await vi.advanceTimersByTimeAsync(3000);
     expect(kit.channel.sent).toEqual([]);
     expect(kit.api.callsOf('findChatInfoListPage')).toEqual([]);
@@ -169,7 +172,6 @@ describe('chat: who may chat', () => {
     expect(c.hooks.openVip).toHaveBeenCalled();
     kit.api.reply('checkIsAccess', toJsonText({ status: 200 }));
     await c.chat.paid();
-    expect(kit.ui.texts()).toContain('开通成功');
     expect(c.chat.allowed.value).toBe(true);
     expect(sent('chatInfoPage')).toHaveLength(1);
     expect(kit.nav.calls.filter((x) => x[0] === 'goBack')).toEqual([]);
@@ -207,7 +209,7 @@ describe('chat: who may chat', () => {
     c.chat.text.value = '还在吗';
     c.chat.sendText();
     await flushPromises();
-    expect(c.hooks.openVip).toHaveBeenCalled();
+    expect(c.hooks.openVip).toHaveBeenCalledWith('今日新私信次数已用完，开通会员可继续私信');
     expect(sent('chatInfoCreate')).toHaveLength(1);
     // the chat runs: closing the popup keeps it
     c.chat.popupClosed();

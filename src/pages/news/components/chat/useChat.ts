@@ -36,9 +36,11 @@ export interface ChatDeps {
 }
 
 export interface ChatHooks {
-  openVip(): void;
-  openVerify(): void;
-  openUnlock(kind: 2 | 4, userId: number): void;
+  /** `reason`: the one line saying why the gate opened it */
+  openVip(reason?: string): void;
+  /** `leaves`: closing it leaves the chat (a refusal at opening, with nothing behind it) */
+  openVerify(reason?: string, leaves?: boolean): void;
+  openUnlock(kind: 2 | 4, userId: number, reason?: string): void;
   /** whether the unlock popup is still up */
   unlockOpen(): boolean;
   openGifts(): void;
@@ -176,10 +178,10 @@ export function useChat(opts: {
 
   function route(outcome: AccessOutcome) {
     refused.value = outcome.route;
-    if (outcome.route === 'verify') hooks.openVerify();
-    else if (outcome.route === 'vip') hooks.openVip();
-    else if (outcome.route === 'profile') hooks.openUnlock(4, other);
-    else if (outcome.route === 'unlock') hooks.openUnlock(2, other);
+    if (outcome.route === 'verify') hooks.openVerify(outcome.reason, !allowed.value);
+    else if (outcome.route === 'vip') hooks.openVip(outcome.reason);
+    else if (outcome.route === 'profile') hooks.openUnlock(4, other, outcome.reason);
+    else if (outcome.route === 'unlock') hooks.openUnlock(2, other, outcome.reason);
   }
 
   /** Asks the server whether a new chat may go on; a refusal opens its popup. */
@@ -395,7 +397,7 @@ export function useChat(opts: {
 
   /** The payment went through (the fresh record is stored): the chat is asked for again and goes on. */
   async function paid() {
-    toast('开通成功', { icon: 'success' });
+    // the payment popup has said it went through
     if (!valid || disposed) return;
     if (allowed.value) {
       recheck = false;
