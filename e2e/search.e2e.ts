@@ -165,6 +165,9 @@ describe('my posts', () => {
     });
     await step(page, 'delete', async () => {
       await card(page, gone).getByRole('button', { name: '删除动态' }).click();
+      // asked first: one stray tap deletes nothing
+      const ask = page.getByRole('dialog').filter({ hasText: '确定删除这条动态吗？' });
+      await ask.getByRole('button', { name: '删除' }).click();
       await card(page, gone).waitFor({ state: 'detached' });
       await card(page, kept).waitFor();
       expect(page.url()).toContain('/pages/dynamic/index');

@@ -251,6 +251,20 @@ describe('back presses a page keeps', () => {
     expect(events.filter((e) => e.startsWith('kept'))).toEqual([`kept ${SETTINGS}`, `kept ${LOGIN}`]);
   });
 
+  it('the title bar’s back is a back press the page may keep, and never leaves the app', async () => {
+    await goPage(SETTINGS);
+    await settle();
+    keepBack[SETTINGS] = 1;
+    await stack.titleBack();
+    await settle();
+    expect(topPath()).toBe(SETTINGS);
+    await stack.titleBack();
+    await settle();
+    expect(topPath()).toBe(LOGIN);
+    await stack.titleBack();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
   it('a browser back the page keeps leaves the page and the history as they were', async () => {
     await goPage(SETTINGS);
     await settle();

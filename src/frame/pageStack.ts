@@ -49,6 +49,8 @@ export interface PageStack {
   pop(count?: number): Promise<void>;
   /** Android back key: one page, or out of the app from the root */
   backKey(): Promise<void>;
+  /** the title bar's back control: like the back key, a page may keep it (to ask first); never leaves the app */
+  titleBack(): Promise<void>;
   top(): PageEntry | undefined;
   isRegistered(path: string): boolean;
   /** settles when every queued navigation has run */
@@ -318,6 +320,11 @@ export function createPageStack(deps: PageStackDeps): PageStack {
         if (backHandledByTop()) return;
         if (entries.value.length > 1) await doPop(1);
         else deps.exitApp();
+      }),
+    titleBack: () =>
+      enqueue(async () => {
+        if (backHandledByTop()) return;
+        if (entries.value.length > 1) await doPop(1);
       }),
     top,
     isRegistered: (path) => pages.has(parseTarget(path).path),

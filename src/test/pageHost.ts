@@ -16,5 +16,7 @@ export function pageHost(path = '/') {
     hide: () => [...hooks.hide].forEach((h) => h()),
     /** back on top: a pop uncovered it or the app resumed */
     show: () => [...hooks.show].forEach((h) => h()),
+    /** a back press (the back key, the title bar's back): true when the page kept it */
+    back: () => [...hooks.back].some((h) => h() === true),
   };
 }

@@ -72,6 +72,8 @@ describe('post card list', () => {
     await flushPromises();
     await w.find('[aria-label="删除动态"]').trigger('click');
     await flushPromises();
+    kit.ui.modals[0]?.close(true);
+    await flushPromises();
     expect(kit.api.callsOf('deleteDynamic')).toHaveLength(deletes);
     // taken out in place: no page is asked again
     expect(kit.api.callsOf('findDynamicPage')).toHaveLength(1);
@@ -79,13 +81,20 @@ describe('post card list', () => {
     if (deletes) expect(w.emitted('deleted')).toEqual([[1]]);
   });
 
-  it('a refused delete keeps the list and does not reload', async () => {
+  it.each([
+    ['refused by the server', true],
+    ['not confirmed', false],
+  ])('a delete %s keeps the list and does not reload', async (_n, confirmed) => {
     kit.api.reply('findDynamicPage', page([postRecord({ busUserId: 1 })]));
     kit.api.fail('deleteDynamic');
     const { w } = listOf();
     await flushPromises();
     await w.find('[aria-label="删除动态"]').trigger('click');
     await flushPromises();
+    expect(kit.ui.modals[0]?.opts.content).toBe('确定删除这条动态吗？');
+    kit.ui.modals[0]?.close(confirmed);
+    await flushPromises();
+    expect(kit.api.callsOf('deleteDynamic')).toHaveLength(confirmed ? 1 : 0);
     expect(kit.api.callsOf('findDynamicPage')).toHaveLength(1);
     expect(w.findAll('.post-card')).toHaveLength(1);
   });

@@ -38,6 +38,8 @@ describe('my posts screen', () => {
     expect(w.findAll('article')).toHaveLength(2);
     await w.find(control).trigger('click');
     await flushPromises();
+    kit.ui.modals[0]?.close(true);
+    await flushPromises();
     expect(kit.api.callsOf(request)).toHaveLength(1);
     expect(kit.api.callsOf('myDynamicage')).toHaveLength(1);
     expect(w.findAll('article')).toHaveLength(server.posts.length);

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '@/platform/media';
 import { UploadError, type FileRecord } from '@/common/upload';
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
 import { kit } from '@/test/kit';
+import { pageHost } from '@/test/pageHost';
 import { PLACE_PROMPT, TOPIC_PROMPT, useFabu } from './useFabu';
 
 const media = vi.hoisted(() => ({ chooseImage: vi.fn(), chooseVideo: vi.fn(), previewImage: vi.fn() }));
@@ -210,5 +213,26 @@ describe('choosing', () => {
     s.onHotItem({ id: 9, title: '城市夜景' });
     expect(s.form).toMatchObject({ topicId: 9, topicText: '城市夜景' });
     expect(s.chooserShown.value).toBe(false);
+  });
+
+  it('leaving with words or files asks first; an empty form, or a cancel of the question, decides at once', async () => {
+    const page = pageHost('/pages/fabu/fabu');
+    let s!: ReturnType<typeof useFabu>;
+    mount(defineComponent({ setup: () => ((s = useFabu()), () => h('div')) }), { global: page.global });
+    expect(page.back()).toBe(false);
+    s.form.essay = '写了一半';
+    expect(page.back()).toBe(true);
+    // a second press while the question is up does not slip past it
+    expect(page.back()).toBe(true);
+    expect(kit.ui.modals).toHaveLength(1);
+    kit.ui.modals[0]!.close(false);
+    await flush();
+    expect(s.form.essay).toBe('写了一半');
+    expect(kit.nav.calls).toEqual([]);
+    expect(page.back()).toBe(true);
+    kit.ui.modals[1]!.close(true);
+    await flush();
+    expect(s.form.essay).toBe('');
+    expect(kit.nav.calls.map((c) => c[0])).toEqual(['goBack']);
   });
 });

@@ -5,7 +5,7 @@ import type { SaveDynamicParams, TopicRecord } from '@protocol';
 import { toJsonText } from '@protocol/json.ts';
 import { findDynamicInfo, saveDynamic } from '@/common/api';
 import { postCreated } from '@/common/records';
-import { goBack, onNavigationBarButtonTap } from '@/common/navigation';
+import { goBack, onBackPress, onNavigationBarButtonTap } from '@/common/navigation';
 import { useSingleFlight } from '@/common/singleFlight';
 import { chooseLocation } from '@/platform/location';
 import { chooseImage, chooseVideo, previewImage } from '@/platform/media';
@@ -176,6 +176,23 @@ export function useFabu() {
       /* the post is saved; the lists show it at their next load */
     }
   }
+
+  // leaving with words or files asks first: nothing the user made goes without their say
+  let asking = false;
+  onBackPress(() => {
+    if (asking) return true;
+    if (publishing.busy.value || (form.essay.trim() === '' && form.items.length === 0)) return false;
+    asking = true;
+    void modal({ title: '提示', content: '放弃已编辑的内容吗？', showCancel: true, confirmText: '放弃' }).then(
+      ({ confirm }) => {
+        asking = false;
+        if (!confirm) return;
+        reset();
+        void goBack();
+      },
+    );
+    return true;
+  });
 
   // "发表", the title bar's one button
   onNavigationBarButtonTap(() => void publishing.run());
