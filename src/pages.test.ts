@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseTarget } from '@/frame/target';
+import { parseTarget } from '@/common/target';
 import { pageTarget } from '@/common/navigation';
 import { ENTRY_PAGE, findPageRow, pageTable, pages, registerPages, registeredPages } from './pages';
 

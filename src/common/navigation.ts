@@ -1,11 +1,10 @@
 import { getCurrentInstance, inject, onMounted, onUnmounted } from 'vue';
-import { activeStack, PAGE_CONTEXT, type PageContext } from '@/frame/pageContext';
-import type { TitleButtonTap } from '@/frame/pageStack';
-import { buildTarget, type QueryValue } from '@/frame/target';
+import { activeStack, PAGE_CONTEXT, type PageContext, type TitleButtonTap } from '@/common/pageContext';
+import { buildTarget, type QueryValue } from '@/common/target';
 import type { PageRow } from '@/pages';
 
-export { buildTarget, parseJsonQuery, parseTarget } from '@/frame/target';
-export type { QueryValue } from '@/frame/target';
+export { buildTarget, parseJsonQuery, parseTarget } from '@/common/target';
+export type { QueryValue } from '@/common/target';
 
 /** Push a page over the current one; resolves false when it could not be opened. */
 export function goPage(target: string): Promise<boolean> {

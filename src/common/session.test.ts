@@ -3,10 +3,10 @@ import { kit } from '@/test/kit';
 import { parseTarget } from '@/common/navigation';
 import { end, finishCutShortSession, start } from './session';
 import { stateStore } from './store';
-import { prefetchHome } from '@/frame/prefetch';
+import { prefetchHome } from '@/common/prefetch';
 
 vi.mock('@/common/config', () => ({ config: { webScoketUrl: 'ws://api.test/ov/chat/' } }));
-vi.mock('@/frame/prefetch', () => ({ prefetchHome: vi.fn() }));
+vi.mock('@/common/prefetch', () => ({ prefetchHome: vi.fn() }));
 
 const LOGIN: [string, string] = ['goToPage', '/pages/login/login'];
 const flush = () => Promise.resolve().then(() => undefined);

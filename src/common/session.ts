@@ -9,7 +9,7 @@ import { setToken, getToken, removeToken } from './token';
 import { stateStore } from './store';
 import { websocetObj, socketAddress } from './websokcet';
 import type { SessionHooks, SessionSource } from './sessionHooks';
-import { prefetchHome } from '@/frame/prefetch';
+import { prefetchHome } from '@/common/prefetch';
 
 export const HOME_DELAY = 500;
 /** Reset and closure show their toast, then the login page this much later. */

@@ -14,7 +14,7 @@ import { hideSplash, setKeyboardResize, setStatusBarStyle } from '@/platform/sys
 import { isNative } from '@/platform/env';
 import { createAppRouter } from './router';
 import { createPageStack, runHooks, type PageStack } from './pageStack';
-import { setActiveStack } from './pageContext';
+import { setActiveStack } from '@/common/pageContext';
 import { askPrivacy, privacyAccepted } from './privacy';
 import { launch } from './startup';
 

@@ -19,7 +19,7 @@ import {
 } from '@/common/navigation';
 import { createAppRouter } from './router';
 import { createPageStack, runHooks, UNBUILT_PAGE_TEXT, type PageStack } from './pageStack';
-import { setActiveStack } from './pageContext';
+import { setActiveStack } from '@/common/pageContext';
 import PageStackView from './PageStack.vue';
 
 const LOGIN = '/pages/login/login';

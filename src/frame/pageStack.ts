@@ -1,34 +1,14 @@
-import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue';
+import { markRaw, shallowRef, type Component } from 'vue';
 import type { LocationQuery, Router } from 'vue-router';
 import type { RegisteredPage } from '@/pages';
-import { buildTarget, parseTarget } from './target';
+import { buildTarget, parseTarget } from '@/common/target';
+import type { PageEntry, PageHooks, PageStack, TitleButtonTap } from '@/common/pageContext';
+
+export type { PageEntry, PageHooks, PageStack, TitleButtonTap };
 
 export const SLIDE_MS = 300;
 export const UNBUILT_PAGE_TEXT = '页面开发中';
 export const LOAD_FAILED_TEXT = '页面加载失败，请重试';
-
-export interface TitleButtonTap {
-  index: number;
-  text: string;
-}
-
-export interface PageHooks {
-  show: Set<() => void>;
-  hide: Set<() => void>;
-  titleButton: Set<(e: TitleButtonTap) => void>;
-  /** a hook that returns true has handled a back press itself (closed a popup, say) */
-  back: Set<() => boolean | void>;
-}
-
-export interface PageEntry {
-  readonly key: number;
-  readonly path: string;
-  readonly fullPath: string;
-  readonly query: Readonly<Record<string, string>>;
-  readonly page: RegisteredPage;
-  readonly component: Component;
-  readonly hooks: PageHooks;
-}
 
 export interface PageStackDeps {
   router: Router;
@@ -37,25 +17,6 @@ export interface PageStackDeps {
   exitApp(): void;
   /** how long to wait for the browser to report a back step we asked for */
   popTimeoutMs?: number;
-}
-
-export interface PageStack {
-  readonly entries: ShallowRef<readonly PageEntry[]>;
-  /** true while a pushed page slides in: the page below stays visible under it */
-  readonly covering: ShallowRef<boolean>;
-  readonly animated: ShallowRef<boolean>;
-  push(target: string): Promise<boolean>;
-  relaunch(target: string): Promise<boolean>;
-  pop(count?: number): Promise<void>;
-  /** Android back key: one page, or out of the app from the root */
-  backKey(): Promise<void>;
-  /** the title bar's back control: like the back key, a page may keep it (to ask first); never leaves the app */
-  titleBack(): Promise<void>;
-  top(): PageEntry | undefined;
-  isRegistered(path: string): boolean;
-  /** settles when every queued navigation has run */
-  idle(): Promise<void>;
-  dispose(): void;
 }
 
 function queryOf(q: LocationQuery): Record<string, string> {

@@ -1,6 +1,6 @@
 import { ENTRY_PAGE, MAIN_PAGE } from '@/pages';
 import { socketAddress } from '@/common/websokcet/address';
-import { parseTarget } from './target';
+import { parseTarget } from '@/common/target';
 
 // Pages that make sense without a session when the browser opens them by address (a reload, a link).
 const SIGNED_OUT_PAGES = new Set([

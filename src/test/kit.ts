@@ -2,7 +2,7 @@
 // navigation, installed for every client test file. A test reads and drives them through `kit`.
 // A file that needs a real module opts out with `vi.unmock('<module>')` at its top.
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { QueryValue } from '@/frame/target';
+import type { QueryValue } from '@/common/target';
 import type { PageRow } from '@/pages';
 import type { ReplyFrame } from '@protocol';
 import type { Channel } from '@/common/websokcet/channel';

@@ -1,7 +1,7 @@
 // A screen mounted as a page of the stack: the page hooks (onPageShow, onPageHide) run when the
 // test says, as the stack runs them when a page is covered, uncovered or the app is resumed.
 import { ref } from 'vue';
-import { PAGE_CONTEXT, type PageContext } from '@/frame/pageContext';
+import { PAGE_CONTEXT, type PageContext } from '@/common/pageContext';
 import type { PageEntry, PageHooks } from '@/frame/pageStack';
 
 export function pageHost(path = '/') {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { kit } from '@/test/kit';
-import { parseTarget } from '@/frame/target';
+import { parseTarget } from '@/common/target';
 import { stateStore } from '@/common/store';
 import { NOT_ENOUGH_TEXT, wechatLabelFor } from '@/common/unlock';
 import { KIND_TEXT, unlockKind, useDeblocking } from './useDeblocking';
