@@ -37,6 +37,8 @@ export function useGiftModel(hooks: { sendGift: (g: GiftChoice) => void }) {
     show,
     balance,
     coinsOf: (g: Gift) => Number(g.coins) || 0,
+    /** the name of the gift whose picture this is, for a gift message's label; '' when unknown */
+    nameOf: (url: string) => (url ? (gifts.value.find((g) => g.url === url)?.name ?? '') : ''),
     choose(i: number) {
       if (i >= 0 && i < gifts.value.length) chosen.value = i;
     },

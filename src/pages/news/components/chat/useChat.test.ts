@@ -447,6 +447,18 @@ describe('chat: nothing typed or picked is lost', () => {
     expect(theirs).toMatch(/^p，文字，/);
     expect(mine).toMatch(/^我，图片，/);
   });
+
+  it('a gift is named by the gift, once the gift list knows its picture', async () => {
+    const c = open({ id: 5 });
+    c.hooks.giftName = vi.fn((url: string) => (url === 'https://x/rose.png' ? '玫瑰' : ''));
+    await flushPromises();
+    kit.channel.emit(page([1], 1, 1));
+    kit.channel.emit(echoOf(msg(2, { sendType: 5, content: '3', fileUrl: 'https://x/rose.png' })));
+    kit.channel.emit(echoOf(msg(3, { sendType: 5, content: '4', fileUrl: 'https://x/other.png' })));
+    await nextTick();
+    const labels = c.chat.shown.value.map((m) => c.chat.labelOf(m));
+    expect(labels.slice(1)).toEqual([expect.stringMatching(/^p，礼物「玫瑰」，/), expect.stringMatching(/^p，礼物，/)]);
+  });
 });
 
 describe('chat: places', () => {

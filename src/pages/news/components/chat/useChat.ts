@@ -47,6 +47,8 @@ export interface ChatHooks {
   showGift(url: string): void;
   focusInput(): void;
   blurInput(): void;
+  /** the name of the gift with this picture, when the gift list knows it */
+  giftName?(url: string): string;
 }
 
 const defaultDeps: ChatDeps = {
@@ -381,7 +383,8 @@ export function useChat(opts: {
   /** Who wrote it, what it is and when, as a screen reader names the message. */
   function labelOf(m: ShownMessage): string {
     const author = mine(m) ? '我' : m.senderNickName.trim() || title.value;
-    const parts = [author, KIND_NAMES[m.kind]];
+    const gift = m.kind === 'gift' ? (hooks.giftName?.(m.fileUrl) ?? '') : '';
+    const parts = [author, gift ? `${KIND_NAMES.gift}「${gift}」` : KIND_NAMES[m.kind]];
     if (m.addtime !== null) parts.push(gettime.getDateToNewData(m.addtime));
     if (m.delivery === 'sending') parts.push('发送中');
     else if (m.delivery === 'failed') parts.push('发送失败');
