@@ -540,7 +540,7 @@ async function clientMain(): Promise<void> {
     });
   };
 
-  const timed = async (answers: Promise<Answer>[], ms: number): Promise<Timed> => {
+  const timed = async (answers: Promise<Answer>[], ms: number): Promise<{ type: 'timed' } & Timed> => {
     const done = await Promise.all(answers);
     const answered = done.filter((d) => !d.timeout);
     return {
@@ -550,7 +550,7 @@ async function clientMain(): Promise<void> {
       timeouts: done.length - answered.length,
       pollMs: pollMs.splice(0),
       rate: ms > 0 ? Math.round(answered.length / (ms / 1000)) : 0,
-    } as Timed;
+    };
   };
 
   process.on('message', async (m: ToClients) => {

@@ -14,6 +14,7 @@ import {
   searchWord,
   topicRecord,
 } from './records.ts';
+import { reads } from './reads.ts';
 import type { FeedStore, PostFilter, PostRow } from './store.ts';
 
 const NOT_FOUND = '动态不存在或已删除';
@@ -39,8 +40,9 @@ function excerpt(s: string, n = 30): string {
 export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedStore): void {
   /** Authors the viewer may not see: both sides of the viewer's blocks. */
   const hiddenAuthors = (me: number) => store.hiddenAuthors(me);
+  const pages = ctx.reads.bind(new URL('./reads.ts', import.meta.url).href, reads);
 
-  function findPostPage(me: number, b: Body, req: FastifyRequest, own = false) {
+  async function findPostPage(me: number, b: Body, req: FastifyRequest, own = false) {
     const a = pageArgs(b);
     const f: PostFilter = {};
     const busUserId = int(b.busUserId);
@@ -69,7 +71,7 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
       if (essay) f.essay = essay;
     }
     if (!own) f.hiddenFor = me;
-    const { total, rows } = store.postPage(f, a.limit, a.offset);
+    const { total, rows } = await pages.postPage({ filter: f, limit: a.limit, offset: a.offset }, me);
     return ctx.ok(paged(postRecords(ctx, store, rows, me, req), total, a));
   }
 
