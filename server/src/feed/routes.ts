@@ -20,6 +20,8 @@ import type { FeedStore, PostFilter, PostRow } from './store.ts';
 const NOT_FOUND = '动态不存在或已删除';
 const KEPT_SEARCHES = 20;
 const HOT_TOPICS = 50;
+/** How long topic views wait to be written together. */
+const VIEWS_MS = 1000;
 
 /** Posts the asker already holds: ids joined by ",", at most MAX_EXCLUDED of them, anything else ignored. */
 const MAX_EXCLUDED = 100;
@@ -41,6 +43,12 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
   /** Authors the viewer may not see: both sides of the viewer's blocks. */
   const hiddenAuthors = (me: number) => store.hiddenAuthors(me);
   const pages = ctx.reads.bind(new URL('./reads.ts', import.meta.url).href, reads);
+  let viewsDue: NodeJS.Timeout | null = null;
+  // the views counted meanwhile go with the server
+  app.addHook('preClose', async () => {
+    if (viewsDue) clearTimeout(viewsDue);
+    store.flushViews();
+  });
 
   async function findPostPage(me: number, b: Body, req: FastifyRequest, own = false) {
     const a = pageArgs(b);
@@ -65,7 +73,13 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
         if (ids.length === 0) return empty();
         f.topics = ids;
         // opening the first page of a topic's posts counts a view
-        if (a.page === 1) store.viewTopics(ids);
+        if (a.page === 1) {
+          store.viewTopics(ids);
+          viewsDue ??= setTimeout(() => {
+            viewsDue = null;
+            store.flushViews();
+          }, VIEWS_MS).unref();
+        }
       }
       const essay = text(b.essay, 100).trim();
       if (essay) f.essay = essay;
