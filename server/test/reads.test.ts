@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, register, startApp, type TestApp } from './testkit.ts';
 
-const PLACED = 40_000;
+const PLACED = 20_000;
 const LIMIT = 100;
 /** The longest any poll reply may take while the heavy reads run. */
 const POLL_BOUND_MS = 50;
@@ -55,7 +55,7 @@ describe('a read at its limit', () => {
     const t0 = performance.now();
     const reads = (async () => {
       const pages = [];
-      for (let i = 0; i < 3; i++) pages.push((await heavy()).json());
+      for (let i = 0; i < 4; i++) pages.push((await heavy()).json());
       reading = false;
       return pages;
     })();
