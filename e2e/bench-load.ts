@@ -35,7 +35,22 @@ const TIMEOUT_MS = 10_000;
 const RENDITIONS = 100;
 const CLIENT_FLAG = '--bench-load-clients';
 
-const WORDS = ['阳光', '咖啡', '晚霞', '爬山', '健身', '猫咪', '读书', '旅行', '美食', '听歌', '电影', '发型', '夜景', '海边'];
+const WORDS = [
+  '阳光',
+  '咖啡',
+  '晚霞',
+  '爬山',
+  '健身',
+  '猫咪',
+  '读书',
+  '旅行',
+  '美食',
+  '听歌',
+  '电影',
+  '发型',
+  '夜景',
+  '海边',
+];
 
 /** What the child needs to make each request: the seeded ids, and one token per polling user. */
 export interface Seeded {
@@ -173,7 +188,9 @@ export function seedLoad(ctx: Ctx): Seeded {
 
   const out: Seeded = { tokens: [], chats: [], topics: [], profiles: [] };
   db.transaction(() => {
-    const pictures = Array.from({ length: 24 }, (_, i) => Number(addFile.run(`bench/pic-${i}.png`, now).lastInsertRowid));
+    const pictures = Array.from({ length: 24 }, (_, i) =>
+      Number(addFile.run(`bench/pic-${i}.png`, now).lastInsertRowid),
+    );
     const users: number[] = [];
     for (let i = 0; i < USERS; i++) {
       const c = CITY_CENTRES[rand() < 0.35 ? 0 : Math.floor(rand() * CITIES)]!;
@@ -242,7 +259,10 @@ export function seedLoad(ctx: Ctx): Seeded {
         let last = 0;
         for (let m = 0; m < MESSAGES; m++) {
           const from = m % 2 ? other : id;
-          last = Number(addMessage.run(convId, from, from === id ? other : id, `消息${m}`, now - (MESSAGES - m) * 1000).lastInsertRowid);
+          last = Number(
+            addMessage.run(convId, from, from === id ? other : id, `消息${m}`, now - (MESSAGES - m) * 1000)
+              .lastInsertRowid,
+          );
         }
         lastMessage.run(last, `消息${MESSAGES - 1}`, now, convId);
         if (out.chats.length === k) out.chats.push({ id: convId, other });
@@ -355,9 +375,18 @@ export async function benchLoad(log: (line: string) => void): Promise<void> {
     const { open } = await clients.ask({ type: 'setup', base, seeded }, 'ready');
 
     const idle = await clients.ask({ type: 'idle', ms: RUN_MS }, 'timed');
-    log(`${open} sockets polling every ${POLL_MS / 1000} s, nothing else: poll reply p50 ${f1(median(idle.pollMs))} ms, p99 ${f1(percentile(idle.pollMs, 99))} ms`);
+    log(
+      `${open} sockets polling every ${POLL_MS / 1000} s, nothing else: poll reply p50 ${f1(median(idle.pollMs))} ms, p99 ${f1(percentile(idle.pollMs, 99))} ms`,
+    );
     log('');
-    const head = ['read', 'one at a time p50 / p99', `at ${PER_SECOND}/s p50 / p99`, 'answered/s', 'timeouts', 'poll p99 meanwhile'];
+    const head = [
+      'read',
+      'one at a time p50 / p99',
+      `at ${PER_SECOND}/s p50 / p99`,
+      'answered/s',
+      'timeouts',
+      'poll p99 meanwhile',
+    ];
     const rows: string[][] = [head];
     // BENCH_LOAD_ONLY=words: only the reads whose names hold one of them, and no renditions
     const only = (process.env.BENCH_LOAD_ONLY ?? '').split(',').filter(Boolean);
@@ -402,7 +431,9 @@ export async function benchLoad(log: (line: string) => void): Promise<void> {
     const besides = Object.keys(bursts[0]!.beside);
     log(
       `${RENDITIONS} new renditions of ${'1600x1200'} photos at once: done in ${spread(bursts.map((b) => b.seconds))} s, ` +
-        `answered ${Object.entries(bursts[0]!.statuses).map(([s, n]) => `${s}: ${n}`).join(', ')}; meanwhile, one request at a time:`,
+        `answered ${Object.entries(bursts[0]!.statuses)
+          .map(([s, n]) => `${s}: ${n}`)
+          .join(', ')}; meanwhile, one request at a time:`,
     );
     for (const b of besides) {
       const name = b.includes('?w=') ? 'a rendition already made' : b.endsWith('/') ? 'the page at /' : 'index.html';
@@ -521,7 +552,8 @@ async function clientMain(): Promise<void> {
 
   const send = (read: Read, i: number): Promise<Answer> => {
     const body = read.body(i, seeded, rand);
-    if (!read.socket) return request(base, read.method ?? 'POST', read.path, body, seeded.tokens[i % seeded.tokens.length]!);
+    if (!read.socket)
+      return request(base, read.method ?? 'POST', read.path, body, seeded.tokens[i % seeded.tokens.length]!);
     const s = socks[i % socks.length]!;
     s.readType = read.path;
     return new Promise((resolve) => {

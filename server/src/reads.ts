@@ -120,7 +120,10 @@ export function createReadPool(db: Database.Database, size = readThreads()): Rea
   /** Hands waiting jobs to free threads, oldest first, past askers who already have one running. */
   function next() {
     if (!usable || closed) {
-      for (const job of line.splice(0)) closed ? job.reject(new Error('closed')) : inPlace(job);
+      for (const job of line.splice(0)) {
+        if (closed) job.reject(new Error('closed'));
+        else inPlace(job);
+      }
       return;
     }
     fill();
