@@ -6,7 +6,7 @@ import { dateTime, startOfDay } from '../http/dates.ts';
 import type { Body } from '../http/input.ts';
 import { pageArgs, paged } from '../http/paging.ts';
 import { areaName, distanceKm } from '../http/places.ts';
-import type { PeopleStore, RawUser } from './store.ts';
+import type { ListedUser, PeopleStore, RawUser } from './store.ts';
 
 // A date alone (the form every writer uses) is read as its local midnight, so an age changes only at a midnight:
 // it is worked out once per birthday and day. Anything else is worked out each time.
@@ -93,7 +93,7 @@ export function createUsers(store: PeopleStore, files: Files, now: () => number,
   const { likeNum, likeMeNum, seenNum, seenMeNum, seenMeToday } = store;
 
   /** Membership lapses on its own: the record turns "expired" (3) once the end time has passed. */
-  function lapse(u: RawUser): RawUser {
+  function lapse<U extends ListedUser>(u: U): U {
     if (u.is_member === 1 && u.end_time && u.end_time < dateTime(now())) {
       store.expire(u.id, dateTime(now()));
       u.is_member = 3;
@@ -108,7 +108,7 @@ export function createUsers(store: PeopleStore, files: Files, now: () => number,
   }
 
   /** The users among `ids` that exist, by id. */
-  function rawAmong(ids: number[]): Map<number, RawUser> {
+  function rawAmong(ids: number[]): Map<number, ListedUser> {
     const valid = ids.filter((id) => Number.isInteger(id) && id > 0);
     return new Map(valid.length ? store.users(valid).map((u) => [u.id, lapse(u)]) : []);
   }
@@ -118,7 +118,7 @@ export function createUsers(store: PeopleStore, files: Files, now: () => number,
     (id) =>
       files.url(id, req);
   /** The files a page of users shows (avatars, background pictures), looked up at once. */
-  function urlsAmong(users: Iterable<RawUser>, req?: FastifyRequest): UrlOf {
+  function urlsAmong(users: Iterable<ListedUser>, req?: FastifyRequest): UrlOf {
     const ids: number[] = [];
     for (const u of users) {
       if (u.icon_id != null) ids.push(u.icon_id);
@@ -128,7 +128,7 @@ export function createUsers(store: PeopleStore, files: Files, now: () => number,
     return (id) => found.get(id) ?? '';
   }
 
-  function avatar(u: RawUser, url: UrlOf, req?: FastifyRequest): string {
+  function avatar(u: ListedUser, url: UrlOf, req?: FastifyRequest): string {
     if (u.icon_id != null) {
       const found = url(u.icon_id);
       if (found) return found;
@@ -137,7 +137,7 @@ export function createUsers(store: PeopleStore, files: Files, now: () => number,
     return files.absolute(u.sex === 2 ? 'default/avatar-woman.png' : 'default/avatar-man.png', req);
   }
 
-  const cityOf = (u: RawUser) =>
+  const cityOf = (u: ListedUser) =>
     areaName(u.city_id, ['city']) || (u.city.split(' | ')[1] ?? '').trim() || u.city.split(' | ')[0] || '';
   const intOf = (s: string) => {
     const n = parseInt(s, 10);
@@ -193,7 +193,7 @@ export function createUsers(store: PeopleStore, files: Files, now: () => number,
     };
   }
 
-  function briefOf(u: RawUser, url: UrlOf, fans: number, req?: FastifyRequest): UserBrief {
+  function briefOf(u: ListedUser, url: UrlOf, fans: number, req?: FastifyRequest): UserBrief {
     const age = ageOf(u.birthday, now());
     const city = cityOf(u);
     return {
@@ -233,10 +233,27 @@ export function createUsers(store: PeopleStore, files: Files, now: () => number,
   }
 
   /** The record of `findUserInfo` as `v` (the viewer's row, null when gone) sees `u`. */
-  function profileOf(u: RawUser, v: RawUser | null, seen: Seen, url: UrlOf, req?: FastifyRequest) {
+  function profileOf(u: ListedUser, v: ListedUser | null, seen: Seen, url: UrlOf, req?: FastifyRequest) {
     const b = briefOf(u, url, seen.fans, req);
+    // written out rather than spread from the brief: a spread that overwrites a key is slow, and lists make dozens
     const rec: OtherUser = {
-      ...b,
+      id: b.id,
+      userId: b.userId,
+      busUserId: b.busUserId,
+      nickname: b.nickname,
+      userName: b.userName,
+      url: b.url,
+      sex: b.sex,
+      age: b.age,
+      userCityName: b.userCityName,
+      start: b.start,
+      isMember: b.isMember,
+      isAuth: b.isAuth,
+      isOnline: b.isOnline,
+      isOnLine: b.isOnLine,
+      lastOnlineTime: b.lastOnlineTime,
+      charm: b.charm,
+      likeNum: b.likeNum,
       title: u.sign || [b.title, u.occupation].filter(Boolean).join(' · '),
       bgmUrl: u.bgm_id != null ? url(u.bgm_id) : '',
       constellation: constellationOf(u.birthday),
@@ -259,7 +276,7 @@ export function createUsers(store: PeopleStore, files: Files, now: () => number,
     return { rec, brief: b };
   }
 
-  function seenOne(u: RawUser, viewerId: number): Seen {
+  function seenOne(u: ListedUser, viewerId: number): Seen {
     return {
       chat: viewerId !== u.id && rules.hasChat(viewerId, u.id),
       follows: store.follows(viewerId, u.id),
@@ -279,17 +296,16 @@ export function createUsers(store: PeopleStore, files: Files, now: () => number,
   /** A record as a list shows it: what the profile gate guards comes empty unless the viewer may open it. */
   function gated(rec: OtherUser, b: UserBrief, mayRead: boolean): OtherUser {
     if (mayRead) return rec;
-    return {
-      ...rec,
-      title: b.title,
-      bgmUrl: '',
-      occupation: '',
-      height: null,
-      weight: null,
-      birthday: '',
-      label: '',
-      sign: '',
-    };
+    // the record is this call's own: emptied in place, its keys in the same order
+    rec.title = b.title;
+    rec.bgmUrl = '';
+    rec.occupation = '';
+    rec.height = null;
+    rec.weight = null;
+    rec.birthday = '';
+    rec.label = '';
+    rec.sign = '';
+    return rec;
   }
 
   /**

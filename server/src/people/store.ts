@@ -38,6 +38,33 @@ export interface RawUser {
   created_at: number;
 }
 
+/** The columns of a user that lists and cards show. */
+const LISTED = [
+  'id',
+  'nickname',
+  'sex',
+  'icon_id',
+  'head_url',
+  'bgm_id',
+  'birthday',
+  'height',
+  'weight',
+  'occupation',
+  'city',
+  'city_id',
+  'label',
+  'sign',
+  'is_member',
+  'end_time',
+  'is_auth',
+  'last_longitude',
+  'last_latitude',
+  'online',
+  'last_online_time',
+  'charm',
+] as const;
+export type ListedUser = Pick<RawUser, (typeof LISTED)[number]>;
+
 /** A row of a people list: the other user, and when (or how often) the relation was made. */
 export interface RelationRow {
   other: number;
@@ -114,7 +141,7 @@ export function createPeopleStore(db: Database.Database) {
     const st = db.prepare(sql).pluck();
     return (...args: unknown[]) => new Set(st.all(...args) as number[]);
   };
-  const usersAmong = db.prepare(`SELECT * FROM users WHERE id IN (${IDS})`);
+  const usersAmong = db.prepare(`SELECT ${LISTED.join(', ')} FROM users WHERE id IN (${IDS})`);
   const followsAmong = among(`SELECT bus_user_id FROM follows WHERE user_id = ? AND bus_user_id IN (${IDS})`);
   const blockedAmong = among(`SELECT bus_user_id FROM blocks WHERE user_id = ? AND bus_user_id IN (${IDS})`);
   const blockersAmong = among(`SELECT user_id FROM blocks WHERE bus_user_id = ? AND user_id IN (${IDS})`);
@@ -132,7 +159,7 @@ export function createPeopleStore(db: Database.Database) {
     everybodyOffline: () => db.prepare('UPDATE users SET online = 0 WHERE online != 0').run(),
     setOnline: (id: number, online: boolean, at: number) => setOnline.run(online ? 1 : 0, at, id),
     user: (id: number) => byId.get(id) as RawUser | undefined,
-    users: (ids: number[]) => usersAmong.all(JSON.stringify(ids)) as RawUser[],
+    users: (ids: number[]) => usersAmong.all(JSON.stringify(ids)) as ListedUser[],
     /** Of `ids`: the users `a` follows, `a` has blocked, who have blocked `a`, `a` visited since, with a chat grant. */
     followsAmong: (a: number, ids: number[]) => followsAmong(a, JSON.stringify(ids)),
     blockedAmong: (a: number, ids: number[]) => blockedAmong(a, JSON.stringify(ids)),
