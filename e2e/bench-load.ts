@@ -283,19 +283,20 @@ const percentile = (xs: number[], p: number) => {
 const median = (xs: number[]) => percentile(xs, 50);
 const f1 = (n: number) => (Number.isFinite(n) ? (n >= 100 ? n.toFixed(0) : n.toFixed(1)) : '-');
 /** The median of the runs, and their lowest and highest. */
-const spread = (xs: number[]) => {
+const spread = (xs: number[], f = f1) => {
   if (!xs.length) return '-';
   const lo = Math.min(...xs);
   const hi = Math.max(...xs);
-  return lo === hi ? f1(lo) : `${f1(median(xs))} (${f1(lo)}–${f1(hi)})`;
+  return lo === hi ? f(lo) : `${f(median(xs))} (${f(lo)}–${f(hi)})`;
 };
+const whole = (n: number) => String(Math.round(n));
 
 type ToClients =
   | { type: 'setup'; base: string; seeded: Seeded }
   | { type: 'alone'; read: number; count: number }
   | { type: 'paced'; read: number; perSecond: number; ms: number }
   | { type: 'idle'; ms: number }
-  | { type: 'burst'; urls: string[]; cached: string[] }
+  | { type: 'burst'; urls: string[]; cached: [name: string, url: string][] }
   | { type: 'quit' };
 
 interface Timed {
@@ -404,8 +405,14 @@ export async function benchLoad(log: (line: string) => void): Promise<void> {
         read.name + (failed ? ` (${failed} failed)` : ''),
         `${f1(median(alone.ms))} / ${f1(percentile(alone.ms, 99))} ms`,
         `${spread(runs.map((r) => median(r.ms)))} / ${spread(runs.map((r) => percentile(r.ms, 99)))} ms`,
-        spread(runs.map((r) => r.rate)),
-        spread(runs.map((r) => r.timeouts)).replace(/\.0\b/g, ''),
+        spread(
+          runs.map((r) => r.rate),
+          whole,
+        ),
+        spread(
+          runs.map((r) => r.timeouts),
+          whole,
+        ),
         `${spread(runs.map((r) => percentile(r.pollMs, 99)))} ms`,
       ]);
     }
@@ -416,7 +423,10 @@ export async function benchLoad(log: (line: string) => void): Promise<void> {
     if (only.length) return void child.send({ type: 'quit' } satisfies ToClients);
     // renditions: a burst of new ones while static files and made renditions are asked for
     const owner = ctx.db.prepare('SELECT MIN(id) FROM users').pluck().get() as number;
-    const cached: string[] = [`${base}/`, `${base}/index.html`];
+    const cached: [string, string][] = [
+      ['the page at /', `${base}/`],
+      ['index.html', `${base}/index.html`],
+    ];
     const bursts: Extract<FromClients, { type: 'burst' }>[] = [];
     for (let r = 0; r < RUNS; r++) {
       const urls: string[] = [];
@@ -426,7 +436,9 @@ export async function benchLoad(log: (line: string) => void): Promise<void> {
       }
       const made = urls.pop()!;
       await fetch(made).then((res) => res.arrayBuffer());
-      bursts.push(await clients.ask({ type: 'burst', urls, cached: [...cached, made] }, 'burst'));
+      bursts.push(
+        await clients.ask({ type: 'burst', urls, cached: [...cached, ['a rendition already made', made]] }, 'burst'),
+      );
     }
     const besides = Object.keys(bursts[0]!.beside);
     log(
@@ -436,9 +448,8 @@ export async function benchLoad(log: (line: string) => void): Promise<void> {
           .join(', ')}; meanwhile, one request at a time:`,
     );
     for (const b of besides) {
-      const name = b.includes('?w=') ? 'a rendition already made' : b.endsWith('/') ? 'the page at /' : 'index.html';
       log(
-        `  ${name}: p50 ${spread(bursts.map((x) => median(x.beside[b]!)))} ms, p99 ${spread(bursts.map((x) => percentile(x.beside[b]!, 99)))} ms, ` +
+        `  ${b}: p50 ${spread(bursts.map((x) => median(x.beside[b]!)))} ms, p99 ${spread(bursts.map((x) => percentile(x.beside[b]!, 99)))} ms, ` +
           `slowest ${spread(bursts.map((x) => Math.max(...x.beside[b]!)))} ms`,
       );
     }
@@ -663,8 +674,8 @@ async function clientMain(): Promise<void> {
           }),
         ).finally(() => (finished = true));
         await Promise.all(
-          m.cached.map(async (u) => {
-            const times: number[] = (beside[u] = []);
+          m.cached.map(async ([name, u]) => {
+            const times: number[] = (beside[name] = []);
             while (!finished) {
               const t = performance.now();
               await fetch(u).then((res) => res.arrayBuffer());
