@@ -2,8 +2,11 @@
 // sign-in and the discover feed, alone, beside a steady trickle of sign-ins and at a paced 200 requests a
 // second. The server runs in this process on a fresh data directory with the demo data; the load comes from
 // the same process over loopback, so every figure includes the client's own share of the one event loop.
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { pathToFileURL } from 'node:url';
+import { createHashing, hashThreads } from '../server/src/accounts/hashing.ts';
+import { SCRYPT } from '../server/src/accounts/sessions.ts';
 import { startServer } from './server';
 
 const SMS_CODE = '123456';
@@ -148,6 +151,21 @@ export async function benchServer(log: (line: string) => void): Promise<void> {
     const seconds = (performance.now() - t0) / 1000;
     log(
       `server: password sign-ins ${(BURST_LOGINS / seconds).toFixed(0)}/s (${BURST_LOGINS} in ${seconds.toFixed(2)} s, ${BURST_AT_ONCE} at once; ${summary(burst)})`,
+    );
+    // what bounds the sign-ins: the same hashing, alone, on as many threads as the server has for it
+    const threads = hashThreads();
+    const hashing = createHashing(threads);
+    const salt = randomBytes(16);
+    let hashed = 0;
+    const h0 = performance.now();
+    await Promise.all(
+      Array.from({ length: BURST_AT_ONCE }, async () => {
+        while (hashed++ < BURST_LOGINS) await hashing.scrypt('bench-pass', salt, SCRYPT.keylen, SCRYPT);
+      }),
+    );
+    const hashSeconds = (performance.now() - h0) / 1000;
+    log(
+      `server: the password hashing alone (scrypt N ${SCRYPT.N}, r ${SCRYPT.r}, p ${SCRYPT.p}) on ${threads} threads: ${(BURST_LOGINS / hashSeconds).toFixed(0)}/s, ${((hashSeconds * 1000 * threads) / BURST_LOGINS).toFixed(1)} ms each`,
     );
 
     for (let i = 0; i < 100; i++) await info();

@@ -328,6 +328,7 @@ type BenchModule = (log: (line: string) => void) => Promise<void>;
 async function serverFigures(): Promise<void> {
   for (const [file, name] of [
     ['bench-server.ts', 'benchServer'],
+    ['bench-load.ts', 'benchLoad'],
     ['bench-chat.ts', 'benchChat'],
     ['bench-chat-screen.ts', 'benchChatScreen'],
     ['bench-feed-server.ts', 'benchFeedServer'],

@@ -40,6 +40,7 @@ import {
 } from './people/index.ts';
 import { registerPeopleRoutes } from './people/routes.ts';
 import { makePicture } from './pictures.ts';
+import { createReadPool } from './reads.ts';
 import { loadSettings } from './settings.ts';
 import { registerSiteRoutes } from './site/routes.ts';
 import { createSystem, ensureSystemCatalog, filesRoot, systemMigrations } from './system/index.ts';
@@ -87,6 +88,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   const money = createMoney(db, now);
   const outside = createOutside(db, now);
   const drawing = createDrawing();
+  const reads = createReadPool(db);
   let ctxRef: Ctx | null = null;
   const people = createPeople(
     db,
@@ -107,6 +109,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     files: system.files,
     sms: system.sms,
     pictures: { make: makePicture, draw: drawing.draw },
+    reads,
     wallet: money.wallet,
     gifts: money.gifts,
     access: people.access,
@@ -238,6 +241,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     clearInterval(sweeper);
     review.stop();
     await drawing.close();
+    await reads.close();
     system.close();
     db.close();
   });

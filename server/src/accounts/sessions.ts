@@ -1,16 +1,15 @@
 import crypto from 'node:crypto';
 import type { Ctx } from '../context.ts';
+import { createHashing } from './hashing.ts';
 import type { AccountsStore } from './store.ts';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+export const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
-// scrypt runs on the thread pool: a sign-in never holds up the requests around it
+const hashing = createHashing();
+
+// scrypt runs on threads of its own: a sign-in never holds up the requests around it
 function scrypt(password: string, salt: Buffer, keylen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password, salt, keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashing.scrypt(password, salt, keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
 }
 
 export async function hashPassword(password: string): Promise<string> {

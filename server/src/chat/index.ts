@@ -28,6 +28,8 @@ export async function registerChat(app: FastifyInstance, ctx: Ctx): Promise<Chat
     push: (userId, frame) => chat.push(userId, frame),
     hasConversation: (a, b) => chat.hasConversation(a, b),
     hasChat: (a, b) => chat.store.hasVisible(a, b),
+    conversationsAmong: (a, bs) => chat.conversationsAmong(a, bs),
+    visibleAmong: (a, bs) => chat.store.visibleAmong(a, bs),
   };
 
   registerChatRoutes(app, ctx, chat);

@@ -90,6 +90,13 @@ export class ChatService {
     return !!c && c.last_message_id > 0;
   }
 
+  /** Of `bs`: those `a` has a conversation with messages with (`hasConversation`). */
+  conversationsAmong(a: number, bs: number[]): Set<number> {
+    const out = new Set<number>();
+    for (const [b, c] of this.store.betweenAmong(a, bs)) if (c.last_message_id > 0) out.add(b);
+    return out;
+  }
+
   unreadTotal(userId: number): number {
     return this.store.chatUnread(userId) + this.store.noticeUnread(userId);
   }

@@ -106,6 +106,24 @@ export class ChatStore {
     return !!c && c.last_message_id > clearedFor(c, a);
   }
 
+  /** The conversations of `a` with each of `bs` that exist, by the other party. */
+  betweenAmong(a: number, bs: number[]): Map<number, ConversationRow> {
+    const out = new Map<number, ConversationRow>();
+    if (!bs.length) return out;
+    const rows = this.sql('SELECT * FROM chat_conversations WHERE pair_key IN (SELECT value FROM json_each(?))').all(
+      JSON.stringify(bs.map((b) => pairKey(a, b))),
+    ) as ConversationRow[];
+    for (const c of rows) out.set(otherParty(c, a), c);
+    return out;
+  }
+
+  /** Of `bs`: those `a` has a conversation with that `a` can see (`hasVisible`). */
+  visibleAmong(a: number, bs: number[]): Set<number> {
+    const out = new Set<number>();
+    for (const [b, c] of this.betweenAmong(a, bs)) if (c.last_message_id > clearedFor(c, a)) out.add(b);
+    return out;
+  }
+
   ensure(sender: number, receiver: number | null, now: number): ConversationRow {
     const found = this.between(sender, receiver);
     if (found) return found;

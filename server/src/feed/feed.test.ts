@@ -307,6 +307,40 @@ describe('findDynamicPage selections', () => {
     expect(random.data.every((d) => d.dynamic.busUserId !== carol.id && Array.isArray(d.comment))).toBe(true);
   });
 
+  it('finds a text with quotes and search syntax in it as it is', async () => {
+    const quoted = (await post(bob, { essay: '他说 "晚霞 OR 日落*" 真好' })).data;
+    for (const essay of ['"晚霞 OR', 'OR 日落*"', '"']) {
+      expect(ids(await page(bob, { selectType: 2, essay }))).toEqual([quoted]);
+    }
+    expect(ids(await page(bob, { selectType: 2, essay: '晚霞 日落' }))).toEqual([]);
+    await call(t.app, bob, '/ov/dynamic/deleteDynamic', { id: quoted });
+  });
+
+  it.each([
+    ['a text of three characters or more', '计数搜索'],
+    ['a short text', '数搜'],
+    ['one city', null],
+  ])('keeps the total of %s right as posts come and go', async (_name, essay) => {
+    await setUp();
+    const query = essay ? { selectType: 2, essay } : { selectType: 2, cityId: '330100' };
+    const add = (u: TestUser) => post(u, { essay: `${essay ?? ''} 计数搜索`, cityId: '330100' });
+    const total = async (u: TestUser) => (await page(u, query)).data.total;
+    const first = (await add(bob)).data;
+    expect(await total(bob)).toBe(1);
+    const second = (await add(carol)).data;
+    expect([await total(bob), await total(alice)]).toEqual([2, 1]);
+    await call(t.app, bob, '/ov/dynamic/deleteDynamic', { id: first });
+    expect([await total(bob), await total(alice)]).toEqual([1, 0]);
+    const third = (await add(alice)).data;
+    expect([await total(bob), await total(alice)]).toEqual([2, 1]);
+    for (const [u, id] of [
+      [carol, second],
+      [alice, third],
+    ] as const)
+      await call(t.app, u, '/ov/dynamic/deleteDynamic', { id });
+    expect(await total(bob)).toBe(0);
+  });
+
   it('counts a view of a topic when its first page is asked for', async () => {
     const before = (await call(t.app, bob, '/ov/dynamic/findTopicPage', { title: '周末' })).data.list[0];
     await page(bob, { selectType: 2, topics: String(topicId) });

@@ -7,6 +7,7 @@ import type {
   SearchWord,
   TopicLink,
   TopicRecord,
+  UserBrief,
 } from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
 import { areaName, distanceKm } from '../http/places.ts';
@@ -18,10 +19,7 @@ export type AuthorFields = Pick<
   'url' | 'nickname' | 'sex' | 'age' | 'userCityName' | 'start' | 'isOnline' | 'isMember' | 'isAuth' | 'isLikeUser'
 >;
 
-/** Author fields of a post or comment as the viewer sees them; null when the account is gone. */
-export function authorFields(ctx: Ctx, id: number, viewerId: number, req?: FastifyRequest): AuthorFields | null {
-  const b = ctx.users.brief(id, req);
-  if (!b) return null;
+function fieldsOf(b: UserBrief, id: number, follows: boolean): AuthorFields {
   const s = (v: unknown) => (typeof v === 'string' ? v : '');
   const n = (v: unknown) => (typeof v === 'number' ? v : 0);
   return {
@@ -34,13 +32,29 @@ export function authorFields(ctx: Ctx, id: number, viewerId: number, req?: Fasti
     isOnline: b.isOnline === 1 ? 1 : 0,
     isMember: b.isMember === 1 ? 1 : 0,
     isAuth: b.isAuth === 1 ? 1 : 0,
-    isLikeUser: id !== viewerId && ctx.users.follows(viewerId, id),
+    isLikeUser: follows,
   };
 }
 
-/** Caches author lookups for the life of one reply. */
-export function authorCache(ctx: Ctx, viewerId: number, req?: FastifyRequest) {
+/** Author fields of a post or comment as the viewer sees them; null when the account is gone. */
+export function authorFields(ctx: Ctx, id: number, viewerId: number, req?: FastifyRequest): AuthorFields | null {
+  const b = ctx.users.brief(id, req);
+  if (!b) return null;
+  return fieldsOf(b, id, id !== viewerId && ctx.users.follows(viewerId, id));
+}
+
+/** Caches author lookups for the life of one reply; `known` authors are looked up at once, beforehand. */
+export function authorCache(ctx: Ctx, viewerId: number, req?: FastifyRequest, known: number[] = []) {
   const seen = new Map<number, AuthorFields | null>();
+  if (known.length) {
+    const ids = [...new Set(known)];
+    const briefs = ctx.users.briefs(ids, req);
+    const follows = ctx.users.followsAmong(viewerId, [...briefs.keys()]);
+    for (const id of ids) {
+      const b = briefs.get(id);
+      seen.set(id, b ? fieldsOf(b, id, id !== viewerId && follows.has(id)) : null);
+    }
+  }
   return (id: number): AuthorFields | null => {
     if (!seen.has(id)) seen.set(id, authorFields(ctx, id, viewerId, req));
     return seen.get(id)!;
@@ -79,7 +93,19 @@ export function postRecords(
   const topics = groupBy(store.postTopics(ids), (r) => r.post_id);
   const comments = store.counts('feed_comments', ids);
   const liked = store.likedAmong(viewerId, ids);
-  const author = authorCache(ctx, viewerId, req);
+  const authors = [...new Set(rows.map((r) => r.user_id))];
+  const author = authorCache(ctx, viewerId, req, authors);
+  const others = authors.filter((a) => a !== viewerId);
+  const chats = ctx.chat.visibleAmong
+    ? ctx.chat.visibleAmong(viewerId, others)
+    : new Set(others.filter((a) => !!ctx.chat.hasChat?.(viewerId, a)));
+  const urls = ctx.files.urls(
+    [...files.values()]
+      .flatMap((fs) => fs.flatMap((f) => [f.file_id, f.type === 2 ? f.cover_id : null]))
+      .concat([...topics.values()].flatMap((ts) => ts.map((t) => t.file_id))),
+    req,
+  );
+  const url = (id: number | null) => (id == null ? '' : (urls.get(id) ?? ''));
   const viewer = ctx.users.get(viewerId);
   const out: DynamicRecord[] = [];
   for (const r of rows) {
@@ -90,19 +116,19 @@ export function postRecords(
       id: r.id,
       busUserId: r.user_id,
       ...a,
-      hasChat: r.user_id !== viewerId && !!ctx.chat.hasChat?.(viewerId, r.user_id),
+      hasChat: r.user_id !== viewerId && chats.has(r.user_id),
       essay: r.essay,
       topics: r.topics,
       topicDynamicList: (topics.get(r.id) ?? []).map((t): TopicLink => ({
         topicId: t.id,
         title: t.title,
-        topicUrl: ctx.files.url(t.file_id, req),
+        topicUrl: url(t.file_id),
       })),
       dynamicAlbumList: (files.get(r.id) ?? []).map((f): AlbumItem => ({
         id: f.file_id,
         type: f.type,
-        url: ctx.files.url(f.file_id, req),
-        coverUrl: f.type === 2 ? ctx.files.url(f.cover_id, req) : '',
+        url: url(f.file_id),
+        coverUrl: f.type === 2 ? url(f.cover_id) : '',
       })),
       sendTime: r.created_at,
       cityId: r.city_id,

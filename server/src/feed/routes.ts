@@ -14,11 +14,14 @@ import {
   searchWord,
   topicRecord,
 } from './records.ts';
+import { reads } from './reads.ts';
 import type { FeedStore, PostFilter, PostRow } from './store.ts';
 
 const NOT_FOUND = '动态不存在或已删除';
 const KEPT_SEARCHES = 20;
 const HOT_TOPICS = 50;
+/** How long topic views wait to be written together. */
+const VIEWS_MS = 1000;
 
 /** Posts the asker already holds: ids joined by ",", at most MAX_EXCLUDED of them, anything else ignored. */
 const MAX_EXCLUDED = 100;
@@ -39,8 +42,15 @@ function excerpt(s: string, n = 30): string {
 export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedStore): void {
   /** Authors the viewer may not see: both sides of the viewer's blocks. */
   const hiddenAuthors = (me: number) => store.hiddenAuthors(me);
+  const pages = ctx.reads.bind(new URL('./reads.ts', import.meta.url).href, reads);
+  let viewsDue: NodeJS.Timeout | null = null;
+  // the views counted meanwhile go with the server
+  app.addHook('preClose', async () => {
+    if (viewsDue) clearTimeout(viewsDue);
+    store.flushViews();
+  });
 
-  function findPostPage(me: number, b: Body, req: FastifyRequest, own = false) {
+  async function findPostPage(me: number, b: Body, req: FastifyRequest, own = false) {
     const a = pageArgs(b);
     const f: PostFilter = {};
     const busUserId = int(b.busUserId);
@@ -63,13 +73,19 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
         if (ids.length === 0) return empty();
         f.topics = ids;
         // opening the first page of a topic's posts counts a view
-        if (a.page === 1) store.viewTopics(ids);
+        if (a.page === 1) {
+          store.viewTopics(ids);
+          viewsDue ??= setTimeout(() => {
+            viewsDue = null;
+            store.flushViews();
+          }, VIEWS_MS).unref();
+        }
       }
       const essay = text(b.essay, 100).trim();
       if (essay) f.essay = essay;
     }
     if (!own) f.hiddenFor = me;
-    const { total, rows } = store.postPage(f, a.limit, a.offset);
+    const { total, rows } = await pages.postPage({ filter: f, limit: a.limit, offset: a.offset }, me);
     return ctx.ok(paged(postRecords(ctx, store, rows, me, req), total, a));
   }
 

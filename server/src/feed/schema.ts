@@ -137,4 +137,19 @@ export const feedMigrations: Migration[] = [
       `);
     },
   },
+  {
+    // counts kept by the readers of a text search or a city's posts are dropped by this number (see store.ts)
+    name: 'feed-003-posts-removed',
+    up(db) {
+      db.exec(`
+        ALTER TABLE feed_post_totals ADD COLUMN removed INTEGER NOT NULL DEFAULT 0;
+        CREATE TRIGGER feed_posts_counted_removed AFTER DELETE ON feed_posts BEGIN
+          UPDATE feed_post_totals SET removed = removed + 1;
+        END;
+        CREATE TRIGGER feed_posts_counted_changed AFTER UPDATE OF id, essay, city_id ON feed_posts BEGIN
+          UPDATE feed_post_totals SET removed = removed + 1;
+        END;
+      `);
+    },
+  },
 ];

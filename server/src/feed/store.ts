@@ -89,23 +89,69 @@ export function createFeedStore(db: Database.Database) {
   };
   const post = db.prepare('SELECT * FROM feed_posts WHERE id = ?');
   const totals = db.prepare('SELECT posts, media_posts FROM feed_post_totals WHERE id = 1');
+  // a topic's rows go with their post: the index alone counts them
+  const topicCount = db.prepare('SELECT COUNT(*) FROM feed_post_topics WHERE topic_id = ?').pluck();
+
+  // Counts of a text search or of a city's posts read every post of the selection: each is kept, and brought up to
+  // date by counting only the posts added since. Posts take ever higher ids unless one is deleted, and a deletion
+  // (or a changed text or city) is counted in `removed`, which drops what was kept.
+  const kept = new Map<string, { n: number; upTo: number; removed: number }>();
+  const KEPT_MAX = 2000;
+  const stamp = db.prepare(
+    'SELECT removed, (SELECT COALESCE(MAX(id), 0) FROM feed_posts) AS top FROM feed_post_totals WHERE id = 1',
+  );
+  const keptCount = db.transaction((where: string[], params: Record<string, unknown>): number => {
+    const now = stamp.get() as { removed: number; top: number } | undefined;
+    const count = (w: string[], p: Record<string, unknown>) =>
+      prepared(`SELECT COUNT(*) FROM feed_posts p ${clause(w)}`)
+        .pluck()
+        .get(p) as number;
+    if (!now) return count(where, params);
+    const key = `${where.join(' AND ')} ${JSON.stringify(params)}`;
+    const k = kept.get(key);
+    if (k && k.removed === now.removed) {
+      if (now.top > k.upTo) {
+        k.n += count([...where, 'p.id > @keptUpTo'], { ...params, keptUpTo: k.upTo });
+        k.upTo = now.top;
+      }
+      return k.n;
+    }
+    const n = count(where, params);
+    if (kept.size >= KEPT_MAX) kept.clear();
+    kept.set(key, { n, upTo: now.top, removed: now.removed });
+    return n;
+  });
 
   /**
    * The number of posts a selection shows: those of the selection, less those of hidden authors among them
-   * (few, and found through the author index). The whole feed and the faces feed start from the kept totals.
+   * (few, and found through the author index). The whole feed and the faces feed start from the kept totals,
+   * a text search or a city from the counts kept above.
    */
-  function countOf(where: string[], params: Record<string, unknown>, hiddenFor?: number): number {
+  function countOf(
+    where: string[],
+    params: Record<string, unknown>,
+    hiddenFor?: number,
+    keep = false,
+    topic: number | null = null,
+  ): number {
     const plain = where.length === 0 || (where.length === 1 && where[0] === 'p.has_media = 1');
     const t = plain ? (totals.get() as { posts: number; media_posts: number } | undefined) : undefined;
     const all = t
       ? where.length
         ? t.media_posts
         : t.posts
-      : (prepared(`SELECT COUNT(*) FROM feed_posts p ${clause(where)}`)
-          .pluck()
-          .get(params) as number);
+      : topic != null
+        ? (topicCount.get(topic) as number)
+        : keep
+          ? keptCount(where, params)
+          : (prepared(`SELECT COUNT(*) FROM feed_posts p ${clause(where)}`)
+              .pluck()
+              .get(params) as number);
     if (hiddenFor == null) return all;
-    const hidden = prepared(`SELECT COUNT(*) FROM feed_posts p ${clause([...where, `p.user_id IN (${HIDDEN})`])}`)
+    // driven by the hidden authors' own posts: few, whatever the selection
+    const hidden = prepared(
+      `SELECT COUNT(*) FROM (${HIDDEN}) h CROSS JOIN feed_posts p ON p.user_id = h.bus_user_id ${clause(where)}`,
+    )
       .pluck()
       .get({ ...params, viewer: hiddenFor }) as number;
     return all - hidden;
@@ -157,6 +203,16 @@ export function createFeedStore(db: Database.Database) {
     'DELETE FROM feed_searches WHERE user_id = ? AND id NOT IN (SELECT id FROM feed_searches WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)',
   );
   const banners = db.prepare('SELECT id, file_id, jump_url, name FROM feed_banners ORDER BY position, id');
+  const views = new Map<number, number>();
+  const addViews = db.prepare('UPDATE feed_topics SET browse = browse + ? WHERE id = ?');
+  const flushViews = () => {
+    if (!views.size) return;
+    const all = [...views];
+    views.clear();
+    db.transaction(() => {
+      for (const [id, n] of all) addViews.run(n, id);
+    })();
+  };
 
   return {
     post: (id: number) => (post.get(id) as PostRow | undefined) ?? null,
@@ -184,30 +240,43 @@ export function createFeedStore(db: Database.Database) {
         where.push('p.city_id = @city');
         params.city = f.cityId;
       }
+      let from = 'feed_posts p';
+      let topicClause = '';
       if (f.topics) {
         where.push(
           `p.id IN (SELECT post_id FROM feed_post_topics WHERE topic_id IN (${f.topics.map((_, i) => `@t${i}`).join(', ')}))`,
         );
         f.topics.forEach((t, i) => (params[`t${i}`] = t));
+        if (f.topics.length === 1 && order === 'p.id DESC') {
+          // one topic's posts, newest first, straight from its index: the page stops at its last post
+          topicClause = where[where.length - 1]!;
+          from = 'feed_post_topics pt CROSS JOIN feed_posts p ON p.id = pt.post_id';
+          order = 'pt.post_id DESC';
+        }
       }
       if (f.essay) {
-        // the trigram index only narrows the candidates; the LIKE keeps the answer exactly what it was
-        if ([...f.essay].length >= 3 && !/[\\%_]/.test(f.essay)) {
-          where.push('p.id IN (SELECT rowid FROM feed_posts_text WHERE essay LIKE @words)');
-          params.words = `%${f.essay}%`;
+        // the trigram index only narrows the candidates (the posts holding the text as a phrase, in any case);
+        // the LIKE keeps the answer exactly what it was
+        if ([...f.essay].length >= 3) {
+          where.push('p.id IN (SELECT rowid FROM feed_posts_text WHERE feed_posts_text MATCH @words)');
+          params.words = `"${f.essay.replace(/"/g, '""')}"`;
         }
         where.push("p.essay LIKE @essay ESCAPE '\\'");
         params.essay = likePattern(f.essay);
       }
-      const shown = [...where];
+      const shown = topicClause ? [...where.filter((w) => w !== topicClause), 'pt.topic_id = @t0'] : [...where];
+      const shownParams: Record<string, unknown> = { ...params, limit, offset };
       if (f.hiddenFor != null) {
         shown.push(`p.user_id NOT IN (${HIDDEN})`);
-        params.viewer = f.hiddenFor;
+        shownParams.viewer = f.hiddenFor;
       }
       const rows = prepared(
-        `SELECT p.* FROM feed_posts p ${clause(shown)} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-      ).all({ ...params, limit, offset }) as PostRow[];
-      return { total: countOf(where, params, f.hiddenFor), rows };
+        `SELECT p.* FROM ${from} ${clause(shown)} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+      ).all(shownParams) as PostRow[];
+      // what a text or a city selects is kept counted; the others are counted through their own indexes
+      const keep = !!(f.essay || f.cityId) && !f.authors && f.followedBy == null && !f.topics;
+      const topic = f.topics?.length === 1 && where.length === 1 ? f.topics[0]! : null;
+      return { total: countOf(where, params, f.hiddenFor, keep, topic), rows };
     },
     /** The users in a blocked pair with the viewer, read from the blocks. */
     hiddenAuthors: (viewer: number) => prepared(HIDDEN).pluck().all({ viewer }) as number[],
@@ -307,6 +376,7 @@ export function createFeedStore(db: Database.Database) {
       limit: number,
       offset: number,
     ): { total: number; rows: TopicRow[] } {
+      flushViews();
       const where: string[] = [];
       const params: unknown[] = [];
       if (f.pinned) where.push('t.topping = 1');
@@ -322,9 +392,14 @@ export function createFeedStore(db: Database.Database) {
         .all(...params, limit, offset) as TopicRow[];
       return { total, rows };
     },
-    /** Counts a view of each of the topics. */
-    viewTopics: (ids: number[]) =>
-      db.prepare(`UPDATE feed_topics SET browse = browse + 1 WHERE id IN (${marks(ids.length)})`).run(...ids),
+    /**
+     * Counts a view of each of the topics. Views are written in one go a moment later (`flushViews`), and always
+     * before topics are read: a read of posts never waits for a write to reach the disk.
+     */
+    viewTopics: (ids: number[]) => {
+      for (const id of ids) views.set(id, (views.get(id) ?? 0) + 1);
+    },
+    flushViews,
     topicTitled: (title: string) => !!topicTitled.get(title),
     addTopic: (title: string, fileId: number, userId: number, at: number) =>
       Number(addTopic.run(title, fileId, userId, at).lastInsertRowid),

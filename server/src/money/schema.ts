@@ -61,4 +61,16 @@ export const moneyMigrations: Migration[] = [
       `);
     },
   },
+  {
+    // lists and post cards ask, for every user they show, whether a coin unlock opened a chat either way
+    name: 'money-002-unlock-index',
+    up(db) {
+      db.exec(`
+        CREATE INDEX wallet_unlocks ON wallet_records(user_id, bound_receiver_id)
+          WHERE kind = 'unlockChat' AND bound_receiver_id IS NOT NULL;
+        CREATE INDEX wallet_unlocks_by_receiver ON wallet_records(bound_receiver_id, user_id)
+          WHERE kind = 'unlockChat' AND bound_receiver_id IS NOT NULL;
+      `);
+    },
+  },
 ];

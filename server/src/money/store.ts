@@ -72,8 +72,16 @@ export function createMoneyStore(db: Database.Database) {
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?');
   const bind = db.prepare('UPDATE wallet_records SET bound_receiver_id = ?, peer_id = ? WHERE id = ?');
   const boundUnlock = db.prepare(
-    "SELECT 1 FROM wallet_records WHERE user_id = ? AND bound_receiver_id = ? AND kind = 'unlockChat' LIMIT 1",
+    "SELECT 1 FROM wallet_records WHERE user_id = ? AND bound_receiver_id = ? AND kind = 'unlockChat' AND bound_receiver_id IS NOT NULL LIMIT 1",
   );
+  const unlocksAmong = db
+    .prepare(
+      `SELECT bound_receiver_id FROM wallet_records WHERE user_id = ? AND kind = 'unlockChat' AND bound_receiver_id IS NOT NULL
+        AND bound_receiver_id IN (SELECT value FROM json_each(?))
+      UNION SELECT user_id FROM wallet_records WHERE bound_receiver_id = ? AND kind = 'unlockChat' AND bound_receiver_id IS NOT NULL
+        AND user_id IN (SELECT value FROM json_each(?))`,
+    )
+    .pluck();
 
   const recordCount = db.prepare('SELECT COUNT(*) FROM wallet_records WHERE user_id = ?').pluck();
   const records = db.prepare(
@@ -113,6 +121,11 @@ export function createMoneyStore(db: Database.Database) {
     userExists: (id: number) => !!userExists.get(id),
     bindUnlock: (walletId: number, receiverId: number) => bind.run(receiverId, receiverId, walletId),
     hasBoundUnlock: (payerId: number, receiverId: number) => !!boundUnlock.get(payerId, receiverId),
+    /** Of `others`: those with a bound unlock between them and `a`, whoever paid. */
+    unlocksAmong: (a: number, others: number[]) => {
+      const ids = JSON.stringify(others);
+      return new Set(unlocksAmong.all(a, ids, a, ids) as number[]);
+    },
 
     recordCount: (userId: number) => recordCount.get(userId) as number,
     records: (userId: number, limit: number, offset: number) => records.all(userId, limit, offset) as WalletRow[],

@@ -113,6 +113,9 @@ export function createWallet(db: Database.Database, store: MoneyStore, now: () =
     hasChatUnlock(payerId, receiverId) {
       return store.hasBoundUnlock(payerId, receiverId);
     },
+    chatUnlocksAmong(a, others) {
+      return others.length ? store.unlocksAmong(a, others) : new Set();
+    },
     recharge(userId, coins, payType, orderNo) {
       return creditTx(userId, coins, { type: 'recharge', remark: '金币充值', payType, orderNumber: orderNo }) as number;
     },

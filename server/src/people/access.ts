@@ -31,6 +31,14 @@ export function createAccess(
   hasChatUnlock: (a: number, b: number) => boolean,
   hasConversation: (a: number, b: number) => boolean,
   limits: Allowances = LIMITS,
+  /** the two above for a page of users at once */
+  among: {
+    unlocks(a: number, bs: number[]): Set<number>;
+    conversations(a: number, bs: number[]): Set<number>;
+  } = {
+    unlocks: (a, bs) => new Set(bs.filter((b) => hasChatUnlock(a, b))),
+    conversations: (a, bs) => new Set(bs.filter((b) => hasConversation(a, b))),
+  },
 ) {
   const isMember = (u: RawUser) => u.is_member === 1;
   const incomplete = (u: RawUser) => (u.sex !== 1 && u.sex !== 2) || !u.nickname.trim();
@@ -86,10 +94,33 @@ export function createAccess(
   }
 
   /** A profile that may be read (album, posts): self, already viewed today, or a chat between the two; never when blocked. */
-  function mayRead(viewerId: number, userId: number): boolean {
+  function mayRead(viewerId: number, userId: number, chat?: boolean): boolean {
     if (viewerId === userId) return true;
     if (isBlocked(viewerId, userId)) return false;
-    return store.visitedToday(viewerId, userId, startOfDay(now())) || hasChat(viewerId, userId);
+    return store.visitedToday(viewerId, userId, startOfDay(now())) || (chat ?? hasChat(viewerId, userId));
+  }
+
+  /** `hasChat` of `a` with each of `bs`: those that have one. */
+  function hasChatAmong(a: number, bs: number[]): Set<number> {
+    const others = bs.filter((b) => b !== a);
+    if (!others.length) return new Set();
+    const out = store.grantsAmong(a, others);
+    const rest = () => others.filter((b) => !out.has(b));
+    for (const b of among.unlocks(a, rest())) out.add(b);
+    for (const b of among.conversations(a, rest())) out.add(b);
+    return out;
+  }
+
+  /** `mayRead` of the viewer for each of `ids`, knowing which of them have a chat with the viewer. */
+  function mayReadAmong(viewerId: number, ids: number[], chats: Set<number>): Set<number> {
+    const others = ids.filter((id) => id !== viewerId);
+    const out = new Set(ids.filter((id) => id === viewerId));
+    if (!others.length) return out;
+    const blocked = store.blockedAmong(viewerId, others);
+    for (const id of store.blockersAmong(viewerId, others)) blocked.add(id);
+    const visited = store.visitedAmong(viewerId, startOfDay(now()), others);
+    for (const id of others) if (!blocked.has(id) && (visited.has(id) || chats.has(id))) out.add(id);
+    return out;
   }
 
   /**
@@ -108,5 +139,5 @@ export function createAccess(
     return true;
   }
 
-  return { status, viewProfile, mayRead, openChat, hasChat };
+  return { status, viewProfile, mayRead, openChat, hasChat, hasChatAmong, mayReadAmong };
 }

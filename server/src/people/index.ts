@@ -5,7 +5,6 @@ import type { Ctx } from '../context.ts';
 import { createAccess, LIMITS, type Allowances } from './access.ts';
 import { createUsers } from './records.ts';
 import type { Review } from './review.ts';
-import { createUserLists } from './lists.ts';
 import { createPeopleStore } from './store.ts';
 
 export { peopleMigrations } from './schema.ts';
@@ -15,8 +14,8 @@ export { seedNearbyCrowd } from './seedCrowd.ts';
 export { seedProfiles } from './seedProfiles.ts';
 
 interface Needs {
-  files: Pick<Ctx['files'], 'url' | 'absolute'>;
-  wallet: Pick<Ctx['wallet'], 'hasChatUnlock'>;
+  files: Pick<Ctx['files'], 'url' | 'urls' | 'absolute'>;
+  wallet: Pick<Ctx['wallet'], 'hasChatUnlock' | 'chatUnlocksAmong'>;
   /** The chat's hooks, read when asked: the chat area sets them after the people are made. */
   chat(): Ctx['chat'];
 }
@@ -25,13 +24,12 @@ export function createPeople(db: Database.Database, now: () => number, needs: Ne
   const store = createPeopleStore(db);
   store.everybodyOffline();
   let access: ReturnType<typeof createAccess> | null = null;
-  const users = createUsers(
-    store,
-    needs.files,
-    now,
-    (a, b) => access!.hasChat(a, b),
-    (a, b) => access!.mayRead(a, b),
-  );
+  const users = createUsers(store, needs.files, now, {
+    hasChat: (a, b) => access!.hasChat(a, b),
+    mayRead: (a, b, chat) => access!.mayRead(a, b, chat),
+    hasChatAmong: (a, bs) => access!.hasChatAmong(a, bs),
+    mayReadAmong: (a, ids, chats) => access!.mayReadAmong(a, ids, chats),
+  });
   access = createAccess(
     store,
     now,
@@ -40,8 +38,16 @@ export function createPeople(db: Database.Database, now: () => number, needs: Ne
     (a, b) => needs.wallet.hasChatUnlock(a, b) || needs.wallet.hasChatUnlock(b, a),
     (a, b) => !!needs.chat().hasConversation?.(a, b),
     limits,
+    {
+      unlocks: (a, bs) => needs.wallet.chatUnlocksAmong(a, bs),
+      conversations: (a, bs) => {
+        const chat = needs.chat();
+        if (chat.conversationsAmong) return chat.conversationsAmong(a, bs);
+        return new Set(bs.filter((b) => !!chat.hasConversation?.(a, b)));
+      },
+    },
   );
-  return { store, users, access, lists: createUserLists(db) };
+  return { store, users, access };
 }
 
 export type People = ReturnType<typeof createPeople> & { review: Review };

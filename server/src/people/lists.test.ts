@@ -202,3 +202,61 @@ describe('people lists', () => {
     expect(r.data.list[0].id).toBe(mover.id);
   });
 });
+
+describe('list records of a page at once', () => {
+  it('are the records of each user one by one, whatever ties them to the viewer', async () => {
+    const db = t.ctx.db;
+    const now = Date.now();
+    const viewer = await register(t.app, { sex: 1, nickname: '翻页的人' });
+    const others = [];
+    for (let i = 0; i < 9; i++) others.push(await register(t.app, { sex: 2, nickname: `邻居${i}` }));
+    const [followed, granted, paid, payer, talked, visited, blocker, lapsed, pictured] = others.map((u) => u.id);
+    const pic = t.ctx.files.saveBuffer(Buffer.from('89504e470d0a1a0a', 'hex'), 'png', 1, pictured!).id;
+    const unlock = (from: number, to: number) =>
+      db
+        .prepare(
+          `INSERT INTO wallet_records (user_id, type, kind, order_number, wallet_amount, peer_id, bound_receiver_id, created_at)
+           VALUES (?, 2, 'unlockChat', 'x', 20, ?, ?, ?)`,
+        )
+        .run(from, to, to, now);
+    db.transaction(() => {
+      db.prepare('INSERT INTO follows (user_id, bus_user_id, created_at) VALUES (?, ?, ?)').run(
+        viewer.id,
+        followed,
+        now,
+      );
+      db.prepare('INSERT INTO follows (user_id, bus_user_id, created_at) VALUES (?, ?, ?)').run(paid, followed, now);
+      db.prepare("INSERT INTO chat_grants (user_id, peer_id, via, created_at) VALUES (?, ?, 'pass', ?)").run(
+        granted,
+        viewer.id,
+        now,
+      );
+      unlock(viewer.id, paid!);
+      unlock(payer!, viewer.id);
+      const conv = db
+        .prepare(
+          `INSERT INTO chat_conversations (sender_id, receiver_id, pair_key, last_message_id, last_time, created_at)
+           VALUES (?, ?, ?, 1, ?, ?)`,
+        )
+        .run(talked, viewer.id, `${Math.min(talked!, viewer.id)}:${Math.max(talked!, viewer.id)}`, now, now);
+      expect(conv.changes).toBe(1);
+      db.prepare('INSERT INTO visits (viewer_id, user_id, at) VALUES (?, ?, ?)').run(viewer.id, visited, now);
+      db.prepare('INSERT INTO blocks (user_id, bus_user_id, created_at) VALUES (?, ?, ?)').run(viewer.id, blocker, now);
+      db.prepare("UPDATE users SET is_member = 1, end_time = '2000-01-01 00:00:00' WHERE id = ?").run(lapsed);
+      db.prepare(
+        "UPDATE users SET bgm_id = ?, icon_id = ?, sign = '签名', occupation = '画家', height = '170CM' WHERE id = ?",
+      ).run(pic, pic, pictured);
+    })();
+    const ids = [...others.map((u) => u.id), viewer.id, 987_654];
+    const one = ids.map((id) => t.ctx.users.listRecord(id, viewer.id)).filter((r) => r != null);
+    db.prepare("UPDATE users SET is_member = 1, end_time = '2000-01-01 00:00:00' WHERE id = ?").run(lapsed);
+    expect(t.ctx.users.listRecords(ids, viewer.id)).toEqual(one);
+    // the ties really differ: some records are whole, some are gated, one follows, one is blocked
+    expect(one.filter((r) => r.hasChat).map((r) => r.id)).toEqual([granted, paid, payer, talked]);
+    expect(one.find((r) => r.id === pictured)).toMatchObject({ sign: '', bgmUrl: '' });
+    expect(one.find((r) => r.id === visited)?.birthday).not.toBe('');
+    expect(one.find((r) => r.id === followed)).toMatchObject({ isLike: true, likeMeNum: 2 });
+    expect(one.find((r) => r.id === blocker)?.isBlock).toBe(true);
+    expect(one.find((r) => r.id === lapsed)?.isMember).toBe(0);
+  });
+});

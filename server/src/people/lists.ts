@@ -111,12 +111,14 @@ export function createUserLists(db: Database.Database) {
       `SELECT u.id, u.last_longitude AS lng, u.last_latitude AS lat FROM user_places p CROSS JOIN users u ON u.id = p.id
        WHERE p.max_lng >= @w AND p.min_lng <= @e AND p.max_lat >= @s AND p.min_lat <= @n AND ${cond}`,
     );
-    let r = 5;
+    // a first box of about a kilometre (a few for a later page): in a town that already holds the page
+    let r = 0.5 * Math.sqrt(Math.max(1, need / 10));
     for (;;) {
       const whole = r >= HALF_ROUND_KM;
       const dLat = r / (EARTH_KM * RAD);
-      const cos = Math.cos(lat * RAD);
-      const dLng = cos > 1e-6 ? dLat / cos : 360;
+      // the widest span of longitude within r (at a latitude nearer the pole than the position's)
+      const reach = Math.sin(r / EARTH_KM) / Math.cos(lat * RAD);
+      const dLng = Math.abs(lat) + dLat < 90 && reach < 1 ? Math.asin(reach) / RAD : 360;
       const box = whole
         ? { w: -180, e: 180, s: -90, n: 90 }
         : { w: lng - dLng, e: lng + dLng, s: Math.max(-90, lat - dLat), n: Math.min(90, lat + dLat) };

@@ -6,13 +6,30 @@ import { dateTime, startOfDay } from '../http/dates.ts';
 import type { Body } from '../http/input.ts';
 import { pageArgs, paged } from '../http/paging.ts';
 import { areaName, distanceKm } from '../http/places.ts';
-import type { PeopleStore, RawUser } from './store.ts';
+import type { ListedUser, PeopleStore, RawUser } from './store.ts';
 
-export function ageOf(birthday: string, now: number): number {
+// A date alone (the form every writer uses) is read as its local midnight, so an age changes only at a midnight:
+// it is worked out once per birthday and day. Anything else is worked out each time.
+const DATE_ONLY = /^\d{4}-\d{1,2}-\d{1,2}$/;
+const MEMO_MAX = 20_000;
+const ages = new Map<string, number>();
+
+function ageNow(birthday: string, now: number): number {
   const b = dayjs(birthday);
   if (!birthday || !b.isValid()) return 0;
   const age = dayjs(now).diff(b, 'year');
   return age > 0 && age < 130 ? age : 0;
+}
+
+export function ageOf(birthday: string, now: number): number {
+  if (!DATE_ONLY.test(birthday)) return ageNow(birthday, now);
+  const key = `${startOfDay(now)} ${birthday}`;
+  let age = ages.get(key);
+  if (age === undefined) {
+    if (ages.size >= MEMO_MAX) ages.clear();
+    ages.set(key, (age = ageNow(birthday, now)));
+  }
+  return age;
 }
 
 const SIGNS: [number, string][] = [
@@ -31,7 +48,18 @@ const SIGNS: [number, string][] = [
   [1232, '摩羯座'],
 ];
 
+const signs = new Map<string, string>();
+
 export function constellationOf(birthday: string): string {
+  let sign = signs.get(birthday);
+  if (sign === undefined) {
+    if (signs.size >= MEMO_MAX) signs.clear();
+    signs.set(birthday, (sign = signOf(birthday)));
+  }
+  return sign;
+}
+
+function signOf(birthday: string): string {
   const b = dayjs(birthday);
   if (!birthday || !b.isValid()) return '';
   const md = (b.month() + 1) * 100 + b.date();
@@ -39,39 +67,77 @@ export function constellationOf(birthday: string): string {
   return '';
 }
 
-type Files = Pick<Ctx['files'], 'url' | 'absolute'>;
+type Files = Pick<Ctx['files'], 'url' | 'urls' | 'absolute'>;
 
-export function createUsers(
-  store: PeopleStore,
-  files: Files,
-  now: () => number,
-  hasChat: (a: number, b: number) => boolean,
-  mayRead: (viewerId: number, userId: number) => boolean,
-) {
+/** The access rules a record shows (access.ts), one pair at a time or for a page of users at once. */
+export interface RecordRules {
+  hasChat(a: number, b: number): boolean;
+  /** `hasChat`, when the caller knows it already, saves asking again */
+  mayRead(viewerId: number, userId: number, hasChat?: boolean): boolean;
+  hasChatAmong(a: number, bs: number[]): Set<number>;
+  mayReadAmong(viewerId: number, ids: number[], chats: Set<number>): Set<number>;
+}
+
+/** The URL of a stored file, '' when unknown: looked up one by one, or from a page's lookup made at once. */
+type UrlOf = (fileId: number) => string;
+
+/** What a user's record in a viewer's eyes depends on beyond the two rows. */
+interface Seen {
+  chat: boolean;
+  follows: boolean;
+  blocked: boolean;
+  fans: number;
+}
+
+export function createUsers(store: PeopleStore, files: Files, now: () => number, rules: RecordRules) {
   const { likeNum, likeMeNum, seenNum, seenMeNum, seenMeToday } = store;
 
-  function raw(id: number): RawUser | null {
-    if (!Number.isInteger(id) || id <= 0) return null;
-    const u = store.user(id);
-    if (!u) return null;
-    // membership lapses on its own: the record turns "expired" (3) once the end time has passed
+  /** Membership lapses on its own: the record turns "expired" (3) once the end time has passed. */
+  function lapse<U extends ListedUser>(u: U): U {
     if (u.is_member === 1 && u.end_time && u.end_time < dateTime(now())) {
-      store.expire(id, dateTime(now()));
+      store.expire(u.id, dateTime(now()));
       u.is_member = 3;
     }
     return u;
   }
 
-  function avatar(u: RawUser, req?: FastifyRequest): string {
+  function raw(id: number): RawUser | null {
+    if (!Number.isInteger(id) || id <= 0) return null;
+    const u = store.user(id);
+    return u ? lapse(u) : null;
+  }
+
+  /** The users among `ids` that exist, by id. */
+  function rawAmong(ids: number[]): Map<number, ListedUser> {
+    const valid = ids.filter((id) => Number.isInteger(id) && id > 0);
+    return new Map(valid.length ? store.users(valid).map((u) => [u.id, lapse(u)]) : []);
+  }
+
+  const urlsOf =
+    (req?: FastifyRequest): UrlOf =>
+    (id) =>
+      files.url(id, req);
+  /** The files a page of users shows (avatars, background pictures), looked up at once. */
+  function urlsAmong(users: Iterable<ListedUser>, req?: FastifyRequest): UrlOf {
+    const ids: number[] = [];
+    for (const u of users) {
+      if (u.icon_id != null) ids.push(u.icon_id);
+      if (u.bgm_id != null) ids.push(u.bgm_id);
+    }
+    const found = files.urls(ids, req);
+    return (id) => found.get(id) ?? '';
+  }
+
+  function avatar(u: ListedUser, url: UrlOf, req?: FastifyRequest): string {
     if (u.icon_id != null) {
-      const url = files.url(u.icon_id, req);
-      if (url) return url;
+      const found = url(u.icon_id);
+      if (found) return found;
     }
     if (u.head_url) return u.head_url;
     return files.absolute(u.sex === 2 ? 'default/avatar-woman.png' : 'default/avatar-man.png', req);
   }
 
-  const cityOf = (u: RawUser) =>
+  const cityOf = (u: ListedUser) =>
     areaName(u.city_id, ['city']) || (u.city.split(' | ')[1] ?? '').trim() || u.city.split(' | ')[0] || '';
   const intOf = (s: string) => {
     const n = parseInt(s, 10);
@@ -88,7 +154,7 @@ export function createUsers(
       userName: u.phone ?? '',
       nickname: u.nickname,
       sex: u.sex,
-      url: avatar(u, req),
+      url: avatar(u, urlsOf(req), req),
       iconId: u.icon_id,
       bgmId: u.bgm_id,
       bgmUrl: u.bgm_id != null ? files.url(u.bgm_id, req) : '',
@@ -127,20 +193,19 @@ export function createUsers(
     };
   }
 
-  function brief(id: number, req?: FastifyRequest): UserBrief | null {
-    const u = raw(id);
-    if (!u) return null;
+  function briefOf(u: ListedUser, url: UrlOf, fans: number, req?: FastifyRequest): UserBrief {
     const age = ageOf(u.birthday, now());
+    const city = cityOf(u);
     return {
       id: u.id,
       userId: u.id,
       busUserId: u.id,
       nickname: u.nickname,
       userName: u.nickname,
-      url: avatar(u, req),
+      url: avatar(u, url, req),
       sex: u.sex,
       age,
-      userCityName: cityOf(u),
+      userCityName: city,
       start: constellationOf(u.birthday),
       isMember: u.is_member === 1 ? 1 : 0,
       isAuth: u.is_auth === 1 ? 1 : 0,
@@ -148,22 +213,49 @@ export function createUsers(
       isOnLine: u.online,
       lastOnlineTime: dateTime(u.last_online_time),
       charm: u.charm,
-      likeNum: likeMeNum(id),
+      likeNum: fans,
       // what any list may show: the signature and the occupation are the profile's own
-      title: [cityOf(u), age ? `${age}岁` : ''].filter(Boolean).join(' · '),
+      title: [city, age ? `${age}岁` : ''].filter(Boolean).join(' · '),
     };
   }
 
-  /** Another user's record as `findUserInfo` answers it: no phone, no WeChat id, no wallet. */
-  function publicRecord(id: number, viewerId: number, req?: FastifyRequest): OtherUser | null {
+  function brief(id: number, req?: FastifyRequest): UserBrief | null {
     const u = raw(id);
-    if (!u) return null;
-    const v = raw(viewerId);
-    const b = brief(id, req)!;
-    return {
-      ...b,
+    return u ? briefOf(u, urlsOf(req), likeMeNum(u.id), req) : null;
+  }
+
+  /** The short cards of many users at once, by id; users gone are left out. */
+  function briefs(ids: number[], req?: FastifyRequest): Map<number, UserBrief> {
+    const rows = rawAmong([...new Set(ids)]);
+    const url = urlsAmong(rows.values(), req);
+    const fans = store.fansAmong([...rows.keys()]);
+    return new Map([...rows].map(([id, u]) => [id, briefOf(u, url, fans.get(id) ?? 0, req)]));
+  }
+
+  /** The record of `findUserInfo` as `v` (the viewer's row, null when gone) sees `u`. */
+  function profileOf(u: ListedUser, v: ListedUser | null, seen: Seen, url: UrlOf, req?: FastifyRequest) {
+    const b = briefOf(u, url, seen.fans, req);
+    // written out rather than spread from the brief: a spread that overwrites a key is slow, and lists make dozens
+    const rec: OtherUser = {
+      id: b.id,
+      userId: b.userId,
+      busUserId: b.busUserId,
+      nickname: b.nickname,
+      userName: b.userName,
+      url: b.url,
+      sex: b.sex,
+      age: b.age,
+      userCityName: b.userCityName,
+      start: b.start,
+      isMember: b.isMember,
+      isAuth: b.isAuth,
+      isOnline: b.isOnline,
+      isOnLine: b.isOnLine,
+      lastOnlineTime: b.lastOnlineTime,
+      charm: b.charm,
+      likeNum: b.likeNum,
       title: u.sign || [b.title, u.occupation].filter(Boolean).join(' · '),
-      bgmUrl: u.bgm_id != null ? files.url(u.bgm_id, req) : '',
+      bgmUrl: u.bgm_id != null ? url(u.bgm_id) : '',
       constellation: constellationOf(u.birthday),
       distance:
         v && v.id !== u.id
@@ -175,12 +267,45 @@ export function createUsers(
       birthday: u.birthday,
       label: u.label,
       sign: u.sign,
-      hasChat: viewerId !== id && hasChat(viewerId, id),
-      isLike: store.follows(viewerId, id),
-      isLikeUser: store.follows(viewerId, id),
-      isBlock: store.hasBlocked(viewerId, id),
-      likeMeNum: likeMeNum(id),
+      hasChat: seen.chat,
+      isLike: seen.follows,
+      isLikeUser: seen.follows,
+      isBlock: seen.blocked,
+      likeMeNum: seen.fans,
     };
+    return { rec, brief: b };
+  }
+
+  function seenOne(u: ListedUser, viewerId: number): Seen {
+    return {
+      chat: viewerId !== u.id && rules.hasChat(viewerId, u.id),
+      follows: store.follows(viewerId, u.id),
+      blocked: store.hasBlocked(viewerId, u.id),
+      fans: likeMeNum(u.id),
+    };
+  }
+
+  /** Another user's record as `findUserInfo` answers it: no phone, no WeChat id, no wallet. */
+  function publicRecord(id: number, viewerId: number, req?: FastifyRequest): OtherUser | null {
+    const u = raw(id);
+    if (!u) return null;
+    const v = viewerId === id ? u : raw(viewerId);
+    return profileOf(u, v, seenOne(u, viewerId), urlsOf(req), req).rec;
+  }
+
+  /** A record as a list shows it: what the profile gate guards comes empty unless the viewer may open it. */
+  function gated(rec: OtherUser, b: UserBrief, mayRead: boolean): OtherUser {
+    if (mayRead) return rec;
+    // the record is this call's own: emptied in place, its keys in the same order
+    rec.title = b.title;
+    rec.bgmUrl = '';
+    rec.occupation = '';
+    rec.height = null;
+    rec.weight = null;
+    rec.birthday = '';
+    rec.label = '';
+    rec.sign = '';
+    return rec;
   }
 
   /**
@@ -188,19 +313,39 @@ export function createUsers(
    * the profile, else only what a post card shows of anyone; what the profile gate guards comes empty.
    */
   function listRecord(id: number, viewerId: number, req?: FastifyRequest): OtherUser | null {
-    const rec = publicRecord(id, viewerId, req);
-    if (!rec || mayRead(viewerId, id)) return rec;
-    return {
-      ...rec,
-      title: brief(id, req)!.title,
-      bgmUrl: '',
-      occupation: '',
-      height: null,
-      weight: null,
-      birthday: '',
-      label: '',
-      sign: '',
-    };
+    const u = raw(id);
+    if (!u) return null;
+    const v = viewerId === id ? u : raw(viewerId);
+    const seen = seenOne(u, viewerId);
+    const { rec, brief: b } = profileOf(u, v, seen, urlsOf(req), req);
+    return gated(rec, b, rules.mayRead(viewerId, id, seen.chat));
+  }
+
+  /** `listRecord` of each of `ids` in their order, in a few queries for the whole page; users gone are left out. */
+  function listRecords(ids: number[], viewerId: number, req?: FastifyRequest): OtherUser[] {
+    const rows = rawAmong([...new Set([...ids, viewerId])]);
+    const v = rows.get(viewerId) ?? null;
+    const found = ids.filter((id) => rows.has(id));
+    const url = urlsAmong(
+      found.map((id) => rows.get(id)!),
+      req,
+    );
+    const chats = rules.hasChatAmong(viewerId, found);
+    const follows = store.followsAmong(viewerId, found);
+    const blocked = store.blockedAmong(viewerId, found);
+    const fans = store.fansAmong(found);
+    const readable = rules.mayReadAmong(viewerId, found, chats);
+    return found.map((id) => {
+      const u = rows.get(id)!;
+      const seen: Seen = {
+        chat: viewerId !== id && chats.has(id),
+        follows: follows.has(id),
+        blocked: blocked.has(id),
+        fans: fans.get(id) ?? 0,
+      };
+      const { rec, brief: b } = profileOf(u, v, seen, url, req);
+      return gated(rec, b, readable.has(id));
+    });
   }
 
   const api: Ctx['users'] & { raw: typeof raw } = {
@@ -229,7 +374,10 @@ export function createUsers(
     },
     publicRecord,
     listRecord,
+    listRecords,
     brief,
+    briefs,
+    followsAmong: store.followsAmong,
     isBlocked: store.isBlocked,
     follows: store.follows,
     sample: store.sample,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AccessCheck, BlacklistRow, FollowRow, OtherUser, VisitRow } from '../../../protocol/index.ts';
+import type { AccessCheck, BlacklistRow, FollowRow, VisitRow } from '../../../protocol/index.ts';
 import { toJsonText } from '../../../protocol/json.ts';
 import type { Ctx } from '../context.ts';
 import { likePattern } from '../db.ts';
@@ -11,6 +11,7 @@ import type { People } from './index.ts';
 import { STATUS } from './access.ts';
 import { updateProfile } from './profile.ts';
 import { albumPage, withBriefs } from './records.ts';
+import { reads } from './reads.ts';
 
 const place = (lng: number | null, lat: number | null) =>
   lng != null && lat != null && Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : null;
@@ -20,6 +21,7 @@ export const BLOCKED = '你们之间存在拉黑关系';
 
 export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: People) {
   const { store, users, access, review } = people;
+  const lists = ctx.reads.bind(new URL('./reads.ts', import.meta.url).href, reads);
   const consumer = (url: string, h: UserHandler) => userRoute(app, ctx, 'POST', `/ov/consumer/${url}`, h);
   const nearby = (url: string, h: UserHandler) => userRoute(app, ctx, 'POST', `/ov/nearby/${url}`, h);
 
@@ -108,24 +110,26 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
 
   // --- other people ---
 
-  nearby('findUserPage', (uid, b, req) => {
+  nearby('findUserPage', async (uid, b, req) => {
     const p = pageArgs(b);
     const nickname = text(b.nickname, NICKNAME_MAX).trim();
     // only a given pair of real coordinates orders by distance: the ranking by followers sends none, and the
     // nearby list itself falls back to the user's stored position
     const at = place(num(b.lastLongitude), num(b.lastLatitude));
-    const { ids, total } = people.lists.page({
+    const { ids, total } = await lists.userPage(
+      {
+        uid,
+        order: num(b.order),
+        cityId: text(b.cityId, 12),
+        lng: at?.lng ?? null,
+        lat: at?.lat ?? null,
+        pattern: nickname ? likePattern(nickname) : null,
+        offset: p.offset,
+        limit: p.limit,
+      },
       uid,
-      order: num(b.order),
-      cityId: text(b.cityId, 12),
-      lng: at?.lng ?? null,
-      lat: at?.lat ?? null,
-      pattern: nickname ? likePattern(nickname) : null,
-      offset: p.offset,
-      limit: p.limit,
-    });
-    const list = ids.map((id) => users.listRecord(id, uid, req)).filter((u): u is OtherUser => u != null);
-    return ctx.ok(paged(list, total, p));
+    );
+    return ctx.ok(paged(users.listRecords(ids, uid, req), total, p));
   });
 
   nearby('findUserInfo', (uid, b, req) => {

@@ -38,6 +38,33 @@ export interface RawUser {
   created_at: number;
 }
 
+/** The columns of a user that lists and cards show. */
+const LISTED = [
+  'id',
+  'nickname',
+  'sex',
+  'icon_id',
+  'head_url',
+  'bgm_id',
+  'birthday',
+  'height',
+  'weight',
+  'occupation',
+  'city',
+  'city_id',
+  'label',
+  'sign',
+  'is_member',
+  'end_time',
+  'is_auth',
+  'last_longitude',
+  'last_latitude',
+  'online',
+  'last_online_time',
+  'charm',
+] as const;
+export type ListedUser = Pick<RawUser, (typeof LISTED)[number]>;
+
 /** A row of a people list: the other user, and when (or how often) the relation was made. */
 export interface RelationRow {
   other: number;
@@ -108,11 +135,40 @@ export function createPeopleStore(db: Database.Database) {
     'INSERT INTO reports (user_id, bus_user_id, type, describes, image_list, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
 
+  // a page of users at once: each asks one query for all the ids of the page (a JSON array)
+  const IDS = 'SELECT value FROM json_each(?)';
+  const among = (sql: string) => {
+    const st = db.prepare(sql).pluck();
+    return (...args: unknown[]) => new Set(st.all(...args) as number[]);
+  };
+  const usersAmong = db.prepare(`SELECT ${LISTED.join(', ')} FROM users WHERE id IN (${IDS})`);
+  const followsAmong = among(`SELECT bus_user_id FROM follows WHERE user_id = ? AND bus_user_id IN (${IDS})`);
+  const blockedAmong = among(`SELECT bus_user_id FROM blocks WHERE user_id = ? AND bus_user_id IN (${IDS})`);
+  const blockersAmong = among(`SELECT user_id FROM blocks WHERE bus_user_id = ? AND user_id IN (${IDS})`);
+  const visitedAmong = among(
+    `SELECT DISTINCT user_id FROM visits WHERE viewer_id = ? AND at >= ? AND user_id IN (${IDS})`,
+  );
+  const fansAmong = db.prepare(
+    `SELECT bus_user_id AS id, COUNT(*) AS n FROM follows WHERE bus_user_id IN (${IDS}) GROUP BY bus_user_id`,
+  );
+  const grantsAmong = among(`SELECT peer_id FROM chat_grants WHERE user_id = ? AND peer_id IN (${IDS})
+    UNION SELECT user_id FROM chat_grants WHERE peer_id = ? AND user_id IN (${IDS})`);
+
   return {
     // nobody is connected while the server starts: presence saved by the last run is stale
     everybodyOffline: () => db.prepare('UPDATE users SET online = 0 WHERE online != 0').run(),
     setOnline: (id: number, online: boolean, at: number) => setOnline.run(online ? 1 : 0, at, id),
     user: (id: number) => byId.get(id) as RawUser | undefined,
+    users: (ids: number[]) => usersAmong.all(JSON.stringify(ids)) as ListedUser[],
+    /** Of `ids`: the users `a` follows, `a` has blocked, who have blocked `a`, `a` visited since, with a chat grant. */
+    followsAmong: (a: number, ids: number[]) => followsAmong(a, JSON.stringify(ids)),
+    blockedAmong: (a: number, ids: number[]) => blockedAmong(a, JSON.stringify(ids)),
+    blockersAmong: (a: number, ids: number[]) => blockersAmong(a, JSON.stringify(ids)),
+    /** The followers of each of `ids` that has any. */
+    fansAmong: (ids: number[]) =>
+      new Map((fansAmong.all(JSON.stringify(ids)) as { id: number; n: number }[]).map((r) => [r.id, r.n])),
+    visitedAmong: (a: number, since: number, ids: number[]) => visitedAmong(a, since, JSON.stringify(ids)),
+    grantsAmong: (a: number, ids: number[]) => grantsAmong(a, JSON.stringify(ids), a, JSON.stringify(ids)),
     expire: (id: number, now: string) => expire.run(id, now),
     isBlocked: (a: number, b: number) => !!blocked.get(a, b, b, a),
     hasBlocked: (a: number, b: number) => !!blockedBy.get(a, b),

@@ -40,9 +40,13 @@ export function createFiles(
   fs.mkdirSync(root, { recursive: true });
   const madeDirs = new Set<string>();
 
-  function absolute(p: string, req?: FastifyRequest): string {
+  function underOrigin(at: string, p: string): string {
     const clean = p.replace(/^\/+/, '');
-    return `${origin.of(req)}/files/${clean.split('/').map(encodeURIComponent).join('/')}`;
+    return `${at}/files/${clean.split('/').map(encodeURIComponent).join('/')}`;
+  }
+
+  function absolute(p: string, req?: FastifyRequest): string {
+    return underOrigin(origin.of(req), p);
   }
 
   /** A fresh name chosen by the server; the client's file name never reaches the disk. */
@@ -82,6 +86,14 @@ export function createFiles(
       if (fileId == null || !Number.isFinite(fileId)) return '';
       const row = store.file(fileId);
       return row ? absolute(row.name, req) : '';
+    },
+    urls(fileIds, req) {
+      const out = new Map<number, string>();
+      const ids = [...new Set(fileIds)].filter((id): id is number => id != null && Number.isFinite(id));
+      if (!ids.length) return out;
+      const at = origin.of(req);
+      for (const r of store.names(ids)) out.set(r.id, underOrigin(at, r.name));
+      return out;
     },
     get(fileId) {
       const row = store.file(fileId);

@@ -36,6 +36,7 @@ export function createSystemStore(db: Database.Database) {
   const ownedBy = db.prepare('SELECT id FROM files WHERE owner_id = ?').pluck();
   const share = db.prepare('UPDATE files SET owner_id = NULL, system = 1 WHERE owner_id = ? AND id = ?');
   const deleteFile = db.prepare('DELETE FROM files WHERE id = ?');
+  const names = db.prepare('SELECT id, name FROM files WHERE id IN (SELECT value FROM json_each(?))');
 
   const smsGet = db.prepare('SELECT * FROM sms_codes WHERE phone = ?');
   const smsPut =
@@ -49,6 +50,8 @@ export function createSystemStore(db: Database.Database) {
 
   return {
     file: (id: number) => (fileRow.get(id) as FileRow | undefined) ?? null,
+    /** The stored names of the files among `ids` that exist. */
+    names: (ids: number[]) => names.all(JSON.stringify(ids)) as { id: number; name: string }[],
     insertFile: (
       name: string,
       type: number,

@@ -1,0 +1,10 @@
+// The feed's reads that run off the main thread (see reads.ts): which posts a page shows, and how many.
+import type Database from 'better-sqlite3';
+import { createFeedStore, type PostFilter } from './store.ts';
+
+export function reads(db: Database.Database) {
+  const store = createFeedStore(db);
+  return {
+    postPage: (a: { filter: PostFilter; limit: number; offset: number }) => store.postPage(a.filter, a.limit, a.offset),
+  };
+}
