@@ -1,4 +1,5 @@
 import type { PayParams } from '@protocol';
-import { post, withWalletType, type Reply } from './http';
+import { endpoint, withWalletType, type Reply } from './http';
 
-export const wxPay = (p: PayParams): Reply<'wxPay'> => post('/WXPay/app', withWalletType(p));
+const app = endpoint('wxPay');
+export const wxPay = (p: PayParams): Reply<'wxPay'> => app(withWalletType(p));

@@ -1,21 +1,12 @@
-import type {
-  BeLoveParams,
-  CreateOrDelBlackListParams,
-  FindUserAlbumPageParams,
-  FindUserInfoParams,
-  FindUserPageParams,
-  GetGiftListParams,
-  ReportFunParams,
-} from '@protocol';
-import { post, type Reply } from './http';
+import type { GetGiftListParams } from '@protocol';
+import { endpoint, type Reply } from './http';
 
-export const findUserPage = (p: FindUserPageParams): Reply<'findUserPage'> => post('/nearby/findUserPage', p);
-export const findUserInfo = (p: FindUserInfoParams): Reply<'findUserInfo'> => post('/nearby/findUserInfo', p);
-export const findUserAlbumPage = (p: FindUserAlbumPageParams): Reply<'findUserAlbumPage'> =>
-  post('/nearby/findUserAlbumPage', p);
-export const beLove = (p: BeLoveParams): Reply<'beLove'> => post('/nearby/createOrDelUserLike', p);
-export const createOrDelBlackList = (p: CreateOrDelBlackListParams): Reply<'createOrDelBlackList'> =>
-  post('/nearby/createOrDelBlackList', p);
-export const reportFun = (p: ReportFunParams): Reply<'reportFun'> => post('/nearby/saveReport', p);
-export const getGiftList = (p?: GetGiftListParams): Reply<'getGiftList'> =>
-  post('/nearby/findGiftTypePage', p ?? { limit: 100 });
+export const findUserPage = endpoint('findUserPage');
+export const findUserInfo = endpoint('findUserInfo');
+export const findUserAlbumPage = endpoint('findUserAlbumPage');
+export const beLove = endpoint('beLove');
+export const createOrDelBlackList = endpoint('createOrDelBlackList');
+export const reportFun = endpoint('reportFun');
+const giftTypes = endpoint('getGiftList');
+/** The whole gift panel at once unless the caller pages. */
+export const getGiftList = (p?: GetGiftListParams): Reply<'getGiftList'> => giftTypes(p ?? { limit: 100 });

@@ -1,8 +1,6 @@
-import type { FindAreaCodeParams, FindAreaListParams, GetDictionaryListParams, SendSMSCodeParams } from '@protocol';
-import { get, post, type Reply } from './http';
+import { endpoint } from './http';
 
-export const sendSMSCode = (p: SendSMSCodeParams): Reply<'sendSMSCode'> => get('/system/sendSMSCode', p);
-export const findAreaCode = (p: FindAreaCodeParams): Reply<'findAreaCode'> => post('/system/findArea', p);
-export const findAreaList = (p: FindAreaListParams): Reply<'findAreaList'> => post('/system/findAreaList', p);
-export const getDictionaryList = (p: GetDictionaryListParams): Reply<'getDictionaryList'> =>
-  post('/system/getDictionaryList', p);
+export const sendSMSCode = endpoint('sendSMSCode');
+export const findAreaCode = endpoint('findAreaCode');
+export const findAreaList = endpoint('findAreaList');
+export const getDictionaryList = endpoint('getDictionaryList');
