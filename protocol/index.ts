@@ -6,8 +6,14 @@
 export type * from './envelope.ts';
 export type * from './params.ts';
 export type * from './frames.ts';
-export type { ApiArgs, ApiData, ApiParams, CatalogueName } from './schema/catalogue.ts';
-export type { EndpointName, EndpointRoute } from './endpoints.ts';
+export type {
+  ApiArgs,
+  ApiData,
+  ApiParams,
+  CatalogueName,
+  EndpointName,
+  EndpointRoute,
+} from './schema/catalogue.ts';
 export type {
   AccessCheck,
   AlbumPhoto,

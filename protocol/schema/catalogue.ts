@@ -2,7 +2,7 @@
 // (a schema of loose fields, `./fields.ts`) and what it answers (`data` of a successful envelope).
 import * as v from 'valibot';
 import type { IdParam, JsonText, PageParams } from '../envelope.ts';
-import type { EndpointName } from '../endpoints.ts';
+import type * as endpoints from '../endpoints.ts';
 import { BAD_PHONE, NICKNAME_MAX, PHONE_RE } from '../limits.ts';
 import { int, jsonText, text } from './base.ts';
 import { ConversationPageSchema, ChatHistorySchema } from './chat.ts';
@@ -41,6 +41,17 @@ import {
 import { pageOf } from './base.ts';
 import * as f from './fields.ts';
 import { declared, filled, given, none, opt, paging, params } from './fields.ts';
+
+/** A row's method and path, ":field" standing for a path segment. */
+export type EndpointRoute = `${'GET' | 'POST'} /${string}`;
+export type EndpointName = keyof typeof endpoints;
+
+/** The fields a route sends in its path. */
+export type PathFields<R extends string> = R extends `${string}/:${infer F}/${infer Rest}`
+  ? F | PathFields<`/${Rest}`>
+  : R extends `${string}/:${infer F}`
+    ? F
+    : never;
 
 // --- parameters a client declares with a type of its own ---
 
@@ -386,3 +397,14 @@ export type ApiData = { [K in CatalogueName]: v.InferOutput<(typeof catalogue)[K
 export type ApiParams = { [K in CatalogueName]: v.InferInput<(typeof catalogue)[K]['params']> };
 /** What each handler receives: the parameters as the server read them. */
 export type ApiArgs = { [K in CatalogueName]: v.InferOutput<(typeof catalogue)[K]['params']> };
+
+type Holds<T extends true> = T;
+type BadRoute = { [K in EndpointName]: (typeof endpoints)[K] extends EndpointRoute ? never : K }[EndpointName];
+type UndeclaredPathField = {
+  [K in EndpointName]: Exclude<PathFields<(typeof endpoints)[K]>, keyof ApiParams[K]>;
+}[EndpointName];
+/** Held by the type check: each route has the form both ends read, and its parameters declare its path fields. */
+export type RowsHold = [
+  Holds<[BadRoute] extends [never] ? true : BadRoute>,
+  Holds<[UndeclaredPathField] extends [never] ? true : UndeclaredPathField>,
+];

@@ -2,9 +2,15 @@
 // by the row's schema before the handler runs, and its payload typed by the row's reply schema.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
-import { endpoints, type EndpointName, type EndpointRoute } from '../../../protocol/endpoints.ts';
+import * as endpoints from '../../../protocol/endpoints.ts';
 import type { Envelope } from '../../../protocol/index.ts';
-import { catalogue, type ApiArgs, type ApiData } from '../../../protocol/schema/catalogue.ts';
+import {
+  catalogue,
+  type ApiArgs,
+  type ApiData,
+  type EndpointName,
+  type EndpointRoute,
+} from '../../../protocol/schema/catalogue.ts';
 import { bodyOf } from './input.ts';
 import { fail, requireUser, type Sessions } from './route.ts';
 
@@ -15,9 +21,10 @@ export const API_ROOT = '/ov';
 export type EndpointReply<K extends EndpointName> = Envelope<ApiData[K]> | Envelope<null>;
 type Answer<K extends EndpointName> = EndpointReply<K> | Promise<EndpointReply<K>>;
 
-/** The router's pattern of a row: path fields become path parameters. */
-export function routeUrl(e: EndpointRoute): string {
-  return API_ROOT + e.path + (e.segments ?? []).map((s) => `:${s}`).join('/');
+/** A row's method and the router's pattern (its ":field" segments are the router's path parameters). */
+export function routeOf(route: EndpointRoute): { method: 'GET' | 'POST'; url: string } {
+  const [method, path] = route.split(' ');
+  return { method: method === 'GET' ? 'GET' : 'POST', url: API_ROOT + path };
 }
 
 /** Inputs of a request in one object: the query, the JSON body, the path fields. */
@@ -35,10 +42,8 @@ export function endpoint<K extends EndpointName>(
   name: K,
   handler: (p: ApiArgs[K], req: FastifyRequest) => Answer<K>,
 ): void {
-  const e: EndpointRoute = endpoints[name];
   app.route({
-    method: e.method,
-    url: routeUrl(e),
+    ...routeOf(endpoints[name]),
     handler: async (req: FastifyRequest) => {
       const p = parsed(name, req);
       return 'refused' in p ? fail(p.refused) : handler(p.args, req);
@@ -57,10 +62,8 @@ export function userEndpoint<K extends EndpointName>(
   name: K,
   handler: (me: number, p: ApiArgs[K], req: FastifyRequest) => Answer<K>,
 ): void {
-  const e: EndpointRoute = endpoints[name];
   app.route({
-    method: e.method,
-    url: routeUrl(e),
+    ...routeOf(endpoints[name]),
     handler: async (req, reply) => {
       const me = requireUser(ctx.auth, req, reply);
       if (me == null) return reply;

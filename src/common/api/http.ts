@@ -1,41 +1,45 @@
-import { endpoints, type EndpointRoute } from '@protocol/endpoints.ts';
-import type { ApiData, ApiParams, CatalogueName, PayParams } from '@protocol';
+import type * as endpoints from '@protocol/endpoints.ts';
+import type { ApiData, ApiParams, CatalogueName, EndpointRoute, PayParams } from '@protocol';
 import { request } from '../request';
 
 /** The payload of a catalogue function, as the protocol describes it. */
 export type Reply<K extends CatalogueName> = Promise<ApiData[K]>;
 
-/** The endpoints that take no parameters. */
-type Bare = { [K in CatalogueName]: [keyof ApiParams[K]] extends [never] ? K : never }[CatalogueName];
+type Routes = typeof endpoints;
+/** The endpoint of a row's route (each route is its own). */
+type NameOf<R> = { [K in CatalogueName]: Routes[K] extends R ? K : never }[CatalogueName];
+/** The routes of the endpoints that take no parameters, and of those that do. */
+type Bare = { [K in CatalogueName]: [keyof ApiParams[K]] extends [never] ? Routes[K] : never }[CatalogueName];
+type WithParams = Exclude<Routes[CatalogueName], Bare>;
 
-/** Fixed part (ending in "/") followed by each value as one percent-encoded segment. */
-export function withSegments(fixed: string, ...values: unknown[]): string {
-  return fixed + values.map((v) => encodeURIComponent(v === undefined || v === null ? '' : String(v))).join('/');
-}
-
-function send(e: EndpointRoute, p?: Record<string, unknown>) {
-  if (e.method === 'POST') return { path: e.path, method: 'POST', data: p ?? {} };
-  if (e.segments) return { path: withSegments(e.path, ...e.segments.map((s) => p?.[s])), method: 'GET' };
-  return { path: e.path, method: 'GET', data: p };
+/**
+ * A row's request: a route with path fields sends those and nothing else; otherwise POST sends the argument as the
+ * body (`{}` without one) and GET as the query.
+ */
+function send(route: EndpointRoute, p?: Record<string, unknown>) {
+  const [method, path] = route.split(' ');
+  const [fixed, ...fields] = path.split('/:');
+  // each value one percent-encoded segment: "/", "?" and "#" inside it stay the value's
+  if (fields.length)
+    return { path: `${fixed}/${fields.map((f) => encodeURIComponent(String(p?.[f] ?? ''))).join('/')}`, method };
+  return { path, method, data: method === 'POST' ? (p ?? {}) : p };
 }
 
 /**
- * The catalogue function of endpoint `name`: POST sends its argument as the body; GET as the query, or its path
- * fields as segments and nothing else.
+ * The catalogue function of a row, named as the row is: `endpoint(route.findUserInfo)`. The row is read by its
+ * name, never looked up by it, so the build keeps only the routes themselves.
  */
-export function endpoint<K extends Exclude<CatalogueName, Bare>>(name: K): (p: ApiParams[K]) => Reply<K> {
-  const e: EndpointRoute = endpoints[name];
-  return (p) => request<ApiData[K]>(send(e, p as Record<string, unknown>));
+export function endpoint<R extends WithParams>(route: R): (p: ApiParams[NameOf<R>]) => Reply<NameOf<R>> {
+  return (p) => request<ApiData[NameOf<R>]>(send(route, p as Record<string, unknown>));
 }
 
-/** The catalogue function of an endpoint without parameters: whatever it is called with, nothing is sent. */
-export function bareEndpoint<K extends Bare>(name: K): () => Reply<K> {
-  const e: EndpointRoute = endpoints[name];
-  return () => request<ApiData[K]>(send(e));
+/** The catalogue function of a row without parameters: whatever it is called with, nothing is sent. */
+export function bareEndpoint<R extends Bare>(route: R): () => Reply<NameOf<R>> {
+  return () => request<ApiData[NameOf<R>]>(send(route));
 }
 
 /** Both payment areas: a purchase is a membership (`walletType` 2) unless the caller says otherwise. */
 export function withWalletType(p: PayParams): PayParams {
-  const given = p?.walletType;
-  return { ...p, walletType: given === undefined || given === null || given === '' || given === 0 ? 2 : given };
+  // left out, null, '' and 0 all mean a membership
+  return { ...p, walletType: p?.walletType || 2 };
 }
