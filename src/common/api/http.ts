@@ -18,11 +18,9 @@ type WithParams = Exclude<Routes[CatalogueName], Bare>;
  */
 function send(route: EndpointRoute, p?: Record<string, unknown>) {
   const [method, path] = route.split(' ');
-  const [fixed, ...fields] = path.split('/:');
+  if (!path.includes('/:')) return { path, method, data: method === 'POST' ? (p ?? {}) : p };
   // each value one percent-encoded segment: "/", "?" and "#" inside it stay the value's
-  if (fields.length)
-    return { path: `${fixed}/${fields.map((f) => encodeURIComponent(String(p?.[f] ?? ''))).join('/')}`, method };
-  return { path, method, data: method === 'POST' ? (p ?? {}) : p };
+  return { path: path.replace(/:(\w+)/g, (_, f: string) => encodeURIComponent(String(p?.[f] ?? ''))), method };
 }
 
 /**
