@@ -6,14 +6,7 @@
 export type * from './envelope.ts';
 export type * from './params.ts';
 export type * from './frames.ts';
-export type {
-  ApiArgs,
-  ApiData,
-  ApiParams,
-  CatalogueName,
-  EndpointName,
-  EndpointRoute,
-} from './schema/catalogue.ts';
+export type { ApiArgs, ApiData, ApiParams, CatalogueName, EndpointName, EndpointRoute } from './schema/catalogue.ts';
 export type {
   AccessCheck,
   AlbumPhoto,
