@@ -1,11 +1,12 @@
 // The one contract of client and server: records, catalogue parameters and payloads, socket frames.
 // Types only: the client imports this with `import type`, so no schema enters its bundle. The schemas
-// themselves (`./schema/*`) are for the server and the tests; `./json.ts` is the one run-time helper
-// the client may import (reading the payloads that come as JSON text).
+// themselves (`./schema/*`) are for the server and the tests. The client may import at run time only the modules
+// without a schema: `./json.ts` (reading the payloads that come as JSON text), `./limits.ts` and `./endpoints.ts`
+// (the catalogue's methods and paths).
 export type * from './envelope.ts';
 export type * from './params.ts';
 export type * from './frames.ts';
-export type { ApiData, CatalogueName } from './schema/catalogue.ts';
+export type { ApiArgs, ApiData, ApiParams, CatalogueName, EndpointName, EndpointRoute } from './schema/catalogue.ts';
 export type {
   AccessCheck,
   AlbumPhoto,

@@ -82,6 +82,7 @@ export function request<T = unknown>(desc: RequestDesc): Promise<T> {
   );
 }
 
-export const ApiClient = Object.freeze({ request });
+// kept out of the build where nothing imports it
+export const ApiClient = /* @__PURE__ */ Object.freeze({ request });
 
 export default ApiClient;

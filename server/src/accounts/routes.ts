@@ -1,13 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { bodyOf, LONG_NICKNAME, nicknameOf, num, PHONE_RE, text } from '../http/input.ts';
-import { route, userRoute } from '../http/route.ts';
+import { endpoint, userEndpoint } from '../http/endpoint.ts';
+import { BAD_PHONE, LONG_NICKNAME, PHONE_RE } from '../http/input.ts';
 import type { Accounts } from './accounts.ts';
 import { hashPassword, verifyPassword } from './sessions.ts';
 import type { AccountsStore } from './store.ts';
 
 export const MSG = {
-  badPhone: '请输入正确的手机号',
+  badPhone: BAD_PHONE,
   badCode: '验证码错误',
   taken: '该手机号已注册',
   badLogin: '账号或密码错误',
@@ -25,7 +25,6 @@ export const MSG = {
 const FAIL_WINDOW_MS = 15 * 60 * 1000;
 const MAX_FAILS = 10;
 
-const params = (req: FastifyRequest) => (req.params ?? {}) as Record<string, string>;
 const okPassword = (p: string) => p.length >= 6 && p.length <= 32;
 
 export function registerAccountsRoutes(app: FastifyInstance, ctx: Ctx, accounts: Accounts, store: AccountsStore) {
@@ -71,18 +70,16 @@ export function registerAccountsRoutes(app: FastifyInstance, ctx: Ctx, accounts:
     }
   }
 
-  route(app, 'GET', '/ov/loginRegister/registerByVcode/:phone/:code', (req) => {
-    const { phone = '', code = '' } = params(req);
-    if (!PHONE_RE.test(phone)) return ctx.fail(MSG.badPhone);
+  // a phone number of another form is refused by the parameters' schema (MSG.badPhone), here and below
+  endpoint(app, 'loginByPhoneCode', ({ phone, code }, req) => {
     if (!ctx.sms.verify(phone, code)) return ctx.fail(MSG.badCode);
     const row = store.byPhone(phone);
     const id = row ? row.id : accounts.create({ phone });
     return ctx.ok(accounts.signIn(id, req));
   });
 
-  route(app, 'GET', '/ov/loginRegister/loginByUsername/:username/:password', (req) => {
-    const { username = '', password = '' } = params(req);
-    return oneAtATime(username, async () => {
+  endpoint(app, 'loginByUserName', ({ username, password }, req) =>
+    oneAtATime(username, async () => {
       if (throttled(username)) return ctx.fail(MSG.tooMany);
       const row = store.byPhone(username);
       const good = !!row?.password_hash && (await verifyPassword(password, row.password_hash));
@@ -94,11 +91,11 @@ export function registerAccountsRoutes(app: FastifyInstance, ctx: Ctx, accounts:
       }
       failures.delete(username);
       return ctx.ok(accounts.signIn(row.id, req));
-    });
-  });
+    }),
+  );
 
-  route(app, 'POST', '/ov/loginRegister/loginByWeChat', (req) => {
-    const openid = ctx.outside.takeWeChatCode(text(bodyOf(req.body).code, 100));
+  endpoint(app, 'loginByWeChat', (p, req) => {
+    const openid = ctx.outside.takeWeChatCode(p.code);
     if (openid == null) return ctx.fail(MSG.badWeChat);
     const user = store.byWeChat(openid);
     const id = user ? user.id : accounts.create({ wechatOpenid: openid });
@@ -106,45 +103,34 @@ export function registerAccountsRoutes(app: FastifyInstance, ctx: Ctx, accounts:
   });
 
   // a bare phone number gets a session only when the carrier step vouched for it shortly before (single use)
-  route(app, 'POST', '/ov/loginRegister/registerByOperator', (req) => {
-    const phone = text(bodyOf(req.body).phone, 20);
-    if (!PHONE_RE.test(phone)) return ctx.fail(MSG.badPhone);
+  endpoint(app, 'registerByOperator', ({ phone }, req) => {
     if (!ctx.outside.takeVouchedPhone(phone)) return ctx.fail(MSG.badOperator);
     const row = store.byPhone(phone);
     const id = row ? row.id : accounts.create({ phone });
     return ctx.ok(accounts.signIn(id, req));
   });
 
-  route(app, 'POST', '/ov/loginRegister/register', async (req) => {
-    const b = bodyOf(req.body);
-    const phone = text(b.phone, 20);
-    const password = text(b.password, 100);
-    const sex = num(b.sex);
-    const birthday = text(b.birthday, 20);
-    const nickname = nicknameOf(b.nickname);
-    if (!PHONE_RE.test(phone)) return ctx.fail(MSG.badPhone);
+  endpoint(app, 'register', async (p, req) => {
+    const { phone, password, sex, birthday, nickname } = p;
     if (store.byPhone(phone)) return ctx.fail(MSG.taken);
     if (sex !== 1 && sex !== 2) return ctx.fail(MSG.noSex);
     if (nickname == null) return ctx.fail(MSG.longNickname);
     if (!okPassword(password)) return ctx.fail(MSG.weakPassword);
     if (birthday && !/^\d{4}-\d{1,2}-\d{1,2}$/.test(birthday)) return ctx.fail(MSG.noBirthday);
     // the code is checked (and used up) last, so that a form fault does not cost the user a fresh code
-    if (!ctx.sms.verify(phone, text(b.verifyCode, 10))) return ctx.fail(MSG.badCode);
+    if (!ctx.sms.verify(phone, p.verifyCode)) return ctx.fail(MSG.badCode);
     const passwordHash = await hashPassword(password);
     // another sign-in may have made the account while the password was hashed
     if (store.byPhone(phone)) return ctx.fail(MSG.taken);
-    const iconNum = num(b.iconId);
-    const iconId = iconNum != null && ctx.files.pending(iconNum, 1) ? iconNum : null;
-    const head = text(b.headUrl, 500);
+    const iconId = p.iconId != null && ctx.files.pending(p.iconId, 1) ? p.iconId : null;
+    const head = p.headUrl;
     // only an http(s) address is kept; default avatars are derived from the sex anyway
     const headUrl = iconId == null && /^https?:\/\//i.test(head) && !/\/files\/default\//.test(head) ? head : '';
     const id = accounts.create({ phone, passwordHash, nickname, sex, iconId, headUrl, birthday });
     return ctx.ok(accounts.signIn(id, req));
   });
 
-  route(app, 'GET', '/ov/loginRegister/retrievePwd/:phone/:password/:confirm/:verifyCode', async (req) => {
-    const { phone = '', password = '', confirm = '', verifyCode = '' } = params(req);
-    if (!PHONE_RE.test(phone)) return ctx.fail(MSG.badPhone);
+  endpoint(app, 'retrievePwd', async ({ phone, password, confirm, verifyCode }) => {
     if (password !== confirm) return ctx.fail(MSG.mismatch);
     if (!okPassword(password)) return ctx.fail(MSG.weakPassword);
     if (!store.byPhone(phone)) return ctx.fail(MSG.unknownPhone);
@@ -159,7 +145,7 @@ export function registerAccountsRoutes(app: FastifyInstance, ctx: Ctx, accounts:
     return ctx.ok(null);
   });
 
-  userRoute(app, ctx, 'GET', '/ov/loginRegister/cancellation', (uid) => {
+  userEndpoint(app, ctx, 'cancellation', (uid) => {
     accounts.close(uid);
     return ctx.ok(null);
   });

@@ -1,13 +1,14 @@
 // The chat's HTTP side: the conversation list and a history page, the fallbacks of the socket's frames.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { userRoute } from '../http/route.ts';
+import { userEndpoint } from '../http/endpoint.ts';
 import type { ChatService } from './service.ts';
 
 export function registerChatRoutes(app: FastifyInstance, ctx: Ctx, chat: ChatService): void {
-  userRoute(app, ctx, 'POST', '/ov/consumer/findChatListPage', (me, b, req) => ctx.ok(chat.conversations(me, b, req)));
-  userRoute(app, ctx, 'POST', '/ov/consumer/findChatInfoListPage', (me, b, req) => {
-    const h = chat.history(me, { ...b, walletId: undefined }, false, req);
+  userEndpoint(app, ctx, 'findChatListPage', (me, p, req) => ctx.ok(chat.conversations(me, p, req)));
+  // over HTTP a history page binds no chat unlock: `walletId` is none of its parameters
+  userEndpoint(app, ctx, 'findChatInfoListPage', (me, p, req) => {
+    const h = chat.history(me, p, false, req);
     return typeof h === 'string' ? ctx.fail(h) : ctx.ok(h);
   });
 }

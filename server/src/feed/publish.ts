@@ -1,5 +1,7 @@
-import type { Ctx, Envelope } from '../context.ts';
-import { int, num, text, type Body } from '../http/input.ts';
+import type { ApiArgs } from '../../../protocol/index.ts';
+import type { Ctx } from '../context.ts';
+import type { EndpointReply } from '../http/endpoint.ts';
+import { int, text } from '../http/input.ts';
 import type { FeedStore } from './store.ts';
 
 /** Topic ids of a filter such as "7" or "7," or "3,9". */
@@ -17,18 +19,6 @@ interface Media {
   coverId: number | null;
 }
 
-function parseList(v: unknown): unknown[] | null {
-  if (Array.isArray(v)) return v;
-  if (v == null || v === '') return [];
-  if (typeof v !== 'string') return null;
-  try {
-    const parsed: unknown = JSON.parse(v);
-    return Array.isArray(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The caller's own uploads only: a post must not show somebody else's file. */
 function ownFile(ctx: Ctx, me: number, id: unknown, types: number[]) {
   const fid = int(id);
@@ -36,8 +26,7 @@ function ownFile(ctx: Ctx, me: number, id: unknown, types: number[]) {
   return f && f.ownerId === me && types.includes(f.type) ? f : null;
 }
 
-function readMedia(ctx: Ctx, me: number, raw: unknown): Media[] | string {
-  const list = parseList(raw);
+function readMedia(ctx: Ctx, me: number, list: unknown[] | null): Media[] | string {
   if (!list) return '图片列表格式错误';
   if (list.length > 9) return '最多上传9个图片或视频';
   const out: Media[] = [];
@@ -56,25 +45,30 @@ function readMedia(ctx: Ctx, me: number, raw: unknown): Media[] | string {
   return out;
 }
 
-export function savePost(ctx: Ctx, store: FeedStore, me: number, b: Body): Envelope {
-  const essay = text(b.essay, 5000).trim();
+export function savePost(
+  ctx: Ctx,
+  store: FeedStore,
+  me: number,
+  b: ApiArgs['saveDynamic'],
+): EndpointReply<'saveDynamic'> {
+  const essay = b.essay.trim();
   if (essay.length > 2000) return ctx.fail('动态内容不能超过2000字');
   const media = readMedia(ctx, me, b.imageList);
   if (typeof media === 'string') return ctx.fail(media);
   if (!essay && media.length === 0) return ctx.fail('请输入动态内容或添加图片');
 
-  const topicText = text(b.topics, 200).trim();
+  const topicText = b.topics.trim();
   const ids = topicText ? topicIds(topicText) : [];
   if (topicText && ids.length === 0) return ctx.fail('话题不存在');
   for (const id of ids) {
     if (!store.topicExists(id)) return ctx.fail('话题不存在');
   }
 
-  let lng = num(b.longitude);
-  let lat = num(b.latitude);
+  let lng = b.longitude;
+  let lat = b.latitude;
   if (lng == null || lat == null || Math.abs(lng) > 180 || Math.abs(lat) > 90) lng = lat = null;
-  const address = text(b.address, 100).trim();
-  const cityRaw = text(b.cityId, 20).trim();
+  const address = b.address.trim();
+  const cityRaw = b.cityId.trim();
   const cityId = /^\d{1,12}$/.test(cityRaw) ? cityRaw : '';
 
   const id = store.addPost(

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DynamicDetail, LikeResult, Liker, OtherUser, Page, Banner } from '../../../protocol/index.ts';
+import type { ApiArgs, Banner, DynamicDetail, LikeResult, Liker, OtherUser, Page } from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
-import { bodyOf as asBody, int, text, type Body } from '../http/input.ts';
-import { pageArgs, paged } from '../http/paging.ts';
-import { userRoute } from '../http/route.ts';
+import { userEndpoint } from '../http/endpoint.ts';
+import { pageArgs, paged, type PageArgs } from '../http/paging.ts';
 import { savePost, topicIds } from './publish.ts';
 import {
   authorCache,
@@ -25,8 +24,8 @@ const VIEWS_MS = 1000;
 
 /** Posts the asker already holds: ids joined by ",", at most MAX_EXCLUDED of them, anything else ignored. */
 const MAX_EXCLUDED = 100;
-function excludedIds(v: unknown): number[] {
-  if (typeof v !== 'string' || v === '') return [];
+function excludedIds(v: string): number[] {
+  if (v === '') return [];
   const ids: number[] = [];
   for (const part of v.split(',', MAX_EXCLUDED)) {
     const n = Number(part);
@@ -50,15 +49,18 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
     store.flushViews();
   });
 
-  async function findPostPage(me: number, b: Body, req: FastifyRequest, own = false) {
+  // pages of posts are read on the read pool: a heavy filter never holds up another user's reply
+  async function postPage(me: number, f: PostFilter, a: PageArgs, req: FastifyRequest) {
+    const { total, rows } = await pages.postPage({ filter: f, limit: a.limit, offset: a.offset }, me);
+    return ctx.ok(paged(postRecords(ctx, store, rows, me, req), total, a));
+  }
+
+  function findPostPage(me: number, b: ApiArgs['findDynamicPage'], req: FastifyRequest) {
     const a = pageArgs(b);
-    const f: PostFilter = {};
-    const busUserId = int(b.busUserId);
-    const selectType = int(b.selectType);
+    const f: PostFilter = { hiddenFor: me };
+    const { busUserId, selectType } = b;
     const empty = () => ctx.ok(paged([], 0, a));
-    if (own) {
-      f.authors = [me];
-    } else if (busUserId != null && selectType == null) {
+    if (busUserId != null && selectType == null) {
       // the profile's gate holds for its posts tab too (never for a blocked pair)
       if (busUserId !== me && !ctx.access.mayRead(me, busUserId)) return ctx.fail('暂无权限查看该用户的动态');
       f.authors = [busUserId];
@@ -66,9 +68,8 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
       f.followedBy = me;
     } else {
       if (selectType === 3) f.withMedia = true;
-      const cityId = text(b.cityId, 20);
-      if (cityId) f.cityId = cityId;
-      if (b.topics != null && text(b.topics) !== '') {
+      if (b.cityId) f.cityId = b.cityId;
+      if (b.topics !== '') {
         const ids = topicIds(b.topics);
         if (ids.length === 0) return empty();
         f.topics = ids;
@@ -81,12 +82,10 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
           }, VIEWS_MS).unref();
         }
       }
-      const essay = text(b.essay, 100).trim();
+      const essay = b.essay.trim();
       if (essay) f.essay = essay;
     }
-    if (!own) f.hiddenFor = me;
-    const { total, rows } = await pages.postPage({ filter: f, limit: a.limit, offset: a.offset }, me);
-    return ctx.ok(paged(postRecords(ctx, store, rows, me, req), total, a));
+    return postPage(me, f, a, req);
   }
 
   function visiblePost(me: number, id: number | null): PostRow | null {
@@ -99,11 +98,12 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
 
   // --- posts ---
 
-  userRoute(app, ctx, 'POST', '/ov/dynamic/findDynamicPage', (me, b, req) => findPostPage(me, b, req));
-  userRoute(app, ctx, 'POST', '/ov/consumer/findDynamicage', (me, b, req) => findPostPage(me, b, req, true));
+  userEndpoint(app, ctx, 'findDynamicPage', (me, p, req) => findPostPage(me, p, req));
+  // the own posts, whatever else is sent
+  userEndpoint(app, ctx, 'myDynamicage', (me, p, req) => postPage(me, { authors: [me] }, pageArgs(p), req));
 
-  userRoute(app, ctx, 'POST', '/ov/dynamic/findDynamicInfo', (me, b, req) => {
-    const row = visiblePost(me, int(b.id));
+  userEndpoint(app, ctx, 'findDynamicInfo', (me, p, req) => {
+    const row = visiblePost(me, p.id);
     if (!row) return ctx.fail(NOT_FOUND);
     const [dynamic] = postRecords(ctx, store, [row], me, req);
     if (!dynamic) return ctx.fail(NOT_FOUND);
@@ -111,8 +111,8 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
     return ctx.ok(detail);
   });
 
-  userRoute(app, ctx, 'GET', '/ov/dynamic/findRandomDynamic', (me, q, req) => {
-    const l = int(q.limit);
+  userEndpoint(app, ctx, 'findRandomDynamic', (me, q, req) => {
+    const l = q.limit;
     const limit = l && l > 0 ? Math.min(l, 20) : 10;
     const posts = postRecords(ctx, store, store.randomPosts(hiddenAuthors(me), limit, excludedIds(q.exclude)), me, req);
     return ctx.ok(
@@ -120,8 +120,7 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
     );
   });
 
-  userRoute(app, ctx, 'POST', '/ov/dynamic/deleteDynamic', (me, b) => {
-    const id = int(b.id);
+  userEndpoint(app, ctx, 'deleteDynamic', (me, { id }) => {
     const row = id == null ? null : store.post(id);
     if (!row) return ctx.fail(NOT_FOUND);
     if (row.user_id !== me) return ctx.fail('只能删除自己的动态');
@@ -129,12 +128,12 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
     return ctx.ok('删除成功');
   });
 
-  userRoute(app, ctx, 'POST', '/ov/dynamic/saveDynamic', (me, b) => savePost(ctx, store, me, asBody(b)));
+  userEndpoint(app, ctx, 'saveDynamic', (me, p) => savePost(ctx, store, me, p));
 
   // --- likes and comments ---
 
-  userRoute(app, ctx, 'POST', '/ov/dynamic/likeOrDelDynamic', (me, b) => {
-    const post = visiblePost(me, int(b.busDynamicId));
+  userEndpoint(app, ctx, 'likeOrDelDynamic', (me, p) => {
+    const post = visiblePost(me, p.busDynamicId);
     if (!post) return ctx.fail(NOT_FOUND);
     const had = store.unlike(post.id, me);
     if (!had) {
@@ -152,17 +151,17 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
     return ctx.ok(result);
   });
 
-  userRoute(app, ctx, 'POST', '/ov/dynamic/commentDynamic', (me, b) => {
-    const post = visiblePost(me, int(b.busDynamicId));
+  userEndpoint(app, ctx, 'commentDynamic', (me, p) => {
+    const post = visiblePost(me, p.busDynamicId);
     if (!post) return ctx.fail(NOT_FOUND);
-    const content = text(b.dynamicContext, 2000).trim();
+    const content = p.dynamicContext.trim();
     if (!content) return ctx.fail('请输入评论内容');
     if (content.length > 500) return ctx.fail('评论不能超过500字');
     let pid: number | null = null;
     let rootId: number | null = null;
     let parentAuthor: number | null = null;
-    if (b.pid != null && b.pid !== '') {
-      pid = int(b.pid);
+    if (p.pid !== undefined) {
+      pid = p.pid;
       const parent = pid == null ? undefined : store.comment(pid, post.id);
       if (!parent) return ctx.fail('回复的评论不存在');
       // Every reply files under its top-level comment, however deep it answers.
@@ -187,17 +186,16 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
     return ctx.ok(id);
   });
 
-  userRoute(app, ctx, 'POST', '/ov/dynamic/findDynamicCommentTree', (me, b, req) => {
-    const post = visiblePost(me, int(b.busDynamicId));
+  userEndpoint(app, ctx, 'findDynamicCommentTreeFun', (me, p, req) => {
+    const post = visiblePost(me, p.busDynamicId);
     if (!post) return ctx.fail(NOT_FOUND);
-    const pid = b.pid == null || b.pid === '' ? null : int(b.pid);
-    return ctx.ok(commentTree(ctx, store, post.id, me, req, pid));
+    return ctx.ok(commentTree(ctx, store, post.id, me, req, p.pid ?? null));
   });
 
-  userRoute(app, ctx, 'POST', '/ov/dynamic/findDynamicLikePage', (me, b, req) => {
-    const post = visiblePost(me, int(b.busDynamicId));
+  userEndpoint(app, ctx, 'findDynamicLikePage', (me, { busDynamicId, ...paging }, req) => {
+    const post = visiblePost(me, busDynamicId);
     if (!post) return ctx.fail(NOT_FOUND);
-    const a = pageArgs(b, 50);
+    const a = pageArgs(paging, 50);
     const all = store.likers(post.id);
     const blocked = blockedAmong(
       ctx,
@@ -215,14 +213,10 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
 
   // --- topics, search, banners, recommendations ---
 
-  userRoute(app, ctx, 'POST', '/ov/dynamic/findTopicPage', (_me, b, req) => {
+  userEndpoint(app, ctx, 'findTopicPage', (_me, { topping, title, ...paging }, req) => {
     // the hot list is asked for without paging: a page of 10 would hide every topic made since
-    const a = pageArgs(b, int(b.topping) === 2 ? HOT_TOPICS : 10);
-    const { total, rows } = store.topicPage(
-      { pinned: int(b.topping) === 1, title: text(b.title, 50).trim() },
-      a.limit,
-      a.offset,
-    );
+    const a = pageArgs(paging, topping === 2 ? HOT_TOPICS : 10);
+    const { total, rows } = store.topicPage({ pinned: topping === 1, title: title.trim() }, a.limit, a.offset);
     return ctx.ok(
       paged(
         rows.map((t) => topicRecord(ctx, t, req)),
@@ -232,27 +226,27 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
     );
   });
 
-  userRoute(app, ctx, 'POST', '/ov/dynamic/saveTopic', (me, b) => {
-    const title = text(b.title, 100).trim();
+  userEndpoint(app, ctx, 'saveTopic', (me, p) => {
+    const title = p.title.trim();
     if (!title) return ctx.fail('请输入话题名称');
     if (title.length > 15) return ctx.fail('话题名称不能超过15个字');
-    const fid = int(b.fileId);
+    const fid = p.fileId;
     const f = fid != null && fid > 0 ? ctx.files.get(fid) : null;
     if (!f || f.ownerId !== me || f.type !== 1) return ctx.fail('请上传话题图片');
     if (store.topicTitled(title)) return ctx.fail('话题已存在');
     return ctx.ok(store.addTopic(title, f.id, me, ctx.now()));
   });
 
-  userRoute(app, ctx, 'POST', '/ov/dynamic/findSearchPage', (me, b) => {
+  userEndpoint(app, ctx, 'findSearchPage', (me) => {
     // the history keeps 20 words: no page is larger
-    const p = pageArgs(b);
+    const p = pageArgs({});
     const a = { ...p, limit: Math.min(p.limit, KEPT_SEARCHES) };
     const list = store.searches(me, a.limit).map(searchWord);
     return ctx.ok(paged(list, list.length, { ...a, page: 1 }));
   });
 
-  userRoute(app, ctx, 'POST', '/ov/dynamic/saveSearch', (me, b) => {
-    const content = text(b.content, 200).trim().slice(0, 50);
+  userEndpoint(app, ctx, 'saveSearch', (me, p) => {
+    const content = p.content.trim().slice(0, 50);
     // An empty search still opens the results; there is just nothing worth remembering.
     if (!content) return ctx.ok(null);
     // two searches in one millisecond keep their order: each is stamped after the one before
@@ -260,13 +254,13 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
     return ctx.ok(null);
   });
 
-  userRoute(app, ctx, 'POST', '/ov/dynamic/findBannerPage', (_me, _b, req) => {
+  userEndpoint(app, ctx, 'findBannerPage', (_me, _p, req) => {
     const list = store.banners().map((r) => bannerRecord(ctx, r, req));
     const page: Page<Banner> = { list, total: list.length, pages: 1, current: 1 };
     return ctx.ok(page);
   });
 
-  userRoute(app, ctx, 'POST', '/ov/dynamic/findRecommendList', (me, _b, req) => {
+  userEndpoint(app, ctx, 'findRecommendList', (me, _p, req) => {
     const viewer = ctx.users.get(me);
     const wanted = viewer?.sex === 1 ? 2 : viewer?.sex === 2 ? 1 : null;
     const ids = ctx.users.sample(me, wanted, 40);

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from '../../../protocol/index.ts';
-import { bodyOf, type Body } from './input.ts';
 
 export const SESSION_ENDED = '登录已过期,请重新登录';
 
@@ -37,33 +36,8 @@ export function requireUser(auth: Sessions, req: FastifyRequest, reply: FastifyR
 }
 
 export type Handler = (req: FastifyRequest) => Envelope | Promise<Envelope>;
-export type UserHandler = (me: number, body: Body, req: FastifyRequest) => Envelope | Promise<Envelope>;
 
-/** Inputs of a request in one object: JSON body for POST, query for GET. */
-export const input = (req: FastifyRequest): Body => ({ ...bodyOf(req.query), ...bodyOf(req.body) });
-
+/** A route outside the catalogue (the sandboxes); the catalogue's own are registered by `./endpoint.ts`. */
 export function route(app: FastifyInstance, method: 'GET' | 'POST', url: string, handler: Handler): void {
   app.route({ method, url, handler: async (req: FastifyRequest) => handler(req) });
-}
-
-/**
- * A signed-in route. A fault inside is answered by the server's error handler (a plain failure envelope; the
- * request body is never logged: it may hold private text).
- */
-export function userRoute(
-  app: FastifyInstance,
-  ctx: { auth: Sessions },
-  method: 'GET' | 'POST',
-  url: string,
-  fn: UserHandler,
-): void {
-  app.route({
-    method,
-    url,
-    handler: async (req: FastifyRequest, reply: FastifyReply) => {
-      const me = requireUser(ctx.auth, req, reply);
-      if (me == null) return reply;
-      return fn(me, input(req), req);
-    },
-  });
 }

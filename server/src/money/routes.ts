@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { WalletPage, WxPayReply } from '../../../protocol/index.ts';
+import type { ApiArgs, WalletPage, WxPayReply } from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
 import { dateTime } from '../http/dates.ts';
-import { bodyOf, num, text, type Body } from '../http/input.ts';
+import { userEndpoint } from '../http/endpoint.ts';
+import { bodyOf, text, type Body } from '../http/input.ts';
 import { pageArgs, paged } from '../http/paging.ts';
-import { route, userRoute, type UserHandler } from '../http/route.ts';
+import { route } from '../http/route.ts';
 import type { Money } from './index.ts';
 import { giftRecord, walletRecord } from './records.ts';
 import type { OrderRow } from './store.ts';
@@ -15,12 +16,12 @@ const DAY = 86_400_000;
 
 export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx, money: Money) {
   const { store, wallet } = money;
-  const post = (url: string, h: UserHandler) => userRoute(app, ctx, 'POST', `/ov/consumer/${url}`, h);
+  userEndpoint(app, ctx, 'unlockChat', (uid) =>
+    ctx.ok(ctx.wallet.spend(uid, UNLOCK_COINS, { type: 'unlockChat', remark: '解锁聊天' })),
+  );
 
-  post('unlockChat', (uid) => ctx.ok(ctx.wallet.spend(uid, UNLOCK_COINS, { type: 'unlockChat', remark: '解锁聊天' })));
-
-  post('unlockWechat', (uid, b) => {
-    const target = num(b.unlockWechatUserId);
+  userEndpoint(app, ctx, 'unlockWechat', (uid, p) => {
+    const target = p.unlockWechatUserId;
     const u = target != null ? ctx.users.get(target) : null;
     if (!u || target === uid) return ctx.fail('用户不存在');
     if (ctx.users.isBlocked(uid, u.id)) return ctx.fail('无法查看该用户');
@@ -29,18 +30,18 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx, money: Money
     return ctx.ok(paid === NOT_ENOUGH ? NOT_ENOUGH : u.wechat);
   });
 
-  post('findMemberTypePage', () => {
+  userEndpoint(app, ctx, 'findMemberTypePage', () => {
     const list = store.plans();
     return ctx.ok(paged(list, list.length, { page: 1, limit: Math.max(1, list.length), offset: 0 }));
   });
 
-  post('findSetmealTypePage', () => {
+  userEndpoint(app, ctx, 'findSetmealTypePage', () => {
     const list = store.packages();
     return ctx.ok(paged(list, list.length, { page: 1, limit: Math.max(1, list.length), offset: 0 }));
   });
 
-  post('findWalletPage', (uid, b) => {
-    const p = pageArgs(b);
+  userEndpoint(app, ctx, 'findWalletPage', (uid, paging) => {
+    const p = pageArgs(paging);
     const total = store.recordCount(uid);
     const list = store.records(uid, p.limit, p.offset).map(walletRecord);
     const amount = ctx.users.get(uid)?.walletAmount ?? 0;
@@ -48,8 +49,8 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx, money: Money
     return ctx.ok(reply);
   });
 
-  userRoute(app, ctx, 'POST', '/ov/nearby/findGiftTypePage', (_uid, b, req) => {
-    const p = pageArgs(b, 100);
+  userEndpoint(app, ctx, 'getGiftList', (_uid, paging, req) => {
+    const p = pageArgs(paging, 100);
     return ctx.ok(
       paged(
         store.gifts(p.limit, p.offset).map((g) => giftRecord(ctx, g, req)),
@@ -60,9 +61,9 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx, money: Money
   });
 
   /** Creates an order from the server's own price list; the client's amounts are not trusted. */
-  function createOrder(uid: number, b: Body, channel: 'alipay' | 'wxpay') {
-    const walletType = num(b.walletType) === 1 ? 1 : 2;
-    const itemId = num(b.memberTypeId);
+  function createOrder(uid: number, p: ApiArgs['alpay' | 'wxPay'], channel: 'alipay' | 'wxpay') {
+    const walletType = p.walletType === 1 ? 1 : 2;
+    const itemId = p.memberTypeId;
     const item = itemId == null ? undefined : walletType === 2 ? store.plan(itemId) : store.pack(itemId);
     if (!item) return null;
     const order = {
@@ -81,8 +82,8 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx, money: Money
     return { ...order, subject: walletType === 2 ? `VIP会员-${item.name}` : `金币充值-${item.name}` };
   }
 
-  userRoute(app, ctx, 'POST', '/ov/ALIPay/app', (uid, b) => {
-    const o = createOrder(uid, b, 'alipay');
+  userEndpoint(app, ctx, 'alpay', (uid, p) => {
+    const o = createOrder(uid, p, 'alipay');
     if (!o) return ctx.fail('套餐不存在');
     const q = new URLSearchParams({
       app_id: 'sandbox',
@@ -96,8 +97,8 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx, money: Money
     return ctx.ok(q.toString());
   });
 
-  userRoute(app, ctx, 'POST', '/ov/WXPay/app', (uid, b) => {
-    const o = createOrder(uid, b, 'wxpay');
+  userEndpoint(app, ctx, 'wxPay', (uid, p) => {
+    const o = createOrder(uid, p, 'wxpay');
     if (!o) return ctx.fail('套餐不存在');
     const fields = {
       appid: 'wxsandbox',

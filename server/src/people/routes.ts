@@ -4,9 +4,8 @@ import { toJsonText } from '../../../protocol/json.ts';
 import type { Ctx } from '../context.ts';
 import { likePattern } from '../db.ts';
 import { dateTime } from '../http/dates.ts';
-import { NICKNAME_MAX, num, text } from '../http/input.ts';
+import { userEndpoint } from '../http/endpoint.ts';
 import { pageArgs, paged } from '../http/paging.ts';
-import { userRoute, type UserHandler } from '../http/route.ts';
 import type { People } from './index.ts';
 import { STATUS } from './access.ts';
 import { updateProfile } from './profile.ts';
@@ -22,25 +21,23 @@ export const BLOCKED = '你们之间存在拉黑关系';
 export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: People) {
   const { store, users, access, review } = people;
   const lists = ctx.reads.bind(new URL('./reads.ts', import.meta.url).href, reads);
-  const consumer = (url: string, h: UserHandler) => userRoute(app, ctx, 'POST', `/ov/consumer/${url}`, h);
-  const nearby = (url: string, h: UserHandler) => userRoute(app, ctx, 'POST', `/ov/nearby/${url}`, h);
 
   // --- the user's own corner ---
 
-  userRoute(app, ctx, 'GET', '/ov/consumer/personalCenter', (uid, _b, req) => {
+  userEndpoint(app, ctx, 'personalCenter', (uid, _p, req) => {
     review.settle(uid);
     return ctx.ok(users.ownRecord(uid, req));
   });
 
-  consumer('updateUserInfo', (uid, b, req) => {
-    const err = updateProfile(ctx, people, uid, b);
+  userEndpoint(app, ctx, 'updateUserInfo', (uid, p, req) => {
+    const err = updateProfile(ctx, people, uid, p);
     return err ? ctx.fail(err) : ctx.ok(users.ownRecord(uid, req));
   });
 
-  consumer('findUserAlbumPage', (uid, b, req) => ctx.ok(albumPage(ctx, store, uid, b, req)));
+  userEndpoint(app, ctx, 'myAlbumPage', (uid, p, req) => ctx.ok(albumPage(ctx, store, uid, p, req)));
 
-  consumer('bindUserAlbum', (uid, b) => {
-    const ids = text(b.ids, 2000)
+  userEndpoint(app, ctx, 'saveManyAlbum', (uid, p) => {
+    const ids = p.ids
       .split(',')
       .map((s) => Number(s.trim()))
       .filter((n) => Number.isInteger(n) && n > 0);
@@ -50,8 +47,8 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
     return ctx.ok(null);
   });
 
-  consumer('batchDeleteUserAlbum', (uid, b) => {
-    const ids = text(b.ids, 2000)
+  userEndpoint(app, ctx, 'batchDeleteUserAlbum', (uid, p) => {
+    const ids = p.ids
       .split(',')
       .map((s) => Number(s.trim()))
       .filter((n) => Number.isInteger(n) && n > 0);
@@ -60,9 +57,9 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
     return n ? ctx.ok(null) : ctx.fail('照片不存在');
   });
 
-  consumer('findLikeUserPage', (uid, b, req) => {
-    const p = pageArgs(b);
-    const { total, rows } = store.followList(uid, num(b.type) !== 2, p.limit, p.offset);
+  userEndpoint(app, ctx, 'findLikeUserPage', (uid, { type, ...paging }, req) => {
+    const p = pageArgs(paging);
+    const { total, rows } = store.followList(uid, type !== 2, p.limit, p.offset);
     return ctx.ok(
       paged(
         withBriefs(users, rows, req, (b, r): FollowRow => ({ ...b, addtime: dateTime(r.at) })),
@@ -72,9 +69,9 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
     );
   });
 
-  consumer('findBrowseUserPage', (uid, b, req) => {
-    const p = pageArgs(b);
-    const { total, rows } = store.visitList(uid, num(b.type) === 1, p.limit, p.offset);
+  userEndpoint(app, ctx, 'findBrowseUserPage', (uid, { type, ...paging }, req) => {
+    const p = pageArgs(paging);
+    const { total, rows } = store.visitList(uid, type === 1, p.limit, p.offset);
     return ctx.ok(
       paged(
         withBriefs(users, rows, req, (b, r): VisitRow => ({ ...b, number: r.n ?? 0, browseTime: dateTime(r.at) })),
@@ -84,8 +81,8 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
     );
   });
 
-  consumer('findBlacklistPage', (uid, b, req) => {
-    const p = pageArgs(b);
+  userEndpoint(app, ctx, 'findBlacklistPage', (uid, paging, req) => {
+    const p = pageArgs(paging);
     const total = store.blacklistCount(uid);
     const rows = store.blacklist(uid, p.limit, p.offset);
     return ctx.ok(
@@ -97,12 +94,12 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
     );
   });
 
-  consumer('checkIsAccess', (uid, b) => {
+  userEndpoint(app, ctx, 'checkIsAccess', (uid, p) => {
     // a review that has come due counts before its timer has run
     review.settle(uid);
-    const checkType = num(b.checkType) === 2 ? 2 : 1;
+    const checkType = p.checkType === 2 ? 2 : 1;
     // a profile the asker may open anyway (their own, a chat, opened earlier today) uses none of the allowance
-    const target = checkType === 1 ? num(b.busUserId) : null;
+    const target = checkType === 1 ? p.busUserId : null;
     if (target != null && users.raw(target) && access.mayRead(uid, target))
       return ctx.ok(toJsonText<AccessCheck>({ status: STATUS.ok }));
     return ctx.ok(toJsonText<AccessCheck>({ status: access.status(uid, checkType) }));
@@ -110,17 +107,17 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
 
   // --- other people ---
 
-  nearby('findUserPage', async (uid, b, req) => {
-    const p = pageArgs(b);
-    const nickname = text(b.nickname, NICKNAME_MAX).trim();
+  userEndpoint(app, ctx, 'findUserPage', async (uid, q, req) => {
+    const p = pageArgs(q);
+    const nickname = q.nickname.trim();
     // only a given pair of real coordinates orders by distance: the ranking by followers sends none, and the
     // nearby list itself falls back to the user's stored position
-    const at = place(num(b.lastLongitude), num(b.lastLatitude));
+    const at = place(q.lastLongitude, q.lastLatitude);
     const { ids, total } = await lists.userPage(
       {
         uid,
-        order: num(b.order),
-        cityId: text(b.cityId, 12),
+        order: q.order,
+        cityId: q.cityId,
         lng: at?.lng ?? null,
         lat: at?.lat ?? null,
         pattern: nickname ? likePattern(nickname) : null,
@@ -132,24 +129,22 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
     return ctx.ok(paged(users.listRecords(ids, uid, req), total, p));
   });
 
-  nearby('findUserInfo', (uid, b, req) => {
-    const target = num(b.userId);
+  userEndpoint(app, ctx, 'findUserInfo', (uid, p, req) => {
+    const target = p.userId;
     if (target == null || !users.raw(target)) return ctx.fail('用户不存在');
     if (target !== uid && users.isBlocked(uid, target)) return ctx.fail(BLOCKED);
     if (!access.viewProfile(uid, target)) return ctx.fail(NOT_ALLOWED);
     return ctx.ok(users.publicRecord(target, uid, req));
   });
 
-  nearby('findUserAlbumPage', (uid, b, req) => {
-    const target = num(b.busUserId);
+  userEndpoint(app, ctx, 'findUserAlbumPage', (uid, { busUserId: target, ...paging }, req) => {
     if (target == null || !users.raw(target)) return ctx.fail('用户不存在');
     if (users.isBlocked(uid, target) && target !== uid) return ctx.fail(BLOCKED);
     if (!access.mayRead(uid, target)) return ctx.fail(NOT_ALLOWED);
-    return ctx.ok(albumPage(ctx, store, target, b, req));
+    return ctx.ok(albumPage(ctx, store, target, paging, req));
   });
 
-  nearby('createOrDelUserLike', (uid, b) => {
-    const target = num(b.busUserId);
+  userEndpoint(app, ctx, 'beLove', (uid, { busUserId: target }) => {
     if (target == null || target === uid || !users.raw(target)) return ctx.fail('用户不存在');
     if (store.unfollow(uid, target)) return ctx.ok('已取消关注');
     if (users.isBlocked(uid, target)) return ctx.fail('无法关注该用户');
@@ -157,25 +152,24 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
     return ctx.ok('关注成功');
   });
 
-  nearby('createOrDelBlackList', (uid, b) => {
-    const target = num(b.busUserId);
+  userEndpoint(app, ctx, 'createOrDelBlackList', (uid, { busUserId: target }) => {
     if (target == null || target === uid || !users.raw(target)) return ctx.fail('用户不存在');
     if (store.unblock(uid, target)) return ctx.ok('已取消拉黑');
     store.block(uid, target, ctx.now());
     return ctx.ok('拉黑成功');
   });
 
-  nearby('saveReport', (uid, b) => {
-    const target = num(b.busUserId);
+  userEndpoint(app, ctx, 'reportFun', (uid, p) => {
+    const target = p.busUserId;
     if (target == null || target === uid || !users.raw(target)) return ctx.fail('用户不存在');
-    const type = text(b.type, 4);
+    const type = p.type;
     if (!/^[1-6]$/.test(type)) return ctx.fail('请选择举报类型');
-    const ids = text(b.imageList, 500)
+    const ids = p.imageList
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean);
     if (ids.some((s) => !/^\d+$/.test(s) || !ctx.files.get(Number(s)))) return ctx.fail('截图不存在');
-    store.report(uid, target, type, text(b.describes, 1000), ids.join(','), ctx.now());
+    store.report(uid, target, type, p.describes, ids.join(','), ctx.now());
     return ctx.ok(null);
   });
 }

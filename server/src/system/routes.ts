@@ -1,34 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import type { DictionaryEntry } from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
-import { bodyOf, num, text } from '../http/input.ts';
+import { endpoint } from '../http/endpoint.ts';
 import { areaListOf, findCity } from '../http/places.ts';
-import { input, route } from '../http/route.ts';
 import type { System } from './index.ts';
 import { dictionaryEntry } from './records.ts';
 import { registerRenditions } from './renditions.ts';
 import { registerUploads } from './uploads.ts';
 
 export function registerSystemRoutes(app: FastifyInstance, ctx: Ctx, system: System) {
-  route(app, 'GET', '/ov/system/sendSMSCode', async (req) => {
-    const failure = await system.sms.send(text(input(req).phone, 20).trim());
+  endpoint(app, 'sendSMSCode', async (p) => {
+    const failure = await system.sms.send(p.phone.trim());
     return failure ? ctx.fail(failure) : ctx.ok(null);
   });
 
-  route(app, 'POST', '/ov/system/findArea', (req) => {
-    const city = findCity(text(bodyOf(req.body).areaName, 40));
+  endpoint(app, 'findAreaCode', (p) => {
+    const city = findCity(p.areaName);
     return city ? ctx.ok(city) : ctx.fail('未找到该城市');
   });
 
-  route(app, 'POST', '/ov/system/findAreaList', (req) => {
-    const b = bodyOf(req.body);
-    const type = num(b.type) ?? 2;
-    const parent = type === 3 ? b.provinceId : type === 4 ? b.cityId : '';
-    return ctx.ok(areaListOf(type, text(parent, 12)));
+  endpoint(app, 'findAreaList', (p) => {
+    const type = p.type ?? 2;
+    const parent = type === 3 ? p.provinceId : type === 4 ? p.cityId : '';
+    return ctx.ok(areaListOf(type, parent));
   });
 
-  route(app, 'POST', '/ov/system/getDictionaryList', (req) => {
-    const names = text(bodyOf(req.body).name, 300)
+  endpoint(app, 'getDictionaryList', (p, req) => {
+    const names = p.name
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean)

@@ -1,4 +1,6 @@
 import type { PayParams } from '@protocol';
-import { post, withWalletType, type Reply } from './http';
+import * as route from '@protocol/endpoints.ts';
+import { endpoint, withWalletType, type Reply } from './http';
 
-export const alpay = (p: PayParams): Reply<'alpay'> => post('/ALIPay/app', withWalletType(p));
+const app = endpoint(route.alpay);
+export const alpay = (p: PayParams): Reply<'alpay'> => app(withWalletType(p));

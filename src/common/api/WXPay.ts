@@ -1,4 +1,6 @@
 import type { PayParams } from '@protocol';
-import { post, withWalletType, type Reply } from './http';
+import * as route from '@protocol/endpoints.ts';
+import { endpoint, withWalletType, type Reply } from './http';
 
-export const wxPay = (p: PayParams): Reply<'wxPay'> => post('/WXPay/app', withWalletType(p));
+const app = endpoint(route.wxPay);
+export const wxPay = (p: PayParams): Reply<'wxPay'> => app(withWalletType(p));

@@ -8,7 +8,7 @@ import * as v from 'valibot';
 import type { FastifyInstance } from 'fastify';
 import type { ApiData, CatalogueName, ChatType, PostMedia, ReplyData, ReplyFrame, UploadedFile } from '@protocol';
 import { readJsonText, toJsonText } from '@protocol/json.ts';
-import { catalogueReplies } from '@protocol/schema/catalogue.ts';
+import { catalogue } from '@protocol/schema/catalogue.ts';
 import { AccessCheckSchema } from '@protocol/schema/users.ts';
 import {
   FailureFrameSchema,
@@ -95,7 +95,7 @@ async function call<K extends CatalogueName>(
     const body = (err as { data?: unknown })?.data ?? err;
     throw new Error(`${name} failed: ${JSON.stringify(body)}`);
   }
-  expectShape(catalogueReplies[name], data, name);
+  expectShape(catalogue[name].reply, data, name);
   // the request layer toasts every failure: none may have shown
   expect(fakes.ui.toasts).toEqual([]);
   called.add(name);
@@ -531,7 +531,7 @@ describe('the catalogue against the reference server', () => {
 
   it('every catalogue function has a reply shape and was called against the server', () => {
     const functions = Object.keys(api).filter((k) => typeof (api as Record<string, unknown>)[k] === 'function');
-    expect(functions.sort()).toEqual(Object.keys(catalogueReplies).sort());
+    expect(functions.sort()).toEqual(Object.keys(catalogue).sort());
     expect(functions.filter((k) => !called.has(k as CatalogueName))).toEqual([]);
   });
 });

@@ -1,43 +1,26 @@
-import type {
-  BatchDeleteUserAlbumParams,
-  CheckIsAccessParams,
-  FindBlacklistPageParams,
-  FindBrowseUserPageParams,
-  FindChatInfoListPageParams,
-  FindChatListPageParams,
-  FindLikeUserPageParams,
-  FindWalletPageParams,
-  MyAlbumPageParams,
-  MyDynamicageParams,
-  SaveManyAlbumParams,
-  UnlockWechatParams,
-  UpdateUserInfoParams,
-} from '@protocol';
-import { get, post, type Reply } from './http';
+import type { MyAlbumPageParams } from '@protocol';
+import * as route from '@protocol/endpoints.ts';
+import { bareEndpoint, endpoint, type Reply } from './http';
 
-export const personalCenter = (): Reply<'personalCenter'> => get('/consumer/personalCenter');
-export const updateUserInfo = (p: UpdateUserInfoParams): Reply<'updateUserInfo'> => post('/consumer/updateUserInfo', p);
-export const myAlbumPage = (p?: MyAlbumPageParams): Reply<'myAlbumPage'> => post('/consumer/findUserAlbumPage', p);
-export const saveManyAlbum = (p: SaveManyAlbumParams): Reply<'saveManyAlbum'> => post('/consumer/bindUserAlbum', p);
-export const batchDeleteUserAlbum = (p: BatchDeleteUserAlbumParams): Reply<'batchDeleteUserAlbum'> =>
-  post('/consumer/batchDeleteUserAlbum', p);
-export const myDynamicage = (p: MyDynamicageParams): Reply<'myDynamicage'> => post('/consumer/findDynamicage', p);
-export const findLikeUserPage = (p: FindLikeUserPageParams): Reply<'findLikeUserPage'> =>
-  post('/consumer/findLikeUserPage', p);
-export const findBrowseUserPage = (p: FindBrowseUserPageParams): Reply<'findBrowseUserPage'> =>
-  post('/consumer/findBrowseUserPage', p);
-export const findBlacklistPage = (p: FindBlacklistPageParams): Reply<'findBlacklistPage'> =>
-  post('/consumer/findBlacklistPage', p);
-export const findChatListPage = (p: FindChatListPageParams): Reply<'findChatListPage'> =>
-  post('/consumer/findChatListPage', p);
-export const findChatInfoListPage = (p: FindChatInfoListPageParams): Reply<'findChatInfoListPage'> =>
-  post('/consumer/findChatInfoListPage', p);
+export const personalCenter = bareEndpoint(route.personalCenter);
+export const updateUserInfo = endpoint(route.updateUserInfo);
+const ownAlbum = endpoint(route.myAlbumPage);
+/** Without paging fields: the server's first page at its default size. */
+export const myAlbumPage = (p?: MyAlbumPageParams): Reply<'myAlbumPage'> => ownAlbum(p ?? {});
+export const saveManyAlbum = endpoint(route.saveManyAlbum);
+export const batchDeleteUserAlbum = endpoint(route.batchDeleteUserAlbum);
+export const myDynamicage = endpoint(route.myDynamicage);
+export const findLikeUserPage = endpoint(route.findLikeUserPage);
+export const findBrowseUserPage = endpoint(route.findBrowseUserPage);
+export const findBlacklistPage = endpoint(route.findBlacklistPage);
+export const findChatListPage = endpoint(route.findChatListPage);
+export const findChatInfoListPage = endpoint(route.findChatInfoListPage);
 /** Answers a JSON text: read it with `readJsonText` before looking at `status`. */
-export const checkIsAccess = (p: CheckIsAccessParams): Reply<'checkIsAccess'> => post('/consumer/checkIsAccess', p);
+export const checkIsAccess = endpoint(route.checkIsAccess);
 /** The payment record's id, or 500 when the coins do not suffice. */
-export const unlockChat = (): Reply<'unlockChat'> => post('/consumer/unlockChat');
+export const unlockChat = bareEndpoint(route.unlockChat);
 /** The other user's WeChat id, or 500 when the coins do not suffice. */
-export const unlockWechat = (p: UnlockWechatParams): Reply<'unlockWechat'> => post('/consumer/unlockWechat', p);
-export const findMemberTypePage = (): Reply<'findMemberTypePage'> => post('/consumer/findMemberTypePage');
-export const findSetmealTypePage = (): Reply<'findSetmealTypePage'> => post('/consumer/findSetmealTypePage');
-export const findWalletPage = (p: FindWalletPageParams): Reply<'findWalletPage'> => post('/consumer/findWalletPage', p);
+export const unlockWechat = endpoint(route.unlockWechat);
+export const findMemberTypePage = bareEndpoint(route.findMemberTypePage);
+export const findSetmealTypePage = bareEndpoint(route.findSetmealTypePage);
+export const findWalletPage = endpoint(route.findWalletPage);

@@ -1,37 +1,18 @@
-import type {
-  CommentDynamicParams,
-  DeleteDynamicParams,
-  FindDynamicCommentTreeParams,
-  FindDynamicInfoParams,
-  FindDynamicLikePageParams,
-  FindDynamicPageParams,
-  FindRandomDynamicParams,
-  FindTopicPageParams,
-  LikeOrDelDynamicParams,
-  SaveDynamicParams,
-  SaveSearchParams,
-  SaveTopicParams,
-} from '@protocol';
-import { get, post, type Reply } from './http';
+import * as route from '@protocol/endpoints.ts';
+import { bareEndpoint, endpoint } from './http';
 
-export const findDynamicPage = (p: FindDynamicPageParams): Reply<'findDynamicPage'> =>
-  post('/dynamic/findDynamicPage', p);
-export const findDynamicInfo = (p: FindDynamicInfoParams): Reply<'findDynamicInfo'> =>
-  post('/dynamic/findDynamicInfo', p);
-export const findRandomDynamic = (p: FindRandomDynamicParams): Reply<'findRandomDynamic'> =>
-  get('/dynamic/findRandomDynamic', p);
-export const findRecommendList = (): Reply<'findRecommendList'> => post('/dynamic/findRecommendList');
-export const findBannerPage = (): Reply<'findBannerPage'> => post('/dynamic/findBannerPage');
-export const likeOrDelDynamic = (p: LikeOrDelDynamicParams): Reply<'likeOrDelDynamic'> =>
-  post('/dynamic/likeOrDelDynamic', p);
-export const deleteDynamic = (p: DeleteDynamicParams): Reply<'deleteDynamic'> => post('/dynamic/deleteDynamic', p);
-export const saveDynamic = (p: SaveDynamicParams): Reply<'saveDynamic'> => post('/dynamic/saveDynamic', p);
-export const commentDynamic = (p: CommentDynamicParams): Reply<'commentDynamic'> => post('/dynamic/commentDynamic', p);
-export const findDynamicCommentTreeFun = (p: FindDynamicCommentTreeParams): Reply<'findDynamicCommentTreeFun'> =>
-  post('/dynamic/findDynamicCommentTree', p);
-export const findDynamicLikePage = (p: FindDynamicLikePageParams): Reply<'findDynamicLikePage'> =>
-  post('/dynamic/findDynamicLikePage', p);
-export const findTopicPage = (p: FindTopicPageParams): Reply<'findTopicPage'> => post('/dynamic/findTopicPage', p);
-export const saveTopic = (p: SaveTopicParams): Reply<'saveTopic'> => post('/dynamic/saveTopic', p);
-export const findSearchPage = (): Reply<'findSearchPage'> => post('/dynamic/findSearchPage');
-export const saveSearch = (p: SaveSearchParams): Reply<'saveSearch'> => post('/dynamic/saveSearch', p);
+export const findDynamicPage = endpoint(route.findDynamicPage);
+export const findDynamicInfo = endpoint(route.findDynamicInfo);
+export const findRandomDynamic = endpoint(route.findRandomDynamic);
+export const findRecommendList = bareEndpoint(route.findRecommendList);
+export const findBannerPage = bareEndpoint(route.findBannerPage);
+export const likeOrDelDynamic = endpoint(route.likeOrDelDynamic);
+export const deleteDynamic = endpoint(route.deleteDynamic);
+export const saveDynamic = endpoint(route.saveDynamic);
+export const commentDynamic = endpoint(route.commentDynamic);
+export const findDynamicCommentTreeFun = endpoint(route.findDynamicCommentTreeFun);
+export const findDynamicLikePage = endpoint(route.findDynamicLikePage);
+export const findTopicPage = endpoint(route.findTopicPage);
+export const saveTopic = endpoint(route.saveTopic);
+export const findSearchPage = bareEndpoint(route.findSearchPage);
+export const saveSearch = endpoint(route.saveSearch);
