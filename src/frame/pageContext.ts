@@ -1,12 +1,22 @@
-import type { InjectionKey, Ref } from 'vue';
+import { inject, type InjectionKey, type Ref } from 'vue';
 import type { PageEntry, PageStack } from './pageStack';
 
 export interface PageContext {
   entry: PageEntry;
   isTop: Readonly<Ref<boolean>>;
+  /**
+   * Where the page's popups go: the page's own box, above its content. A popup drawn where its host
+   * sits would be caught in whatever moves or clips the host (a pager's track is three screens wide).
+   */
+  popupRoot?: HTMLElement;
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('tovalo-page');
+
+/** The page's popup root for a popup's `teleport`; none outside a page (a test mount): the popup stays in place. */
+export function usePopupRoot(): HTMLElement | undefined {
+  return inject(PAGE_CONTEXT, null)?.popupRoot;
+}
 
 let active: PageStack | null = null;
 
