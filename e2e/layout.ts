@@ -106,6 +106,13 @@ export function layoutFindings(page: Page): Promise<LayoutFinding[]> {
         return `<${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}>${name ? ` "${name}"` : ''}`;
       };
       const passed = (kind: string, el: Element) => pending.some((p) => p.kind === kind && !!el.closest(p.within));
+      // a link inside a sentence ("同意用户协议、隐私条款") is as tall as the sentence: the size rule's
+      // exception for targets in a line of text
+      const inSentence = (el: Element) => {
+        const own = (el.textContent ?? '').trim().length;
+        const around = (el.parentElement?.textContent ?? '').trim().length;
+        return own > 0 && around - own >= 4;
+      };
 
       const out: Array<{ kind: 'small' | 'outside' | 'covered'; node: string; detail: string }> = [];
       // a modal open: what lies under its mask is meant to take no taps
@@ -137,7 +144,7 @@ export function layoutFindings(page: Page): Promise<LayoutFinding[]> {
         // a field inside its label is tapped through the label
         const target = (el.matches('input, textarea, select') && el.closest('label')) || el;
         const r = target.getBoundingClientRect();
-        if ((r.width < min - 0.5 || r.height < min - 0.5) && !passed('small', el)) {
+        if ((r.width < min - 0.5 || r.height < min - 0.5) && !inSentence(el) && !passed('small', el)) {
           out.push({
             kind: 'small',
             node: describe(el),
