@@ -5,6 +5,7 @@ import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium';
 import { root } from './build';
+import { expectLayout } from './layout';
 
 export type { Browser, BrowserContext, Page };
 
@@ -47,12 +48,17 @@ export interface ContextOptions {
   acceptPrivacy?: boolean;
   /** starts signed in as this user */
   user?: TestUser;
+  /** default the 390x844 phone; SMALL_PHONE for the small one */
+  viewport?: { width: number; height: number };
 }
+
+/** The small phone every screen must fit as well. */
+export const SMALL_PHONE = Object.freeze({ width: 360, height: 640 });
 
 /** A phone-sized context: 390x844 at 2x, touch, a phone user agent, Chinese locale. */
 export async function newContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
@@ -188,9 +194,18 @@ interface AxeFinding {
 
 /**
  * Runs axe-core on what the page shows now and fails on any critical or serious finding,
- * apart from the fixed colour pairs above. Call it on every screen a test reaches.
+ * apart from the fixed colour pairs above; then the layout check (e2e/layout.ts): controls of
+ * 44 px, nothing past the screen's width, no control covered. Call it on every screen a test reaches.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await expectAxe(page, screen);
+  await expectLayout(page, screen).catch(async (err: unknown) => {
+    await shot(page, `layout-${screen}`);
+    throw err;
+  });
+}
+
+async function expectAxe(page: Page, screen: string): Promise<void> {
   // a dialog caught while it fades in would be judged on its half-drawn colours
   await page.evaluate(async () => {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
