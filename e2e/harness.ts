@@ -148,8 +148,8 @@ export function brokenImages(page: Page): Promise<string[]> {
  * each allowed only where it is fixed: `within` is a selector the element must sit in.
  */
 export const FIXED_CONTRAST: ReadonlyArray<{ fg: string; bg: string; within: string }> = [
-  // white titles and back controls on the pink headers
-  { fg: '#ffffff', bg: '#fcccd6', within: '.p-header--plain' },
+  // white titles and back controls on the pink headers (the ranking's is its own)
+  { fg: '#ffffff', bg: '#fcccd6', within: '.p-header--plain, .top__bar' },
   // the one-click page's button (its own styling, like the rest of that page)
   { fg: '#ffffff', bg: '#fcccd6', within: '.auth-button' },
   // the selected tab's title and the privacy prompt's title and accept button

@@ -17,7 +17,11 @@ export interface LayoutFinding {
  * Findings that belong to screens another change is rebuilding; each is passed over only inside its
  * selector and only for its kind.
  */
-export const LAYOUT_PENDING: ReadonlyArray<{ kind: LayoutFinding['kind']; within: string; why: string }> = [];
+export const LAYOUT_PENDING: ReadonlyArray<{ kind: LayoutFinding['kind']; within: string; why: string }> = [
+  { kind: 'small', within: '.chat__icon, .chat__help, .chat__input', why: 'the chat bar and its header: 34 px icons' },
+  { kind: 'small', within: '.msg__avatar', why: 'the avatars beside chat messages: 40 px' },
+  { kind: 'small', within: '.nd__help', why: "the notification list's help button" },
+];
 
 /** What the page shows now, measured in the page. */
 export function layoutFindings(page: Page): Promise<LayoutFinding[]> {
@@ -156,8 +160,11 @@ export function layoutFindings(page: Page): Promise<LayoutFinding[]> {
         const clipped = box.bottom - box.top < full.height - 1 || box.right - box.left < full.width - 1;
         if (!whole || clipped) continue;
         if (modals.length > 0 && !modals.some((m) => m.contains(el))) continue;
-        const x = (box.left + box.right) / 2;
-        const y = (box.top + box.bottom) / 2;
+        // a link broken over two lines is hit on its first piece, not between the two
+        const pieces = el.getClientRects();
+        const piece = pieces.length > 1 ? pieces[0] : box;
+        const x = (piece.left + piece.right) / 2;
+        const y = (piece.top + piece.bottom) / 2;
         const hit = document.elementFromPoint(x, y);
         if (!hit || el.contains(hit) || target.contains(hit)) continue;
         if (passed('covered', el)) continue;

@@ -21,6 +21,7 @@ import { pages, type ChatItem } from '@/pages';
 import { previewImage } from '@/platform/media';
 import { toast } from '@/platform/ui';
 import { vibrateShort } from '@/platform/vibrate';
+import { BODY_JOIN, measureText } from '@/common/body';
 
 export const NO_NAME = '神秘茶友';
 const SECRET = '保密';
@@ -39,7 +40,9 @@ export function distanceText(d: unknown): string {
 const given = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 export function heightWeight(u: Pick<OtherUser, 'height' | 'weight'> | null): string {
-  return u && given(u.height) && given(u.weight) ? `${u.height}cm  ·  ${u.weight}kg` : SECRET;
+  return u && given(u.height) && given(u.weight)
+    ? `${measureText(u.height, 'cm')}${BODY_JOIN}${measureText(u.weight, 'kg')}`
+    : SECRET;
 }
 
 /** The tags in rows of four. */
