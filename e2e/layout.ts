@@ -167,6 +167,9 @@ export function layoutFindings(page: Page): Promise<LayoutFinding[]> {
         const y = (piece.top + piece.bottom) / 2;
         const hit = document.elementFromPoint(x, y);
         if (!hit || el.contains(hit) || target.contains(hit)) continue;
+        // a popup opened over a popup: the one below is meant to take no taps
+        const over = hit.closest('.van-overlay, [role="dialog"], [role="alertdialog"], [aria-modal="true"]');
+        if (over && !over.contains(el)) continue;
         if (passed('covered', el)) continue;
         out.push({ kind: 'covered', node: describe(el), detail: `${describe(hit)} lies over its centre` });
       }

@@ -17,10 +17,10 @@ describe('picker roles', () => {
     stop = watchPickerRoles(document.body);
     const value = ref(['b']);
     const columns = [{ text: 'A', value: 'a' }, { text: 'B', value: 'b' }, { text: 'C', value: 'c' }];
-    mount(Picker, { props: { columns, modelValue: value.value }, attachTo: document.body });
+    mount(Picker, { props: { columns, modelValue: value.value, title: '选择字母' }, attachTo: document.body });
     await settle();
     const column = document.querySelector('.van-picker-column__wrapper')!;
-    expect(column.getAttribute('role')).toBe('listbox');
+    expect([column.getAttribute('role'), column.getAttribute('aria-label')]).toEqual(['listbox', '选择字母']);
     const chosen = () =>
       [...column.querySelectorAll('[role="option"]')].map((o) => `${o.textContent}:${o.getAttribute('aria-selected')}`);
     expect(chosen()).toEqual(['A:false', 'B:true', 'C:false']);

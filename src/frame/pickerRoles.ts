@@ -7,6 +7,14 @@ const CHOSEN = 'van-picker-column__item--selected';
 
 function nameColumn(column: Element): void {
   if (column.getAttribute('role') !== 'listbox') column.setAttribute('role', 'listbox');
+  if (!column.hasAttribute('aria-label')) {
+    // the wheels have no names of their own: the picker's title and the wheel's place among them
+    const picker = column.closest('.van-picker');
+    const title = picker?.querySelector('.van-picker__title')?.textContent?.trim() || '选择';
+    const wheels = picker ? [...picker.querySelectorAll(COLUMN)] : [column];
+    const label = wheels.length > 1 ? `${title} ${wheels.indexOf(column) + 1}/${wheels.length}` : title;
+    column.setAttribute('aria-label', label);
+  }
   for (const option of column.children) markOption(option);
 }
 
