@@ -149,7 +149,7 @@ export function brokenImages(page: Page): Promise<string[]> {
  */
 export const FIXED_CONTRAST: ReadonlyArray<{ fg: string; bg: string; within: string }> = [
   // white titles and back controls on the pink headers (the ranking's is its own)
-  { fg: '#ffffff', bg: '#fcccd6', within: '.p-header--plain, .top__bar' },
+  { fg: '#ffffff', bg: '#fcccd6', within: '.p-header--plain, .top__bar, .ud__bar' },
   // the one-click page's button (its own styling, like the rest of that page)
   { fg: '#ffffff', bg: '#fcccd6', within: '.auth-button' },
   // the selected tab's title and the privacy prompt's title and accept button
@@ -257,6 +257,19 @@ async function expectAxe(page: Page, screen: string): Promise<void> {
     .map((f: AxeFinding) => `${f.impact} ${f.rule}: ${f.help}\n${f.nodes.map((n) => '  ' + n).join('\n')}`)
     .join('\n');
   throw new Error(`accessibility findings on ${screen}:\n${text}`);
+}
+
+/** A finger drag, as the phone's touch screen reports it: the page scrolls and swipes as under a finger. */
+export async function drag(page: Page, from: [number, number], to: [number, number], steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (f: number) => [{ x: from[0] + (to[0] - from[0]) * f, y: from[1] + (to[1] - from[1]) * f }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** Whether the focused element lies inside the first element that `selector` finds. */

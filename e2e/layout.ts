@@ -21,6 +21,7 @@ export const LAYOUT_PENDING: ReadonlyArray<{ kind: LayoutFinding['kind']; within
   { kind: 'small', within: '.chat__icon, .chat__help, .chat__input', why: 'the chat bar and its header: 34 px icons' },
   { kind: 'small', within: '.msg__avatar', why: 'the avatars beside chat messages: 40 px' },
   { kind: 'small', within: '.nd__help', why: "the notification list's help button" },
+  { kind: 'small', within: '.chat__hold', why: 'the hold-to-talk bar of the chat: 38 px' },
 ];
 
 /** What the page shows now, measured in the page. */
@@ -120,9 +121,9 @@ export function layoutFindings(page: Page): Promise<LayoutFinding[]> {
 
       const out: Array<{ kind: 'small' | 'outside' | 'covered'; node: string; detail: string }> = [];
       // a modal open: what lies under its mask is meant to take no taps
-      const modals = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"], [aria-modal="true"]')].filter(
-        (d) => drawn(d) && shown(d),
-      );
+      const modals = [
+        ...document.querySelectorAll('[role="dialog"], [role="alertdialog"], [aria-modal="true"]'),
+      ].filter((d) => drawn(d) && shown(d));
 
       // boxes past the screen's width, only the outermost of them: its children go with it
       const offenders: Element[] = [];
@@ -184,5 +185,7 @@ export async function expectLayout(page: Page, screen: string): Promise<void> {
   const findings = await layoutFindings(page);
   if (findings.length === 0) return;
   const text = findings.map((f) => `  ${f.kind} ${f.node}: ${f.detail}`).join('\n');
-  throw new Error(`layout findings on ${screen} (${page.viewportSize()?.width}x${page.viewportSize()?.height}):\n${text}`);
+  throw new Error(
+    `layout findings on ${screen} (${page.viewportSize()?.width}x${page.viewportSize()?.height}):\n${text}`,
+  );
 }

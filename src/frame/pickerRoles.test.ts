@@ -16,7 +16,11 @@ describe('picker roles', () => {
   it('every wheel is a listbox whose options say which one is chosen, also after a change', async () => {
     stop = watchPickerRoles(document.body);
     const value = ref(['b']);
-    const columns = [{ text: 'A', value: 'a' }, { text: 'B', value: 'b' }, { text: 'C', value: 'c' }];
+    const columns = [
+      { text: 'A', value: 'a' },
+      { text: 'B', value: 'b' },
+      { text: 'C', value: 'c' },
+    ];
     mount(Picker, { props: { columns, modelValue: value.value, title: '选择字母' }, attachTo: document.body });
     await settle();
     const column = document.querySelector('.van-picker-column__wrapper')!;

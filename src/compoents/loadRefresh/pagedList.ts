@@ -64,7 +64,12 @@ export interface FooterFacts {
  * The footer's words, or '' for none: a failed load says so (and never that the end was reached),
  * and nothing is said under a first load or beside an empty state.
  */
-export function footerText(loading: boolean, currentPage: unknown, totalPages: unknown, facts: FooterFacts = {}): string {
+export function footerText(
+  loading: boolean,
+  currentPage: unknown,
+  totalPages: unknown,
+  facts: FooterFacts = {},
+): string {
   if (loading) return FOOTER_LOADING;
   if (facts.status === 'error') return FOOTER_FAILED;
   if (facts.loaded === false || facts.empty) return '';

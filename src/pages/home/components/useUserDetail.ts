@@ -118,7 +118,8 @@ export function useUserDetail(hosts: UserDetailHosts) {
   const name = computed(() => textOr(record.value?.nickname, NO_NAME));
   const online = computed(() => record.value?.isOnline === 1);
   const lastSeen = computed(() => {
-    if (online.value) return '在线';
+    // the chip beside the name already says "在线"
+    if (online.value) return '';
     const when = gettime.getDateToNewData(record.value?.lastOnlineTime);
     return when ? `上线时间: ${when}` : '';
   });

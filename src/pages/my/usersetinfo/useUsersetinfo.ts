@@ -20,7 +20,6 @@ import {
   birthdayText,
   measureOptions,
   occupationColumns,
-  options,
 } from './choices';
 import { BODY_JOIN, measureText } from '@/common/body';
 
