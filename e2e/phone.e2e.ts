@@ -31,7 +31,7 @@ afterAll(async () => {
 type Size = { width: number; height: number };
 
 /** A page of the app at `size`, signed in; `before` runs before the first request (routes). */
-async function open(user: TestUser, path: string, size: Size, before?: (page: Page) => Promise<void>) {
+async function open(user: TestUser, path: string, size: Size, before?: (page: Page) => Promise<unknown>) {
   const context = await newContext(browser, { user, viewport: size });
   const page = await context.newPage();
   if (before) await before(page);

@@ -137,9 +137,13 @@ describe('opening a profile', () => {
   });
 
   it('says "在线" once, in its chip: the info line tells the last time only of a user who is away', async () => {
-    const online = await opened(ME, { record: user({ id: ME, isOnline: 1, lastOnlineTime: Date.now() }) });
+    const online = await opened(ME, {
+      record: user({ id: ME, isOnline: 1, lastOnlineTime: new Date().toISOString() }),
+    });
     expect([online.s.online.value, online.s.lastSeen.value]).toEqual([true, '']);
-    const away = await opened(42, { record: user({ isOnline: 0, lastOnlineTime: Date.now() - 60_000 }) });
+    const away = await opened(42, {
+      record: user({ isOnline: 0, lastOnlineTime: new Date(Date.now() - 60_000).toISOString() }),
+    });
     expect(away.s.lastSeen.value).toMatch(/^上线时间: /);
   });
 
