@@ -177,10 +177,19 @@ describe('post card', () => {
   });
 
   it('a video shows its cover with a play mark', () => {
-    const w = card({ dynamicAlbumList: [video(0), picture(1)] });
+    const w = card({ dynamicAlbumList: [video(0), picture(1)] }, 1);
     expect(w.find('.post-card__tile img').attributes('src')).toBe('http://app.test/files/c0.png?w=360');
     expect(w.find('.post-card__play').exists()).toBe(true);
     expect(w.find('.post-card__tile img').attributes('loading')).toBe('lazy');
+  });
+
+  it("only the first card's first picture is asked for at once, first of all", () => {
+    const loading = (i: number) =>
+      card({ dynamicAlbumList: [picture(0), picture(1)] }, i)
+        .findAll('.post-card__tile img')
+        .map((img) => `${img.attributes('loading')}:${img.attributes('fetchpriority') ?? ''}`);
+    expect(loading(0)).toEqual(['eager:high', 'lazy:']);
+    expect(loading(1)).toEqual(['lazy:', 'lazy:']);
   });
 
   it('links: profile, topic, map, chat', async () => {
