@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildClientInto, buildFloorInto, root } from './build';
 import { chromiumPath } from './chromium';
-import { newContext, registerUser, type TestUser } from './harness';
+import { api, newContext, registerUser, type TestUser } from './harness';
 import { startServer, type RunningServer } from './server';
 import { benchCards } from './bench-cards';
 import { benchProfile } from './bench-profile';
@@ -255,15 +255,25 @@ function freePort(): Promise<number> {
 
 interface LighthouseResult {
   lhr: {
-    categories: { performance: { score: number | null } };
+    categories: { performance: { score: number | null }; accessibility?: { score: number | null } };
     audits: Record<string, { title: string; score: number | null; scoreDisplayMode: string; displayValue?: string }>;
     runtimeError?: { message: string };
   };
 }
 type LighthouseRun = (url: string, flags: Record<string, unknown>) => Promise<LighthouseResult | undefined>;
 
-/** Lighthouse's mobile run (simulated slow 4G, 4x CPU) of a first screen, when the package is there. */
-async function lighthouseRuns(targets: Array<{ name: string; url: string }>): Promise<Record<string, unknown>[]> {
+interface LighthouseTarget {
+  name: string;
+  url: string;
+  /** what the app finds in its storage when the screen opens (the session, the tab last shown); none: signed out */
+  storage?: Record<string, unknown>;
+}
+
+// the figures each first screen must reach (the login screen its own)
+const LIGHTHOUSE_GOALS = { performance: 90, login: 95, cls: 0.1, accessibility: 95 };
+
+/** Lighthouse's mobile run (simulated slow 4G, 4x CPU) of each first screen, when the package is there. */
+async function lighthouseRuns(targets: LighthouseTarget[]): Promise<Record<string, unknown>[]> {
   let run: LighthouseRun;
   try {
     run = ((await import('lighthouse')) as { default: LighthouseRun }).default;
@@ -280,21 +290,32 @@ async function lighthouseRuns(targets: Array<{ name: string; url: string }>): Pr
     args: [`--remote-debugging-port=${port}`],
   });
   try {
+    const rows: string[] = [];
     for (const target of targets) {
       const page = await context.newPage();
-      await page.goto(target.url);
-      await page.evaluate(() => localStorage.setItem('tovalo-install:privacyAccepted', '1.0.14'));
+      // the storage is set on a blank page of the origin, so that no screen of the app runs before the run
+      await page.goto(new URL('/favicon.ico', target.url).href).catch(() => undefined);
+      await page.evaluate((entries) => {
+        localStorage.clear();
+        sessionStorage.clear();
+        localStorage.setItem('tovalo-install:privacyAccepted', '1.0.14');
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(`tovalo:${k}`, JSON.stringify(v));
+      }, target.storage ?? {});
       await page.close();
       const result = await run(target.url, {
         port,
         output: 'json',
         logLevel: 'error',
-        onlyCategories: ['performance'],
+        onlyCategories: ['performance', 'accessibility'],
         formFactor: 'mobile',
         disableStorageReset: true,
       });
       if (!result) continue;
       const { lhr } = result;
+      // the whole report, for the audits behind a figure
+      const reports = join(root, 'e2e', 'artifacts', 'lighthouse');
+      mkdirSync(reports, { recursive: true });
+      writeFileSync(join(reports, `${target.name.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr));
       const failed = Object.entries(lhr.audits)
         .filter(
           ([, a]) =>
@@ -305,21 +326,81 @@ async function lighthouseRuns(targets: Array<{ name: string; url: string }>): Pr
         .map(([id, a]) => `${id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
       const metric = (id: string) => lhr.audits[id]?.displayValue ?? '-';
       const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
+      const a11y = Math.round((lhr.categories.accessibility?.score ?? 0) * 100);
+      const cls = Number(lhr.audits['cumulative-layout-shift']?.displayValue ?? NaN);
+      const goal = target.name === 'login screen' ? LIGHTHOUSE_GOALS.login : LIGHTHOUSE_GOALS.performance;
+      const met = score >= goal && !(cls > LIGHTHOUSE_GOALS.cls) && a11y >= LIGHTHOUSE_GOALS.accessibility;
       console.log(
         `Lighthouse ${target.name}: performance ${score}; FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, ` +
-          `TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
+          `TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}; accessibility ${a11y}`,
       );
       console.log(
         `  failed audits: ${failed.length ? failed.join(', ') : 'none'}${lhr.runtimeError ? `; error: ${lhr.runtimeError.message}` : ''}`,
       );
-      out.push({ screen: target.name, performance: score, failed });
+      rows.push(
+        [
+          cell(target.name, 16),
+          cell(String(score), 6),
+          cell(metric('largest-contentful-paint'), 9),
+          cell(metric('cumulative-layout-shift'), 8),
+          cell(metric('total-blocking-time'), 9),
+          cell(String(a11y), 6),
+          target.name === 'floor page' ? '' : met ? 'yes' : 'no',
+        ].join(''),
+      );
+      out.push({ screen: target.name, performance: score, accessibility: a11y, cls, failed });
     }
+    console.log('');
+    console.log(
+      `Lighthouse (mobile), goals: performance ${LIGHTHOUSE_GOALS.performance} (login ${LIGHTHOUSE_GOALS.login}), ` +
+        `layout shift ${LIGHTHOUSE_GOALS.cls}, accessibility ${LIGHTHOUSE_GOALS.accessibility}`,
+    );
+    console.log(
+      ['screen', 'perf', 'LCP', 'CLS', 'TBT', 'a11y', 'goals met']
+        .map((h, i) => cell(h, [16, 6, 9, 8, 9, 6, 0][i]))
+        .join(''),
+    );
+    for (const r of rows) console.log(r);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
   console.log('');
   return out;
+}
+
+/** The eight first screens, signed in but for the login screen: each opened by its address, as a link would. */
+async function lighthouseTargets(url: string, user: TestUser): Promise<LighthouseTarget[]> {
+  const posts = await api('/dynamic/findDynamicPage', { page: 1, limit: 10, selectType: 2 }, { token: user.token });
+  const list = (posts.data?.list ?? []) as Array<{
+    id: number;
+    busUserId: number;
+    nickname?: string;
+    dynamicAlbumList?: unknown[];
+  }>;
+  const post = list.find((p) => Array.isArray(p.dynamicAlbumList) && p.dynamicAlbumList.length > 0) ?? list[0];
+  if (!post) throw new Error('the bench needs the demo posts: no post to open');
+  const session = { token: user.token, userInfo: user.record };
+  const tab = (pageIndex: number) => ({ ...session, pageIndex });
+  const chatItem = JSON.stringify({
+    receiverUserId: post.busUserId,
+    receiverNickName: post.nickname ?? '',
+    hasChat: false,
+  });
+  return [
+    { name: 'login screen', url: url + '/' },
+    { name: 'nearby', url: url + '/pages/index/index', storage: tab(0) },
+    { name: 'discover', url: url + '/pages/index/index', storage: tab(1) },
+    { name: 'messages', url: url + '/pages/index/index', storage: tab(2) },
+    { name: 'my tab', url: url + '/pages/index/index', storage: tab(3) },
+    { name: 'post detail', url: `${url}/pages/home/components/list-detail?dynamicId=${post.id}`, storage: session },
+    { name: 'profile', url: `${url}/pages/home/components/user-detail?userId=${post.busUserId}`, storage: session },
+    {
+      name: 'chat',
+      url: `${url}/pages/news/components/chat/index?chatItem=${encodeURIComponent(chatItem)}`,
+      storage: session,
+    },
+  ];
 }
 
 type BenchModule = (log: (line: string) => void) => Promise<void>;
@@ -355,6 +436,9 @@ async function serverFigures(): Promise<void> {
   }
 }
 
+// `npm run bench -- --lighthouse`: the Lighthouse runs alone, for working on a first screen
+const LIGHTHOUSE_ONLY = process.argv.includes('--lighthouse');
+
 async function main() {
   // measured on fresh production builds of the working tree, whatever state dist/ is in
   const appDir = mkdtempSync(join(tmpdir(), 'tovalo-bench-'));
@@ -380,15 +464,18 @@ async function main() {
         user,
       },
     ];
+    const lighthouseOf = async () =>
+      lighthouseRuns([{ name: 'floor page', url: floor.url + '/' }, ...(await lighthouseTargets(app.url, user))]);
+    if (LIGHTHOUSE_ONLY) {
+      await lighthouseOf();
+      return;
+    }
     console.log(
       `${RUNS} runs per screen and profile (after one warm-up), gzip at the default level, ready = the button first drawn\n`,
     );
     const rows = await measureScreens(browser, screens);
     printTable(rows);
-    const lighthouse = await lighthouseRuns([
-      { name: 'floor page', url: floor.url + '/' },
-      { name: 'login screen', url: app.url + '/' },
-    ]);
+    const lighthouse = await lighthouseOf();
     await serverFigures();
     // the figure modules run servers of their own and point the harness at them: point it back before each
     process.env.E2E_BASE_URL = app.url;

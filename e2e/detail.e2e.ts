@@ -3,7 +3,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { root } from './build';
-import { api, baseUrl, closeAll, expectAccessible, openApp, registerUser, shot, step, type TestUser } from './harness';
+import {
+  api,
+  baseUrl,
+  closeAll,
+  drag,
+  expectAccessible,
+  openApp,
+  registerUser,
+  shot,
+  step,
+  type TestUser,
+} from './harness';
 
 afterAll(() => closeAll());
 
@@ -49,19 +60,6 @@ beforeAll(async () => {
   album = (await api('/dynamic/findDynamicInfo', { id: postId }, { token: viewer.token })).data.dynamic
     .dynamicAlbumList;
 });
-
-/** A finger drag, as the phone's touch screen reports it. */
-async function drag(page: Page, from: [number, number], to: [number, number]) {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (f: number) => [{ x: from[0] + (to[0] - from[0]) * f, y: from[1] + (to[1] - from[1]) * f }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 10) });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** What lies wholly on the screen: the pictures of the shown media pager and the shown post's text. */
 const onScreen = (page: Page) =>

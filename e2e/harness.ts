@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium';
 import { root } from './build';
+import { expectLayout } from './layout';
 
 export type { Browser, BrowserContext, Page };
 
@@ -40,12 +41,17 @@ export interface ContextOptions {
   acceptPrivacy?: boolean;
   /** starts signed in as this user */
   user?: TestUser;
+  /** default the 390x844 phone; SMALL_PHONE for the small one */
+  viewport?: { width: number; height: number };
 }
+
+/** The small phone every screen must fit as well. */
+export const SMALL_PHONE = Object.freeze({ width: 360, height: 640 });
 
 /** A phone-sized context: 390x844 at 2x, touch, a phone user agent, Chinese locale. */
 export async function newContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
@@ -135,8 +141,8 @@ export function brokenImages(page: Page): Promise<string[]> {
  * each allowed only where it is fixed: `within` is a selector the element must sit in.
  */
 export const FIXED_CONTRAST: ReadonlyArray<{ fg: string; bg: string; within: string }> = [
-  // white titles and back controls on the pink headers
-  { fg: '#ffffff', bg: '#fcccd6', within: '.p-header--plain' },
+  // white titles and back controls on the pink headers (the ranking's is its own)
+  { fg: '#ffffff', bg: '#fcccd6', within: '.p-header--plain, .top__bar, .ud__bar' },
   // the one-click page's button (its own styling, like the rest of that page)
   { fg: '#ffffff', bg: '#fcccd6', within: '.auth-button' },
   // the selected tab's title and the privacy prompt's title and accept button
@@ -181,9 +187,18 @@ interface AxeFinding {
 
 /**
  * Runs axe-core on what the page shows now and fails on any critical or serious finding,
- * apart from the fixed colour pairs above. Call it on every screen a test reaches.
+ * apart from the fixed colour pairs above; then the layout check (e2e/layout.ts): controls of
+ * 44 px, nothing past the screen's width, no control covered. Call it on every screen a test reaches.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await expectAxe(page, screen);
+  await expectLayout(page, screen).catch(async (err: unknown) => {
+    await shot(page, `layout-${screen}`);
+    throw err;
+  });
+}
+
+async function expectAxe(page: Page, screen: string): Promise<void> {
   // a dialog caught while it fades in would be judged on its half-drawn colours
   await page.evaluate(async () => {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
@@ -235,6 +250,19 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     .map((f: AxeFinding) => `${f.impact} ${f.rule}: ${f.help}\n${f.nodes.map((n) => '  ' + n).join('\n')}`)
     .join('\n');
   throw new Error(`accessibility findings on ${screen}:\n${text}`);
+}
+
+/** A finger drag, as the phone's touch screen reports it: the page scrolls and swipes as under a finger. */
+export async function drag(page: Page, from: [number, number], to: [number, number], steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (f: number) => [{ x: from[0] + (to[0] - from[0]) * f, y: from[1] + (to[1] - from[1]) * f }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** Whether the focused element lies inside the first element that `selector` finds. */

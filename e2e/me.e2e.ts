@@ -106,10 +106,10 @@ describe('profile editing', () => {
       await screen.getByText('身高/体重').click();
       await page.locator('[aria-label="选择身高体重"]').waitFor();
       await settled(page, 'me-edit-body');
-      await pickOption(page, '171CM');
-      await pickOption(page, '41KG');
+      await pickOption(page, '171cm');
+      await pickOption(page, '41kg');
       await page.locator('[aria-label="选择身高体重"] .van-picker__confirm').click();
-      await screen.getByText('171CM | 41KG').waitFor();
+      await screen.getByText('171cm  ·  41kg').waitFor();
     });
 
     await step(page, 'occupation', async () => {

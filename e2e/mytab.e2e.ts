@@ -168,7 +168,8 @@ describe('my tab', () => {
       await (await chooser).setFiles([png(4), png(5), png(6), png(7)]);
       await page.getByRole('button', { name: '查看全部照片' }).waitFor({ timeout: 15_000 });
       expect(await page.getByRole('button', { name: '查看全部照片' }).textContent()).toContain('+ 2');
-      expect(await page.getByRole('button', { name: /^查看第\d张照片$/ }).count()).toBe(6);
+      // the sixth picture lies under the shade, which is its cell's one control
+      expect(await page.getByRole('button', { name: /^查看第\d张照片$/ }).count()).toBe(5);
       await page.getByText('系统设置').scrollIntoViewIfNeeded();
       await settled(page, 'my-tab-album');
     });

@@ -25,8 +25,19 @@ describe('extractInlineFonts', () => {
     const { out, emitted } = run(`.a{color:red}@font-face{font-family:vant-icon;src:${inline},${remote}}.b{}`);
     expect(emitted).toEqual([['vant-icon.woff2', font]]);
     expect(out).toBe(
-      '.a{color:red}@font-face{font-family:vant-icon;src:url(../assets/vant-icon-Xy.woff2) format("woff2")}.b{}',
+      '.a{color:red}@font-face{font-family:vant-icon;src:url(../assets/vant-icon-Xy.woff2) format("woff2");font-display:block}.b{}',
     );
+  });
+
+  it.each([
+    ['an icon font is drawn only once it is there', 'vant-icon', 'font-display:block'],
+    ['a text font shows the fallback at once', 'body-text', 'font-display:swap'],
+  ])('%s', (_name, family, display) => {
+    expect(run(`@font-face{font-family:${family};src:${inline}}`).out).toContain(display);
+    expect(run(`@font-face{font-family:${family};font-display:auto;src:${inline}}`).out).toContain(display);
+    const said = `@font-face{font-family:${family};src:${inline};font-display:optional}`;
+    expect(run(said).out).toContain('font-display:optional');
+    expect(run(said).out).not.toContain(display);
   });
 
   it.each([
@@ -41,7 +52,7 @@ describe('extractInlineFonts', () => {
 
   it('points at the font from a stylesheet at the root as well', () => {
     expect(run(`@font-face{font-family:"f";src:${inline}}`, 'style.css').out).toBe(
-      '@font-face{font-family:"f";src:url(assets/f-Xy.woff2) format("woff2")}',
+      '@font-face{font-family:"f";src:url(assets/f-Xy.woff2) format("woff2");font-display:swap}',
     );
   });
 });

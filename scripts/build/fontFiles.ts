@@ -8,9 +8,22 @@ const FORMATS: Record<string, string> = { ttf: 'truetype', otf: 'opentype' };
 const REMOTE_SOURCE = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)(\s*format\(\s*["']?[\w-]+["']?\s*\))?/g;
 
 /**
+ * How a font shows while it loads, for an @font-face that leaves it to the browser (none, or
+ * `auto`): an icon font keeps its glyphs invisible for a moment (the fallback font would draw boxes
+ * in their place), a text font shows the text in the fallback font at once.
+ */
+function withDisplay(block: string, family: string): string {
+  const display = /icon/i.test(family) ? 'block' : 'swap';
+  if (/font-display\s*:\s*auto\b/.test(block))
+    return block.replace(/font-display\s*:\s*auto\b/, `font-display:${display}`);
+  if (/font-display\s*:/.test(block)) return block;
+  return block.replace(/;?\s*\}\s*$/, `;font-display:${display}}`);
+}
+
+/**
  * Moves every font inlined into an @font-face of `css` (a file at `cssFile` in the build) to a file
- * of its own through `emit` (name and bytes in, the file's name in the build out), and drops the
- * fallbacks that would fetch it from another host.
+ * of its own through `emit` (name and bytes in, the file's name in the build out), drops the
+ * fallbacks that would fetch it from another host, and says how it shows while it loads.
  */
 export function extractInlineFonts(
   css: string,
@@ -21,12 +34,13 @@ export function extractInlineFonts(
   const up = '../'.repeat(cssFile.split('/').length - 1);
   return css.replace(/@font-face\s*\{[^}]*\}/g, (block) => {
     const family = /font-family:\s*["']?([\w-]+)/.exec(block)?.[1] ?? 'font';
-    return block
+    const moved = block
       .replace(INLINE_FONT, (_m, kind: string, data: string) => {
         const file = emit(`${family}.${kind}`, Buffer.from(data, 'base64'));
         return `url(${up}${file}) format("${FORMATS[kind] ?? kind}")`;
       })
       .replace(REMOTE_SOURCE, '');
+    return withDisplay(moved, family);
   });
 }
 

@@ -1,6 +1,6 @@
 // What a page knows of the stack it lives in, and the stack's own contract: the frame implements it,
 // navigation drives it, and neither side imports the other's modules.
-import type { Component, InjectionKey, Ref, ShallowRef } from 'vue';
+import { inject, type Component, type InjectionKey, type Ref, type ShallowRef } from 'vue';
 import type { RegisteredPage } from '@/pages';
 
 export interface TitleButtonTap {
@@ -32,7 +32,11 @@ export interface PageStack {
   readonly covering: ShallowRef<boolean>;
   readonly animated: ShallowRef<boolean>;
   push(target: string): Promise<boolean>;
-  relaunch(target: string): Promise<boolean>;
+  /**
+   * Leaves the target as the only page; with `over`, that page on top of it at once, the target below
+   * not yet built (a browser opening a deep address shows that page first and builds the root on the way back).
+   */
+  relaunch(target: string, over?: string): Promise<boolean>;
   pop(count?: number): Promise<void>;
   /** Android back key: one page, or out of the app from the root */
   backKey(): Promise<void>;
@@ -48,9 +52,19 @@ export interface PageStack {
 export interface PageContext {
   entry: PageEntry;
   isTop: Readonly<Ref<boolean>>;
+  /**
+   * Where the page's popups go: the page's own box, above its content. A popup drawn where its host
+   * sits would be caught in whatever moves or clips the host (a pager's track is three screens wide).
+   */
+  popupRoot?: HTMLElement;
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('tovalo-page');
+
+/** The page's popup root for a popup's `teleport`; none outside a page (a test mount): the popup stays in place. */
+export function usePopupRoot(): HTMLElement | undefined {
+  return inject(PAGE_CONTEXT, null)?.popupRoot;
+}
 
 let active: PageStack | null = null;
 

@@ -80,6 +80,28 @@ describe('usePagedRequest', () => {
     expect(s.calls.map((c) => c.page)).toEqual([1, 2, 2]);
   });
 
+  it('retry() asks again for the page that failed: page 1 replaces, a later page appends; none failed, nothing', async () => {
+    const s = pagedServer();
+    const list = usePagedRequest(s.fetch);
+    await list.retry();
+    const first = list.refresh();
+    s.calls[0].fail();
+    await first;
+    expect([list.loaded.value, list.empty.value, list.state.value]).toEqual([false, false, 'error']);
+    const again = list.retry();
+    s.calls[1].reply({ list: ['a'], pages: 2 });
+    await again;
+    const m = list.more();
+    s.calls[2].fail();
+    await m;
+    const later = list.retry();
+    s.calls[3].reply({ list: ['b'], pages: 2, current: 2 });
+    await later;
+    await list.retry();
+    expect(s.calls.map((c) => c.page)).toEqual([1, 1, 2, 2]);
+    expect([list.items.value, list.state.value]).toEqual([['a', 'b'], 'done']);
+  });
+
   it.each([
     ['no list', { list: undefined as never, pages: 1 }],
     ['pages as text, no list field', { list: null as never, pages: '1' as never }],

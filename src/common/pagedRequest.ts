@@ -20,6 +20,8 @@ export interface PagedRequest<T> {
   refresh: () => Promise<void>;
   /** Loads the next page and appends it; does nothing while a load runs or after the last page. */
   more: () => Promise<void>;
+  /** Asks again for the page whose load failed (page 1 replaces, a later one appends); nothing when none failed. */
+  retry: () => Promise<void>;
   /** Changes the held items in place (a record removed or put on top), without a request. */
   edit: (change: (items: readonly T[]) => readonly T[]) => void;
 }
@@ -45,6 +47,8 @@ export function usePagedRequest<T>(fetchPage: FetchPage<T>, opts: PagedOptions<T
   // each load's ticket: a refresh takes a new one, so whatever was on its way before is dropped
   let ticket = 0;
   let inFlight = false;
+  // the page of the load that failed last, until a load ends well
+  let failed = 0;
 
   async function load(n: number): Promise<void> {
     const mine = ++ticket;
@@ -57,11 +61,13 @@ export function usePagedRequest<T>(fetchPage: FetchPage<T>, opts: PagedOptions<T
       if (mine !== ticket) return;
       inFlight = false;
       // the list stays as it was; a later more() asks for the same page again
+      failed = n;
       state.value = 'error';
       return;
     }
     if (mine !== ticket) return;
     inFlight = false;
+    failed = 0;
     const raw = reply && Array.isArray(reply.list) ? reply.list : [];
     const list = opts.keep ? raw.map(opts.keep) : raw;
     items.value = n === 1 ? list : [...items.value, ...unheld(list)];
@@ -89,6 +95,10 @@ export function usePagedRequest<T>(fetchPage: FetchPage<T>, opts: PagedOptions<T
     more: () => {
       if (inFlight || state.value === 'done') return Promise.resolve();
       return load(page.value + 1);
+    },
+    retry: () => {
+      if (inFlight || state.value !== 'error' || failed === 0) return Promise.resolve();
+      return load(failed);
     },
     edit: (change) => {
       items.value = change(items.value);

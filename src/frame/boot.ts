@@ -136,6 +136,7 @@ function afterFirstScreen(): void {
   if (watchNetwork)
     import('@/common/lib').then(({ startNetworkWatcher }) => startNetworkWatcher()).catch(() => undefined);
   startDialogFocus();
+  import('./pickerRoles').then(({ watchPickerRoles }) => watchPickerRoles(document.body)).catch(() => undefined);
   // a toast about a lost connection must still be able to show once it is lost
   void preloadToast();
   void import('./TitleBar.vue').catch(() => undefined);

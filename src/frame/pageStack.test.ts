@@ -173,6 +173,23 @@ describe('page stack', () => {
     expect(router.currentRoute.value.path).toBe(CHAT);
   });
 
+  it('relaunch with a page over it shows that page at once; the root is built on the way back to it', async () => {
+    await goToPage(INDEX, `${SETTINGS}?from=link`);
+    await settle();
+    expect(stack.entries.value.map((e) => e.path)).toEqual([INDEX, SETTINGS]);
+    expect(router.currentRoute.value.fullPath).toBe(`${SETTINGS}?from=link`);
+    const screens = () => pages().map((p) => [p.attributes('data-page'), p.find('.screen').exists()]);
+    expect(screens()).toEqual([
+      [INDEX, false],
+      [SETTINGS, true],
+    ]);
+    await goBack();
+    await settle();
+    expect(screens()).toEqual([[INDEX, true]]);
+    expect(events).toContain(`show ${INDEX}`);
+    expect(router.currentRoute.value.path).toBe(INDEX);
+  });
+
   it('an unbuilt page is not opened: a notice, and the stack stays', async () => {
     expect(await goPage(UNBUILT)).toBe(false);
     expect(await goToPage('/pages/nowhere')).toBe(false);

@@ -199,15 +199,18 @@ export function createPageStack(deps: PageStackDeps): PageStack {
     return true;
   }
 
-  async function doRelaunch(target: string, ready?: PageEntry): Promise<boolean> {
+  async function doRelaunch(target: string, ready?: PageEntry, over?: string): Promise<boolean> {
     const entry = ready ?? (await makeEntry(target));
     if (!entry) return false;
+    // a top page that cannot be made leaves the target alone, as a failed push would
+    const top = over ? await makeEntry(over) : null;
     const wasDeep = entries.value.length > 1;
     clearTimeout(coverTimer);
     covering.value = false;
-    setEntries([entry], false);
+    setEntries(top ? [entry, top] : [entry], false);
     if (wasDeep) await stepBack();
     await router.replace(location(entry, true)).catch(() => undefined);
+    if (top) await router.push(location(top, true)).catch(() => undefined);
     return true;
   }
 
@@ -274,7 +277,7 @@ export function createPageStack(deps: PageStackDeps): PageStack {
       pendingPushes.add(key);
       return enqueue(() => doPush(key)).finally(() => pendingPushes.delete(key));
     },
-    relaunch: (target) => enqueue(() => doRelaunch(String(target))),
+    relaunch: (target, over) => enqueue(() => doRelaunch(String(target), undefined, over && String(over))),
     pop: (count) => enqueue(() => doPop(normaliseCount(count))),
     backKey: () =>
       enqueue(async () => {

@@ -26,8 +26,8 @@ function fakeLaunch(over: Partial<LaunchDeps> & { built?: Set<string> } = {}) {
       return '';
     },
     sokcet: (a) => void calls.push(`sokcet ${a}`),
-    goToPage: async (t) => {
-      calls.push(`goToPage ${t}`);
+    goToPage: async (t, top) => {
+      calls.push(`goToPage ${t}${top ? ` under ${top}` : ''}`);
       return built.has(t.split('?')[0]);
     },
     goPage: async (t) => {
@@ -102,13 +102,12 @@ describe('firstPages', () => {
     expect(firstPages(token, address, isRegistered)).toEqual(expected);
   });
 
-  it('a reload of a deep page opens the socket, then the main tab frame, then the page', async () => {
+  it('a reload of a deep page opens the socket, then the page with the main tab frame under it, in one step', async () => {
     const { deps, calls } = fakeLaunch({ privacyAccepted: () => true, getToken: () => 'tok', address: SETTINGS });
     await launch(deps);
     expect(calls.filter((c) => /^(sokcet|goToPage|goPage)/.test(c))).toEqual([
       `sokcet ${socketAddress('tok')}`,
-      `goToPage ${INDEX}`,
-      `goPage ${SETTINGS}`,
+      `goToPage ${INDEX} under ${SETTINGS}`,
     ]);
   });
 });

@@ -12,7 +12,7 @@ export interface LaunchDeps {
   askPrivacy(): Promise<void>;
   getToken(): string;
   sokcet(address: string): void;
-  goToPage(target: string): Promise<boolean>;
+  goToPage(target: string, over?: string): Promise<boolean>;
   goPage(target: string): Promise<boolean>;
   isRegistered(path: string): boolean;
   startNetworkWatcher(): void;

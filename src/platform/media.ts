@@ -140,11 +140,36 @@ export async function chooseVideo(opts: { sourceType?: SourceType[] } = {}): Pro
   return f ? toPicked(f, f.name || 'video.mp4') : null;
 }
 
+export const PREVIEW_LABEL = '图片预览';
+const PREVIEW = 'tv-preview';
+
+/** Vant's preview names neither itself, its pictures nor its cross: they are named as they are drawn. */
+function namePreview(root: Element): void {
+  root.setAttribute('aria-label', PREVIEW_LABEL);
+  const pictures = root.querySelectorAll('img');
+  pictures.forEach((img, i) => {
+    if (!img.getAttribute('alt')) img.setAttribute('alt', `第${i + 1}张图片，共${pictures.length}张`);
+  });
+  root.querySelectorAll('.van-image-preview__close-icon').forEach((cross) => cross.setAttribute('aria-label', '关闭'));
+}
+
 export function previewImage(urls: string[], current = 0): void {
   const images = (Array.isArray(urls) ? urls : []).filter((u) => typeof u === 'string' && u !== '');
   if (images.length === 0) return;
   const start = Math.min(images.length - 1, Math.max(0, Math.floor(Number(current) || 0)));
-  showImagePreview({ images, startPosition: start, showIndex: true, closeable: true });
+  const sync = () => document.querySelectorAll(`.${PREVIEW}`).forEach(namePreview);
+  // only nodes coming and going: the names set here do not wake it again
+  const watch = new MutationObserver(sync);
+  watch.observe(document.body, { childList: true, subtree: true });
+  showImagePreview({
+    images,
+    startPosition: start,
+    showIndex: true,
+    closeable: true,
+    className: PREVIEW,
+    onClose: () => watch.disconnect(),
+  });
+  sync();
 }
 
 // the player lives apart, so that a screen that only plays videos does not load the pickers

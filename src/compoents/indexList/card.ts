@@ -111,10 +111,18 @@ const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 type Place = Pick<DynamicRecord, 'cityName' | 'address' | 'distance' | 'latitude' | 'longitude'>;
 
+/** A distance as shown: a bare number is kilometres (the detail says so too); a text with its unit stays. */
+export function distanceText(v: unknown): string {
+  if (!present(v)) return '';
+  const text = String(v).trim();
+  return /^\d+(\.\d+)?$/.test(text) ? `${text}km` : text;
+}
+
 export function placeText(p: Place): string {
   let t = typeof p.cityName === 'string' ? p.cityName : '';
   if (filled(p.address)) t += ' ▪ ' + p.address;
-  if (present(p.distance)) t += ' ▪ ' + String(p.distance);
+  const distance = distanceText(p.distance);
+  if (distance) t += ' ▪ ' + distance;
   return t;
 }
 

@@ -72,17 +72,19 @@ describe('card texts', () => {
   });
 
   it.each([
-    ['both coordinates', { latitude: 30.2, longitude: 120.1 }, '杭州市 ▪ 西湖 ▪ 1.2', true, true],
+    ['both coordinates', { latitude: 30.2, longitude: 120.1 }, '杭州市 ▪ 西湖 ▪ 1.2km', true, true],
     ['no place', { address: '', distance: '' }, '杭州市', false, false],
     [
       'a coordinate that is not a number',
       { latitude: '30.2' as unknown as number, longitude: 120.1 },
-      '杭州市 ▪ 西湖 ▪ 1.2',
+      '杭州市 ▪ 西湖 ▪ 1.2km',
       true,
       false,
     ],
-    ['an infinite coordinate', { latitude: Infinity, longitude: 120.1 }, '杭州市 ▪ 西湖 ▪ 1.2', true, false],
-    ['one coordinate', { latitude: 30.2 }, '杭州市 ▪ 西湖 ▪ 1.2', false, false],
+    ['an infinite coordinate', { latitude: Infinity, longitude: 120.1 }, '杭州市 ▪ 西湖 ▪ 1.2km', true, false],
+    ['one coordinate', { latitude: 30.2 }, '杭州市 ▪ 西湖 ▪ 1.2km', false, false],
+    ['the distance as text', { distance: '1920.0' }, '杭州市 ▪ 西湖 ▪ 1920.0km', false, false],
+    ['a distance with its unit', { distance: '800m' }, '杭州市 ▪ 西湖 ▪ 800m', false, false],
   ])('place with %s', (_w, o, text, highlighted, opensMap) => {
     const p = postRecord({ cityName: '杭州市', address: '西湖', distance: 1.2, ...o });
     expect(placeText(p)).toBe(text);
@@ -175,10 +177,19 @@ describe('post card', () => {
   });
 
   it('a video shows its cover with a play mark', () => {
-    const w = card({ dynamicAlbumList: [video(0), picture(1)] });
+    const w = card({ dynamicAlbumList: [video(0), picture(1)] }, 1);
     expect(w.find('.post-card__tile img').attributes('src')).toBe('http://app.test/files/c0.png?w=360');
     expect(w.find('.post-card__play').exists()).toBe(true);
     expect(w.find('.post-card__tile img').attributes('loading')).toBe('lazy');
+  });
+
+  it("only the first card's first picture is asked for at once, first of all", () => {
+    const loading = (i: number) =>
+      card({ dynamicAlbumList: [picture(0), picture(1)] }, i)
+        .findAll('.post-card__tile img')
+        .map((img) => `${img.attributes('loading')}:${img.attributes('fetchpriority') ?? ''}`);
+    expect(loading(0)).toEqual(['eager:high', 'lazy:']);
+    expect(loading(1)).toEqual(['lazy:', 'lazy:']);
   });
 
   it('links: profile, topic, map, chat', async () => {

@@ -4,6 +4,7 @@ import { computed, reactive, ref } from 'vue';
 import type { DynamicRecord, TopicLink } from '@protocol';
 import { buildTarget, goPage, openPage } from '@/common/navigation';
 import { storedOwnRecord } from '@/common/ownRecord';
+import { sized } from '@/common/pictures';
 import { pages } from '@/pages';
 import { vibrateShort } from '@/platform/vibrate';
 import {
@@ -99,6 +100,8 @@ export function useIndexList(item: () => DynamicRecord, emit: IndexListEmits, op
     media,
     /** the unlock popup is mounted only once a card needs it */
     gate,
+    /** a 48 px avatar: a small rendition will do */
+    avatar: computed(() => sized(post.value.url, 120)),
     name: computed(() => cutName(post.value.nickname, 8)),
     sex: computed(() => sexMark(post.value.sex)),
     badges: computed(() => cardBadges(post.value)),

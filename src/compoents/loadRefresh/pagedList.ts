@@ -16,16 +16,28 @@ export const TEXT_UPDATED = '最后更新：';
 export const FOOTER_LOADING = '加载中...';
 export const FOOTER_MORE = '上拉加载更多';
 export const FOOTER_END = '已经到底啦~';
+export const FOOTER_FAILED = '加载失败，点击重试';
+
+/** Where the list's data stands, when the screen tells (the states of `usePagedRequest`). */
+export type ListStatus = 'idle' | 'loading' | 'done' | 'error';
 
 export interface PagedListSource {
   isRefresh: () => boolean;
   currentPage: () => number;
   totalPages: () => number;
+  /** undefined: the screen only gives page numbers */
+  status?: () => ListStatus | undefined;
+  /** the first page has arrived; until then there is no end to speak of */
+  loaded?: () => boolean;
+  /** the list has arrived empty: its empty state says so */
+  empty?: () => boolean;
 }
 
 export interface PagedListHooks {
   onRefresh: () => void;
   onLoadMore: () => void;
+  /** the page that failed is asked for again (a later page; a failed first page is a refresh) */
+  onRetry?: () => void;
   /** Bring the list back to its top before a refresh shows its header. */
   scrollTop: () => void;
   now?: () => Date;
@@ -42,8 +54,25 @@ function pageNumber(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function footerText(loading: boolean, currentPage: unknown, totalPages: unknown): string {
+export interface FooterFacts {
+  status?: ListStatus;
+  loaded?: boolean;
+  empty?: boolean;
+}
+
+/**
+ * The footer's words, or '' for none: a failed load says so (and never that the end was reached),
+ * and nothing is said under a first load or beside an empty state.
+ */
+export function footerText(
+  loading: boolean,
+  currentPage: unknown,
+  totalPages: unknown,
+  facts: FooterFacts = {},
+): string {
   if (loading) return FOOTER_LOADING;
+  if (facts.status === 'error') return FOOTER_FAILED;
+  if (facts.loaded === false || facts.empty) return '';
   return pageNumber(currentPage) < pageNumber(totalPages) ? FOOTER_MORE : FOOTER_END;
 }
 
@@ -70,8 +99,13 @@ export function usePagedList(src: PagedListSource, hooks: PagedListHooks) {
   let generation = 0;
 
   const headerText = computed(() => (state.moving ? TEXT_RELEASE : TEXT_PULL));
+  const failed = () => src.status?.() === 'error';
   const footer = computed(() =>
-    footerText(state.updating && state.kind === 'load', src.currentPage(), src.totalPages()),
+    footerText(state.updating && state.kind === 'load', src.currentPage(), src.totalPages(), {
+      status: src.status?.(),
+      loaded: src.loaded?.(),
+      empty: src.empty?.(),
+    }),
   );
 
   function springBack() {
@@ -135,12 +169,25 @@ export function usePagedList(src: PagedListSource, hooks: PagedListHooks) {
   }
 
   function reachBottom() {
-    if (state.updating) return;
+    // after a failure only the retry asks again: a scroll would repeat the failing request
+    if (state.updating || failed()) return;
     if (pageNumber(src.currentPage()) < pageNumber(src.totalPages())) {
       state.updating = true;
       state.kind = 'load';
       hooks.onLoadMore();
     }
+  }
+
+  /** The footer's retry: a list with nothing loaded starts over as a refresh, another asks for its failed page. */
+  function retry() {
+    if (state.updating || !failed()) return;
+    if (src.loaded?.() === false || !hooks.onRetry) {
+      beginRefresh();
+      return;
+    }
+    state.updating = true;
+    state.kind = 'load';
+    hooks.onRetry();
   }
 
   function completed() {
@@ -170,6 +217,8 @@ export function usePagedList(src: PagedListSource, hooks: PagedListHooks) {
     end,
     runRefresh: beginRefresh,
     reachBottom,
+    retry,
+    failed,
     completed,
     hideFooter,
     dispose,

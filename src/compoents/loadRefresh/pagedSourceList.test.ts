@@ -37,7 +37,7 @@ describe('PagedSourceList', () => {
     expect(w.text()).toContain('暂无数据');
   });
 
-  it('a failed load keeps the rows and frees the footer for another try', async () => {
+  it('a failed later page keeps the rows and offers that page again, once, never the end', async () => {
     let fail = false;
     const fetch = vi.fn(async (page: number) => {
       if (fail) throw new Error('500');
@@ -49,10 +49,63 @@ describe('PagedSourceList', () => {
     await w.find('.paged-list__footer').trigger('click');
     await flushPromises();
     expect(w.findAll('.row')).toHaveLength(1);
-    expect(w.find('.paged-list__footer').text()).toBe('上拉加载更多');
+    expect(w.findAll('.paged-list__footer').map((f) => f.text())).toEqual(['加载失败，点击重试']);
+    expect(w.text()).not.toContain('暂无数据');
+    // scrolling to the bottom does not repeat the failing request by itself
+    const scroll = w.find('[data-testid="paged-list-scroll"]').element as HTMLElement;
+    Object.defineProperty(scroll, 'clientHeight', { configurable: true, value: 100 });
+    Object.defineProperty(scroll, 'scrollHeight', { configurable: true, value: 150 });
+    scroll.scrollTop = 50;
+    await w.find('[data-testid="paged-list-scroll"]').trigger('scroll');
+    expect(fetch).toHaveBeenCalledTimes(2);
     fail = false;
-    await w.find('.paged-list__footer').trigger('click');
+    await w.find('.paged-list__retry').trigger('click');
     await flushPromises();
-    expect(w.findAll('.row')).toHaveLength(2);
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 2]);
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['row 1', 'row 2']);
+    expect(w.find('.paged-list__footer').text()).toBe('上拉加载更多');
+  });
+
+  it('a failed first page says so instead of an empty state or an end; the retry and a pull both ask again', async () => {
+    vi.useFakeTimers();
+    let fail = true;
+    const fetch = vi.fn(async (page: number) => {
+      if (fail) throw new Error('500');
+      return { list: [{ id: page }], total: 1, pages: 1 };
+    });
+    const { w } = mountWith(fetch);
+    await flushPromises();
+    expect(w.text()).not.toMatch(/暂无数据|已经到底啦~/);
+    expect(w.find('.paged-list__retry').text()).toBe('加载失败，点击重试');
+    await w.find('.paged-list__retry').trigger('click');
+    await flushPromises();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(w.find('.paged-list__retry').exists()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    fail = false;
+    const cover = w.find('.paged-list__cover').element;
+    for (const [type, y] of [
+      ['touchstart', 100],
+      ['touchmove', 160],
+      ['touchend', undefined],
+    ] as const) {
+      const ev = new Event(type, { bubbles: true });
+      Object.defineProperty(ev, 'touches', { value: y === undefined ? [] : [{ clientY: y }] });
+      cover.dispatchEvent(ev);
+    }
+    await flushPromises();
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 1, 1]);
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['row 1']);
+    expect(w.find('.paged-list__footer').text()).toBe('已经到底啦~');
+  });
+
+  it.each([
+    ['while the first page is on its way', () => new Promise<Page<{ id: number }>>(() => undefined), ''],
+    ['under an empty state', async () => ({ list: [], total: 0, pages: 0 }), '暂无数据'],
+  ])('no footer %s', async (_, fetch, shown) => {
+    const { w } = mountWith(fetch);
+    await flushPromises();
+    expect(w.find('.paged-list__footer').exists()).toBe(false);
+    expect(w.find('[data-testid="paged-list-scroll"]').text()).toBe(shown);
   });
 });

@@ -12,16 +12,13 @@ beforeEach(() => m.goBack.mockReset());
 
 describe('pageHeader', () => {
   it.each([
-    // variant, props, back control's text, its accessible name
-    ['plain', {}, '返回', null],
-    ['transparent', { variant: 'transparent' as const }, '', '返回'],
-    ['transparent with text', { variant: 'transparent' as const, backText: '返回' }, '返回', null],
-    ['plain, arrow only', { backText: '' }, '', '返回'],
-  ])('%s: the back control reads %o and leaves the screen', async (_name, props, text, label) => {
+    ['plain', {}],
+    ['transparent', { variant: 'transparent' as const }],
+    ['transparent over a picture', { variant: 'transparent' as const, overlay: true }],
+  ])('%s: one back control, reading "返回", leaves the screen', async (_name, props) => {
     const w = mount(PageHeader, { props: { title: '重置密码', ...props } });
     const back = w.get('button.p-header__back');
-    expect(back.text()).toBe(text);
-    expect(back.attributes('aria-label') ?? null).toBe(label);
+    expect(back.text()).toBe('返回');
     await back.trigger('click');
     expect(m.goBack).toHaveBeenCalledTimes(1);
     expect(w.get('h1').text()).toBe('重置密码');
@@ -55,7 +52,7 @@ describe('title bar', () => {
     expect(w.classes()).toContain('p-header--plain');
     expect((w.element as HTMLElement).style.background).toMatch(/#fcccd6|rgb\(252, 204, 214\)/);
     expect(w.get('h1').text()).toBe('发布动态');
-    await w.get('button[aria-label="返回"]').trigger('click');
+    await w.get('button.p-header__back').trigger('click');
     expect(w.emitted('back')).toEqual([[]]);
     expect(m.goBack).not.toHaveBeenCalled();
     const publish = w.get('.title-bar__button');

@@ -46,6 +46,15 @@ export function useNearby() {
     }
   }
 
+  async function retry(): Promise<void> {
+    busy.value = true;
+    try {
+      await wall.retry();
+    } finally {
+      busy.value = false;
+    }
+  }
+
   return {
     board,
     wall,
@@ -58,6 +67,7 @@ export function useNearby() {
     },
     refresh,
     more,
+    retry,
     openProfile: (userId: number) => openPage(pages.userDetail, { userId }),
     openTop: () => openPage(pages.aroundTop, {}),
   };

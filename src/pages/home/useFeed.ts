@@ -75,6 +75,7 @@ export function useFeed(selectType: FeedSelect) {
     current: () => last,
     load,
     more: () => track(source.more()),
+    retry: () => track(source.retry()),
     askRecommend,
   };
 }
@@ -83,5 +84,5 @@ export type Feed = ReturnType<typeof useFeed>;
 
 /** The source a list gets: its pull and its load-more go through the feed's own rules. */
 export function feedSource(feed: Feed, pull: () => Promise<void>): PagedRequest<DynamicRecord> {
-  return { ...feed.source, refresh: pull, more: feed.more };
+  return { ...feed.source, refresh: pull, more: feed.more, retry: feed.retry };
 }

@@ -95,12 +95,16 @@ export function useHomeHome(hosts: HomeHosts) {
     }
   }
 
-  async function fetchRecord(): Promise<void> {
+  async function readRecord(): Promise<void> {
     try {
       await refreshOwnRecord();
     } catch {
       /* toasted by the request layer; the tab keeps the record it had */
     }
+  }
+
+  async function fetchRecord(): Promise<void> {
+    await readRecord();
     loading.value = false;
     hideLoading();
     await loadAlbum();
@@ -128,9 +132,14 @@ export function useHomeHome(hosts: HomeHosts) {
     }
   }
 
+  // The tab shows once the record, the banner and the album have all come: each arriving on its own
+  // moved what lay below it (the album strip, the rows under the banner) while the user looked.
   function build(): Promise<unknown> {
     loading.value = true;
-    return Promise.all([fetchRecord(), loadBanner()]);
+    return Promise.all([readRecord(), loadAlbum(), loadBanner()]).finally(() => {
+      loading.value = false;
+      hideLoading();
+    });
   }
 
   const cover = useSingleFlight(async () => {

@@ -29,13 +29,15 @@ type Loading = ReturnType<typeof firstLoads>;
 /** Only the reply of the latest request of a list is kept; an earlier one arriving late is dropped. */
 function latest() {
   let ticket = 0;
-  return <T>(p: Promise<T>, apply: (v: T) => void): Promise<void> => {
+  return <T>(p: Promise<T>, apply: (v: T) => void, failed?: () => void): Promise<void> => {
     const mine = ++ticket;
     return p.then(
       (v) => {
         if (mine === ticket) apply(v);
       },
-      () => undefined,
+      () => {
+        if (mine === ticket) failed?.();
+      },
     );
   };
 }
@@ -63,6 +65,8 @@ export function useTopicsTab(loading: Loading) {
   const recommended = shallowRef<readonly TopicRecord[]>([]);
   const results = shallowRef<readonly TopicRecord[]>([]);
   const searched = ref(false);
+  // the results' last request failed: the list offers it again instead of saying there is nothing
+  const failed = ref(false);
   const keep = latest();
   let text = '';
 
@@ -70,18 +74,26 @@ export function useTopicsTab(loading: Loading) {
   const ask = (paged: boolean, first = false): Promise<void> => {
     const t = text;
     const request = findTopicPage(paged ? { page: 1, limit: 10, title: t } : { title: t });
-    return keep(first ? loading(request) : request, (r) => {
-      if (t) {
-        results.value = listOf(r);
-        searched.value = true;
-      } else recommended.value = listOf(r);
-    });
+    return keep(
+      first ? loading(request) : request,
+      (r) => {
+        if (t) {
+          results.value = listOf(r);
+          searched.value = true;
+          failed.value = false;
+        } else recommended.value = listOf(r);
+      },
+      () => {
+        if (t) failed.value = true;
+      },
+    );
   };
   void ask(false, true);
   return {
     recommended,
     results,
     searched,
+    failed,
     search(t: string) {
       text = t;
       return ask(false);

@@ -136,6 +136,17 @@ describe('opening a profile', () => {
     expect(kit.nav.targets()).toEqual([]);
   });
 
+  it('says "在线" once, in its chip: the info line tells the last time only of a user who is away', async () => {
+    const online = await opened(ME, {
+      record: user({ id: ME, isOnline: 1, lastOnlineTime: new Date().toISOString() }),
+    });
+    expect([online.s.online.value, online.s.lastSeen.value]).toEqual([true, '']);
+    const away = await opened(42, {
+      record: user({ isOnline: 0, lastOnlineTime: new Date(Date.now() - 60_000).toISOString() }),
+    });
+    expect(away.s.lastSeen.value).toMatch(/^上线时间: /);
+  });
+
   it.each([
     [3, 'openVip', ['今日查看次数已用完，开通会员可查看更多']],
     [7, 'openVerify', ['请先完成真人认证', true]],

@@ -21,6 +21,7 @@ import { pages, type ChatItem } from '@/pages';
 import { previewImage } from '@/platform/media';
 import { toast } from '@/platform/ui';
 import { vibrateShort } from '@/platform/vibrate';
+import { BODY_JOIN, measureText } from '@/common/body';
 
 export const NO_NAME = '神秘茶友';
 const SECRET = '保密';
@@ -39,7 +40,9 @@ export function distanceText(d: unknown): string {
 const given = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 export function heightWeight(u: Pick<OtherUser, 'height' | 'weight'> | null): string {
-  return u && given(u.height) && given(u.weight) ? `${u.height}cm  ·  ${u.weight}kg` : SECRET;
+  return u && given(u.height) && given(u.weight)
+    ? `${measureText(u.height, 'cm')}${BODY_JOIN}${measureText(u.weight, 'kg')}`
+    : SECRET;
 }
 
 /** The tags in rows of four. */
@@ -115,7 +118,8 @@ export function useUserDetail(hosts: UserDetailHosts) {
   const name = computed(() => textOr(record.value?.nickname, NO_NAME));
   const online = computed(() => record.value?.isOnline === 1);
   const lastSeen = computed(() => {
-    if (online.value) return '在线';
+    // the chip beside the name already says "在线"
+    if (online.value) return '';
     const when = gettime.getDateToNewData(record.value?.lastOnlineTime);
     return when ? `上线时间: ${when}` : '';
   });

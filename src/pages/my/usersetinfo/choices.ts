@@ -1,4 +1,5 @@
 // The fixed choices of the profile form.
+import { measureText } from '@/common/body';
 
 export const OCCUPATIONS: ReadonlyArray<{ category: string; jobs: readonly string[] }> = [
   { category: '信息技术', jobs: ['互联网', 'IT', '通讯', '电影运营', '网络游戏'] },
@@ -40,6 +41,10 @@ export const START_WEIGHT = '40KG';
 
 export type PickerOption = { text: string; value: string };
 export const options = (texts: readonly string[]): PickerOption[] => texts.map((t) => ({ text: t, value: t }));
+
+/** The height and weight wheels keep the record's "178CM" as their value and show "178cm". */
+export const measureOptions = (texts: readonly string[], unit: 'cm' | 'kg'): PickerOption[] =>
+  texts.map((t) => ({ text: measureText(t, unit), value: t }));
 
 /** The occupation wheel: categories, and the jobs of the chosen one. */
 export function occupationColumns(category: string): PickerOption[][] {

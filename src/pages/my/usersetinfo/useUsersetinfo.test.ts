@@ -118,7 +118,7 @@ describe('profile editing', () => {
     expect(s.occupationCols.value[1].map((o) => o.text)).toEqual(['学生', '老师']);
     expect(s.occupationValue.value).toEqual(['学校', '学生']);
     s.pickBody(['180CM', '70KG']);
-    expect(s.bodyText.value).toBe('180CM | 70KG');
+    expect(s.bodyText.value).toBe('180cm  ·  70kg');
     s.pickBirthday(['1995', '03', '09']);
     expect(s.record.birthday).toBe('1995-3-9');
     s.pickCity({ province: area(1, '甲省'), city: area(2, '乙市'), area: area(3, '丙区') });

@@ -18,9 +18,10 @@ import {
   WEIGHTS,
   birthdayParts,
   birthdayText,
+  measureOptions,
   occupationColumns,
-  options,
 } from './choices';
+import { BODY_JOIN, measureText } from '@/common/body';
 
 export type PickerName = 'sex' | 'birthday' | 'body' | 'occupation' | 'city';
 
@@ -73,9 +74,11 @@ export function useUsersetinfo() {
 
   // the wheel starts at 170 and 40 whatever the record holds, then where it was last confirmed
   const bodyValue = ref([START_HEIGHT, START_WEIGHT]);
-  const bodyColumns = [options(HEIGHTS), options(WEIGHTS)];
+  const bodyColumns = [measureOptions(HEIGHTS, 'cm'), measureOptions(WEIGHTS, 'kg')];
   const bodyText = computed(() =>
-    record.height || record.weight ? `${record.height || '无'}${JOIN}${record.weight || '无'}` : '请选择身高体重',
+    record.height || record.weight
+      ? `${measureText(record.height, 'cm') || '无'}${BODY_JOIN}${measureText(record.weight, 'kg') || '无'}`
+      : '请选择身高体重',
   );
   function pickBody(values: string[]) {
     bodyValue.value = values;
