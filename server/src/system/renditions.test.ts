@@ -200,7 +200,8 @@ describe('the rendition pool', () => {
     const p99 = times[Math.ceil(times.length * 0.99) - 1];
     expect(times.length).toBeGreaterThan(5);
     expect(p99).toBeLessThanOrEqual(50);
-  });
+    // 60 pictures of 12 megapixels on two threads take seconds on a busy machine; the bound above is the check
+  }, 60_000);
 
   it('answers busy past the waiting line, while made renditions and whole pictures still come', async () => {
     const root = path.join(t.ctx.settings.dataDir, 'files');
