@@ -180,9 +180,15 @@ describe('main tab frame', () => {
       // a marker on the current frame disappears only if the frame is built afresh
       await page.evaluate(() => document.querySelector('.tab-frame')?.setAttribute('data-old', '1'));
       await page.waitForTimeout(400);
-      await tab(page, '发现').tap();
-      await page.waitForTimeout(120);
-      await tab(page, '发现').tap();
+      // both presses inside the page, 120 ms apart: two driver round trips on a busy machine can take
+      // longer than the double-tap window itself
+      await tab(page, '发现').evaluate(
+        (el) =>
+          new Promise<void>((done) => {
+            (el as HTMLElement).click();
+            setTimeout(() => ((el as HTMLElement).click(), done()), 120);
+          }),
+      );
       await page.waitForFunction(() => {
         const f = document.querySelector('.tab-frame');
         return !!f && !f.hasAttribute('data-old');
