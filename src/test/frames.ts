@@ -24,7 +24,10 @@ function failure(chatType: ChatType, text: string): FailureFrame {
 }
 
 /** 401: signed in elsewhere or unknown token; 403: token refused. */
-function session(code: SessionFrame['code'], message = code === 401 ? '您的账号在其他设备登录' : '登录已失效'): SessionFrame {
+function session(
+  code: SessionFrame['code'],
+  message = code === 401 ? '您的账号在其他设备登录' : '登录已失效',
+): SessionFrame {
   return { code, message, data: null };
 }
 

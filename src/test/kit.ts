@@ -399,7 +399,12 @@ vi.mock('@/platform/push', async (orig) => {
 
 vi.mock('@/common/config', async (orig) => {
   const c = state.kit!.config;
-  return { ...(await orig<typeof import('@/common/config')>()), settings: c.settings, config: c.config, default: c.config };
+  return {
+    ...(await orig<typeof import('@/common/config')>()),
+    settings: c.settings,
+    config: c.config,
+    default: c.config,
+  };
 });
 
 vi.mock('@/platform/media', async (orig) => {

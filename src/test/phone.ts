@@ -42,7 +42,8 @@ export function makeConfig() {
 
 /** A picker's answer: the files chosen, `null` or `[]` for backing out, or the Error it fails with. */
 export type MediaAnswer = PickedFile[] | PickedFile | null | Error;
-export type MediaPick = { kind: 'image'; opts: ChooseImageOptions } | { kind: 'video'; opts: { sourceType?: SourceType[] } };
+export type MediaPick =
+  { kind: 'image'; opts: ChooseImageOptions } | { kind: 'video'; opts: { sourceType?: SourceType[] } };
 
 export function makeMedia() {
   const picks: MediaPick[] = [];
@@ -68,7 +69,12 @@ export function makeMedia() {
       queued.push(...answers);
     },
     /** a file as the pickers give it, displayable at `mem:<name>` */
-    file: (name: string, type = 'image/png'): PickedFile => ({ blob: new Blob([name]), name, type, path: `mem:${name}` }),
+    file: (name: string, type = 'image/png'): PickedFile => ({
+      blob: new Blob([name]),
+      name,
+      type,
+      path: `mem:${name}`,
+    }),
     chooseImage: async (opts: ChooseImageOptions = {}): Promise<PickedFile[]> => {
       picks.push({ kind: 'image', opts });
       return asList(await next());
