@@ -278,6 +278,10 @@ function makeApi() {
         typeof value === 'function' ? (value as (...a: unknown[]) => Promise<unknown>) : { ok: true, value },
       );
     },
+    /** what `name` resolves with from now on, outside the contract (a broken or older server): for the callers' guards */
+    replyRaw(name: ApiName, value: unknown) {
+      replies.set(name, { ok: true, value });
+    },
     /** `name` rejects from now on (the request layer would have toasted) */
     fail(name: ApiName, error: unknown = { statusCode: 200, headers: {}, data: { code: 500, message: '出错了' } }) {
       replies.set(name, { ok: false, value: error });

@@ -93,7 +93,14 @@ export function makeMedia() {
   };
 }
 
-type UploadCall = { endpoint: UploadEndpoint; file: UploadSource; opts: UploadOptions };
+/** An upload as the fake saw it; `name` is the file's own name ('' for a bare Blob, the path for a path). */
+export type UploadCall = { endpoint: UploadEndpoint; file: UploadSource; name: string; opts: UploadOptions };
+
+function nameOf(file: UploadSource): string {
+  if (typeof file === 'string') return file;
+  if (file instanceof Blob) return file instanceof File ? file.name : '';
+  return file?.name ?? '';
+}
 type UploadResult = FileRecord | FileRecord[];
 /** An upload's answer: its record (a video's records), the Error it fails with, or a function of the call. */
 export type UploadAnswer = UploadResult | Error | ((call: UploadCall) => UploadResult | Promise<UploadResult>);
@@ -102,7 +109,8 @@ export function makeUpload() {
   const calls: UploadCall[] = [];
   let queued: unknown[] = [];
   let standing: unknown = undefined;
-  const answer = async (call: UploadCall): Promise<unknown> => {
+  const answer = async (endpoint: UploadEndpoint, file: UploadSource, opts: UploadOptions): Promise<unknown> => {
+    const call = { endpoint, file, name: nameOf(file), opts };
     calls.push(call);
     const a = queued.length ? queued.shift() : standing;
     // without an answer an upload waits, as one on a slow link
@@ -126,14 +134,14 @@ export function makeUpload() {
       standing = value;
     },
     uploadDirect: (endpoint: UploadEndpoint, file: UploadSource, opts: UploadOptions = {}) =>
-      answer({ endpoint, file, opts }) as Promise<UploadResult>,
+      answer(endpoint, file, opts) as Promise<UploadResult>,
     uploadFile(
       desc: { file: UploadSource; type?: number },
       onSuccess: (reply: UploadReply) => void = () => {},
       onFailure: (err: unknown) => void = () => {},
       opts: { onProgress?: (fraction: number) => void } = {},
     ): () => void {
-      answer({ endpoint: 'single', file: desc?.file, opts }).then((record) => {
+      answer('single', desc?.file, opts).then((record) => {
         const data = JSON.stringify({ code: 200, message: '', data: record });
         onSuccess({ statusCode: 200, data, record: record as FileRecord });
       }, onFailure);

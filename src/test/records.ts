@@ -123,15 +123,18 @@ export function banner(o: Partial<Banner> = {}): Banner {
   return { id: 1, url: `${FILES}/b1.png`, jumpUrl: 'https://site.test/event.html', name: '活动', ...o };
 }
 
-/** The short card of user 42 in the user lists. */
+const sameId = (o: { id?: number }) => (o.id === undefined ? {} : { id: o.id });
+
+/** The short card of user 42 in the user lists; an `id` given names `userId` and `busUserId` too. */
 export function userBrief(o: Partial<UserBrief> = {}): UserBrief {
+  const id = o.id ?? 42;
   return {
-    id: 42,
-    userId: 42,
-    busUserId: 42,
+    id,
+    userId: id,
+    busUserId: id,
     nickname: '小雨',
     userName: '小雨',
-    url: `${FILES}/a42.png`,
+    url: `${FILES}/a${id}.png`,
     sex: 2,
     age: 23,
     userCityName: '杭州',
@@ -151,7 +154,7 @@ export function userBrief(o: Partial<UserBrief> = {}): UserBrief {
 /** Another user, 42, as `findUserInfo` answers: no relation with the viewer yet. */
 export function user(o: Partial<OtherUser> = {}): OtherUser {
   return {
-    ...userBrief(),
+    ...userBrief(sameId(o)),
     bgmUrl: '',
     constellation: '双子座',
     distance: 0,
@@ -171,11 +174,11 @@ export function user(o: Partial<OtherUser> = {}): OtherUser {
 }
 
 export function follow(o: Partial<FollowRow> = {}): FollowRow {
-  return { ...userBrief(), addtime: '2024-05-01 10:00:00', ...o };
+  return { ...userBrief(sameId(o)), addtime: '2024-05-01 10:00:00', ...o };
 }
 
 export function visit(o: Partial<VisitRow> = {}): VisitRow {
-  return { ...userBrief(), number: 1, browseTime: '2024-05-01 10:00:00', ...o };
+  return { ...userBrief(sameId(o)), number: 1, browseTime: '2024-05-01 10:00:00', ...o };
 }
 
 export function blacklisted(o: Partial<BlacklistRow> = {}): BlacklistRow {

@@ -3,7 +3,6 @@ import { kit } from '@/test/kit';
 import { startSocketServer } from '@/test/socketServer';
 import { createChannel } from './channel';
 
-
 let server: Awaited<ReturnType<typeof startSocketServer>>;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function until(cond: () => boolean) {

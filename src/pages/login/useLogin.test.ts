@@ -117,7 +117,10 @@ describe('login screen', () => {
     s.openPrivacy();
     expect(kit.nav.targets().map(parseTarget)).toEqual([
       { path: '/pages/webview/webview', query: { role: 'http://api.test/site/cid/agree.html', roleTitle: '用户协议' } },
-      { path: '/pages/webview/webview', query: { role: 'http://api.test/site/cid/private.html', roleTitle: '隐私条款' } },
+      {
+        path: '/pages/webview/webview',
+        query: { role: 'http://api.test/site/cid/private.html', roleTitle: '隐私条款' },
+      },
     ]);
   });
 });
