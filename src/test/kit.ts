@@ -278,9 +278,17 @@ function makeApi() {
         typeof value === 'function' ? (value as (...a: unknown[]) => Promise<unknown>) : { ok: true, value },
       );
     },
-    /** what `name` resolves with from now on, outside the contract (a broken or older server): for the callers' guards */
+    /**
+     * what `name` resolves with from now on (a value, or a function of the call's arguments), outside
+     * the contract (a broken or older server): for the callers' guards
+     */
     replyRaw(name: ApiName, value: unknown) {
-      replies.set(name, { ok: true, value });
+      replies.set(
+        name,
+        typeof value === 'function'
+          ? async (...a: unknown[]) => (value as (...a: unknown[]) => unknown)(...a)
+          : { ok: true, value },
+      );
     },
     /** `name` rejects from now on (the request layer would have toasted) */
     fail(name: ApiName, error: unknown = { statusCode: 200, headers: {}, data: { code: 500, message: '出错了' } }) {
