@@ -295,7 +295,7 @@ export function history(
 ): ChatHistory {
   const { chatListId, ...paging } = o;
   return {
-    chatInfoList: { list: messages, total: messages.length, pages: 1, current: 1, ...paging },
+    chatInfoList: page(messages, paging),
     ...(chatListId === undefined ? {} : { chatListId }),
   };
 }
@@ -387,7 +387,7 @@ export function file(o: Partial<UploadedFile> = {}): UploadedFile {
   return { id, url: `${FILES}/u${id}.png`, type: 1, ...o };
 }
 
-/** A paged reply of `list`: one page holding them all unless told otherwise. */
+/** A paged reply of `list`: one page holding them all unless told otherwise; `current` only when told. */
 export function page<T>(list: T[], o: Partial<Page<T>> = {}): Page<T> {
-  return { list, total: list.length, pages: 1, current: 1, ...o };
+  return { list, total: list.length, pages: 1, ...o };
 }

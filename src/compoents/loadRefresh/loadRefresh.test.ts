@@ -63,7 +63,7 @@ describe('loadRefresh', () => {
 
   it('ends the animation after 1500 ms without completed; runRefresh while playing is ignored', async () => {
     const w = mountList();
-    const api = w.vm as unknown as { runRefresh(): void };
+    const api = w.vm;
     api.runRefresh();
     api.runRefresh();
     expect(w.emitted('refresh')).toHaveLength(1);
@@ -83,7 +83,7 @@ describe('loadRefresh', () => {
     await w.find('[data-testid="paged-list-scroll"]').trigger('scroll');
     expect(w.emitted('loadMore')).toHaveLength(1);
     expect(w.find('.paged-list__footer').text()).toBe('加载中...');
-    (w.vm as unknown as { completed(): void }).completed();
+    w.vm.completed();
     await w.vm.$nextTick();
     expect(w.find('.paged-list__footer').text()).toBe('上拉加载更多');
     await w.setProps({ currentPage: 2 });
@@ -97,7 +97,7 @@ describe('loadRefresh', () => {
     await w.find('.paged-list__footer').trigger('click');
     await w.find('.paged-list__footer').trigger('click');
     expect(w.emitted('loadMore')).toHaveLength(1);
-    (w.vm as unknown as { completed(): void }).completed();
+    w.vm.completed();
     await w.setProps({ currentPage: 2 });
     await w.find('.paged-list__footer').trigger('click');
     expect(w.emitted('loadMore')).toHaveLength(1);
@@ -115,7 +115,7 @@ describe('loadRefresh', () => {
     const w = mountList();
     const el = w.find('[data-testid="paged-list-scroll"]').element as HTMLElement;
     Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 900 });
-    await (w.vm as unknown as { scrollToBottom(o?: number): Promise<void> }).scrollToBottom(20);
+    await w.vm.scrollToBottom(20);
     expect(w.find('.paged-list__footer').exists()).toBe(false);
     // past the end by the offset, not merely "somewhere below the top"
     expect(el.scrollTop).toBe(920);

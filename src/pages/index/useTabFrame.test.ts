@@ -118,7 +118,7 @@ describe('main tab frame housekeeping', () => {
     kit.channel.emit({ message: 'unreadAll', data: -2 });
     expect(s.badge.value).toBe(0);
 
-    const page = kit.frame('chatListPage', kit.record.page([]));
+    const page = kit.frame('chatListPage', kit.record.page([], { current: 1 }));
     kit.channel.emit(page);
     expect(stateStore.read('chatPageList', 'chatPageList')).toEqual(page);
 
@@ -132,7 +132,7 @@ describe('main tab frame housekeeping', () => {
     const { w } = frame();
     w.unmount();
     vi.advanceTimersByTime(SUBSCRIBE_DELAY_MS);
-    kit.channel.emit(kit.frame('chatListPage', kit.record.page([])));
+    kit.channel.emit(kit.frame('chatListPage', kit.record.page([], { current: 1 })));
     expect(stateStore.read('chatPageList', 'chatPageList')).toBeNull();
   });
 

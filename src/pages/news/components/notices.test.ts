@@ -21,7 +21,7 @@ const entry = (id: number, kind: NoticeKind, unread = 0) =>
     lastSendTime: Date.now() - 86400000 * 3,
     receiverUnreadNumber: unread,
   });
-const summary = (list: NotificationEntry[]) => kit.frame('sysListPage', kit.record.page(list));
+const summary = (list: NotificationEntry[]) => kit.frame('sysListPage', kit.record.page(list, { current: 1 }));
 
 enableAutoUnmount(afterEach);
 beforeEach(() => stateStore.dispatch('setUserInfo', { id: ME }));
@@ -46,7 +46,10 @@ describe('the notification list', () => {
     expect(kit.channel.sent[0]).not.toHaveProperty('receiverUserId');
     // a kind this client does not know (a newer server)
     const unknownKind = { ...entry(9, 1), sysNewsType: 9, senderHeadPortrait: '/k9.png' };
-    kit.channel.emitRaw({ message: 'sysListPage', data: kit.record.page([entry(1, 1), entry(3, 3, 2), unknownKind]) });
+    kit.channel.emitRaw({
+      message: 'sysListPage',
+      data: kit.record.page([entry(1, 1), entry(3, 3, 2), unknownKind], { current: 1 }),
+    });
     await flushPromises();
     expect(w.findAll('.notes__title').map((t) => t.text())).toEqual(['系统通知', '点赞通知', '']);
     expect(w.find('.notes__badge').text()).toBe('2');
@@ -87,7 +90,7 @@ describe('the notification detail', () => {
       ...o,
     });
   const page = (kind: NoticeKind, list: NotificationItem[]) =>
-    kit.frame(`sysInfoPage${kind}`, { chatInfoList: kit.record.page(list) });
+    kit.frame(`sysInfoPage${kind}`, { chatInfoList: kit.record.page(list, { current: 1 }) });
 
   async function expand(w: ReturnType<typeof mount>) {
     await flushPromises();

@@ -315,7 +315,7 @@ describe('chat: history', () => {
     expect(sent('chatBoxMarkread')).toEqual([]);
     expect(sent('chatInfoPage')[0]).not.toHaveProperty('chatListId');
     const create = (m: ChatMessage) =>
-      kit.channel.emit(kit.frame('chatInfoCreate', kit.record.history([m], { chatListId: m.chatListId })));
+      kit.channel.emit(kit.frame('chatInfoCreate', kit.record.history([m], { current: 1, chatListId: m.chatListId })));
     create(msg(1, { senderUserId: PEER, receiverUserId: ME, chatListId: 5 }));
     create(msg(2, { senderUserId: ME, receiverUserId: PEER, chatListId: 5 }));
     create(msg(3, { senderUserId: STRANGER, receiverUserId: ME, chatListId: 6 }));
@@ -340,7 +340,8 @@ describe('chat: history', () => {
 });
 
 describe('chat: nothing typed or picked is lost', () => {
-  const echoOf = (m: ChatMessage) => kit.frame('chatInfoCreate', kit.record.history([m], { chatListId: 5 }));
+  const echoOf = (m: ChatMessage) =>
+    kit.frame('chatInfoCreate', kit.record.history([m], { current: 1, chatListId: 5 }));
 
   it('a text sent while the socket is down shows as sending at once and goes out when it opens', async () => {
     const c = open({ id: 5, index: 2 });
@@ -450,7 +451,10 @@ describe('chat: places', () => {
     await flushPromises();
     const place = { name: '咖啡 & 茶?x=1#a', address: '路<b>1号</b>', latitude: 30.1, longitude: 120.2, extra: 1 };
     kit.channel.emit(
-      kit.frame('chatInfoPage', kit.record.history([msg(1, { sendType: 7, content: JSON.stringify(place) })])),
+      kit.frame(
+        'chatInfoPage',
+        kit.record.history([msg(1, { sendType: 7, content: JSON.stringify(place) })], { current: 1 }),
+      ),
     );
     await nextTick();
     c.chat.openMap(c.chat.messages.value[0]);
@@ -472,7 +476,10 @@ describe('chat: places', () => {
       { chatType: 'clientOnlineService', receiverUserId: -1, sendType: 1, content: '你好' },
     ]);
     kit.channel.emit(
-      kit.frame('clientOnlineService', kit.record.history([msg(8, { senderUserId: -1, receiverUserId: ME })])),
+      kit.frame(
+        'clientOnlineService',
+        kit.record.history([msg(8, { senderUserId: -1, receiverUserId: ME })], { current: 1 }),
+      ),
     );
     await nextTick();
     expect(c.chat.conversation.messages.value.map((m) => m.id)).toEqual([8]);
