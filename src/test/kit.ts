@@ -6,8 +6,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { QueryValue } from '@/common/target';
 import type { PageRow } from '@/pages';
 import type { ReplyFrame } from '@protocol';
-import type { Channel } from '@/common/websokcet/channel';
-import { toHandler, type FrameHandler, type FrameHandlers } from '@/common/websokcet/frames';
+import { toHandler, type FrameHandler, type FrameHandlers, type OutgoingFrame } from '@/common/websokcet/frames';
 import type { StorageKey, StorageKeys } from '@/platform/storage';
 import type { SystemInfo } from '@/platform/system';
 import { frames } from './frames';
@@ -125,7 +124,7 @@ function makeChannel() {
     sokcet,
     stop,
     /** false, and nothing recorded, while the fake is not open */
-    sendMsg: (frame: Record<string, unknown>) => (fake.isOpen ? (sent.push(frame), true) : false),
+    sendMsg: (frame: OutgoingFrame) => (fake.isOpen ? (sent.push(frame as Record<string, unknown>), true) : false),
     subscribe(owner: object | string, h: FrameHandler | FrameHandlers) {
       const handler = toHandler(h);
       subscribers.set(owner, handler);
@@ -151,6 +150,10 @@ function makeChannel() {
     open() {
       fake.isOpen = true;
       for (const l of [...openListeners]) l();
+    },
+    /** how many subscribe to frames now */
+    get subscribers() {
+      return subscribers.size;
     },
     /** how many listen for losses now */
     get lossListeners() {
@@ -473,7 +476,7 @@ vi.mock('@/common/websokcet', async () => {
     ...channelModule,
     websocetObj: fake,
     default: fake,
-    useChannel: makeUseChannel(() => fake as unknown as Channel),
+    useChannel: makeUseChannel(() => fake),
   };
 });
 
