@@ -1,19 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h } from 'vue';
-
-vi.mock('@/platform/system', () => ({
-  getSystemInfo: () => ({
-    platform: 'web',
-    windowWidth: 390,
-    windowHeight: 800,
-    statusBarHeight: 20,
-    safeAreaBottom: 0,
-  }),
-  rpx: (u: number) => (u * 390) / 750,
-}));
-
+import { kit } from '@/test/kit';
 import LoadRefresh from './index.vue';
+
+// a phone 800 px high: the list heights below are worked out from it
+beforeEach(() => void (kit.system.info.windowHeight = 800));
 
 type Props = Record<string, unknown>;
 const mountList = (props: Props = {}) =>
