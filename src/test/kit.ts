@@ -414,8 +414,11 @@ vi.mock('@/platform/push', async (orig) => {
 
 vi.mock('@/common/config', async (orig) => {
   const c = state.kit!.config;
+  const real = await orig<typeof import('@/common/config')>();
+  // filled now too: a module may read the configuration as it loads, before the first test starts
+  c.reset(real);
   return {
-    ...(await orig<typeof import('@/common/config')>()),
+    ...real,
     settings: c.settings,
     config: c.config,
     default: c.config,
