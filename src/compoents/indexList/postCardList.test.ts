@@ -102,8 +102,10 @@ describe('post card list', () => {
     const { w } = listOf();
     await flushPromises();
     await w.find('[aria-label^="评论"]').trigger('click');
-    // the popup is its own chunk, loaded at the first tap
-    await vi.waitFor(() => expect(kit.api.callsOf('findDynamicCommentTreeFun')).toEqual([[{ busDynamicId: 9 }]]));
+    // the popup is its own chunk, loaded at the first tap: its first transform can take seconds on a busy machine
+    await vi.waitFor(() => expect(kit.api.callsOf('findDynamicCommentTreeFun')).toEqual([[{ busDynamicId: 9 }]]), {
+      timeout: 5000,
+    });
     expect(document.body.querySelector('[role="dialog"][aria-label="评论"]')).not.toBeNull();
     expect(kit.nav.targets()).toEqual([]);
   });
