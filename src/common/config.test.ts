@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildConfig, readSettings } from './config';
+
+vi.unmock('@/common/config');
 
 const configFor = (env: Record<string, string>, page = 'https://app.example') => buildConfig(readSettings(env, page));
 

@@ -30,7 +30,7 @@ beforeEach(() => {
   loc.openAppDetails.mockReset().mockResolvedValue(true);
   http.httpRequest.mockReset().mockResolvedValue(regeo('杭州市'));
   kit.api.reply('findAreaCode', async ({ areaName }) => area(areaName, '330100'));
-  kit.api.reply('updateUserInfo', {} as never);
+  kit.api.reply('updateUserInfo', kit.record.own());
 });
 afterEach(() => vi.useRealTimers());
 

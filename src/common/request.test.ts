@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kit } from '@/test/kit';
 import { request, TRANSPORT_FAILURE_TEXT } from './request';
 
-vi.mock('@/common/config', () => ({ config: { webUrl: 'http://api.test/ov' } }));
 const fakes = kit;
 const stop = {
   get calls() {

@@ -7,9 +7,6 @@ import { websocetObj } from './websokcet';
 
 // the real channel, over a real socket
 vi.unmock('@/common/websokcet');
-const cfg = vi.hoisted(() => ({ webScoketUrl: '' }));
-vi.mock('@/common/config', () => ({ config: cfg }));
-vi.mock('@/platform/socket', async () => ({ connectSocket: (await import('@/test/socketServer')).wsConnect }));
 
 let server: Awaited<ReturnType<typeof startSocketServer>>;
 async function until(cond: () => boolean) {
@@ -21,10 +18,10 @@ async function until(cond: () => boolean) {
 
 beforeAll(async () => {
   server = await startSocketServer();
-  cfg.webScoketUrl = server.url;
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  server.attach();
   websocetObj.stop();
   server.conns.length = 0;
 });

@@ -5,7 +5,6 @@ import { end, finishCutShortSession, start } from './session';
 import { stateStore } from './store';
 import { prefetchHome } from '@/common/prefetch';
 
-vi.mock('@/common/config', () => ({ config: { webScoketUrl: 'ws://api.test/ov/chat/' } }));
 vi.mock('@/common/prefetch', () => ({ prefetchHome: vi.fn() }));
 
 const LOGIN: [string, string] = ['goToPage', '/pages/login/login'];

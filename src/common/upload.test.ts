@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kit as fakes } from '@/test/kit';
 import { pickVideoRecords, uploadDirect, uploadFile, UploadError, UPLOAD_TIMEOUT } from './upload';
 
-vi.mock('@/common/config', () => ({ config: { webUrl: 'http://api.test/ov' } }));
+// the real upload, over a fake transport; the kit's configuration puts the API at http://api.test/ov
+vi.unmock('@/common/upload');
 
 class FakeXhr {
   static last: FakeXhr | null = null;

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { compressPicture } from './media';
 import type { PickedFile } from './filePicker';
 
+vi.unmock('@/platform/media');
+
 const picked = (size: number, type = 'image/jpeg', name = 'a.jpeg'): PickedFile => ({
   blob: new Blob([new Uint8Array(size)], { type }),
   name,

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectSocket } from './socket';
 
+vi.unmock('@/platform/socket');
+
 class FakeSocket {
   static last: FakeSocket | null = null;
   readyState = 0;

@@ -1,14 +1,17 @@
-// The test kit of the client: one set of fakes for the catalogue, the channel, storage, dialogs and
-// navigation, installed for every client test file. A test reads and drives them through `kit`.
+// The test kit of the client: one set of fakes for the catalogue, the channel, storage, dialogs,
+// navigation, the configuration and the phone services, installed for every client test file, and
+// builders of the contract's records and frames. A test reads and drives them through `kit`.
 // A file that needs a real module opts out with `vi.unmock('<module>')` at its top.
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { QueryValue } from '@/common/target';
 import type { PageRow } from '@/pages';
 import type { ReplyFrame } from '@protocol';
-import type { Channel } from '@/common/websokcet/channel';
-import { toHandler, type FrameHandler, type FrameHandlers } from '@/common/websokcet/frames';
+import { toHandler, type FrameHandler, type FrameHandlers, type OutgoingFrame } from '@/common/websokcet/frames';
 import type { StorageKey, StorageKeys } from '@/platform/storage';
 import type { SystemInfo } from '@/platform/system';
+import { frames } from './frames';
+import { makeConfig, makeMedia, makeSocket, makeUpload, makeVibrate } from './phone';
+import * as records from './records';
 
 type Catalogue = typeof import('@/common/api');
 type ApiName = {
@@ -121,7 +124,7 @@ function makeChannel() {
     sokcet,
     stop,
     /** false, and nothing recorded, while the fake is not open */
-    sendMsg: (frame: Record<string, unknown>) => (fake.isOpen ? (sent.push(frame), true) : false),
+    sendMsg: (frame: OutgoingFrame) => (fake.isOpen ? (sent.push(frame as Record<string, unknown>), true) : false),
     subscribe(owner: object | string, h: FrameHandler | FrameHandlers) {
       const handler = toHandler(h);
       subscribers.set(owner, handler);
@@ -148,15 +151,23 @@ function makeChannel() {
       fake.isOpen = true;
       for (const l of [...openListeners]) l();
     },
+    /** how many subscribe to frames now */
+    get subscribers() {
+      return subscribers.size;
+    },
     /** how many listen for losses now */
     get lossListeners() {
       return lossListeners.size;
     },
     phase: (): 'open' | 'idle' => (fake.isOpen ? 'open' : 'idle'),
     isOpen: true,
-    /** a reply frame from the server, to every subscriber */
+    /** a reply frame from the server, to every subscriber (build one with `kit.frame`) */
     emit(frame: ReplyFrame) {
-      for (const h of [...subscribers.values()]) h(frame);
+      fake.emitRaw(frame);
+    },
+    /** anything as a frame, outside the contract (a broken or older server): for the handlers' guards */
+    emitRaw(frame: unknown) {
+      for (const h of [...subscribers.values()]) h(frame as ReplyFrame);
     },
     reset() {
       subscribers.clear();
@@ -270,6 +281,18 @@ function makeApi() {
         typeof value === 'function' ? (value as (...a: unknown[]) => Promise<unknown>) : { ok: true, value },
       );
     },
+    /**
+     * what `name` resolves with from now on (a value, or a function of the call's arguments), outside
+     * the contract (a broken or older server): for the callers' guards
+     */
+    replyRaw(name: ApiName, value: unknown) {
+      replies.set(
+        name,
+        typeof value === 'function'
+          ? async (...a: unknown[]) => (value as (...a: unknown[]) => unknown)(...a)
+          : { ok: true, value },
+      );
+    },
     /** `name` rejects from now on (the request layer would have toasted) */
     fail(name: ApiName, error: unknown = { statusCode: 200, headers: {}, data: { code: 500, message: '出错了' } }) {
       replies.set(name, { ok: false, value: error });
@@ -303,6 +326,15 @@ export interface Kit {
   network: ReturnType<typeof makeNetwork>;
   system: ReturnType<typeof makeSystem>;
   push: ReturnType<typeof makePush>;
+  config: ReturnType<typeof makeConfig>;
+  media: ReturnType<typeof makeMedia>;
+  upload: ReturnType<typeof makeUpload>;
+  vibrate: ReturnType<typeof makeVibrate>;
+  socket: ReturnType<typeof makeSocket>;
+  /** a reply frame of the socket: `kit.frame('chatInfoCreate', data)`, `.failure(chatType, text)`, `.session(401)` */
+  frame: typeof frames;
+  /** a record of the contract with every field: `kit.record.post({ id: 3 })`, `kit.record.page([...])` */
+  record: typeof records;
 }
 
 export const kit: Kit = {
@@ -314,6 +346,13 @@ export const kit: Kit = {
   network: makeNetwork(),
   system: makeSystem(),
   push: makePush(),
+  config: makeConfig(),
+  media: makeMedia(),
+  upload: makeUpload(),
+  vibrate: makeVibrate(),
+  socket: makeSocket(),
+  frame: frames,
+  record: records,
 };
 state.kit = kit;
 
@@ -373,6 +412,44 @@ vi.mock('@/platform/push', async (orig) => {
   };
 });
 
+vi.mock('@/common/config', async (orig) => {
+  const c = state.kit!.config;
+  const real = await orig<typeof import('@/common/config')>();
+  // filled now too: a module may read the configuration as it loads, before the first test starts
+  c.reset(real);
+  return {
+    ...real,
+    settings: c.settings,
+    config: c.config,
+    default: c.config,
+  };
+});
+
+vi.mock('@/platform/media', async (orig) => {
+  const media = state.kit!.media;
+  return {
+    ...(await orig<typeof import('@/platform/media')>()),
+    chooseImage: (opts?: Parameters<typeof media.chooseImage>[0]) => media.chooseImage(opts),
+    chooseVideo: (opts?: Parameters<typeof media.chooseVideo>[0]) => media.chooseVideo(opts),
+    previewImage: (urls: string[], current?: number) => media.previewImage(urls, current),
+  };
+});
+
+vi.mock('@/common/upload', async (orig) => {
+  const up = state.kit!.upload;
+  return {
+    ...(await orig<typeof import('@/common/upload')>()),
+    uploadDirect: (...a: Parameters<typeof up.uploadDirect>) => up.uploadDirect(...a),
+    uploadFile: (...a: Parameters<typeof up.uploadFile>) => up.uploadFile(...a),
+  };
+});
+
+vi.mock('@/platform/vibrate', () => ({ vibrateShort: () => state.kit!.vibrate.vibrateShort() }));
+
+vi.mock('@/platform/socket', () => ({
+  connectSocket: (...a: Parameters<Kit['socket']['connect']>) => state.kit!.socket.connect(...a),
+}));
+
 vi.mock('@/common/navigation', async (orig) => {
   const real = await orig<typeof import('@/common/navigation')>();
   const nav = state.kit!.nav;
@@ -402,7 +479,7 @@ vi.mock('@/common/websokcet', async () => {
     ...channelModule,
     websocetObj: fake,
     default: fake,
-    useChannel: makeUseChannel(() => fake as unknown as Channel),
+    useChannel: makeUseChannel(() => fake),
   };
 });
 
@@ -436,6 +513,11 @@ beforeEach(async () => {
   kit.network.reset();
   kit.system.reset();
   kit.push.reset();
+  kit.config.reset(await vi.importActual<typeof import('@/common/config')>('@/common/config'));
+  kit.media.reset();
+  kit.upload.reset();
+  kit.vibrate.reset();
+  kit.socket.reset();
   // a fresh store and the real session behind 401 and 403, unless the file opted out of them
   const [{ resetStore }, { setSessionHooks }, session, { forgetPosts }, { resetOutbox }] = await Promise.all([
     import('@/common/store'),

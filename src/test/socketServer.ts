@@ -2,6 +2,7 @@
 // against the wire instead of a fake.
 import { createRequire } from 'node:module';
 import type { SocketTask } from '@/platform/socket';
+import { kit } from './kit';
 
 /** A SocketTask over the node `ws` client, so the channel talks to a real server. */
 export function wsConnect(url: string, opts: { headers?: Record<string, string> } = {}): SocketTask {
@@ -74,6 +75,7 @@ export async function startSocketServer() {
     conns.push(conn);
   });
   const port = (wss.address() as { port: number }).port;
+  const url = `ws://127.0.0.1:${port}/ov/chat/`;
   return {
     conns,
     /**
@@ -81,7 +83,12 @@ export async function startSocketServer() {
      * off leaves the poll unanswered (a link that drops frames without closing)
      */
     state,
-    url: `ws://127.0.0.1:${port}/ov/chat/`,
+    url,
+    /** the kit's sockets go to this server, and the configuration names it, until the next test starts */
+    attach() {
+      kit.socket.connect = wsConnect;
+      kit.config.set({ webScoketUrl: url });
+    },
     open: () => conns.filter((c) => !c.closed),
     close: () =>
       new Promise<void>((r) => {

@@ -3,7 +3,7 @@
 // socket frame goes through the client's own request layer and channel to a real server on a fresh
 // data folder, and each reply must be a success whose payload has the protocol's shape.
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as v from 'valibot';
 import type { FastifyInstance } from 'fastify';
 import type { ApiData, CatalogueName, ChatType, PostMedia, ReplyData, ReplyFrame, UploadedFile } from '@protocol';
@@ -30,6 +30,7 @@ import { tinyMp4, tinyPng, upload } from '../../../server/test/upload.helpers.ts
 import { Client } from '../../../server/test/testkit.ts';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { kit as fakes } from '@/test/kit';
+import { wsConnect } from '@/test/socketServer';
 import { setToken } from '../token';
 import { createChannel } from '../websokcet/channel';
 import type { OutgoingFrame } from '../websokcet/frames';
@@ -57,7 +58,6 @@ vi.mock('@/platform/http', async (importOriginal) => {
 });
 // the real catalogue under test; storage, dialogs and navigation stay the kit's
 vi.unmock('@/common/api');
-vi.mock('@/platform/socket', async () => ({ connectSocket: (await import('@/test/socketServer')).wsConnect }));
 
 interface User {
   id: number;
@@ -155,6 +155,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await t?.close();
 });
+// the channel under test talks to the server over a real socket (the kit puts its own back before each test)
+beforeEach(() => void (fakes.socket.connect = wsConnect));
 
 describe('the catalogue against the reference server', () => {
   let ann: User;
@@ -390,6 +392,7 @@ describe('the catalogue against the reference server', () => {
 
     beforeAll(async () => {
       setToken(ben.token);
+      fakes.socket.connect = wsConnect;
       channel.subscribe('contract', (f) => frames.push(f));
       channel.subscribe('typed', { failed: (f) => failed.push(f.data) });
       channel.sokcet(socketBase + ben.token);

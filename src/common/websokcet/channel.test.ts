@@ -4,9 +4,6 @@ import { startSocketServer } from '@/test/socketServer';
 import { HEARTBEAT_TIMEOUT, POLL_INTERVAL, createChannel, type Channel } from './channel';
 import type { OutgoingFrame } from './frames';
 
-const cfg = vi.hoisted(() => ({ webScoketUrl: '' }));
-vi.mock('@/common/config', () => ({ config: cfg }));
-vi.mock('@/platform/socket', async () => ({ connectSocket: (await import('@/test/socketServer')).wsConnect }));
 const fakes = kit;
 
 let server: Awaited<ReturnType<typeof startSocketServer>>;
@@ -24,7 +21,6 @@ async function until(cond: () => boolean, timeout = 2000) {
 
 beforeAll(async () => {
   server = await startSocketServer();
-  cfg.webScoketUrl = server.url;
   const real = globalThis.setTimeout;
   wait = (ms) => new Promise((r) => real(r, ms));
 });
@@ -32,6 +28,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+  server.attach();
   server.conns.length = 0;
   server.state.refuse = false;
   server.state.attempts = 0;

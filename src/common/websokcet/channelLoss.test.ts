@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { kit } from '@/test/kit';
 import { startSocketServer } from '@/test/socketServer';
 import { createChannel } from './channel';
-
-const cfg = vi.hoisted(() => ({ webScoketUrl: '' }));
-vi.mock('@/common/config', () => ({ config: cfg }));
-vi.mock('@/platform/socket', async () => ({ connectSocket: (await import('@/test/socketServer')).wsConnect }));
 
 let server: Awaited<ReturnType<typeof startSocketServer>>;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -18,9 +14,9 @@ async function until(cond: () => boolean) {
 
 beforeAll(async () => {
   server = await startSocketServer();
-  cfg.webScoketUrl = server.url;
 });
 afterAll(() => server.close());
+beforeEach(() => server.attach());
 
 describe('loss reports', () => {
   it('tell each listener of a dropped connection, and nobody after release or stop', async () => {

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { kit } from '@/test/kit';
-
-const order = vi.hoisted(() => [] as string[]);
-vi.mock('@/platform/vibrate', () => ({ vibrateShort: () => order.push('vibrate') }));
-
 import BottomNav from './index.vue';
 import { badgeText, iconSrc, readPageIndex } from './nav';
 
@@ -16,11 +12,13 @@ const tabList = ['附近', '发现', '消息', '我的'].map((text, pageIndex) =
 }));
 const mountNav = (props: Record<string, unknown> = {}) => mount(BottomNav, { props: { tabList, ...props } });
 const items = (w: ReturnType<typeof mountNav>) => w.findAll('.bottom-nav__item');
+const order: string[] = [];
 
 beforeEach(() => {
   kit.storage.set('token', 'tok');
   order.length = 0;
   // the press's steps in one log, whichever service each one reaches
+  vi.spyOn(kit.vibrate, 'vibrateShort').mockImplementation(() => void order.push('vibrate'));
   vi.spyOn(kit.channel, 'sendMsg').mockImplementation((f) => (order.push(`send:${String(f.chatType)}`), true));
   const set = kit.storage.set;
   vi.spyOn(kit.storage, 'set').mockImplementation((k, v) => (order.push(`store:${k}=${String(v)}`), set(k, v)));

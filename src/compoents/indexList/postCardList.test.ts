@@ -4,10 +4,7 @@ import type { DynamicRecord, Page } from '@protocol';
 import { kit } from '@/test/kit';
 import { usePostSource } from '@/common/records';
 import { findDynamicPage } from '@/common/api';
-import { postRecord } from './fixture';
 import PostCardList from './PostCardList.vue';
-
-vi.mock('@/platform/vibrate', () => ({ vibrateShort: () => undefined }));
 
 const page = (list: DynamicRecord[], pages = 1): Page<DynamicRecord> => ({
   list,
@@ -27,7 +24,7 @@ beforeEach(() => kit.storage.set('userInfo', { id: 1, sex: 1, nickname: '我' })
 
 describe('post card list', () => {
   it('a like shows at once and goes back when the server refuses', async () => {
-    kit.api.reply('findDynamicPage', page([postRecord({ likeNum: 2 })]));
+    kit.api.reply('findDynamicPage', page([kit.record.post({ likeNum: 2 })]));
     const { w } = listOf();
     await flushPromises();
     let answer!: (ok: boolean) => void;
@@ -46,7 +43,7 @@ describe('post card list', () => {
   it('a follow shows on every card of that author, and goes back on all when refused', async () => {
     kit.api.reply(
       'findDynamicPage',
-      page([postRecord({ id: 1 }), postRecord({ id: 2, busUserId: 8 }), postRecord({ id: 3 })]),
+      page([kit.record.post({ id: 1 }), kit.record.post({ id: 2, busUserId: 8 }), kit.record.post({ id: 3 })]),
     );
     const { w } = listOf();
     await flushPromises();
@@ -66,7 +63,7 @@ describe('post card list', () => {
     ['remove', 1, 0],
     ['none', 0, 1],
   ] as const)('deleting an own post with %s sends %i deletes and leaves %i cards', async (mode, deletes, cards) => {
-    kit.api.reply('findDynamicPage', page([postRecord({ busUserId: 1 })]));
+    kit.api.reply('findDynamicPage', page([kit.record.post({ busUserId: 1 })]));
     kit.api.reply('deleteDynamic', '删除成功');
     const { w } = listOf(mode);
     await flushPromises();
@@ -85,7 +82,7 @@ describe('post card list', () => {
     ['refused by the server', true],
     ['not confirmed', false],
   ])('a delete %s keeps the list and does not reload', async (_n, confirmed) => {
-    kit.api.reply('findDynamicPage', page([postRecord({ busUserId: 1 })]));
+    kit.api.reply('findDynamicPage', page([kit.record.post({ busUserId: 1 })]));
     kit.api.fail('deleteDynamic');
     const { w } = listOf();
     await flushPromises();
@@ -100,13 +97,15 @@ describe('post card list', () => {
   });
 
   it('the comment bubble opens the comment popup on that post', async () => {
-    kit.api.reply('findDynamicPage', page([postRecord({ id: 9 })]));
+    kit.api.reply('findDynamicPage', page([kit.record.post({ id: 9 })]));
     kit.api.reply('findDynamicCommentTreeFun', []);
     const { w } = listOf();
     await flushPromises();
     await w.find('[aria-label^="评论"]').trigger('click');
-    // the popup is its own chunk, loaded at the first tap
-    await vi.waitFor(() => expect(kit.api.callsOf('findDynamicCommentTreeFun')).toEqual([[{ busDynamicId: 9 }]]));
+    // the popup is its own chunk, loaded at the first tap: its first transform can take seconds on a busy machine
+    await vi.waitFor(() => expect(kit.api.callsOf('findDynamicCommentTreeFun')).toEqual([[{ busDynamicId: 9 }]]), {
+      timeout: 5000,
+    });
     expect(document.body.querySelector('[role="dialog"][aria-label="评论"]')).not.toBeNull();
     expect(kit.nav.targets()).toEqual([]);
   });
@@ -115,7 +114,7 @@ describe('post card list', () => {
     kit.api.reply(
       'findDynamicPage',
       page(
-        Array.from({ length: 40 }, (_, i) => postRecord({ id: i + 1 })),
+        Array.from({ length: 40 }, (_, i) => kit.record.post({ id: i + 1 })),
         4,
       ),
     );

@@ -1,19 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h } from 'vue';
-
-vi.mock('@/platform/system', () => ({
-  getSystemInfo: () => ({
-    platform: 'web',
-    windowWidth: 390,
-    windowHeight: 800,
-    statusBarHeight: 20,
-    safeAreaBottom: 0,
-  }),
-  rpx: (u: number) => (u * 390) / 750,
-}));
-
+import { kit } from '@/test/kit';
 import LoadRefresh from './index.vue';
+
+// a phone 800 px high: the list heights below are worked out from it
+beforeEach(() => void (kit.system.info.windowHeight = 800));
 
 type Props = Record<string, unknown>;
 const mountList = (props: Props = {}) =>
@@ -63,7 +55,7 @@ describe('loadRefresh', () => {
 
   it('ends the animation after 1500 ms without completed; runRefresh while playing is ignored', async () => {
     const w = mountList();
-    const api = w.vm as unknown as { runRefresh(): void };
+    const api = w.vm;
     api.runRefresh();
     api.runRefresh();
     expect(w.emitted('refresh')).toHaveLength(1);
@@ -83,7 +75,7 @@ describe('loadRefresh', () => {
     await w.find('[data-testid="paged-list-scroll"]').trigger('scroll');
     expect(w.emitted('loadMore')).toHaveLength(1);
     expect(w.find('.paged-list__footer').text()).toBe('加载中...');
-    (w.vm as unknown as { completed(): void }).completed();
+    w.vm.completed();
     await w.vm.$nextTick();
     expect(w.find('.paged-list__footer').text()).toBe('上拉加载更多');
     await w.setProps({ currentPage: 2 });
@@ -97,7 +89,7 @@ describe('loadRefresh', () => {
     await w.find('.paged-list__footer').trigger('click');
     await w.find('.paged-list__footer').trigger('click');
     expect(w.emitted('loadMore')).toHaveLength(1);
-    (w.vm as unknown as { completed(): void }).completed();
+    w.vm.completed();
     await w.setProps({ currentPage: 2 });
     await w.find('.paged-list__footer').trigger('click');
     expect(w.emitted('loadMore')).toHaveLength(1);
@@ -115,7 +107,7 @@ describe('loadRefresh', () => {
     const w = mountList();
     const el = w.find('[data-testid="paged-list-scroll"]').element as HTMLElement;
     Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 900 });
-    await (w.vm as unknown as { scrollToBottom(o?: number): Promise<void> }).scrollToBottom(20);
+    await w.vm.scrollToBottom(20);
     expect(w.find('.paged-list__footer').exists()).toBe(false);
     // past the end by the offset, not merely "somewhere below the top"
     expect(el.scrollTop).toBe(920);

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-
 import { kit } from '@/test/kit';
-
-vi.mock('@/platform/system', () => ({ statusBarHeight: () => 0 }));
-
 import SmsSheet from '@/pages/login/smsSheet.vue';
 import RegisterFour from '@/pages/register/components/register-four.vue';
 
 beforeEach(() => {
+  kit.system.info.statusBarHeight = 0;
   vi.useFakeTimers();
   kit.api.reply('sendSMSCode', null);
 });

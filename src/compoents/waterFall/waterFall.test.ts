@@ -1,12 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { kit } from '@/test/kit';
 import { parseTarget } from '@/common/navigation';
-import { picture, postRecord, video } from '@/compoents/indexList/fixture';
 import { splitColumns } from './columns';
 import WaterFall from './index.vue';
-
-vi.mock('@/platform/vibrate', () => ({ vibrateShort: () => undefined }));
 
 describe('two-column wall', () => {
   it('an odd count leaves the left column one longer, each column in list order', () => {
@@ -15,7 +12,7 @@ describe('two-column wall', () => {
   });
 
   it('post tiles: the right column starts with the title; a tap raises goTo with the post', async () => {
-    const list = [postRecord({ id: 1 }), postRecord({ id: 2 }), postRecord({ id: 3 })];
+    const list = [kit.record.post({ id: 1 }), kit.record.post({ id: 2 }), kit.record.post({ id: 3 })];
     const w = mount(WaterFall, { props: { list }, slots: { title: '<b class="t">人气与颜值共存</b>' } });
     const cols = w.findAll('.waterfall__col');
     expect(cols[0].findAll('.wf-post')).toHaveLength(2);
@@ -28,14 +25,14 @@ describe('two-column wall', () => {
     const w = mount(WaterFall, {
       props: {
         list: [
-          postRecord({
+          kit.record.post({
             nickname: '五个字名字',
             isAuth: 1,
             sex: 2,
             isMember: 1,
-            dynamicAlbumList: [video(0), picture(1)],
+            dynamicAlbumList: [kit.record.video(0), kit.record.picture(1)],
           }),
-          postRecord({ nickname: '', dynamicAlbumList: [] }),
+          kit.record.post({ nickname: '', dynamicAlbumList: [] }),
         ],
       },
     });

@@ -8,8 +8,9 @@ import { nearbyQuery } from './nearbyQuery';
 import { useNearby } from './useNearby';
 import { useSameCity } from './useSameCity';
 
-const user = (id: number) => ({ id, url: `u${id}.png`, nickname: `用户${id}`, charm: id, isOnline: 0 }) as OtherUser;
-const pageOf = (ids: number[], pages = 3): Page<OtherUser> => ({ list: ids.map(user), total: pages * 10, pages });
+const user = (id: number) => kit.record.user({ id, url: `u${id}.png`, nickname: `用户${id}`, charm: id, isOnline: 0 });
+const pageOf = (ids: number[], pages = 3): Page<OtherUser> =>
+  kit.record.page(ids.map(user), { total: pages * 10, pages });
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
 
 /** findUserPage answered by hand, one promise per call, so that replies can arrive in any order. */

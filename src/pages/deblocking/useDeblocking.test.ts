@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { OwnUser } from '@protocol';
 import { kit } from '@/test/kit';
 import { parseTarget } from '@/common/target';
 import { stateStore } from '@/common/store';
@@ -69,8 +70,8 @@ describe('unlock popup', () => {
 
   it("a paid unlock lowers the balance shown at once, then takes the server's figure", async () => {
     stateStore.dispatch('setUserInfo', { id: 1, walletAmount: 290 });
-    let answer!: (r: unknown) => void;
-    kit.api.reply('personalCenter', () => new Promise((r) => (answer = r)) as never);
+    let answer!: (r: OwnUser) => void;
+    kit.api.reply('personalCenter', () => new Promise((r) => (answer = r)));
     kit.api.reply('unlockChat', 42);
     const { d } = host();
     d.open(2, '8', '今日新私信次数已用完');
@@ -79,7 +80,7 @@ describe('unlock popup', () => {
     d.unlock();
     await settle();
     expect(d.balance.value).toBe(270);
-    answer({ id: 1, walletAmount: 268 });
+    answer(kit.record.own({ id: 1, walletAmount: 268 }));
     await settle();
     expect(d.balance.value).toBe(268);
   });

@@ -19,7 +19,7 @@ describe('gift panel', () => {
   it('lists up to 100 gifts with the third chosen; the balance follows the own record', async () => {
     stateStore.dispatch('setUserInfo', { id: 1, walletAmount: 88 });
     kit.api.reply('getGiftList', { list: [gift(1, 10), gift(2, 20), gift(3, 50), gift(4, 0)], total: 4, pages: 1 });
-    kit.api.reply('personalCenter', { id: 1, walletAmount: 290 } as never);
+    kit.api.reply('personalCenter', kit.record.own({ id: 1, walletAmount: 290 }));
     const { g, sent } = host();
     await settle();
     expect(kit.api.callsOf('getGiftList')).toEqual([[{ limit: 100 }]]);

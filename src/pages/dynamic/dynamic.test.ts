@@ -1,14 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { DynamicRecord } from '@protocol';
-import { postRecord } from '@/compoents/indexList/fixture';
 import { kit } from '@/test/kit';
 import { pageHost } from '@/test/pageHost';
 import Screen from './index.vue';
 
-vi.mock('@/platform/vibrate', () => ({ vibrateShort: () => undefined }));
-
-const mine = (id: number): DynamicRecord => postRecord({ id, busUserId: 1, likeNum: 0, isLike: false });
+const mine = (id: number): DynamicRecord => kit.record.post({ id, busUserId: 1, likeNum: 0, isLike: false });
 
 function open(server: { posts: DynamicRecord[] }) {
   kit.storage.set('userInfo', { id: 1, sex: 1, nickname: '我' });

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { DynamicRecord } from '@protocol';
 import { kit } from '@/test/kit';
 import { pageHost } from '@/test/pageHost';
 import { deletePost, postCreated, toggleLike } from '@/common/records';
 import { useDynamic } from './useDynamic';
 
-const post = (id: number) => ({ id, busUserId: 1, isLike: false, likeNum: 0 }) as DynamicRecord;
+const post = (id: number) => kit.record.post({ id, busUserId: 1, isLike: false, likeNum: 0 });
 
 function host() {
   const page = pageHost('/pages/dynamic/index');

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PickedFile } from '@/platform/media';
 import { UploadError, type FileRecord } from '@/common/upload';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
@@ -7,22 +6,17 @@ import { kit } from '@/test/kit';
 import { pageHost } from '@/test/pageHost';
 import { PLACE_PROMPT, TOPIC_PROMPT, useFabu } from './useFabu';
 
-const media = vi.hoisted(() => ({ chooseImage: vi.fn(), chooseVideo: vi.fn(), previewImage: vi.fn() }));
-vi.mock('@/platform/media', () => media);
 const chooseLocation = vi.hoisted(() => vi.fn());
 vi.mock('@/platform/location', () => ({ chooseLocation }));
-const uploadDirect = vi.hoisted(() => vi.fn());
-vi.mock('@/common/upload', async (orig) => ({ ...(await orig<typeof import('@/common/upload')>()), uploadDirect }));
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const file = (name: string): PickedFile => ({ blob: new Blob([name]), name, type: 'image/png', path: `mem:${name}` });
-const nameOf = (f: { name?: string }) => f.name;
+const file = (name: string) => kit.media.file(name);
 
 /** Each upload answers the next id; `fail` names a file whose upload fails. */
 function serveUploads(opts: { fail?: string; video?: (id: number) => FileRecord[] } = {}) {
   let next = 100;
-  uploadDirect.mockImplementation(async (endpoint: string, f: PickedFile) => {
-    if (f.name === opts.fail) throw new UploadError('上传失败:网络开小差了');
+  kit.upload.reply(async ({ endpoint, name }) => {
+    if (name === opts.fail) throw new UploadError('上传失败:网络开小差了');
     const id = next++;
     if (endpoint === 'video') return opts.video ? opts.video(id) : [{ id, url: 'v', type: 2 }];
     return { id, url: `u${id}`, type: 1 };
@@ -31,7 +25,7 @@ function serveUploads(opts: { fail?: string; video?: (id: number) => FileRecord[
 
 async function withPictures(names: string[]) {
   const s = useFabu();
-  media.chooseImage.mockResolvedValueOnce(names.map(file));
+  kit.media.queue(names.map(file));
   await s.addPictures();
   return s;
 }
@@ -47,9 +41,9 @@ describe('publishing', () => {
     kit.storage.set('locationInfo', { areaName: '杭州市', areaCode: '330100' });
     const s = await withPictures(['A', 'B', 'C']);
     const steps: string[] = [];
-    uploadDirect.mockImplementation(async (_e: string, f: PickedFile) => {
+    kit.upload.reply(async ({ name }) => {
       steps.push(kit.ui.loadingText);
-      return { id: { A: 1, B: 2, C: 3 }[f.name], url: 'u', type: 1 };
+      return { id: { A: 1, B: 2, C: 3 }[name] ?? 0, url: 'u', type: 1 };
     });
     s.form.essay = '今天天气好';
     chooseLocation.mockResolvedValueOnce({ name: '西湖', address: '杭州', longitude: 120.1, latitude: 30.2 });
@@ -57,7 +51,7 @@ describe('publishing', () => {
     s.onHotItem({ id: 7, title: '旅行日记' });
 
     expect(await s.publish()).toBe(true);
-    expect(uploadDirect.mock.calls.map((c) => [c[0], nameOf(c[1])])).toEqual([
+    expect(kit.upload.calls.map((c) => [c.endpoint, c.name])).toEqual([
       ['single', 'C'],
       ['single', 'B'],
       ['single', 'A'],
@@ -89,7 +83,7 @@ describe('publishing', () => {
     const s = useFabu();
     s.form.essay = '只有文字';
     await s.publish();
-    expect(uploadDirect).not.toHaveBeenCalled();
+    expect(kit.upload.calls).toEqual([]);
     const [[sent]] = kit.api.callsOf('saveDynamic');
     expect(sent).toEqual({ essay: '只有文字', topics: '', imageList: '[]', longitude: '', latitude: '', address: '' });
   });
@@ -115,10 +109,10 @@ describe('publishing', () => {
   ] as const)('a video (%s) sends one record of type 2 with its cover', async (_n, reply, cover) => {
     serveUploads({ video: (id) => [...reply(id)] as FileRecord[] });
     const s = useFabu();
-    media.chooseVideo.mockResolvedValueOnce(file('clip'));
+    kit.media.queue(file('clip'));
     await s.addVideo();
     await s.publish();
-    expect(uploadDirect.mock.calls[0][0]).toBe('video');
+    expect(kit.upload.calls[0].endpoint).toBe('video');
     expect(kit.api.callsOf('saveDynamic')[0][0].imageList).toBe(JSON.stringify([{ sysFileId: 100, type: 2, cover }]));
   });
 
@@ -127,7 +121,7 @@ describe('publishing', () => {
     const s = await withPictures(['A', 'B', 'C']);
     s.form.essay = '别丢了我';
     expect(await s.publish()).toBe(false);
-    expect(uploadDirect.mock.calls.map((c) => nameOf(c[1]))).toEqual(['C', 'B']);
+    expect(kit.upload.calls.map((c) => c.name)).toEqual(['C', 'B']);
     expect(kit.api.callsOf('saveDynamic')).toEqual([]);
     expect(kit.ui.texts()).toEqual(['上传失败:网络开小差了']);
     expect(kit.ui.loading).toBe(false);
@@ -146,7 +140,7 @@ describe('publishing', () => {
     expect(kit.ui.loading).toBe(false);
     kit.api.reply('saveDynamic', 1);
     expect(await s.publish()).toBe(true);
-    expect(uploadDirect).toHaveBeenCalledTimes(2);
+    expect(kit.upload.calls).toHaveLength(2);
   });
 
   it('a second tap while publishing does nothing', async () => {
@@ -162,21 +156,21 @@ describe('publishing', () => {
 describe('choosing', () => {
   it('asks the picker only for the room left, and keeps pictures and a video apart', async () => {
     const s = await withPictures(['1', '2', '3', '4', '5', '6']);
-    media.chooseImage.mockResolvedValueOnce([file('7'), file('8'), file('9'), file('10')]);
+    kit.media.queue([file('7'), file('8'), file('9'), file('10')]);
     await s.addPictures();
-    expect(media.chooseImage.mock.calls[1][0]).toMatchObject({ count: 3 });
+    expect(kit.media.picks[1]).toMatchObject({ kind: 'image', opts: { count: 3 } });
     expect(s.form.items).toHaveLength(9);
     await s.addPictures();
-    expect(media.chooseImage).toHaveBeenCalledTimes(2);
+    expect(kit.media.picks).toHaveLength(2);
     await s.addVideo();
-    expect(media.chooseVideo).not.toHaveBeenCalled();
+    expect(kit.media.picks.filter((p) => p.kind === 'video')).toEqual([]);
 
     const v = useFabu();
-    media.chooseVideo.mockResolvedValueOnce(file('clip'));
+    kit.media.queue(file('clip'));
     await v.addVideo();
     await v.addPictures();
     await v.addVideo();
-    expect(media.chooseImage).toHaveBeenCalledTimes(2);
+    expect(kit.media.picks.map((p) => p.kind)).toEqual(['image', 'image', 'video']);
     expect(v.form.items.map((i) => i.type)).toEqual([2]);
   });
 
@@ -195,7 +189,7 @@ describe('choosing', () => {
     await gone;
     expect(s.form.items.map((i) => i.file.name)).toEqual(['B', 'C']);
     s.preview(s.form.items[1]);
-    expect(media.previewImage).toHaveBeenCalledWith(['mem:B', 'mem:C'], 1);
+    expect(kit.media.previews).toEqual([[['mem:B', 'mem:C'], 1]]);
   });
 
   it('a cancelled or failed place choice changes nothing; the last topic chosen wins', async () => {

@@ -1,16 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { TopicRecord } from '@protocol';
-import type { PickedFile } from '@/platform/media';
 import { UploadError } from '@/common/upload';
 import { kit } from '@/test/kit';
 import { rankClass, useTopicChooser } from './useTopicChooser';
 
-const chooseImage = vi.hoisted(() => vi.fn());
-vi.mock('@/platform/media', () => ({ chooseImage }));
-const uploadDirect = vi.hoisted(() => vi.fn());
-vi.mock('@/common/upload', async (orig) => ({ ...(await orig<typeof import('@/common/upload')>()), uploadDirect }));
-
-const file = (name: string): PickedFile => ({ blob: new Blob([name]), name, type: 'image/jpeg', path: `mem:${name}` });
+const file = (name: string) => kit.media.file(name, 'image/jpeg');
 const topic = (id: number, title: string): TopicRecord => ({
   id,
   title,
@@ -24,7 +18,6 @@ const page = <T>(list: T[]) => ({ list, total: list.length, pages: 1, current: 1
 
 let hot: TopicRecord[];
 beforeEach(() => {
-  vi.clearAllMocks();
   hot = [topic(1, '今日穿搭'), topic(2, '旅行日记')];
   kit.api.reply('findSearchPage', page([{ id: 1, content: '咖啡', addTime: 1 }]));
   kit.api.reply('findTopicPage', async () => page(hot));
@@ -33,7 +26,7 @@ beforeEach(() => {
     hot = [...hot, topic(3, String(p.title))];
     return 3;
   });
-  uploadDirect.mockResolvedValue({ id: 42, url: 'pic', type: 1 });
+  kit.upload.reply({ id: 42, url: 'pic', type: 1 });
 });
 
 describe('topic chooser', () => {
@@ -54,7 +47,7 @@ describe('topic chooser', () => {
     const s = useTopicChooser();
     await s.load();
     kit.api.fail('findTopicPage');
-    kit.api.reply('findSearchPage', { nothing: true } as never);
+    kit.api.replyRaw('findSearchPage', { nothing: true });
     await s.load();
     expect(s.hot.value).toHaveLength(2);
     expect(s.history.value).toHaveLength(1);
@@ -74,14 +67,14 @@ describe('topic creation', () => {
     const s = useTopicChooser();
     await s.load();
     s.openSheet();
-    chooseImage.mockResolvedValueOnce([file('first')]).mockResolvedValueOnce([file('second')]);
+    kit.media.queue([file('first')], [file('second')]);
     await s.addPicture();
     await s.addPicture();
-    expect(chooseImage.mock.calls[0][0]).toMatchObject({ count: 1, crop: { width: 500, height: 350, quality: 80 } });
+    expect(kit.media.picks[0].opts).toMatchObject({ count: 1, crop: { width: 500, height: 350, quality: 80 } });
     expect(s.sheet.pictures.map((p) => p.name)).toEqual(['second']);
     s.sheet.title = '周末露营';
     expect(await s.create()).toBe(true);
-    expect(uploadDirect.mock.calls.map((c) => [c[0], c[1].name])).toEqual([['single', 'second']]);
+    expect(kit.upload.calls.map((c) => [c.endpoint, c.name])).toEqual([['single', 'second']]);
     expect(kit.api.callsOf('saveTopic')).toEqual([[{ title: '周末露营', fileId: 42 }]]);
     expect(s.sheet).toMatchObject({ shown: false, title: '', pictures: [] });
     expect(s.hot.value.map((t) => t.title)).toContain('周末露营');
@@ -97,12 +90,12 @@ describe('topic creation', () => {
     Object.assign(s.sheet, { title, pictures });
     expect(await s.create()).toBe(false);
     expect(kit.ui.texts()).toEqual([text]);
-    expect(uploadDirect).not.toHaveBeenCalled();
+    expect(kit.upload.calls).toEqual([]);
     expect(s.sheet.shown).toBe(true);
   });
 
   it.each([
-    ['the upload fails', () => uploadDirect.mockRejectedValueOnce(new UploadError('上传超时')), ['上传超时'], 0],
+    ['the upload fails', () => kit.upload.queue(new UploadError('上传超时')), ['上传超时'], 0],
     ['saveTopic is refused', () => kit.api.fail('saveTopic'), [], 1],
   ])('when %s the sheet stays open with its name and picture', async (_n, arrange, texts, saves) => {
     arrange();

@@ -1,12 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { DynamicRecord, OtherUser, Page } from '@protocol';
 import { kit } from '@/test/kit';
 import { parseTarget } from '@/common/navigation';
-import { postRecord } from '@/compoents/indexList/fixture';
 import HomeIndex from './HomeIndex.vue';
-
-vi.mock('@/platform/vibrate', () => ({ vibrateShort: () => undefined }));
 
 const page = (list: DynamicRecord[]): Page<DynamicRecord> => ({
   list,
@@ -16,7 +13,7 @@ const page = (list: DynamicRecord[]): Page<DynamicRecord> => ({
   size: 10,
 });
 const user = (o: Partial<OtherUser>) =>
-  ({ id: 3, url: '', nickname: '', sex: 0, isOnline: 0, isMember: 0, isAuth: 0, ...o }) as OtherUser;
+  kit.record.user({ id: 3, url: '', nickname: '', sex: 0, isOnline: 0, isMember: 0, isAuth: 0, ...o });
 
 describe('discover tab on screen', () => {
   it('opens on 发现 with card shapes until the first reply, then cards', async () => {
@@ -27,7 +24,7 @@ describe('discover tab on screen', () => {
     await flushPromises();
     expect(w.find('[role="tab"][aria-selected="true"]').text()).toBe('发现');
     expect(w.find('.feed-skeleton').exists()).toBe(true);
-    answer(page([postRecord()]));
+    answer(page([kit.record.post()]));
     await flushPromises();
     expect(w.find('.feed-skeleton').exists()).toBe(false);
     expect(w.findAll('.post-card')).toHaveLength(1);
@@ -35,7 +32,7 @@ describe('discover tab on screen', () => {
   });
 
   it('茶颜: 换一换 asks again, a nameless user reads 神秘茶友, a tile opens its post', async () => {
-    kit.api.reply('findDynamicPage', page([postRecord({ id: 44 })]));
+    kit.api.reply('findDynamicPage', page([kit.record.post({ id: 44 })]));
     kit.api.reply('findBannerPage', { list: [], total: 0, pages: 0, current: 1, size: 10 });
     kit.api.reply('findRecommendList', [user({ id: 3, nickname: '' })]);
     const w = mount(HomeIndex, { attachTo: document.body });

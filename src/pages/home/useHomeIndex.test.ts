@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import type { DynamicRecord, Page } from '@protocol';
 import { kit } from '@/test/kit';
 import { stateStore } from '@/common/store';
-import { postRecord } from '@/compoents/indexList/fixture';
 import { DISCOVER, FACES, FOLLOWED, useHomeIndex } from './useHomeIndex';
-
-vi.mock('@/platform/vibrate', () => ({ vibrateShort: () => undefined }));
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const page = (ids: number[], pages = 1, current = 1): Page<DynamicRecord> => ({
-  list: ids.map((id) => postRecord({ id })),
+  list: ids.map((id) => kit.record.post({ id })),
   total: ids.length,
   pages,
   current,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import type { ReplyFrame } from '@protocol';
+import type { Dictionary } from '@protocol';
+import type { SystemInfo } from '@/platform/system';
 import { kit } from '@/test/kit';
 import { pageHost } from '@/test/pageHost';
 import { stateStore } from '@/common/store';
@@ -25,13 +26,12 @@ function screen() {
 }
 
 const tabs = (w: ReturnType<typeof mount>) => w.findAll('.bottom-nav__item');
-// the kit's frames are typed; these are what a faulty server might send
-const emitRaw = (frame: unknown) => kit.channel.emit(frame as ReplyFrame);
+const iosSwitch = (code: number | string): Dictionary => ({ isShowIos: [kit.record.dictionaryEntry({ code })] });
 
 beforeEach(() => {
   vi.useFakeTimers();
   kit.storage.set('token', 'tok');
-  kit.api.reply('getDictionaryList', { isShowIos: [{ code: 2 }] } as never);
+  kit.api.reply('getDictionaryList', iosSwitch(2));
 });
 enableAutoUnmount(afterEach);
 
@@ -108,14 +108,17 @@ describe('main tab frame housekeeping', () => {
     expect(s.badge.value).toBe(0);
     vi.advanceTimersByTime(1);
 
-    for (const bad of [null, 'x', 42, { message: 'unreadAll' }, { message: 'unreadAll', data: 'abc' }]) emitRaw(bad);
+    // what a faulty server might send
+    for (const bad of [null, 'x', 42, { message: 'unreadAll' }, { message: 'unreadAll', data: 'abc' }]) {
+      kit.channel.emitRaw(bad);
+    }
     expect(s.badge.value).toBe(0);
     kit.channel.emit({ message: 'unreadAll', data: 7 });
     expect(s.badge.value).toBe(7);
     kit.channel.emit({ message: 'unreadAll', data: -2 });
     expect(s.badge.value).toBe(0);
 
-    const page = { message: 'chatListPage', data: { list: [], current: 1, pages: 1 } } as unknown as ReplyFrame;
+    const page = kit.frame('chatListPage', kit.record.page([], { current: 1 }));
     kit.channel.emit(page);
     expect(stateStore.read('chatPageList', 'chatPageList')).toEqual(page);
 
@@ -129,7 +132,7 @@ describe('main tab frame housekeeping', () => {
     const { w } = frame();
     w.unmount();
     vi.advanceTimersByTime(SUBSCRIBE_DELAY_MS);
-    kit.channel.emit({ message: 'chatListPage', data: { list: [], current: 1, pages: 1 } } as unknown as ReplyFrame);
+    kit.channel.emit(kit.frame('chatListPage', kit.record.page([], { current: 1 })));
     expect(stateStore.read('chatPageList', 'chatPageList')).toBeNull();
   });
 
@@ -170,17 +173,19 @@ describe('main tab frame housekeeping', () => {
     expect(kit.api.callsOf('updateUserInfo')).toEqual([]);
   });
 
-  it.each([
-    ['ios', { isShowIos: [{ code: 2 }] }, true, 1],
-    ['ios', { isShowIos: [{ code: '2' }] }, true, 1],
-    ['ios', { isShowIos: [{ code: 1 }] }, false, 1],
+  it.each<[SystemInfo['platform'], Dictionary | null, boolean, number]>([
+    ['ios', iosSwitch(2), true, 1],
+    ['ios', iosSwitch('2'), true, 1],
+    ['ios', iosSwitch(1), false, 1],
     ['ios', { isShowIos: [] }, false, 1],
+    // a reply without the dictionary (an older server)
     ['ios', null, false, 1],
-    ['android', { isShowIos: [{ code: 2 }] }, false, 0],
-  ] as const)('on %s with %o the iOS switch is %s', async (platform, reply, want, calls) => {
+    ['android', iosSwitch(2), false, 0],
+  ])('on %s with %o the iOS switch is %s', async (platform, reply, want, calls) => {
     kit.system.info.platform = platform;
     kit.storage.set('isIos', true);
-    kit.api.reply('getDictionaryList', reply as never);
+    if (reply) kit.api.reply('getDictionaryList', reply);
+    else kit.api.replyRaw('getDictionaryList', reply);
     frame();
     expect(kit.storage.get('isIos')).toBe(false);
     await flushPromises();
@@ -200,7 +205,7 @@ describe('main tab frame housekeeping', () => {
     kit.system.info.platform = 'ios';
     const { page } = frame();
     await flushPromises();
-    kit.api.reply('getDictionaryList', { isShowIos: [{ code: 1 }] } as never);
+    kit.api.reply('getDictionaryList', iosSwitch(1));
     page.hide();
     page.show();
     await flushPromises();

@@ -13,9 +13,6 @@ vi.mock('./thirdPartyLogin', () => flows);
 // the sheets' code, split off the screen: here it arrives at once, or not at all
 const chunks = vi.hoisted(() => ({ loadPasswordSheet: vi.fn(), loadSmsSheet: vi.fn() }));
 vi.mock('./sheets', () => chunks);
-vi.mock('@/common/config', () => ({
-  config: { appName: 'Tovalo', agreeUrl: 'https://site/agree.html', privateUrl: 'https://site/private.html' },
-}));
 
 beforeEach(() => {
   chunks.loadPasswordSheet.mockReset().mockResolvedValue({});
@@ -119,8 +116,11 @@ describe('login screen', () => {
     s.openAgreement();
     s.openPrivacy();
     expect(kit.nav.targets().map(parseTarget)).toEqual([
-      { path: '/pages/webview/webview', query: { role: 'https://site/agree.html', roleTitle: '用户协议' } },
-      { path: '/pages/webview/webview', query: { role: 'https://site/private.html', roleTitle: '隐私条款' } },
+      { path: '/pages/webview/webview', query: { role: 'http://api.test/site/cid/agree.html', roleTitle: '用户协议' } },
+      {
+        path: '/pages/webview/webview',
+        query: { role: 'http://api.test/site/cid/private.html', roleTitle: '隐私条款' },
+      },
     ]);
   });
 });

@@ -54,7 +54,7 @@ describe('login sheets', () => {
   });
 
   it('a reply the session cannot start from is reported, not taken as success', async () => {
-    kit.api.reply('loginByPhoneCode', { id: 1 } as never);
+    kit.api.replyRaw('loginByPhoneCode', { id: 1 });
     await login(useSmsSheet(), '13800000000', '123456');
     expect(kit.ui.texts()).toEqual([LOGIN_BROKEN]);
     expect(kit.nav.calls).toEqual([]);

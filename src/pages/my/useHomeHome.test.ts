@@ -1,26 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import type { OwnUser } from '@protocol';
 import { kit } from '@/test/kit';
 import { stateStore } from '@/common/store';
 import { daysLeft, secondCard, useHomeHome } from './useHomeHome';
 
-const chooseImage = vi.hoisted(() => vi.fn());
-const previewImage = vi.hoisted(() => vi.fn());
-vi.mock('@/platform/media', () => ({ chooseImage, previewImage }));
 const addAlbumPictures = vi.hoisted(() => vi.fn());
 vi.mock('@/common/album', async (real) => ({ ...(await real<typeof import('@/common/album')>()), addAlbumPictures }));
 const share = vi.hoisted(() => ({ getShareServices: vi.fn(), openCustomerService: vi.fn() }));
 vi.mock('@/platform/share', () => share);
 
 const hosts = () => ({ openVip: vi.fn(), hideVip: vi.fn(), openPay: vi.fn() });
-const photos = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, url: `p${i + 1}.png` }));
+const photos = (n: number) =>
+  Array.from({ length: n }, (_, i) => kit.record.photo({ id: i + 1, url: `p${i + 1}.png` }));
 const banner = {
   userCenterJumpImg: [{ code: 1, value: '/b.png', description: '' }],
   userCenterJumpUrl: [{ code: 1, value: '/site/a.html', description: '关于' }],
 };
 
 beforeEach(() => {
-  chooseImage.mockReset();
   addAlbumPictures.mockReset();
   share.getShareServices.mockReset();
   share.openCustomerService.mockReset().mockResolvedValue(undefined);
@@ -71,9 +69,9 @@ describe('the card beside the wallet', () => {
 
 describe('building the tab', () => {
   it('shows the record, the strip with its shade and the banner, and caches the banner for the run', async () => {
-    kit.api.reply('personalCenter', { id: 7, sex: 1, walletAmount: 30 } as never);
-    kit.api.reply('myAlbumPage', { list: photos(6), total: 7 } as never);
-    kit.api.reply('getDictionaryList', banner as never);
+    kit.api.reply('personalCenter', kit.record.own({ id: 7, sex: 1, walletAmount: 30 }));
+    kit.api.reply('myAlbumPage', kit.record.page(photos(6), { total: 7 }));
+    kit.api.reply('getDictionaryList', banner);
     const s = useHomeHome(hosts());
     await s.build();
     expect(s.loading.value).toBe(false);
@@ -89,18 +87,18 @@ describe('building the tab', () => {
   });
 
   it('six pictures: no shade', async () => {
-    kit.api.reply('personalCenter', { id: 7 } as never);
-    kit.api.reply('myAlbumPage', { list: photos(6), total: 6 } as never);
-    kit.api.reply('getDictionaryList', banner as never);
+    kit.api.reply('personalCenter', kit.record.own({ id: 7 }));
+    kit.api.reply('myAlbumPage', kit.record.page(photos(6)));
+    kit.api.reply('getDictionaryList', banner);
     const s = useHomeHome(hosts());
     await s.build();
     expect(s.more.value).toBe(0);
   });
 
   it('a banner reply missing a list shows nothing and is asked for again', async () => {
-    kit.api.reply('personalCenter', { id: 7 } as never);
-    kit.api.reply('myAlbumPage', { list: [], total: 0 } as never);
-    kit.api.reply('getDictionaryList', { userCenterJumpImg: banner.userCenterJumpImg } as never);
+    kit.api.reply('personalCenter', kit.record.own({ id: 7 }));
+    kit.api.reply('myAlbumPage', kit.record.page([]));
+    kit.api.reply('getDictionaryList', { userCenterJumpImg: banner.userCenterJumpImg });
     const s = useHomeHome(hosts());
     await s.build();
     expect(s.banner.value).toBeNull();
@@ -111,8 +109,8 @@ describe('building the tab', () => {
 
   it('a failed record fetch still ends the loading and loads the album; a malformed album is empty', async () => {
     kit.api.fail('personalCenter');
-    kit.api.reply('myAlbumPage', { list: 'junk', total: 'x' } as never);
-    kit.api.reply('getDictionaryList', {} as never);
+    kit.api.replyRaw('myAlbumPage', { list: 'junk', total: 'x' });
+    kit.api.reply('getDictionaryList', {});
     const s = useHomeHome(hosts());
     await s.build();
     expect(s.loading.value).toBe(false);
@@ -123,10 +121,10 @@ describe('building the tab', () => {
 });
 
 describe('taps', () => {
-  async function built(record: object) {
-    kit.api.reply('personalCenter', { id: 7, ...record } as never);
-    kit.api.reply('myAlbumPage', { list: photos(2), total: 2 } as never);
-    kit.api.reply('getDictionaryList', banner as never);
+  async function built(record: Partial<OwnUser>) {
+    kit.api.reply('personalCenter', kit.record.own({ id: 7, ...record }));
+    kit.api.reply('myAlbumPage', kit.record.page(photos(2)));
+    kit.api.reply('getDictionaryList', banner);
     const h = hosts();
     const s = useHomeHome(h);
     await s.build();
@@ -164,10 +162,10 @@ describe('taps', () => {
 
   it('a batch with uploads fetches the record again; a cancelled pick sends nothing', async () => {
     const { s } = await built({});
-    chooseImage.mockResolvedValueOnce([]);
+    kit.media.queue([]);
     await s.upload();
     expect(addAlbumPictures).not.toHaveBeenCalled();
-    chooseImage.mockResolvedValueOnce([{}, {}, {}]);
+    kit.media.queue(['a', 'b', 'c'].map((n) => kit.media.file(n)));
     addAlbumPictures.mockResolvedValueOnce({ saved: 2, failed: 1 });
     await s.upload();
     expect(kit.api.callsOf('personalCenter')).toHaveLength(2);
@@ -175,8 +173,8 @@ describe('taps', () => {
 
   it('delete asks first, then removes the entry and reloads', async () => {
     const { s } = await built({});
-    kit.api.reply('batchDeleteUserAlbum', null as never);
-    const done = s.remove({ id: 2, url: 'p2.png' } as never);
+    kit.api.reply('batchDeleteUserAlbum', null);
+    const done = s.remove(photos(2)[1]);
     await flushPromises();
     kit.ui.modals[0].close(true);
     await done;

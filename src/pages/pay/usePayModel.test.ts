@@ -20,7 +20,7 @@ vi.mock('@/platform/payment', () => ({
 const plan: MemberType = { id: 3, name: '1个月', amount: 30, discount: '0', duration: 30, day: '1个月' };
 const pack: CoinPackage = { id: 7, name: '300金币', amount: 30, coins: 300 };
 const wx = { data: { appid: 'wxa', randomStr: 'n1', mchid: 'm1', prepay_id: 'wx123', timestamp: '1700', sign: 's' } };
-const fresh = { id: 1, isMember: 1, walletAmount: 300 } as never;
+const fresh = kit.record.own({ id: 1, isMember: 1, walletAmount: 300 });
 
 function host() {
   const events: string[] = [];
@@ -144,7 +144,7 @@ describe('payment popup', () => {
     kit.api.reply('wxPay', wx);
     kit.api.fail('personalCenter');
     payment.answer = () => Promise.resolve();
-    kit.storage.set('userInfo', { id: 1, isMember: 2 } as never);
+    kit.storage.set('userInfo', { id: 1, isMember: 2 });
     const { m, events } = host();
     m.open(planPurchase(plan));
     await m.pay();

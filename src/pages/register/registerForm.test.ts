@@ -1,7 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-
-vi.mock('@/common/config', () => ({ settings: { avatarMan: '/man.png', avatarWoman: '/woman.png' } }));
-
+import { beforeEach, describe, expect, it } from 'vitest';
+import { kit } from '@/test/kit';
 import {
   birthdayParts,
   checkStepOne,
@@ -11,6 +9,8 @@ import {
   initialStepTwo,
   type StepOne,
 } from './registerForm';
+
+beforeEach(() => kit.config.set({ avatarMan: '/man.png', avatarWoman: '/woman.png' }));
 
 describe('first screen', () => {
   const base: StepOne = { nickname: '', sex: 0, headUrl: '/man.png', iconId: '' };

@@ -2,28 +2,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { kit } from '@/test/kit';
 import { parseTarget } from '@/common/navigation';
 import { pages } from '@/pages';
+import type { FileRecord } from '@/common/upload';
 import { SEX_IS_FINAL, STILL_UPLOADING, useRegister } from './useRegister';
 
-vi.mock('@/common/config', () => ({ settings: { avatarMan: '/man.png', avatarWoman: '/woman.png' } }));
-// the phone's picker and the upload transport, which the kit does not stand in for
-const { uploadDirect } = vi.hoisted(() => ({ uploadDirect: vi.fn() }));
-vi.mock('@/platform/media', () => ({
-  chooseImage: async () => [{ blob: new Blob(['x']), name: 'a.jpg', path: '/a.jpg' }],
-}));
-vi.mock('@/common/upload', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/upload')>()),
-  uploadDirect,
-}));
-
 beforeEach(() => {
-  uploadDirect.mockReset();
+  kit.config.set({ avatarMan: '/man.png', avatarWoman: '/woman.png' });
+  kit.media.reply([{ blob: new Blob(['x']), name: 'a.jpg', type: 'image/jpeg', path: '/a.jpg' }]);
 });
 
 /** Taps the avatar, picks from the album, and returns once the upload has started. */
 async function upload(s: ReturnType<typeof useRegister>) {
   s.pickAvatar();
   kit.ui.sheets.at(-1)!.choose(1);
-  await vi.waitFor(() => expect(uploadDirect).toHaveBeenCalled());
+  await vi.waitFor(() => expect(kit.upload.calls).not.toHaveLength(0));
 }
 
 describe('first registration screen', () => {
@@ -45,8 +36,8 @@ describe('first registration screen', () => {
   });
 
   it('the avatar follows the sex until one is uploaded, and shows the picked picture meanwhile', async () => {
-    let finish!: (v: unknown) => void;
-    uploadDirect.mockImplementation(() => new Promise((r) => (finish = r)));
+    let finish!: (v: FileRecord) => void;
+    kit.upload.reply(() => new Promise((r) => (finish = r)));
     const s = useRegister();
     expect(s.avatarSrc.value).toBe('/man.png');
     s.setSex(2);
@@ -61,7 +52,7 @@ describe('first registration screen', () => {
   });
 
   it('does not go on while the avatar is still uploading', async () => {
-    uploadDirect.mockImplementation(() => new Promise(() => undefined));
+    // no answer: the upload is still under way
     const s = useRegister();
     s.setSex(1);
     s.form.value.nickname = '小明';

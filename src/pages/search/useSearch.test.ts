@@ -17,7 +17,7 @@ const topic = (id: number): TopicRecord => ({
   topping: 0,
 });
 const user = (id: number, extra: Partial<OtherUser> = {}) =>
-  ({ id, nickname: `用户${id}`, url: '', ...extra }) as OtherUser;
+  kit.record.user({ id, nickname: `用户${id}`, url: '', ...extra });
 
 function replies() {
   kit.api.reply('findRandomDynamic', []);

@@ -44,7 +44,7 @@ describe('wallet', () => {
     ['the unlock popup', { walletAmount: '0' }],
   ])("opened from %s, the top balance is the own record's, read again from the server", async (_from, q) => {
     stateStore.dispatch('setUserInfo', { id: 1, walletAmount: 120 });
-    kit.api.reply('personalCenter', { id: 1, walletAmount: 290 } as never);
+    kit.api.reply('personalCenter', kit.record.own({ id: 1, walletAmount: 290 }));
     setPageQuery(pages.wallet, q);
     const { w } = host();
     expect(w.balance.value).toBe(120);

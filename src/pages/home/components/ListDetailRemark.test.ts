@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import type { CommentNode, DynamicRecord } from '@protocol';
+import type { CommentNode } from '@protocol';
 import { kit } from '@/test/kit';
 import ListDetailRemark from './ListDetailRemark.vue';
 
@@ -27,7 +27,7 @@ describe('comment popup', () => {
       Promise.resolve(p.pid ? replies : [node(1, hostile, hostile, replies), node(2, 'ann', '无回复')]),
     );
     const w = mount(ListDetailRemark, { attachTo: document.body });
-    (w.vm as unknown as { open: (p: DynamicRecord) => void }).open({ id: 7, commentNum: 4 } as DynamicRecord);
+    w.vm.open(kit.record.post({ id: 7, commentNum: 4 }));
     await flushPromises();
     const body = document.body;
     expect(body.querySelector('.remark img[src="x"]')).toBeNull();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import type { AlbumItem, DynamicDetail, DynamicRecord, ReplyFrame } from '@protocol';
+import type { AlbumItem, DynamicDetail, DynamicRecord } from '@protocol';
 import { pages } from '@/pages';
 import { kit, setPageQuery } from '@/test/kit';
 import { pageHost } from '@/test/pageHost';
@@ -28,8 +28,8 @@ afterEach(() => {
 });
 
 const pic = (id: number): AlbumItem => ({ id, type: 1, url: `/p${id}.png`, coverUrl: '' });
-const detail = (id: number, extra: Partial<DynamicRecord> = {}): DynamicDetail => ({
-  dynamic: {
+const detail = (id: number, extra: Partial<DynamicRecord> = {}): DynamicDetail =>
+  kit.record.detail({
     id,
     busUserId: 50 + id,
     nickname: `u${id}`,
@@ -38,9 +38,7 @@ const detail = (id: number, extra: Partial<DynamicRecord> = {}): DynamicDetail =
     likeNum: 3,
     dynamicAlbumList: [pic(1), pic(2), pic(3)],
     ...extra,
-  } as DynamicRecord,
-  comment: [],
-});
+  });
 
 function screen(query: Record<string, string | number> = { dynamicId: 7 }) {
   setPageQuery(pages.listDetail, query);
@@ -100,7 +98,7 @@ describe('detail pager', () => {
   it('a post the pager holds already is not added twice; junk replies add nothing', async () => {
     kit.api.reply('findDynamicInfo', detail(7));
     const replies: unknown[] = [[detail(7)], [null, { dynamic: null }, 'x'], 'nonsense', [detail(8)]];
-    kit.api.reply('findRandomDynamic', () => Promise.resolve(replies.shift() as never));
+    kit.api.replyRaw('findRandomDynamic', () => replies.shift());
     const { s } = screen();
     await flushPromises();
     for (const i of [1, 2, 3]) s.changed(i);
@@ -167,7 +165,7 @@ describe('detail resend timer', () => {
     vi.useFakeTimers();
     screen();
     kit.ui.showLoading();
-    kit.channel.emit({ code: 500, message: 'chatInfoCreate', data: '金币不足' } as never);
+    kit.channel.emit(kit.frame.failure('chatInfoCreate', '金币不足'));
     expect(kit.ui.texts()).toEqual(['金币不足']);
     vi.advanceTimersByTime(799);
     expect([kit.ui.hidden, kit.ui.loading]).toEqual([0, true]);
@@ -195,7 +193,7 @@ describe('detail controls', () => {
     ['no nickname', { sex: 1 }, 'profile'],
     ['an empty nickname', { sex: 1, nickname: '' }, 'chat'],
   ])('"私信" with %s in the own record', async (_n, own, want) => {
-    kit.storage.set('userInfo', { id: 1, ...own } as never);
+    kit.storage.set('userInfo', { id: 1, ...own });
     const { s, calls } = screen();
     s.chat(detail(7, { nickname: 'ann', hasChat: true }).dynamic);
     if (want === 'profile') {
@@ -210,14 +208,14 @@ describe('detail controls', () => {
   });
 
   const giftEcho = (receiverUserId: number) =>
-    ({
-      message: 'chatInfoCreate',
-      data: { chatInfoList: { list: [{ id: 1, sendType: 5, receiverUserId, content: '3' }], total: 1, pages: 1 } },
-    }) as unknown as ReplyFrame;
+    kit.frame(
+      'chatInfoCreate',
+      kit.record.history([kit.record.message({ id: 1, sendType: 5, receiverUserId, content: '3' })]),
+    );
 
   it('a gift to another user plays once the server took it; one to oneself only plays', async () => {
-    kit.storage.set('userInfo', { id: 57 } as never);
-    kit.api.reply('personalCenter', { id: 57, walletAmount: 280 } as never);
+    kit.storage.set('userInfo', { id: 57 });
+    kit.api.reply('personalCenter', kit.record.own({ id: 57, walletAmount: 280 }));
     const { s, calls } = screen();
     s.gift(detail(8).dynamic);
     s.sendGift({ id: 3, coins: 10, url: '/g3.png' });
@@ -237,7 +235,7 @@ describe('detail controls', () => {
     const { s, calls } = screen();
     s.gift(detail(8).dynamic);
     s.sendGift({ id: 3, coins: 10, url: '/g3.png' });
-    kit.channel.emit({ code: 500, message: 'chatInfoCreate', data: '金币不足' });
+    kit.channel.emit(kit.frame.failure('chatInfoCreate', '金币不足'));
     // a later echo of someone else's message is not taken for the gift
     kit.channel.emit(giftEcho(58));
     expect(calls.played).toEqual([]);

@@ -19,7 +19,7 @@ const node = (id: number, nickname: string, children: CommentNode[] | null = nul
   children,
 });
 
-const post = (id = 7, commentNum = 2) => ({ id, commentNum }) as DynamicRecord;
+const post = (id = 7, commentNum = 2) => kit.record.post({ id, commentNum });
 
 function opened(record: DynamicRecord | DynamicDetail = post()) {
   kit.api.reply('findDynamicCommentTreeFun', [node(1, 'ann'), node(2, 'ben')]);
@@ -65,7 +65,7 @@ describe('comment popup: opening', () => {
     ['no id', {}],
     ['a malformed tree', { id: 3, comment: 'x' }],
   ])('%s does not break the popup', async (_n, rec) => {
-    kit.api.reply('findDynamicCommentTreeFun', 'nonsense' as never);
+    kit.api.replyRaw('findDynamicCommentTreeFun', 'nonsense');
     const r = useListDetailRemark();
     r.open(rec as never);
     await settle();
@@ -169,7 +169,7 @@ describe('comment popup: replying', () => {
 
 describe('reply thread', () => {
   it('asks for the replies of its comment; "回复" always appends; every answer files under the comment', async () => {
-    kit.storage.set('userInfo', { url: '/me.png' } as never);
+    kit.storage.set('userInfo', { url: '/me.png' });
     kit.api.reply('findDynamicCommentTreeFun', [node(11, 'cat'), node(12, 'dan')]);
     kit.api.reply('commentDynamic', 40);
     let told = 0;

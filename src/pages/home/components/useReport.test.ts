@@ -1,29 +1,22 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PickedFile } from '@/platform/media';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { UploadError } from '@/common/upload';
 import { pages } from '@/pages';
 import { kit, setPageQuery } from '@/test/kit';
 import { REPORTED, useReport } from './useReport';
 
-const chooseImage = vi.hoisted(() => vi.fn());
-vi.mock('@/platform/media', () => ({ chooseImage }));
-const uploadDirect = vi.hoisted(() => vi.fn());
-vi.mock('@/common/upload', async (orig) => ({ ...(await orig<typeof import('@/common/upload')>()), uploadDirect }));
-
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const shot = (name = 'shot'): PickedFile => ({ blob: new Blob([name]), name, type: 'image/png', path: `mem:${name}` });
+const shot = (name = 'shot') => kit.media.file(name);
 
 beforeEach(() => {
-  vi.clearAllMocks();
   setPageQuery(pages.report, { listItem: JSON.stringify({ id: 77, nickname: '某人' }) });
   kit.api.reply('reportFun', null);
-  uploadDirect.mockResolvedValue({ id: 501, url: 'u', type: 1 });
+  kit.upload.reply({ id: 501, url: 'u', type: 1 });
 });
 
 async function filled(type = '3') {
   const s = useReport();
   s.form.type = type;
-  chooseImage.mockResolvedValueOnce([shot()]);
+  kit.media.queue([shot()]);
   await s.addScreenshot();
   return s;
 }
@@ -31,7 +24,7 @@ async function filled(type = '3') {
 describe('report', () => {
   it('uploads the screenshot first, then reports with the last reason chosen and an empty description', async () => {
     const s = await filled('3');
-    expect(chooseImage.mock.calls[0][0]).toMatchObject({ count: 1, sourceType: ['album'], compressed: false });
+    expect(kit.media.picks[0].opts).toMatchObject({ count: 1, sourceType: ['album'], compressed: false });
     s.form.type = '5';
     expect(await s.submit()).toBe(true);
     expect(kit.api.callsOf('reportFun')).toEqual([[{ busUserId: 77, describes: '', imageList: '501', type: '5' }]]);
@@ -50,12 +43,12 @@ describe('report', () => {
     s.form.screenshots = Array.from({ length: shots }, (_, i) => shot(String(i)));
     expect(await s.submit()).toBe(false);
     expect(kit.ui.texts()).toEqual([text]);
-    expect(uploadDirect).not.toHaveBeenCalled();
+    expect(kit.upload.calls).toEqual([]);
     expect(kit.api.callsOf('reportFun')).toEqual([]);
   });
 
   it('a failed screenshot upload sends nothing, never says it worked, and keeps the form', async () => {
-    uploadDirect.mockRejectedValueOnce(new UploadError('上传失败:网络开小差了'));
+    kit.upload.queue(new UploadError('上传失败:网络开小差了'));
     const s = await filled();
     s.form.describes = '他骗了我';
     expect(await s.submit()).toBe(false);
@@ -75,7 +68,7 @@ describe('report', () => {
     expect(s.form.screenshots).toHaveLength(1);
     kit.api.reply('reportFun', null);
     expect(await s.submit()).toBe(true);
-    expect(uploadDirect).toHaveBeenCalledTimes(2);
+    expect(kit.upload.calls).toHaveLength(2);
   });
 
   it('deleting the only screenshot after confirming leaves none to send', async () => {
@@ -93,7 +86,7 @@ describe('report', () => {
     setPageQuery(pages.report, { listItem: 'not json' });
     const s = await filled();
     expect(await s.submit()).toBe(false);
-    expect(uploadDirect).not.toHaveBeenCalled();
+    expect(kit.upload.calls).toEqual([]);
     expect(kit.api.callsOf('reportFun')).toEqual([]);
   });
 });

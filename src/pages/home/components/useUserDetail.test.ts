@@ -1,27 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { OtherUser } from '@protocol';
+import type { AlbumPhoto, OtherUser } from '@protocol';
 import { toJsonText } from '@protocol/json.ts';
 import { kit, setPageQuery } from '@/test/kit';
 import { stateStore } from '@/common/store';
 import { pages } from '@/pages';
 import { barAt, distanceText, heightWeight, infoRows, labelRows, useUserDetail } from './useUserDetail';
 
-const previewImage = vi.hoisted(() => vi.fn());
-vi.mock('@/platform/media', () => ({ previewImage }));
-
 const ME = 7;
-const user = (o: Partial<OtherUser> = {}): OtherUser =>
-  ({
-    id: 42,
-    nickname: '小雨',
-    userName: '小雨',
-    sex: 2,
-    isLike: false,
-    isBlock: false,
-    hasChat: false,
-    ...o,
-  }) as OtherUser;
+const user = kit.record.user;
+const photo = (id: number, url: string) => kit.record.photo({ id, url });
 const hosts = () => ({
   openVip: vi.fn(),
   hideVip: vi.fn(),
@@ -30,14 +18,13 @@ const hosts = () => ({
   openVerify: vi.fn(),
 });
 const access = (status: number) => toJsonText({ status });
-const emptyPage = { list: [], total: 0, pages: 0 };
 
-function serve(o: { status?: number; record?: OtherUser; album?: { id: number; url: string }[] } = {}) {
+function serve(o: { status?: number; record?: OtherUser; album?: AlbumPhoto[] } = {}) {
   kit.api.reply('checkIsAccess', access(o.status ?? 200));
   kit.api.reply('findUserInfo', o.record ?? user());
-  kit.api.reply('findUserAlbumPage', { list: o.album ?? [], total: o.album?.length ?? 0, pages: 1 } as never);
-  kit.api.reply('findDynamicPage', emptyPage as never);
-  kit.api.reply('getDictionaryList', { isShowUnlockWeChat: [{ code: 1, value: '1', description: '' }] } as never);
+  kit.api.reply('findUserAlbumPage', kit.record.page(o.album ?? []));
+  kit.api.reply('findDynamicPage', kit.record.page([], { pages: 0 }));
+  kit.api.reply('getDictionaryList', { isShowUnlockWeChat: [kit.record.dictionaryEntry({ code: 1, value: '1' })] });
 }
 
 async function opened(userId: number, o: Parameters<typeof serve>[0] = {}) {
@@ -51,7 +38,6 @@ async function opened(userId: number, o: Parameters<typeof serve>[0] = {}) {
 }
 
 beforeEach(() => {
-  previewImage.mockReset();
   stateStore.dispatch('setUserInfo', { id: ME, nickname: '我' });
 });
 
@@ -114,7 +100,7 @@ describe('the info line', () => {
 
 describe('opening a profile', () => {
   it('asks the check first, then loads the profile, its album and posts', async () => {
-    const { s } = await opened(42, { album: [{ id: 1, url: 'a.png' }] });
+    const { s } = await opened(42, { album: [photo(1, 'a.png')] });
     // the profile is named: one already opened today passes again
     expect(kit.api.callsOf('checkIsAccess')).toEqual([[{ checkType: 1, busUserId: 42 }]]);
     expect(kit.api.callsOf('findUserInfo')).toEqual([[{ userId: 42 }]]);
@@ -186,7 +172,7 @@ describe('opening a profile', () => {
   });
 
   it('refresh reloads a let-through profile and replaces the album rather than adding to it', async () => {
-    const album = [1, 2, 3].map((id) => ({ id, url: `p${id}.png` }));
+    const album = [1, 2, 3].map((id) => photo(id, `p${id}.png`));
     const { s } = await opened(42, { album });
     s.refresh();
     await flushPromises();
@@ -194,18 +180,14 @@ describe('opening a profile', () => {
     expect(kit.api.callsOf('findUserInfo')).toHaveLength(2);
     expect(s.album.value).toHaveLength(3);
     s.previewAlbum(2);
-    expect(previewImage).toHaveBeenLastCalledWith(['p1.png', 'p2.png', 'p3.png'], 2);
+    expect(kit.media.previews.at(-1)).toEqual([['p1.png', 'p2.png', 'p3.png'], 2]);
   });
 
   it('the preview starts on the tapped picture when a picture is in the album twice', async () => {
-    const album = [
-      { id: 1, url: 'same.png' },
-      { id: 2, url: 'other.png' },
-      { id: 3, url: 'same.png' },
-    ];
+    const album = [photo(1, 'same.png'), photo(2, 'other.png'), photo(3, 'same.png')];
     const { s } = await opened(42, { album });
     s.previewAlbum(2);
-    expect(previewImage).toHaveBeenLastCalledWith(['same.png', 'other.png', 'same.png'], 2);
+    expect(kit.media.previews.at(-1)).toEqual([['same.png', 'other.png', 'same.png'], 2]);
   });
 
   it('a membership bought from the refusal asks again and shows the profile', async () => {
@@ -285,8 +267,8 @@ describe('WeChat row', () => {
     setPageQuery(pages.userDetail, { userId: 42 });
     serve();
     kit.api.reply('getDictionaryList', {
-      isShowUnlockWeChat: [{ code, value: String(code), description: '' }],
-    } as never);
+      isShowUnlockWeChat: [kit.record.dictionaryEntry({ code, value: String(code) })],
+    });
     const s = useUserDetail(hosts());
     await s.open();
     await flushPromises();

@@ -11,18 +11,14 @@ const HOSTILE = '<img src=x onerror="window.__hit=1"><script>window.__hit=2</scr
 
 function serve(record: Partial<OtherUser>) {
   kit.api.reply('checkIsAccess', toJsonText({ status: 200 }));
-  kit.api.reply('findUserInfo', {
-    id: 42,
-    sex: 2,
-    isLike: false,
-    isBlock: false,
-    hasChat: false,
-    ...record,
-  } as OtherUser);
-  kit.api.reply('findUserAlbumPage', { list: [], total: 0, pages: 1 } as never);
-  kit.api.reply('findDynamicPage', { list: [], total: 0, pages: 0 } as never);
-  kit.api.reply('getDictionaryList', { isShowUnlockWeChat: [{ code: 1, value: '1', description: '' }] } as never);
-  kit.api.reply('findMemberTypePage', { list: [], total: 0, pages: 0 } as never);
+  kit.api.reply(
+    'findUserInfo',
+    kit.record.user({ id: 42, sex: 2, isLike: false, isBlock: false, hasChat: false, ...record }),
+  );
+  kit.api.reply('findUserAlbumPage', kit.record.page([]));
+  kit.api.reply('findDynamicPage', kit.record.page([], { pages: 0 }));
+  kit.api.reply('getDictionaryList', { isShowUnlockWeChat: [kit.record.dictionaryEntry({ code: 1, value: '1' })] });
+  kit.api.reply('findMemberTypePage', kit.record.page([], { pages: 0 }));
 }
 
 async function show(userId: number, record: Partial<OtherUser>) {
@@ -57,7 +53,7 @@ describe('profile screen', () => {
   it('shows the fallbacks before the record is there', async () => {
     stateStore.dispatch('setUserInfo', { id: 7 });
     setPageQuery(pages.userDetail, { userId: 42 });
-    kit.api.reply('findMemberTypePage', { list: [], total: 0, pages: 0 } as never);
+    kit.api.reply('findMemberTypePage', kit.record.page([], { pages: 0 }));
     const w = mount(UserDetail, { attachTo: document.body });
     await flushPromises();
     expect(w.text()).toContain('神秘茶友');

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { kit } from '@/test/kit';
 import { pages } from '@/pages';
@@ -6,14 +6,10 @@ import { stateStore } from '@/common/store';
 import { NO_PHOTO_TEXT, useAttestation } from './useAttestation';
 import AttestationPopup from './popup.vue';
 
-const upload = vi.hoisted(() => ({ answer: null as null | (() => Promise<unknown>) }));
-vi.mock('@/common/upload', async (orig) => ({
-  ...(await orig<typeof import('@/common/upload')>()),
-  uploadDirect: () => (upload.answer ? upload.answer() : Promise.resolve({ id: 71, url: '/files/me.png' })),
-}));
-vi.mock('@/platform/media', () => ({
-  chooseImage: () => Promise.resolve([{ blob: new Blob(['x']), name: 'me.png', type: 'image/png', path: 'blob:me' }]),
-}));
+beforeEach(() => {
+  kit.media.reply([{ blob: new Blob(['x']), name: 'me.png', type: 'image/png', path: 'blob:me' }]);
+  kit.upload.reply({ id: 71, url: '/files/me.png' });
+});
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -39,13 +35,14 @@ describe('real-person verification form', () => {
   });
 
   it('sends the photo alone, stores the fresh record and goes back one screen', async () => {
-    kit.api.reply('updateUserInfo', {} as never);
-    kit.api.reply('personalCenter', { id: 1, isAuth: 4 } as never);
+    const fresh = kit.record.own({ id: 1, isAuth: 4 });
+    kit.api.reply('updateUserInfo', kit.record.own());
+    kit.api.reply('personalCenter', fresh);
     const f = await withPhoto();
     expect(await f.submit()).toBe(true);
     expect(kit.api.callsOf('updateUserInfo')).toEqual([[{ authFileId: '71' }]]);
-    expect(kit.storage.get('userInfo')).toEqual({ id: 1, isAuth: 4 });
-    expect(stateStore.read('userInfoAbuout', 'userInfo')).toEqual({ id: 1, isAuth: 4 });
+    expect(kit.storage.get('userInfo')).toEqual(fresh);
+    expect(stateStore.read('userInfoAbuout', 'userInfo')).toEqual(fresh);
     expect(kit.nav.calls).toEqual([['goBack', 1]]);
   });
 
@@ -59,12 +56,12 @@ describe('real-person verification form', () => {
 
   it('a failed upload keeps what the form had and says so', async () => {
     const f = await withPhoto();
-    upload.answer = () => Promise.reject(new Error('offline'));
+    kit.upload.queue(new Error('offline'));
     const again = f.pick();
     await settle();
     kit.ui.sheets[1].choose(0);
     await again;
-    upload.answer = null;
+    expect(kit.upload.calls).toHaveLength(2);
     expect(f.fileId.value).toBe('71');
     expect(kit.ui.texts()).toEqual(['上传失败']);
   });
@@ -84,8 +81,8 @@ describe('real-person verification form', () => {
     ['', []],
   ])('the popup opened with %j and closed leaves the host: %j', async (kind, calls) => {
     const w = mount(AttestationPopup, { attachTo: document.body });
-    (w.vm as unknown as { open: (k: unknown) => void }).open(kind);
-    (w.vm as unknown as { close: () => void }).close();
+    w.vm.open(kind);
+    w.vm.close();
     expect(kit.nav.calls).toEqual(calls);
     w.unmount();
   });

@@ -1,17 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AlbumPhoto } from '@protocol';
 import { kit } from '@/test/kit';
 import { useMyPhoto } from './useMyPhoto';
-
-const previewImage = vi.hoisted(() => vi.fn());
-vi.mock('@/platform/media', () => ({ previewImage }));
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const photo = (id: number): AlbumPhoto => ({ id, fileId: id, url: `https://files/${id}.png` });
 
 let album: AlbumPhoto[];
 beforeEach(() => {
-  previewImage.mockReset();
   album = [1, 2, 3, 4].map(photo);
   kit.api.reply('myAlbumPage', async () => ({ list: album, total: album.length, pages: 1, current: 1, size: 20 }));
   kit.api.reply('batchDeleteUserAlbum', async (p) => {
@@ -33,10 +29,7 @@ describe('album', () => {
     expect(kit.api.callsOf('batchDeleteUserAlbum')).toEqual([[{ ids: 3 }]]);
     expect(kit.ui.texts()).toContain('删除成功');
     s.preview(2);
-    expect(previewImage).toHaveBeenCalledWith(
-      [1, 2, 4].map((i) => `https://files/${i}.png`),
-      2,
-    );
+    expect(kit.media.previews).toEqual([[[1, 2, 4].map((i) => `https://files/${i}.png`), 2]]);
   });
 
   it('a cancelled confirmation deletes nothing; a failed delete keeps the grid', async () => {

@@ -1,9 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
-
-vi.mock('@/common/config', () => ({
-  config: { privateUrl: 'https://site/cid/private.html', aboutUrl: 'https://site/about.html' },
-}));
-
+import { describe, expect, it } from 'vitest';
 import { parseTarget } from '@/common/navigation';
 import { menuAction, settingsMenu, subMenu } from './menu';
 
@@ -21,7 +16,7 @@ describe('settings menu', () => {
     expect(a.kind).toBe('push');
     const t = parseTarget(a.kind === 'push' ? a.target : '');
     expect(t.path).toBe('/pages/webview/webview');
-    expect(t.query).toEqual({ role: 'https://site/cid/private.html', roleTitle: '隐私政策' });
+    expect(t.query).toEqual({ role: 'http://api.test/site/cid/private.html', roleTitle: '隐私政策' });
   });
 
   it('screen rows carry the whole item as menudata, children included', () => {

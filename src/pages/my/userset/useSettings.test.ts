@@ -5,13 +5,6 @@ import { useSettings } from './useSettings';
 
 const clearWebCache = vi.hoisted(() => vi.fn());
 vi.mock('@/platform/webview', () => ({ clearWebCache }));
-vi.mock('@/common/config', () => ({
-  config: {
-    privateUrl: 'https://site/cid/private.html',
-    aboutUrl: 'https://site/about.html',
-    agreeUrl: 'https://site/cid/agree.html',
-  },
-}));
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const row = (s: ReturnType<typeof useSettings>, name: string) => s.menu.find((m) => m.name === name)!;
@@ -30,7 +23,7 @@ describe('settings menu', () => {
     const [web, account] = kit.nav.targets().map(parseTarget);
     expect(web).toEqual({
       path: '/pages/webview/webview',
-      query: { role: 'https://site/cid/private.html', roleTitle: '隐私政策' },
+      query: { role: 'http://api.test/site/cid/private.html', roleTitle: '隐私政策' },
     });
     expect(account.path).toBe('/pages/my/userset/userset');
     expect(JSON.parse(account.query.menudata).children.map((c: { name: string }) => c.name)).toEqual([

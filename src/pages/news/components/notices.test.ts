@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import type { ReplyFrame } from '@protocol';
+import type { NoticeKind, NotificationEntry, NotificationItem } from '@protocol';
 import { emitAppEvent, onAppEvent } from '@/common/appEvents';
 import { stateStore } from '@/common/store';
 import { pages } from '@/pages';
@@ -10,18 +10,18 @@ import NewDetailList from './new-detail-list.vue';
 import { kindTitle } from './notices';
 
 const ME = 7;
-const entry = (id: number, kind: number, unread = 0) => ({
-  id,
-  chatListId: id,
-  sysNewsType: kind,
-  title: '',
-  senderHeadPortrait: `/k${kind}.png`,
-  lastSendContent: `内容${id}`,
-  lastSendTime: Date.now() - 86400000 * 3,
-  receiverUnreadNumber: unread,
-});
-const summary = (list: unknown[]) =>
-  ({ message: 'sysListPage', data: { list, total: list.length, pages: 1, current: 1 } }) as unknown as ReplyFrame;
+const entry = (id: number, kind: NoticeKind, unread = 0) =>
+  kit.record.noticeKind({
+    id,
+    chatListId: id,
+    sysNewsType: kind,
+    title: '',
+    senderHeadPortrait: `/k${kind}.png`,
+    lastSendContent: `内容${id}`,
+    lastSendTime: Date.now() - 86400000 * 3,
+    receiverUnreadNumber: unread,
+  });
+const summary = (list: NotificationEntry[]) => kit.frame('sysListPage', kit.record.page(list, { current: 1 }));
 
 enableAutoUnmount(afterEach);
 beforeEach(() => stateStore.dispatch('setUserInfo', { id: ME }));
@@ -44,7 +44,12 @@ describe('the notification list', () => {
       expect.objectContaining({ chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 }),
     );
     expect(kit.channel.sent[0]).not.toHaveProperty('receiverUserId');
-    kit.channel.emit(summary([entry(1, 1), entry(3, 3, 2), entry(9, 9)]));
+    // a kind this client does not know (a newer server)
+    const unknownKind = { ...entry(9, 1), sysNewsType: 9, senderHeadPortrait: '/k9.png' };
+    kit.channel.emitRaw({
+      message: 'sysListPage',
+      data: kit.record.page([entry(1, 1), entry(3, 3, 2), unknownKind], { current: 1 }),
+    });
     await flushPromises();
     expect(w.findAll('.notes__title').map((t) => t.text())).toEqual(['系统通知', '点赞通知', '']);
     expect(w.find('.notes__badge').text()).toBe('2');
@@ -70,24 +75,22 @@ describe('the notification list', () => {
 });
 
 describe('the notification detail', () => {
-  const notice = (kind: number, o: Record<string, unknown> = {}) => ({
-    id: 50 + kind,
-    sysNewsType: kind,
-    title: '',
-    senderUserUrl: '/u.png',
-    content: kind === 3 ? '赞了你的动态' : '系统维护通知',
-    doUserId: kind >= 3 ? 21 : null,
-    doUserNickname: kind >= 3 ? '小明' : '',
-    noticeId: kind >= 3 ? 88 : null,
-    receiverUnreadNumber: 1,
-    addtime: Date.now() - 86400000 * 3,
-    ...o,
-  });
-  const page = (kind: number, list: unknown[]) =>
-    ({
-      message: `sysInfoPage${kind}`,
-      data: { chatInfoList: { list, total: list.length, pages: 1, current: 1 } },
-    }) as unknown as ReplyFrame;
+  const notice = (kind: NoticeKind, o: Partial<NotificationItem> = {}) =>
+    kit.record.notice({
+      id: 50 + kind,
+      sysNewsType: kind,
+      title: '',
+      senderUserUrl: '/u.png',
+      content: kind === 3 ? '赞了你的动态' : '系统维护通知',
+      doUserId: kind >= 3 ? 21 : null,
+      doUserNickname: kind >= 3 ? '小明' : '',
+      noticeId: kind >= 3 ? 88 : null,
+      receiverUnreadNumber: 1,
+      addtime: Date.now() - 86400000 * 3,
+      ...o,
+    });
+  const page = (kind: NoticeKind, list: NotificationItem[]) =>
+    kit.frame(`sysInfoPage${kind}`, { chatInfoList: kit.record.page(list, { current: 1 }) });
 
   async function expand(w: ReturnType<typeof mount>) {
     await flushPromises();
@@ -96,7 +99,9 @@ describe('the notification detail', () => {
   }
 
   async function open(kind: number) {
-    setPageQuery(pages.newDetailList, { chatItem: entry(30, kind, 2) });
+    setPageQuery(pages.newDetailList, {
+      chatItem: { ...entry(30, 1, 2), sysNewsType: kind, senderHeadPortrait: `/k${kind}.png` },
+    });
     const w = mount(NewDetailList);
     await flushPromises();
     return w;
@@ -129,7 +134,7 @@ describe('the notification detail', () => {
   it.each([
     [3, '查看动态'],
     [4, '查看评论'],
-  ])('kind %s names who acted and links the post with "%s"', async (kind, link) => {
+  ] as const)('kind %s names who acted and links the post with "%s"', async (kind, link) => {
     const w = await open(kind);
     kit.channel.emit(page(kind, [notice(kind)]));
     await expand(w);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import type { Conversation, ReplyFrame } from '@protocol';
+import type { Conversation } from '@protocol';
 import { emitAppEvent } from '@/common/appEvents';
-import { stateStore, type ChatListFrame } from '@/common/store';
+import { stateStore } from '@/common/store';
 import { kit } from '@/test/kit';
 import LoadRefresh from '@/compoents/loadRefresh/index.vue';
 import Inform from './Inform.vue';
@@ -13,7 +13,7 @@ const ME = 7;
 
 /** A conversation in which the signed-in user is the receiver: the other party is the sender. */
 function conv(id: number, o: Partial<Conversation> = {}): Conversation {
-  return {
+  return kit.record.conversation({
     id,
     chatListId: id,
     senderUserId: 100 + id,
@@ -29,13 +29,11 @@ function conv(id: number, o: Partial<Conversation> = {}): Conversation {
     senderUnreadNumber: 0,
     receiverUnreadNumber: 0,
     ...o,
-  };
+  });
 }
 
-const pageFrame = (list: unknown[], current = 1, pages = 1) =>
-  ({ message: 'chatListPage', data: { list, total: list.length, current, pages } }) as unknown as ReplyFrame;
-
-const emitRaw = (frame: unknown) => kit.channel.emit(frame as ReplyFrame);
+const pageFrame = (list: Conversation[], current = 1, pages = 1) =>
+  kit.frame('chatListPage', kit.record.page(list, { current, pages }));
 
 function mountList() {
   const w = mount(Inform, { props: { height: 600 } });
@@ -108,7 +106,7 @@ describe('what a row shows', () => {
 
 describe('the conversation list', () => {
   it('shows the cached reply at once, without the skeleton', () => {
-    stateStore.dispatch('setChatPageList', pageFrame([conv(1), conv(2)]) as ChatListFrame);
+    stateStore.dispatch('setChatPageList', pageFrame([conv(1), conv(2)]));
     const { w, names } = mountList();
     expect(names()).toEqual(['用户1', '用户2']);
     expect(w.find('.inform__skeleton').exists()).toBe(false);
@@ -403,7 +401,7 @@ describe('malformed frames', () => {
     const r = rng(20261224);
     for (let i = 0; i < 10_000; i++) {
       const frame = malformed(r);
-      expect(() => emitRaw(frame), JSON.stringify(frame)).not.toThrow();
+      expect(() => kit.channel.emitRaw(frame), JSON.stringify(frame)).not.toThrow();
     }
     await flushPromises();
     expect(w.find('.inform__list').html()).toBe(before);

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LoginReply } from '@protocol';
 import { kit, setPageQuery } from '@/test/kit';
 import { LOGIN_BROKEN } from '@/common/signIn';
 import { pages } from '@/pages';
@@ -59,7 +58,7 @@ describe('second registration screen', () => {
   });
 
   it('sends the whole record and pushes the main frame over the registration screens', async () => {
-    const record = { id: 3, token: 't' } as LoginReply;
+    const record = kit.record.login({ id: 3, token: 't' });
     kit.api.reply('register', record);
     const done = submitRegistration(form);
     await vi.advanceTimersByTimeAsync(500);
@@ -83,7 +82,7 @@ describe('second registration screen', () => {
     await submitRegistration(form);
     expect(kit.storage.get('token')).toBe('');
     expect(kit.ui.texts()).toEqual([]);
-    kit.api.reply('register', { id: 3 } as never);
+    kit.api.replyRaw('register', { id: 3 });
     await submitRegistration(form);
     expect(kit.ui.texts()).toEqual([LOGIN_BROKEN]);
     expect(kit.nav.calls).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReplyFrame } from '@protocol';
+import type { ChatMessage } from '@protocol';
 import { kit } from '@/test/kit';
 import { CHECK_LIMIT, ECHO_TIMEOUT, outbox, resetOutbox } from '@/common/websokcet/outbox';
 import { OLDER_TIMEOUT, createConversation, type ConversationView } from './conversation';
@@ -9,8 +9,8 @@ const PEER = 20;
 const T0 = 1_700_000_000_000;
 
 let nextId = 100;
-function record(over: Record<string, unknown>) {
-  return {
+function record(over: Partial<ChatMessage>) {
+  return kit.record.message({
     id: ++nextId,
     chatListId: 5,
     senderUserId: ME,
@@ -18,21 +18,14 @@ function record(over: Record<string, unknown>) {
     senderUserUrl: '',
     receiverUserUrl: '',
     senderNickName: '我',
-    sendType: 1,
     content: '',
-    fileUrl: '',
-    time: 0,
     addtime: Date.now(),
-    anmitionPlay: false,
     ...over,
-  };
+  });
 }
 
-const frame = (message: string, list: unknown[], current = 1, pages = 1) =>
-  ({
-    message,
-    data: { chatInfoList: { list: [...list].reverse(), total: list.length, pages, current }, chatListId: 5 },
-  }) as unknown as ReplyFrame;
+const frame = (message: 'chatInfoPage' | 'chatInfoCreate', list: ChatMessage[], current = 1, pages = 1) =>
+  kit.frame(message, kit.record.history([...list].reverse(), { current, pages, chatListId: 5 }));
 
 /** The server's echo of an own text. */
 const echo = (content: string) => kit.channel.emit(frame('chatInfoCreate', [record({ content })]));
@@ -237,7 +230,7 @@ describe('conversation: own messages', () => {
     const { c } = open();
     c.sendFile(3, 'a', upload);
     c.sendFile(3, 'b', upload);
-    const failing = vi.fn(async () => {
+    const failing = vi.fn(async (): Promise<number> => {
       throw new Error('上传失败:网络开小差了');
     });
     c.sendFile(3, 'c', failing);
@@ -252,7 +245,7 @@ describe('conversation: own messages', () => {
     gates[0](101);
     await vi.advanceTimersByTimeAsync(0);
     expect(kit.channel.sent.filter((f) => f.chatType === 'chatInfoCreate').map((f) => f.content)).toEqual([101, 102]);
-    failing.mockResolvedValueOnce(103 as never);
+    failing.mockResolvedValueOnce(103);
     c.retry(c.pending.value[2].local);
     await vi.advanceTimersByTimeAsync(0);
     expect(kit.channel.sent.filter((f) => f.chatType === 'chatInfoCreate').map((f) => f.content)).toEqual([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { ReplyFrame } from '@protocol';
+import type { ChatMessage } from '@protocol';
 import { toJsonText } from '@protocol/json.ts';
 import { kit, setPageQuery } from '@/test/kit';
 import { pageHost } from '@/test/pageHost';
@@ -14,8 +14,8 @@ const ME = 10;
 const PEER = 20;
 const STRANGER = 30;
 
-function msg(id: number, over: Record<string, unknown> = {}) {
-  return {
+function msg(id: number, over: Partial<ChatMessage> = {}) {
+  return kit.record.message({
     id,
     chatListId: 5,
     senderUserId: PEER,
@@ -23,25 +23,27 @@ function msg(id: number, over: Record<string, unknown> = {}) {
     senderUserUrl: 'https://x/p.png',
     receiverUserUrl: 'https://x/m.png',
     senderNickName: 'p',
-    sendType: 1,
     content: `m${id}`,
-    fileUrl: '',
-    time: 0,
     addtime: 1_700_000_000_000 + id,
-    anmitionPlay: false,
     ...over,
-  };
+  });
 }
 
 /** A page as the server sends it: newest first. */
-function page(ids: number[], current = 1, pages = 1, message = 'chatInfoPage', chatListId?: number) {
-  return {
+function page(
+  ids: number[],
+  current = 1,
+  pages = 1,
+  message: 'chatInfoPage' | 'chatInfoCreate' = 'chatInfoPage',
+  chatListId?: number,
+) {
+  return kit.frame(
     message,
-    data: {
-      chatInfoList: { list: [...ids].reverse().map((id) => msg(id)), total: ids.length, pages, current },
-      ...(chatListId !== undefined ? { chatListId } : {}),
-    },
-  } as unknown as ReplyFrame;
+    kit.record.history(
+      [...ids].reverse().map((id) => msg(id)),
+      { current, pages, chatListId },
+    ),
+  );
 }
 
 function hooks(): ChatHooks & Record<string, ReturnType<typeof vi.fn>> {
@@ -202,7 +204,7 @@ describe('chat: who may chat', () => {
     await flushPromises();
     c.chat.text.value = '你好';
     c.chat.sendText();
-    kit.channel.emit({ code: 500, message: 'chatInfoCreate', data: '暂时无法与对方聊天，请先解锁聊天' });
+    kit.channel.emit(kit.frame.failure('chatInfoCreate', '暂时无法与对方聊天，请先解锁聊天'));
     expect(c.chat.errorText.value).toBe('暂时无法与对方聊天，请先解锁聊天');
     expect(c.chat.unsent.value.map((m) => m.text)).toEqual(['你好']);
     kit.api.reply('checkIsAccess', toJsonText({ status: 4 }));
@@ -230,7 +232,7 @@ describe('chat: history', () => {
         Array.from({ length: 30 }, (_, i) => i + 31),
         1,
         3,
-      ).data as never,
+      ).data,
     );
     const c = open({ id: 5 });
     await flushPromises();
@@ -312,11 +314,8 @@ describe('chat: history', () => {
     await flushPromises();
     expect(sent('chatBoxMarkread')).toEqual([]);
     expect(sent('chatInfoPage')[0]).not.toHaveProperty('chatListId');
-    const create = (m: Record<string, unknown>) =>
-      kit.channel.emit({
-        message: 'chatInfoCreate',
-        data: { chatInfoList: { list: [m], total: 1, pages: 1, current: 1 }, chatListId: m.chatListId },
-      } as unknown as ReplyFrame);
+    const create = (m: ChatMessage) =>
+      kit.channel.emit(kit.frame('chatInfoCreate', kit.record.history([m], { current: 1, chatListId: m.chatListId })));
     create(msg(1, { senderUserId: PEER, receiverUserId: ME, chatListId: 5 }));
     create(msg(2, { senderUserId: ME, receiverUserId: PEER, chatListId: 5 }));
     create(msg(3, { senderUserId: STRANGER, receiverUserId: ME, chatListId: 6 }));
@@ -341,11 +340,8 @@ describe('chat: history', () => {
 });
 
 describe('chat: nothing typed or picked is lost', () => {
-  const echoOf = (m: Record<string, unknown>) =>
-    ({
-      message: 'chatInfoCreate',
-      data: { chatInfoList: { list: [m], total: 1, pages: 1, current: 1 }, chatListId: 5 },
-    }) as unknown as ReplyFrame;
+  const echoOf = (m: ChatMessage) =>
+    kit.frame('chatInfoCreate', kit.record.history([m], { current: 1, chatListId: 5 }));
 
   it('a text sent while the socket is down shows as sending at once and goes out when it opens', async () => {
     const c = open({ id: 5, index: 2 });
@@ -412,13 +408,13 @@ describe('chat: nothing typed or picked is lost', () => {
   it('a gift plays its animation when the server took it; a refused one plays nothing and says why', async () => {
     const c = open();
     await flushPromises();
-    kit.api.reply('personalCenter', { id: ME } as never);
+    kit.api.reply('personalCenter', kit.record.own({ id: ME }));
     c.chat.sendGift({ id: 3, url: 'https://x/g.png' });
     expect(sent('chatInfoCreate')).toEqual([
       { chatType: 'chatInfoCreate', receiverUserId: PEER, sendType: '5', content: 3 },
     ]);
     expect(c.hooks.showGift).not.toHaveBeenCalled();
-    kit.channel.emit({ code: 500, message: 'chatInfoCreate', data: '金币不足' });
+    kit.channel.emit(kit.frame.failure('chatInfoCreate', '金币不足'));
     expect(c.chat.errorText.value).toBe('金币不足');
     expect(c.hooks.showGift).not.toHaveBeenCalled();
     expect(c.chat.shown.value).toEqual([]);
@@ -466,17 +462,12 @@ describe('chat: places', () => {
     const c = open({ id: 5 });
     await flushPromises();
     const place = { name: '咖啡 & 茶?x=1#a', address: '路<b>1号</b>', latitude: 30.1, longitude: 120.2, extra: 1 };
-    kit.channel.emit({
-      message: 'chatInfoPage',
-      data: {
-        chatInfoList: {
-          list: [msg(1, { sendType: 7, content: JSON.stringify(place) })],
-          total: 1,
-          pages: 1,
-          current: 1,
-        },
-      },
-    } as unknown as ReplyFrame);
+    kit.channel.emit(
+      kit.frame(
+        'chatInfoPage',
+        kit.record.history([msg(1, { sendType: 7, content: JSON.stringify(place) })], { current: 1 }),
+      ),
+    );
     await nextTick();
     c.chat.openMap(c.chat.messages.value[0]);
     const target = kit.nav.targets()[0];
@@ -496,12 +487,12 @@ describe('chat: places', () => {
     expect(sent('clientOnlineService')).toEqual([
       { chatType: 'clientOnlineService', receiverUserId: -1, sendType: 1, content: '你好' },
     ]);
-    kit.channel.emit({
-      message: 'clientOnlineService',
-      data: JSON.stringify({
-        chatInfoList: { list: [msg(8, { senderUserId: -1, receiverUserId: ME })], total: 1, pages: 1, current: 1 },
-      }),
-    } as unknown as ReplyFrame);
+    kit.channel.emit(
+      kit.frame(
+        'clientOnlineService',
+        kit.record.history([msg(8, { senderUserId: -1, receiverUserId: ME })], { current: 1 }),
+      ),
+    );
     await nextTick();
     expect(c.chat.conversation.messages.value.map((m) => m.id)).toEqual([8]);
     c.chat.sendGift({ id: 1, url: '' });
@@ -510,16 +501,18 @@ describe('chat: places', () => {
 });
 
 describe('chat: frames and leaving', () => {
+  const gift = (nickname: string) => kit.frame('newMessage', kit.record.giftNotice({ nickname }));
   it.each([
-    [{ nickname: '小明' }, '[小明] 送来了礼物 X1'],
-    [{ nickname: ' ' }, '[神秘茶友] 送来了礼物 X1'],
-    [{ nickname: 'undefined' }, '[神秘茶友] 送来了礼物 X1'],
-    [{}, '[神秘茶友] 送来了礼物 X1'],
-  ])('"newMessage" %j shows %s', async (data, text) => {
+    ['小明', gift('小明'), '[小明] 送来了礼物 X1'],
+    ['a blank name', gift(' '), '[神秘茶友] 送来了礼物 X1'],
+    ['"undefined"', gift('undefined'), '[神秘茶友] 送来了礼物 X1'],
+    // an older server's notice without the name
+    ['no name', { message: 'newMessage', data: JSON.stringify({}) }, '[神秘茶友] 送来了礼物 X1'],
+  ])('"newMessage" from %s shows %s', async (_n, frame, text) => {
     open();
     await flushPromises();
-    kit.channel.emit({ message: 'newMessage', data: JSON.stringify(data) } as unknown as ReplyFrame);
-    kit.channel.emit({ message: 'newMessage', data: '{broken' } as unknown as ReplyFrame);
+    kit.channel.emitRaw(frame);
+    kit.channel.emitRaw({ message: 'newMessage', data: '{broken' });
     expect(kit.ui.texts()).toEqual([text, '[神秘茶友] 送来了礼物 X1']);
   });
 
@@ -616,7 +609,7 @@ describe('chat: frames and leaving', () => {
       if (rnd() < 0.1) frame.code = pick([500, 401, '500', 200, null]);
       if (rnd() < 0.05) delete frame.message;
       // the channel hands on objects only
-      expect(() => kit.channel.emit(frame as unknown as ReplyFrame)).not.toThrow();
+      expect(() => kit.channel.emitRaw(frame)).not.toThrow();
       if (i % 500 === 0) await nextTick();
     }
     await nextTick();
