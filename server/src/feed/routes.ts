@@ -85,8 +85,11 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
       if (essay) f.essay = essay;
     }
     if (!own) f.hiddenFor = me;
-    const { total, rows } = await pages.postPage({ filter: f, limit: a.limit, offset: a.offset }, me);
-    return ctx.ok(paged(postRecords(ctx, store, rows, me, req), total, a));
+    const { total, rows, parts } = await pages.postPage(
+      { filter: f, limit: a.limit, offset: a.offset, viewer: me },
+      me,
+    );
+    return ctx.ok(paged(postRecords(ctx, store, rows, me, req, parts), total, a));
   }
 
   function visiblePost(me: number, id: number | null): PostRow | null {

@@ -3,7 +3,7 @@ import type { AccessCheck, BlacklistRow, FollowRow, VisitRow } from '../../../pr
 import { toJsonText } from '../../../protocol/json.ts';
 import type { Ctx } from '../context.ts';
 import { likePattern } from '../db.ts';
-import { dateTime } from '../http/dates.ts';
+import { dateTime, startOfDay } from '../http/dates.ts';
 import { NICKNAME_MAX, num, text } from '../http/input.ts';
 import { pageArgs, paged } from '../http/paging.ts';
 import { userRoute, type UserHandler } from '../http/route.ts';
@@ -116,20 +116,23 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
     // only a given pair of real coordinates orders by distance: the ranking by followers sends none, and the
     // nearby list itself falls back to the user's stored position
     const at = place(num(b.lastLongitude), num(b.lastLatitude));
-    const { ids, total } = await lists.userPage(
+    const { ids, total, facts } = await lists.userPage(
       {
-        uid,
-        order: num(b.order),
-        cityId: text(b.cityId, 12),
-        lng: at?.lng ?? null,
-        lat: at?.lat ?? null,
-        pattern: nickname ? likePattern(nickname) : null,
-        offset: p.offset,
-        limit: p.limit,
+        list: {
+          uid,
+          order: num(b.order),
+          cityId: text(b.cityId, 12),
+          lng: at?.lng ?? null,
+          lat: at?.lat ?? null,
+          pattern: nickname ? likePattern(nickname) : null,
+          offset: p.offset,
+          limit: p.limit,
+        },
+        since: startOfDay(ctx.now()),
       },
       uid,
     );
-    return ctx.ok(paged(users.listRecords(ids, uid, req), total, p));
+    return ctx.ok(paged(users.listRecords(ids, uid, req, facts), total, p));
   });
 
   nearby('findUserInfo', (uid, b, req) => {
