@@ -21,7 +21,7 @@ const NOT_FOUND = '动态不存在或已删除';
 const KEPT_SEARCHES = 20;
 const HOT_TOPICS = 50;
 /** How long topic views wait to be written together. */
-const VIEWS_MS = 1000;
+const VIEWS_MS = 5000;
 
 /** Posts the asker already holds: ids joined by ",", at most MAX_EXCLUDED of them, anything else ignored. */
 const MAX_EXCLUDED = 100;
