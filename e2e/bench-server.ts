@@ -164,8 +164,9 @@ export async function benchServer(log: (line: string) => void): Promise<void> {
       }),
     );
     const hashSeconds = (performance.now() - h0) / 1000;
+    const width = threads || Number(process.env.UV_THREADPOOL_SIZE) || 4;
     log(
-      `server: the password hashing alone (scrypt N ${SCRYPT.N}, r ${SCRYPT.r}, p ${SCRYPT.p}) on ${threads} threads: ${(BURST_LOGINS / hashSeconds).toFixed(0)}/s, ${((hashSeconds * 1000 * threads) / BURST_LOGINS).toFixed(1)} ms each`,
+      `server: the password hashing alone (scrypt N ${SCRYPT.N}, r ${SCRYPT.r}, p ${SCRYPT.p}) on ${width} threads${threads ? '' : " of Node's pool"}: ${(BURST_LOGINS / hashSeconds).toFixed(0)}/s, ${((hashSeconds * 1000 * width) / BURST_LOGINS).toFixed(1)} ms each`,
     );
 
     for (let i = 0; i < 100; i++) await info();

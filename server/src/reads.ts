@@ -126,7 +126,10 @@ export function createReadPool(db: Database.Database, size = readThreads()): Rea
       }
       return;
     }
-    fill();
+    // a thread more only when every one is busy and a read waits for one
+    const free = threads.filter((t) => !t.job).length;
+    const ready = line.filter((j) => j.who == null || !busy.has(j.who)).length;
+    for (let more = Math.min(ready - free, size - threads.length); more > 0 && !closed; more--) start();
     for (const t of threads) {
       if (t.job) continue;
       const at = line.findIndex((j) => j.who == null || !busy.has(j.who));

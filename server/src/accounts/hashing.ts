@@ -77,7 +77,9 @@ export function createHashing(size = hashThreads()) {
       for (const j of line.splice(0)) onPool(j);
       return;
     }
-    while (threads.length < size) start();
+    // a thread more only when every one is busy: a quiet server keeps one or two
+    const free = threads.filter((t) => !t.job).length;
+    for (let more = Math.min(line.length - free, size - threads.length); more > 0; more--) start();
     for (const t of threads) {
       if (t.job || !line.length) continue;
       const job = line.shift()!;

@@ -5,6 +5,16 @@ import { createFeedStore, type PostFilter } from './store.ts';
 export function reads(db: Database.Database) {
   const store = createFeedStore(db);
   return {
-    postPage: (a: { filter: PostFilter; limit: number; offset: number }) => store.postPage(a.filter, a.limit, a.offset),
+    /** A page of posts, with the parts of their records that the feed's own tables hold. */
+    postPage: (a: { filter: PostFilter; limit: number; offset: number; viewer: number }) => {
+      const page = store.postPage(a.filter, a.limit, a.offset);
+      return {
+        ...page,
+        parts: store.parts(
+          page.rows.map((r) => r.id),
+          a.viewer,
+        ),
+      };
+    },
   };
 }

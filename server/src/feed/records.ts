@@ -11,7 +11,7 @@ import type {
 } from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
 import { areaName, distanceKm } from '../http/places.ts';
-import type { CommentRow, FeedStore, PostRow, TopicRow } from './store.ts';
+import type { CommentRow, FeedStore, PostParts, PostRow, TopicRow } from './store.ts';
 
 /** The author's part of a post record. */
 export type AuthorFields = Pick<
@@ -86,13 +86,16 @@ export function postRecords(
   rows: PostRow[],
   viewerId: number,
   req?: FastifyRequest,
+  /** the parts as a read thread found them with the rows, else read here */
+  parts: PostParts = store.parts(
+    rows.map((r) => r.id),
+    viewerId,
+  ),
 ): DynamicRecord[] {
   if (rows.length === 0) return [];
-  const ids = rows.map((r) => r.id);
-  const files = groupBy(store.postFiles(ids), (r) => r.post_id);
-  const topics = groupBy(store.postTopics(ids), (r) => r.post_id);
-  const comments = store.counts('feed_comments', ids);
-  const liked = store.likedAmong(viewerId, ids);
+  const files = groupBy(parts.files, (r) => r.post_id);
+  const topics = groupBy(parts.topics, (r) => r.post_id);
+  const { comments, liked } = parts;
   const authors = [...new Set(rows.map((r) => r.user_id))];
   const author = authorCache(ctx, viewerId, req, authors);
   const others = authors.filter((a) => a !== viewerId);

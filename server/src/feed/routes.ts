@@ -20,7 +20,7 @@ const NOT_FOUND = '动态不存在或已删除';
 const KEPT_SEARCHES = 20;
 const HOT_TOPICS = 50;
 /** How long topic views wait to be written together. */
-const VIEWS_MS = 1000;
+const VIEWS_MS = 5000;
 
 /** Posts the asker already holds: ids joined by ",", at most MAX_EXCLUDED of them, anything else ignored. */
 const MAX_EXCLUDED = 100;
@@ -51,8 +51,11 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
 
   // pages of posts are read on the read pool: a heavy filter never holds up another user's reply
   async function postPage(me: number, f: PostFilter, a: PageArgs, req: FastifyRequest) {
-    const { total, rows } = await pages.postPage({ filter: f, limit: a.limit, offset: a.offset }, me);
-    return ctx.ok(paged(postRecords(ctx, store, rows, me, req), total, a));
+    const { total, rows, parts } = await pages.postPage(
+      { filter: f, limit: a.limit, offset: a.offset, viewer: me },
+      me,
+    );
+    return ctx.ok(paged(postRecords(ctx, store, rows, me, req, parts), total, a));
   }
 
   function findPostPage(me: number, b: ApiArgs['findDynamicPage'], req: FastifyRequest) {

@@ -53,6 +53,16 @@ export interface PostFilter {
   essay?: string;
 }
 
+/** What the records of a page of posts need of the feed's own tables besides the rows. */
+export interface PostParts {
+  files: { post_id: number; file_id: number; type: AlbumItem['type']; cover_id: number | null }[];
+  topics: { post_id: number; id: number; title: string; file_id: number | null }[];
+  /** comments by post, for posts that have any */
+  comments: Map<number, number>;
+  /** posts the viewer likes */
+  liked: Set<number>;
+}
+
 export interface NewPost {
   userId: number;
   essay: string;
@@ -319,6 +329,16 @@ export function createFeedStore(db: Database.Database) {
       return postId;
     }),
 
+    /** The parts of the records of these posts, as the viewer sees them. */
+    parts(ids: number[], viewerId: number): PostParts {
+      if (!ids.length) return { files: [], topics: [], comments: new Map(), liked: new Set() };
+      return {
+        files: this.postFiles(ids),
+        topics: this.postTopics(ids),
+        comments: this.counts('feed_comments', ids),
+        liked: this.likedAmong(viewerId, ids),
+      };
+    },
     /** The parts of post records, for a list of posts at once. */
     postFiles: (ids: number[]) =>
       prepared(

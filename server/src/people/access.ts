@@ -101,10 +101,10 @@ export function createAccess(
   }
 
   /** `hasChat` of `a` with each of `bs`: those that have one. */
-  function hasChatAmong(a: number, bs: number[]): Set<number> {
+  function hasChatAmong(a: number, bs: number[], grants?: Set<number>): Set<number> {
     const others = bs.filter((b) => b !== a);
     if (!others.length) return new Set();
-    const out = store.grantsAmong(a, others);
+    const out = new Set(grants ? others.filter((b) => grants.has(b)) : store.grantsAmong(a, others));
     const rest = () => others.filter((b) => !out.has(b));
     for (const b of among.unlocks(a, rest())) out.add(b);
     for (const b of among.conversations(a, rest())) out.add(b);
@@ -112,13 +112,18 @@ export function createAccess(
   }
 
   /** `mayRead` of the viewer for each of `ids`, knowing which of them have a chat with the viewer. */
-  function mayReadAmong(viewerId: number, ids: number[], chats: Set<number>): Set<number> {
+  function mayReadAmong(
+    viewerId: number,
+    ids: number[],
+    chats: Set<number>,
+    known?: { blocked: Set<number>; blockers: Set<number>; visited: Set<number> },
+  ): Set<number> {
     const others = ids.filter((id) => id !== viewerId);
     const out = new Set(ids.filter((id) => id === viewerId));
     if (!others.length) return out;
-    const blocked = store.blockedAmong(viewerId, others);
-    for (const id of store.blockersAmong(viewerId, others)) blocked.add(id);
-    const visited = store.visitedAmong(viewerId, startOfDay(now()), others);
+    const blocked = new Set(known ? known.blocked : store.blockedAmong(viewerId, others));
+    for (const id of known ? known.blockers : store.blockersAmong(viewerId, others)) blocked.add(id);
+    const visited = known ? known.visited : store.visitedAmong(viewerId, startOfDay(now()), others);
     for (const id of others) if (!blocked.has(id) && (visited.has(id) || chats.has(id))) out.add(id);
     return out;
   }

@@ -27,8 +27,8 @@ export function createPeople(db: Database.Database, now: () => number, needs: Ne
   const users = createUsers(store, needs.files, now, {
     hasChat: (a, b) => access!.hasChat(a, b),
     mayRead: (a, b, chat) => access!.mayRead(a, b, chat),
-    hasChatAmong: (a, bs) => access!.hasChatAmong(a, bs),
-    mayReadAmong: (a, ids, chats) => access!.mayReadAmong(a, ids, chats),
+    hasChatAmong: (a, bs, grants) => access!.hasChatAmong(a, bs, grants),
+    mayReadAmong: (a, ids, chats, known) => access!.mayReadAmong(a, ids, chats, known),
   });
   access = createAccess(
     store,

@@ -6,7 +6,7 @@ import { dateTime, startOfDay } from '../http/dates.ts';
 import type { Body } from '../http/input.ts';
 import { pageArgs, paged } from '../http/paging.ts';
 import { areaName, distanceKm } from '../http/places.ts';
-import type { ListedUser, PeopleStore, RawUser } from './store.ts';
+import type { ListFacts, ListedUser, PeopleStore, RawUser } from './store.ts';
 
 // A date alone (the form every writer uses) is read as its local midnight, so an age changes only at a midnight:
 // it is worked out once per birthday and day. Anything else is worked out each time.
@@ -74,8 +74,8 @@ export interface RecordRules {
   hasChat(a: number, b: number): boolean;
   /** `hasChat`, when the caller knows it already, saves asking again */
   mayRead(viewerId: number, userId: number, hasChat?: boolean): boolean;
-  hasChatAmong(a: number, bs: number[]): Set<number>;
-  mayReadAmong(viewerId: number, ids: number[], chats: Set<number>): Set<number>;
+  hasChatAmong(a: number, bs: number[], grants?: Set<number>): Set<number>;
+  mayReadAmong(viewerId: number, ids: number[], chats: Set<number>, known?: ListFacts): Set<number>;
 }
 
 /** The URL of a stored file, '' when unknown: looked up one by one, or from a page's lookup made at once. */
@@ -321,34 +321,39 @@ export function createUsers(store: PeopleStore, files: Files, now: () => number,
     return gated(rec, b, rules.mayRead(viewerId, id, seen.chat));
   }
 
-  /** `listRecord` of each of `ids` in their order, in a few queries for the whole page; users gone are left out. */
-  function listRecords(ids: number[], viewerId: number, req?: FastifyRequest): OtherUser[] {
-    const rows = rawAmong([...new Set([...ids, viewerId])]);
+  /**
+   * `listRecord` of each of `ids` in their order, in a few queries for the whole page; users gone are left out.
+   * `facts`: what this area's tables hold for the page, when a read thread found it with the page.
+   */
+  function listRecords(
+    ids: number[],
+    viewerId: number,
+    req?: FastifyRequest,
+    facts: ListFacts = store.listFacts(ids, viewerId, startOfDay(now())),
+  ): OtherUser[] {
+    const rows = new Map(facts.rows.map((u) => [u.id, lapse(u)]));
     const v = rows.get(viewerId) ?? null;
     const found = ids.filter((id) => rows.has(id));
     const url = urlsAmong(
       found.map((id) => rows.get(id)!),
       req,
     );
-    const chats = rules.hasChatAmong(viewerId, found);
-    const follows = store.followsAmong(viewerId, found);
-    const blocked = store.blockedAmong(viewerId, found);
-    const fans = store.fansAmong(found);
-    const readable = rules.mayReadAmong(viewerId, found, chats);
+    const chats = rules.hasChatAmong(viewerId, found, facts.grants);
+    const readable = rules.mayReadAmong(viewerId, found, chats, facts);
     return found.map((id) => {
       const u = rows.get(id)!;
       const seen: Seen = {
         chat: viewerId !== id && chats.has(id),
-        follows: follows.has(id),
-        blocked: blocked.has(id),
-        fans: fans.get(id) ?? 0,
+        follows: facts.follows.has(id),
+        blocked: facts.blocked.has(id),
+        fans: facts.fans.get(id) ?? 0,
       };
       const { rec, brief: b } = profileOf(u, v, seen, url, req);
       return gated(rec, b, readable.has(id));
     });
   }
 
-  const api: Ctx['users'] & { raw: typeof raw } = {
+  const api: Ctx['users'] & { raw: typeof raw; listRecords: typeof listRecords } = {
     get(id) {
       const u = raw(id);
       if (!u) return null;

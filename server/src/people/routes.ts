@@ -3,7 +3,7 @@ import type { AccessCheck, BlacklistRow, FollowRow, VisitRow } from '../../../pr
 import { toJsonText } from '../../../protocol/json.ts';
 import type { Ctx } from '../context.ts';
 import { likePattern } from '../db.ts';
-import { dateTime } from '../http/dates.ts';
+import { dateTime, startOfDay } from '../http/dates.ts';
 import { userEndpoint } from '../http/endpoint.ts';
 import { pageArgs, paged } from '../http/paging.ts';
 import type { People } from './index.ts';
@@ -113,20 +113,23 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
     // only a given pair of real coordinates orders by distance: the ranking by followers sends none, and the
     // nearby list itself falls back to the user's stored position
     const at = place(q.lastLongitude, q.lastLatitude);
-    const { ids, total } = await lists.userPage(
+    const { ids, total, facts } = await lists.userPage(
       {
-        uid,
-        order: q.order,
-        cityId: q.cityId,
-        lng: at?.lng ?? null,
-        lat: at?.lat ?? null,
-        pattern: nickname ? likePattern(nickname) : null,
-        offset: p.offset,
-        limit: p.limit,
+        list: {
+          uid,
+          order: q.order,
+          cityId: q.cityId,
+          lng: at?.lng ?? null,
+          lat: at?.lat ?? null,
+          pattern: nickname ? likePattern(nickname) : null,
+          offset: p.offset,
+          limit: p.limit,
+        },
+        since: startOfDay(ctx.now()),
       },
       uid,
     );
-    return ctx.ok(paged(users.listRecords(ids, uid, req), total, p));
+    return ctx.ok(paged(users.listRecords(ids, uid, req, facts), total, p));
   });
 
   userEndpoint(app, ctx, 'findUserInfo', (uid, p, req) => {

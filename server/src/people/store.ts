@@ -65,6 +65,20 @@ const LISTED = [
 ] as const;
 export type ListedUser = Pick<RawUser, (typeof LISTED)[number]>;
 
+/** What the records of a page of users need of this area's tables, for one viewer, found in one go. */
+export interface ListFacts {
+  /** the users of the page that exist, and the viewer */
+  rows: ListedUser[];
+  /** of the page: those the viewer follows, has blocked, is blocked by, visited since the day began, has a grant with */
+  follows: Set<number>;
+  blocked: Set<number>;
+  blockers: Set<number>;
+  visited: Set<number>;
+  grants: Set<number>;
+  /** followers of each user of the page that has any */
+  fans: Map<number, number>;
+}
+
 /** A row of a people list: the other user, and when (or how often) the relation was made. */
 export interface RelationRow {
   other: number;
@@ -169,6 +183,21 @@ export function createPeopleStore(db: Database.Database) {
       new Map((fansAmong.all(JSON.stringify(ids)) as { id: number; n: number }[]).map((r) => [r.id, r.n])),
     visitedAmong: (a: number, since: number, ids: number[]) => visitedAmong(a, since, JSON.stringify(ids)),
     grantsAmong: (a: number, ids: number[]) => grantsAmong(a, JSON.stringify(ids), a, JSON.stringify(ids)),
+    listFacts(ids: number[], viewerId: number, since: number): ListFacts {
+      const all = [...new Set([...ids, viewerId])].filter((id) => Number.isInteger(id) && id > 0);
+      const rows = all.length ? (usersAmong.all(JSON.stringify(all)) as ListedUser[]) : [];
+      const found = rows.map((u) => u.id).filter((id) => id !== viewerId);
+      const json = JSON.stringify(found);
+      return {
+        rows,
+        follows: followsAmong(viewerId, json),
+        blocked: blockedAmong(viewerId, json),
+        blockers: blockersAmong(viewerId, json),
+        visited: visitedAmong(viewerId, since, json),
+        grants: grantsAmong(viewerId, json, viewerId, json),
+        fans: new Map((fansAmong.all(json) as { id: number; n: number }[]).map((r) => [r.id, r.n])),
+      };
+    },
     expire: (id: number, now: string) => expire.run(id, now),
     isBlocked: (a: number, b: number) => !!blocked.get(a, b, b, a),
     hasBlocked: (a: number, b: number) => !!blockedBy.get(a, b),
