@@ -269,6 +269,8 @@ interface LighthouseTarget {
   storage?: Record<string, unknown>;
 }
 
+// runs of each screen; the figures are those of the run with the median performance score
+const LIGHTHOUSE_RUNS = 3;
 // the figures each first screen must reach (the login screen its own)
 const LIGHTHOUSE_GOALS = { performance: 90, login: 95, cls: 0.1, accessibility: 95 };
 
@@ -292,26 +294,32 @@ async function lighthouseRuns(targets: LighthouseTarget[]): Promise<Record<strin
   try {
     const rows: string[] = [];
     for (const target of targets) {
-      const page = await context.newPage();
-      // the storage is set on a blank page of the origin, so that no screen of the app runs before the run
-      await page.goto(new URL('/favicon.ico', target.url).href).catch(() => undefined);
-      await page.evaluate((entries) => {
-        localStorage.clear();
-        sessionStorage.clear();
-        localStorage.setItem('tovalo-install:privacyAccepted', '1.0.14');
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(`tovalo:${k}`, JSON.stringify(v));
-      }, target.storage ?? {});
-      await page.close();
-      const result = await run(target.url, {
-        port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility'],
-        formFactor: 'mobile',
-        disableStorageReset: true,
-      });
-      if (!result) continue;
-      const { lhr } = result;
+      const runs: LighthouseResult['lhr'][] = [];
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+        const page = await context.newPage();
+        // the storage is set on a page of the origin that is no screen of the app, so that none runs before
+        await page.goto(new URL('/ov/health', target.url).href).catch(() => undefined);
+        await page.evaluate((entries) => {
+          localStorage.clear();
+          sessionStorage.clear();
+          localStorage.setItem('tovalo-install:privacyAccepted', '1.0.14');
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(`tovalo:${k}`, JSON.stringify(v));
+        }, target.storage ?? {});
+        await page.close();
+        const result = await run(target.url, {
+          port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance', 'accessibility'],
+          formFactor: 'mobile',
+          disableStorageReset: true,
+        });
+        if (result) runs.push(result.lhr);
+      }
+      if (runs.length === 0) continue;
+      // the run of the median performance score: one busy moment of the machine does not make the figure
+      runs.sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0));
+      const lhr = runs[runs.length >> 1]!;
       // the whole report, for the audits behind a figure
       const reports = join(root, 'e2e', 'artifacts', 'lighthouse');
       mkdirSync(reports, { recursive: true });

@@ -163,13 +163,7 @@ export const FIXED_CONTRAST: ReadonlyArray<{ fg: string; bg: string; within: str
 ];
 
 /** Findings inside Vant's own markup that its props cannot reach. */
-export const VANT_FINDINGS: ReadonlyArray<{ rule: string; within: string; why: string }> = [
-  {
-    rule: 'list',
-    within: '.van-picker-column',
-    why: 'picker options are <li role="button"> in a <ul>; each is named and reachable',
-  },
-];
+export const VANT_FINDINGS: ReadonlyArray<{ rule: string; within: string; why: string }> = [];
 
 let axeSource: string | null = null;
 

@@ -22,6 +22,8 @@ export function useFeed(selectType: FeedSelect) {
     heads: () => selectType === 2,
   });
   const banners = shallowRef<Banner[]>([]);
+  // while the banners are on their way their place is kept, so that nothing below jumps when they come
+  const bannersPending = ref(false);
   const recommend = shallowRef<OtherUser[]>([]);
   // loads overlap (a pull while a page is on its way): the indicator goes with the last of them
   const running = ref(0);
@@ -38,12 +40,14 @@ export function useFeed(selectType: FeedSelect) {
   }
 
   function askBanners(): void {
+    bannersPending.value = true;
     findBannerPage()
       .then((r) => {
         if (r && Array.isArray(r.list)) banners.value = r.list;
       })
       // the previous banners stay; the request layer told the user
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => (bannersPending.value = false));
   }
 
   function askRecommend(): Promise<void> {
@@ -67,6 +71,7 @@ export function useFeed(selectType: FeedSelect) {
     selectType,
     source,
     banners,
+    bannersPending,
     recommend,
     loading: computed(() => running.value > 0),
     /** page 1 has been asked for since the feed was made */
