@@ -36,12 +36,20 @@ export function createAccess(
   const incomplete = (u: RawUser) => (u.sex !== 1 && u.sex !== 2) || !u.nickname.trim();
   const passOpen = (userId: number, type: number) => store.passUntil(userId, type) > now();
 
-  /** The `checkIsAccess` status of a user for check type 1 (open a profile) or 2 (open a chat). */
-  function status(userId: number, checkType: number): number {
+  /**
+   * The `checkIsAccess` status of a user for check type 1 (open a profile) or 2 (open a chat). A profile
+   * check that names a profile the user may see already (opened today, or a chat between them) is let
+   * through whatever is left of the day's allowance: opening it again uses none of it.
+   */
+  function status(userId: number, checkType: number, busUserId?: number): number {
     const u = raw(userId);
     if (!u) return STATUS.incomplete;
     if (incomplete(u)) return STATUS.incomplete;
     const today = startOfDay(now());
+    if (checkType !== 2 && busUserId !== undefined && busUserId !== userId && raw(busUserId)) {
+      const seen = store.visitedToday(userId, busUserId, today) || hasChat(userId, busUserId);
+      if (seen && !isBlocked(userId, busUserId)) return STATUS.ok;
+    }
     if (checkType === 2) {
       const used = store.chatsToday(userId, today);
       if (used >= limits.freeChats) {

@@ -341,6 +341,10 @@ describe('the profile gate', () => {
     // a profile already opened today opens again
     expect((await post(viewer, '/ov/nearby/findUserInfo', { userId: a.id })).code).toBe(200);
     expect(await status(viewer, 1)).toBe(3);
+    // and the check that names it lets it through, while it still refuses a new one
+    const named = async (busUserId: number) =>
+      JSON.parse((await post(viewer, '/ov/consumer/checkIsAccess', { checkType: 1, busUserId })).data).status;
+    expect([await named(a.id), await named(b.id)]).toEqual([200, 3]);
   });
 
   type Setup = (u: User) => void | Promise<void>;

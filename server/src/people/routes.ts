@@ -4,7 +4,7 @@ import { toJsonText } from '../../../protocol/json.ts';
 import type { Ctx } from '../context.ts';
 import { likePattern } from '../db.ts';
 import { dateTime } from '../http/dates.ts';
-import { NICKNAME_MAX, num, text } from '../http/input.ts';
+import { int, NICKNAME_MAX, num, text } from '../http/input.ts';
 import { pageArgs, paged } from '../http/paging.ts';
 import { userRoute, type UserHandler } from '../http/route.ts';
 import type { People } from './index.ts';
@@ -97,7 +97,9 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: Ctx, people: Peo
   consumer('checkIsAccess', (uid, b) => {
     // a review that has come due counts before its timer has run
     review.settle(uid);
-    return ctx.ok(toJsonText<AccessCheck>({ status: access.status(uid, num(b.checkType) === 2 ? 2 : 1) }));
+    const named = int(b.busUserId);
+    const status = access.status(uid, num(b.checkType) === 2 ? 2 : 1, named !== null && named > 0 ? named : undefined);
+    return ctx.ok(toJsonText<AccessCheck>({ status }));
   });
 
   // --- other people ---
