@@ -132,9 +132,7 @@ function afterFirstScreen(): void {
   // The store starts empty at every launch, and a page opened by its address has no main frame built
   // under it to fill it: the balance and membership its popups read come from here.
   if (token.getToken()) {
-    import('@/common/ownRecord')
-      .then(({ refreshOwnRecord }) => refreshOwnRecord())
-      .catch(() => undefined);
+    import('@/common/ownRecord').then(({ refreshOwnRecord }) => refreshOwnRecord()).catch(() => undefined);
   }
 }
 
