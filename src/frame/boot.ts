@@ -124,16 +124,10 @@ function afterFirstScreen(): void {
   if (watchNetwork)
     import('@/common/lib').then(({ startNetworkWatcher }) => startNetworkWatcher()).catch(() => undefined);
   startDialogFocus();
-  import('./pickerRoles').then(({ watchPickerRoles }) => watchPickerRoles(document.body)).catch(() => undefined);
   // a toast about a lost connection must still be able to show once it is lost
   void preloadToast();
   void import('./TitleBar.vue').catch(() => undefined);
   if (mounted) addLateGlobals(mounted);
-  // The store starts empty at every launch, and a page opened by its address has no main frame built
-  // under it to fill it: the balance and membership its popups read come from here.
-  if (token.getToken()) {
-    import('@/common/ownRecord').then(({ refreshOwnRecord }) => refreshOwnRecord()).catch(() => undefined);
-  }
 }
 
 /**

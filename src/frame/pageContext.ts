@@ -1,4 +1,4 @@
-import { inject, type InjectionKey, type Ref } from 'vue';
+import type { InjectionKey, Ref } from 'vue';
 import type { PageEntry, PageStack } from './pageStack';
 
 export interface PageContext {
@@ -12,11 +12,6 @@ export interface PageContext {
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('tovalo-page');
-
-/** The page's popup root for a popup's `teleport`; none outside a page (a test mount): the popup stays in place. */
-export function usePopupRoot(): HTMLElement | undefined {
-  return inject(PAGE_CONTEXT, null)?.popupRoot;
-}
 
 let active: PageStack | null = null;
 

@@ -45,11 +45,7 @@ export interface PageStack {
   readonly covering: ShallowRef<boolean>;
   readonly animated: ShallowRef<boolean>;
   push(target: string): Promise<boolean>;
-  /**
-   * Leaves the target as the only page; with `over`, that page on top of it at once, the target below
-   * not yet built (a browser opening a deep address shows that page first and builds the root on the way back).
-   */
-  relaunch(target: string, over?: string): Promise<boolean>;
+  relaunch(target: string): Promise<boolean>;
   pop(count?: number): Promise<void>;
   /** Android back key: one page, or out of the app from the root */
   backKey(): Promise<void>;
@@ -240,18 +236,15 @@ export function createPageStack(deps: PageStackDeps): PageStack {
     return true;
   }
 
-  async function doRelaunch(target: string, ready?: PageEntry, over?: string): Promise<boolean> {
+  async function doRelaunch(target: string, ready?: PageEntry): Promise<boolean> {
     const entry = ready ?? (await makeEntry(target));
     if (!entry) return false;
-    // a top page that cannot be made leaves the target alone, as a failed push would
-    const top = over ? await makeEntry(over) : null;
     const wasDeep = entries.value.length > 1;
     clearTimeout(coverTimer);
     covering.value = false;
-    setEntries(top ? [entry, top] : [entry], false);
+    setEntries([entry], false);
     if (wasDeep) await stepBack();
     await router.replace(location(entry, true)).catch(() => undefined);
-    if (top) await router.push(location(top, true)).catch(() => undefined);
     return true;
   }
 
@@ -318,7 +311,7 @@ export function createPageStack(deps: PageStackDeps): PageStack {
       pendingPushes.add(key);
       return enqueue(() => doPush(key)).finally(() => pendingPushes.delete(key));
     },
-    relaunch: (target, over) => enqueue(() => doRelaunch(String(target), undefined, over && String(over))),
+    relaunch: (target) => enqueue(() => doRelaunch(String(target))),
     pop: (count) => enqueue(() => doPop(normaliseCount(count))),
     backKey: () =>
       enqueue(async () => {
