@@ -12,9 +12,9 @@ export function goPage(target: string): Promise<boolean> {
   return activeStack()?.push(target) ?? Promise.resolve(false);
 }
 
-/** Close every open page and open the target as the only one. */
-export function goToPage(target: string): Promise<boolean> {
-  return activeStack()?.relaunch(target) ?? Promise.resolve(false);
+/** Close every open page and open the target as the only one; with `over`, that page on top of it. */
+export function goToPage(target: string, over?: string): Promise<boolean> {
+  return activeStack()?.relaunch(target, over) ?? Promise.resolve(false);
 }
 
 /** Close `count` pages from the top; the last page always stays. */

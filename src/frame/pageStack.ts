@@ -45,7 +45,11 @@ export interface PageStack {
   readonly covering: ShallowRef<boolean>;
   readonly animated: ShallowRef<boolean>;
   push(target: string): Promise<boolean>;
-  relaunch(target: string): Promise<boolean>;
+  /**
+   * Leaves the target as the only page; with `over`, that page on top of it at once, the target below
+   * not yet built (a browser opening a deep address shows that page first and builds the root on the way back).
+   */
+  relaunch(target: string, over?: string): Promise<boolean>;
   pop(count?: number): Promise<void>;
   /** Android back key: one page, or out of the app from the root */
   backKey(): Promise<void>;
@@ -236,15 +240,18 @@ export function createPageStack(deps: PageStackDeps): PageStack {
     return true;
   }
 
-  async function doRelaunch(target: string, ready?: PageEntry): Promise<boolean> {
+  async function doRelaunch(target: string, ready?: PageEntry, over?: string): Promise<boolean> {
     const entry = ready ?? (await makeEntry(target));
     if (!entry) return false;
+    // a top page that cannot be made leaves the target alone, as a failed push would
+    const top = over ? await makeEntry(over) : null;
     const wasDeep = entries.value.length > 1;
     clearTimeout(coverTimer);
     covering.value = false;
-    setEntries([entry], false);
+    setEntries(top ? [entry, top] : [entry], false);
     if (wasDeep) await stepBack();
     await router.replace(location(entry, true)).catch(() => undefined);
+    if (top) await router.push(location(top, true)).catch(() => undefined);
     return true;
   }
 
@@ -311,7 +318,7 @@ export function createPageStack(deps: PageStackDeps): PageStack {
       pendingPushes.add(key);
       return enqueue(() => doPush(key)).finally(() => pendingPushes.delete(key));
     },
-    relaunch: (target) => enqueue(() => doRelaunch(String(target))),
+    relaunch: (target, over) => enqueue(() => doRelaunch(String(target), undefined, over && String(over))),
     pop: (count) => enqueue(() => doPop(normaliseCount(count))),
     backKey: () =>
       enqueue(async () => {

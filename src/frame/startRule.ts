@@ -29,7 +29,7 @@ export interface StartRuleDeps {
   address: string;
   isRegistered(path: string): boolean;
   sokcet(address: string): void;
-  goToPage(target: string): Promise<boolean>;
+  goToPage(target: string, over?: string): Promise<boolean>;
   goPage(target: string): Promise<boolean>;
 }
 
@@ -37,10 +37,8 @@ export interface StartRuleDeps {
 export async function applyStartRule(d: StartRuleDeps): Promise<void> {
   const [root, top] = firstPages(d.token, d.address, d.isRegistered);
   if (d.token) d.sokcet(socketAddress(d.token));
-  if (await d.goToPage(root)) {
-    if (top) await d.goPage(top);
-    return;
-  }
+  // the deep page at once, the root under it built only when the user goes back to it
+  if (await d.goToPage(root, top)) return;
   const fallback = d.token ? MAIN_PAGE : ENTRY_PAGE;
   if (root !== fallback && (await d.goToPage(fallback))) return;
   if (fallback !== ENTRY_PAGE) await d.goToPage(ENTRY_PAGE);
