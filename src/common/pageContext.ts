@@ -1,6 +1,6 @@
 // What a page knows of the stack it lives in, and the stack's own contract: the frame implements it,
 // navigation drives it, and neither side imports the other's modules.
-import { inject, type Component, type InjectionKey, type Ref, type ShallowRef } from 'vue';
+import type { Component, InjectionKey, Ref, ShallowRef } from 'vue';
 import type { RegisteredPage } from '@/pages';
 
 export interface TitleButtonTap {
@@ -60,11 +60,6 @@ export interface PageContext {
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('tovalo-page');
-
-/** The page's popup root for a popup's `teleport`; none outside a page (a test mount): the popup stays in place. */
-export function usePopupRoot(): HTMLElement | undefined {
-  return inject(PAGE_CONTEXT, null)?.popupRoot;
-}
 
 let active: PageStack | null = null;
 

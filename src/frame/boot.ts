@@ -120,14 +120,18 @@ function openChannel(address: string): void {
 }
 
 let watchNetwork = false;
-let dialogFocus: Promise<unknown> | null = null;
+let late: Promise<typeof import('./lateStart') | null> | null = null;
 
 /** Dialogs take the focus and give it back; started with the first dialog-bearing screen or paint. */
-function startDialogFocus(): void {
-  dialogFocus ??= import('./dialogFocus').then(
-    ({ watchDialogFocus }) => watchDialogFocus(document.body),
-    () => (dialogFocus = null),
+function startDialogFocus(): Promise<typeof import('./lateStart') | null> {
+  late ??= import('./lateStart').then(
+    (m) => {
+      m.watchDialogFocus(document.body);
+      return m;
+    },
+    () => (late = null),
   );
+  return late;
 }
 
 function afterFirstScreen(): void {
@@ -135,8 +139,7 @@ function afterFirstScreen(): void {
   installRouter = null;
   if (watchNetwork)
     import('@/common/lib').then(({ startNetworkWatcher }) => startNetworkWatcher()).catch(() => undefined);
-  startDialogFocus();
-  import('./pickerRoles').then(({ watchPickerRoles }) => watchPickerRoles(document.body)).catch(() => undefined);
+  void startDialogFocus().then((m) => m?.startLate(!!token.getToken()));
   // a toast about a lost connection must still be able to show once it is lost
   void preloadToast();
   void import('./TitleBar.vue').catch(() => undefined);
