@@ -222,6 +222,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     app.log.info({ ms: Date.now() - t0 }, 'demo data created');
   }
 
+  // a serving server has its read threads running before the first read needs one (tests that only inject start
+  // them at the first read)
+  app.addHook('onListen', async () => reads.warm());
+
   review.resume();
   // uploads made without a session that no registration claimed within the hour
   const sweep = () => {
