@@ -272,6 +272,8 @@ export function seedLoad(ctx: Ctx): Seeded {
     out.profiles = authors.slice(0, 500);
   })();
   db.exec('ANALYZE');
+  // the data as a server finds it after a restart: written into the database file, not waiting in the log
+  db.pragma('wal_checkpoint(TRUNCATE)');
   return out;
 }
 
