@@ -34,6 +34,7 @@ const RUNS = Number(process.env.BENCH_LOAD_RUNS) || 3;
 const TIMEOUT_MS = 10_000;
 const RENDITIONS = 100;
 const CLIENT_FLAG = '--bench-load-clients';
+const SERVER_FLAG = '--bench-load-server';
 
 const WORDS = [
   '阳光',
@@ -271,6 +272,8 @@ export function seedLoad(ctx: Ctx): Seeded {
     out.profiles = authors.slice(0, 500);
   })();
   db.exec('ANALYZE');
+  // the data as a server finds it after a restart: written into the database file, not waiting in the log
+  db.pragma('wal_checkpoint(TRUNCATE)');
   return out;
 }
 
@@ -342,7 +345,28 @@ async function photo(i: number): Promise<Buffer> {
     .toBuffer();
 }
 
+const tsxLoader = () => pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+/**
+ * The server runs in a process of its own, as `npm start` runs it: the heap of whatever ran the bench before
+ * (browsers' results, other servers) would otherwise lengthen its pauses.
+ */
 export async function benchLoad(log: (line: string) => void): Promise<void> {
+  const server = fork(fileURLToPath(import.meta.url), [SERVER_FLAG], {
+    execArgv: ['--import', tsxLoader()],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.on('message', (m: { line?: string; done?: boolean; error?: string }) => {
+      if (m.line != null) log(m.line);
+      if (m.error) reject(new Error(m.error));
+      else if (m.done) resolve();
+    });
+    server.on('exit', (code) => (code ? reject(new Error(`the load bench stopped (${code})`)) : resolve()));
+  }).finally(() => server.kill());
+}
+
+async function serverMain(log: (line: string) => void): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tovalo-bench-load-'));
   const clientDir = join(dir, 'dist');
   mkdirSync(clientDir, { recursive: true });
@@ -356,9 +380,8 @@ export async function benchLoad(log: (line: string) => void): Promise<void> {
     logLevel: 'error',
     pingMs: 0,
   });
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
   const child = fork(fileURLToPath(import.meta.url), [CLIENT_FLAG], {
-    execArgv: ['--import', tsx],
+    execArgv: ['--import', tsxLoader()],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   try {
@@ -696,7 +719,12 @@ async function clientMain(): Promise<void> {
 }
 
 if (process.argv.includes(CLIENT_FLAG)) void clientMain();
-else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+else if (process.argv.includes(SERVER_FLAG)) {
+  serverMain((line) => process.send?.({ line })).then(
+    () => process.send?.({ done: true }, () => process.exit(0)),
+    (err: Error) => process.send?.({ error: String(err?.stack ?? err) }, () => process.exit(1)),
+  );
+} else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   benchLoad((line) => console.log(line)).then(
     () => process.exit(0),
     (err) => {

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Ctx, Settings } from './context.ts';
-import { accountsMigrations, createAccounts, createSessions, hashPassword } from './accounts/index.ts';
+import { accountsMigrations, createAccounts, createSessions, hashPassword, stopHashing } from './accounts/index.ts';
 import { registerAccountsRoutes } from './accounts/routes.ts';
 import { chatMigrations, registerChat, seedChat, seedLongChat } from './chat/index.ts';
 import { registerClient } from './client.ts';
@@ -222,6 +222,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     app.log.info({ ms: Date.now() - t0 }, 'demo data created');
   }
 
+  // a serving server has its read threads running before the first read needs one (tests that only inject start
+  // them at the first read)
+  app.addHook('onListen', async () => reads.warm());
+
   review.resume();
   // uploads made without a session that no registration claimed within the hour
   const sweep = () => {
@@ -242,6 +246,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     review.stop();
     await drawing.close();
     await reads.close();
+    await stopHashing();
     system.close();
     db.close();
   });

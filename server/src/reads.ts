@@ -109,6 +109,7 @@ export function createReadPool(db: Database.Database, size = readThreads()): Rea
     };
     t.worker.on('error', lost);
     t.worker.on('exit', () => lost(new Error('read thread stopped')));
+    t.worker.postMessage({ load: [...local.keys()] });
     threads.push(t);
     return t;
   }
@@ -147,6 +148,7 @@ export function createReadPool(db: Database.Database, size = readThreads()): Rea
     bind<F extends ReadFns>(url: string, make: (db: Database.Database) => F): Remote<F> {
       const fns = make(db);
       local.set(url, fns);
+      for (const t of threads) t.worker.postMessage({ load: [url] });
       const remote: Record<string, (arg: unknown, who?: number) => Promise<unknown>> = {};
       for (const name of Object.keys(fns)) {
         remote[name] = (arg, who) =>

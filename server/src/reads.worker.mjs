@@ -1,5 +1,5 @@
-// A thread of `reads.ts`: one read-only connection, and the read modules loaded on first use (the worker
-// starts plain, so it loads the TypeScript itself).
+// A thread of `reads.ts`: one read-only connection, and the read modules loaded as soon as they are named (the
+// worker starts plain, so it loads the TypeScript itself).
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { tsImport } from 'tsx/esm/api';
@@ -8,16 +8,21 @@ const db = new Database(workerData.file, { readonly: true, fileMustExist: true }
 db.pragma('busy_timeout = 5000');
 const modules = new Map();
 
-async function fns(url) {
+function fns(url) {
   let f = modules.get(url);
   if (!f) {
-    f = (await tsImport(url, import.meta.url)).reads(db);
+    f = tsImport(url, import.meta.url).then((m) => m.reads(db));
     modules.set(url, f);
   }
   return f;
 }
 
-parentPort.on('message', async ({ id, url, name, arg }) => {
+parentPort.on('message', async ({ id, url, name, arg, load }) => {
+  if (load) {
+    // loaded ahead of the first read; a failure shows at that read
+    for (const u of load) fns(u).catch(() => undefined);
+    return;
+  }
   try {
     const value = (await fns(url))[name](arg);
     parentPort.postMessage({ id, value });

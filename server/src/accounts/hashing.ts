@@ -90,6 +90,10 @@ export function createHashing(size = hashThreads()) {
   }
 
   return {
+    /** Ends the threads (a server that stops); a hash under way is finished on libuv's pool, the next starts one again. */
+    stop(): Promise<unknown> {
+      return Promise.all(threads.map((t) => t.worker.terminate()));
+    },
     scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
       return new Promise((resolve, reject) => {
         line.push({ password, salt, keylen, options, resolve, reject });

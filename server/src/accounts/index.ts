@@ -5,7 +5,7 @@ import { createAuth } from './sessions.ts';
 import { createAccountsStore } from './store.ts';
 
 export { accountsMigrations } from './schema.ts';
-export { hashPassword } from './sessions.ts';
+export { hashPassword, stopHashing } from './sessions.ts';
 
 export function createSessions(db: Database.Database, now: () => number) {
   const store = createAccountsStore(db);

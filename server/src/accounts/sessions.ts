@@ -7,6 +7,9 @@ export const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
 const hashing = createHashing();
 
+/** Ends the hashing threads: a server that stops leaves none running. */
+export const stopHashing = () => hashing.stop();
+
 // scrypt runs on threads of its own: a sign-in never holds up the requests around it
 function scrypt(password: string, salt: Buffer, keylen: number): Promise<Buffer> {
   return hashing.scrypt(password, salt, keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
