@@ -5,17 +5,17 @@ import { toJsonText } from '@protocol/json.ts';
 import { kit, setPageQuery } from '@/test/kit';
 import { stateStore } from '@/common/store';
 import { pages } from '@/pages';
-import { barAt, distanceText, heightWeight, infoRows, labelRows, useUserDetail } from './useUserDetail';
+import { barAt } from './profileScroll';
+import { distanceText, heightWeight, infoRows, labelRows, useUserDetail } from './useUserDetail';
 
 const ME = 7;
 const user = kit.record.user;
 const photo = (id: number, url: string) => kit.record.photo({ id, url });
 const hosts = () => ({
   openVip: vi.fn(),
-  hideVip: vi.fn(),
-  openPay: vi.fn(),
   openUnlock: vi.fn(),
   openVerify: vi.fn(),
+  unlockOpen: vi.fn(() => false),
 });
 const access = (status: number) => toJsonText({ status });
 
@@ -31,7 +31,7 @@ async function opened(userId: number, o: Parameters<typeof serve>[0] = {}) {
   serve(o);
   setPageQuery(pages.userDetail, { userId });
   const h = hosts();
-  const s = useUserDetail(h);
+  const s = useUserDetail({ popups: h });
   await s.open();
   await flushPromises();
   return { s, h };
@@ -161,7 +161,7 @@ describe('opening a profile', () => {
     serve();
     kit.api.fail('checkIsAccess');
     setPageQuery(pages.userDetail, { userId: 42 });
-    const s = useUserDetail(hosts());
+    const s = useUserDetail({ popups: hosts() });
     await s.open();
     expect(s.gate.value).toBe('failed');
     kit.api.reply('checkIsAccess', access(200));
@@ -195,7 +195,7 @@ describe('opening a profile', () => {
     kit.api.reply('checkIsAccess', access(200));
     s.paid();
     await flushPromises();
-    expect(h.hideVip).toHaveBeenCalled();
+    expect(h.openVip).toHaveBeenCalledTimes(1);
     expect(s.gate.value).toBe('allowed');
     expect(kit.api.callsOf('findUserInfo')).toHaveLength(1);
   });
@@ -269,11 +269,11 @@ describe('WeChat row', () => {
     kit.api.reply('getDictionaryList', {
       isShowUnlockWeChat: [kit.record.dictionaryEntry({ code, value: String(code) })],
     });
-    const s = useUserDetail(hosts());
+    const s = useUserDetail({ popups: hosts() });
     await s.open();
     await flushPromises();
     expect(s.wechatRow.value).toBe(shown);
-    await useUserDetail(hosts()).open();
+    await useUserDetail({ popups: hosts() }).open();
     expect(kit.api.callsOf('getDictionaryList')).toHaveLength(1);
   });
 });

@@ -1,8 +1,10 @@
 // Another user's profile: the access check before it shows and before a chat opens from it, the
-// record, album and posts, follow, block and the WeChat row.
-import { computed, ref, shallowRef } from 'vue';
-import type { AlbumPhoto, MemberType, OtherUser } from '@protocol';
+// record, album and posts, follow, block, the WeChat row and the three tabs.
+import { computed, getCurrentInstance, onMounted, ref, shallowRef, watch } from 'vue';
+import type { SwipeInstance } from 'vant';
+import type { AlbumPhoto, OtherUser } from '@protocol';
 import { checkAccess, type AccessKind } from '@/common/access';
+import { gatePopups, showRefusal, type GatePopups } from '@/compoents/accessGate/accessGate';
 import {
   createOrDelBlackList,
   findDynamicPage,
@@ -22,6 +24,7 @@ import { previewImage } from '@/platform/media';
 import { toast } from '@/platform/ui';
 import { vibrateShort } from '@/platform/vibrate';
 import { BODY_JOIN, measureText } from '@/common/body';
+import { useProfileScroll } from './profileScroll';
 
 export const NO_NAME = '神秘茶友';
 const SECRET = '保密';
@@ -71,26 +74,24 @@ export function infoRows(u: OtherUser | null): { label: string; value: string }[
   ];
 }
 
-/** Navigation bar opacity (0 to 100) and whether the title shows, at scroll offset `y` of a span `span`. */
-export function barAt(y: number, span: number): { opacity: number; title: boolean } {
-  const ratio = span > 0 ? (Math.max(0, y) / span) * 100 : 0;
-  return { opacity: Math.min(100, ratio), title: ratio > 50 };
-}
+export const TABS = [
+  { name: '相册', id: 'tuijian' },
+  { name: '资料', id: 'yule' },
+  { name: '动态', id: 'xiha' },
+];
 
 /** checking: the check is on its way; refused: a popup stands in for the profile; failed: the check itself failed. */
 export type Gate = 'checking' | 'allowed' | 'refused' | 'failed';
 
-export interface UserDetailHosts {
-  /** `reason`: the one line saying why a gate opened it */
-  openVip: (reason?: string) => void;
-  hideVip: () => void;
-  openPay: (plan: MemberType) => void;
-  openUnlock: (kind: 1 | 2 | 3 | 4, userId: number, reason?: string) => void;
-  /** `leaves`: closing it leaves the profile (a refusal at opening, with nothing to show) */
-  openVerify: (reason: string, leaves: boolean) => void;
-}
-
-export function useUserDetail(hosts: UserDetailHosts) {
+/**
+ * The screen's state and handlers. Mounted, it runs `open()`; the screen binds `accessGate` to its
+ * `AccessGate` and `pager` to its swipe. A test passes its own `popups` and calls `open()` itself.
+ */
+export function useUserDetail(opts: { popups?: GatePopups } = {}) {
+  const accessGate = ref<GatePopups | null>(null);
+  const popups = opts.popups ?? gatePopups(accessGate);
+  const pager = ref<Pick<SwipeInstance, 'swipeTo'> | null>(null);
+  const scroll = useProfileScroll();
   const store = useStateStore();
   const { userId } = usePageQuery(pages.userDetail);
   // storage is there from the first frame; the store may still be filling in
@@ -189,9 +190,7 @@ export function useUserDetail(hosts: UserDetailHosts) {
     }
     if (kind === 1) gate.value = 'refused';
     refusedKind = kind;
-    if (outcome.route === 'vip') hosts.openVip(outcome.reason);
-    else if (outcome.route === 'verify') hosts.openVerify(outcome.reason, kind === 1);
-    else hosts.openUnlock(outcome.unlockKind, record.value?.id ?? userId, outcome.reason);
+    showRefusal(popups, outcome, { userId: record.value?.id ?? userId, atOpening: kind === 1 });
   }
 
   const chat = useSingleFlight(async () => {
@@ -266,7 +265,21 @@ export function useUserDetail(hosts: UserDetailHosts) {
     return check(1);
   }
 
+  // a tap on a tab or a swipe of the pages: the other one follows
+  watch(tab, (i) => pager.value?.swipeTo(i));
+
+  if (getCurrentInstance())
+    onMounted(() => {
+      scroll.measure();
+      void open();
+    });
+
   return {
+    ...scroll,
+    accessGate,
+    pager,
+    tabs: TABS,
+    firstTab: tab.value,
     self,
     userId,
     record,
@@ -300,11 +313,15 @@ export function useUserDetail(hosts: UserDetailHosts) {
     selectTab: (i: number) => {
       vibrateShort();
       tab.value = i;
+      scroll.tabChanged();
+    },
+    swiped: (i: number) => {
+      tab.value = i;
     },
     tapWechat: () => {
       vibrateShort();
       if (self || gate.value !== 'allowed' || !record.value) return;
-      if (wechatLabel.value === LOOK) hosts.openUnlock(3, record.value.id);
+      if (wechatLabel.value === LOOK) popups.openUnlock(3, record.value.id);
     },
     previewAlbum: (index: number) => {
       // counted, not looked up: the same picture may be in an album twice
@@ -315,10 +332,8 @@ export function useUserDetail(hosts: UserDetailHosts) {
       const url = record.value?.bgmUrl;
       if (url) previewImage([url], 0);
     },
-    toPay: (plan: MemberType) => hosts.openPay(plan),
     /** a membership bought from the refusal: ask again, so what was refused goes through */
     paid: () => {
-      hosts.hideVip();
       void check(refusedKind).catch(() => undefined);
     },
     leave: () => void goBack(1),

@@ -4,6 +4,7 @@
 import { computed, onMounted, onUnmounted, reactive, ref, watch, type Ref } from 'vue';
 import type { ChosenPlace, JsonText } from '@protocol';
 import { checkAccess, type AccessOutcome } from '@/common/access';
+import { showRefusal, type GatePopups } from '@/compoents/accessGate/accessGate';
 import { emitAppEvent } from '@/common/appEvents';
 import { config } from '@/common/config';
 import { gettime } from '@/common/gettime';
@@ -35,14 +36,8 @@ export interface ChatDeps {
   localUrl: (file: UploadSource) => string;
 }
 
-export interface ChatHooks {
-  /** `reason`: the one line saying why the gate opened it */
-  openVip(reason?: string): void;
-  /** `leaves`: closing it leaves the chat (a refusal at opening, with nothing behind it) */
-  openVerify(reason?: string, leaves?: boolean): void;
-  openUnlock(kind: 2 | 4, userId: number, reason?: string): void;
-  /** whether the unlock popup is still up */
-  unlockOpen(): boolean;
+/** The gate's popups (`AccessGate`) and the screen's own. */
+export interface ChatHooks extends GatePopups {
   openGifts(): void;
   showGift(url: string): void;
   focusInput(): void;
@@ -178,14 +173,6 @@ export function useChat(opts: {
 
   // ---- the gate
 
-  function route(outcome: AccessOutcome) {
-    refused.value = outcome.route;
-    if (outcome.route === 'verify') hooks.openVerify(outcome.reason, !allowed.value);
-    else if (outcome.route === 'vip') hooks.openVip(outcome.reason);
-    else if (outcome.route === 'profile') hooks.openUnlock(4, other, outcome.reason);
-    else if (outcome.route === 'unlock') hooks.openUnlock(2, other, outcome.reason);
-  }
-
   /** Asks the server whether a new chat may go on; a refusal opens its popup. */
   async function gate(): Promise<boolean> {
     let outcome: AccessOutcome;
@@ -200,7 +187,8 @@ export function useChat(opts: {
     }
     if (disposed) return false;
     if (outcome.route !== 'allowed') {
-      route(outcome);
+      refused.value = outcome.route;
+      showRefusal(hooks, outcome, { userId: other, atOpening: !allowed.value });
       return false;
     }
     refused.value = null;

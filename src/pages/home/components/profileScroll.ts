@@ -1,0 +1,43 @@
+// The profile's scrolling: the bar fades in over the header, and the tabs' pages scroll by themselves
+// only once the page has scrolled past the header (until then a swipe up moves the whole page).
+import { computed, ref } from 'vue';
+import { getSystemInfo, statusBarHeight } from '@/platform/system';
+
+/** Navigation bar opacity (0 to 100) and whether the title shows, at scroll offset `y` of a span `span`. */
+export function barAt(y: number, span: number): { opacity: number; title: boolean } {
+  const ratio = span > 0 ? (Math.max(0, y) / span) * 100 : 0;
+  return { opacity: Math.min(100, ratio), title: ratio > 50 };
+}
+
+export function useProfileScroll() {
+  const top = statusBarHeight();
+  const bar = ref<HTMLElement | null>(null);
+  const head = ref<HTMLElement | null>(null);
+  const navHeight = ref(44 + top);
+  const scrollY = ref(0);
+  const atBottom = ref(false);
+  const pagerHeight = computed(() => Math.max(240, getSystemInfo().windowHeight - 50 - 2 * navHeight.value));
+  const span = () => (head.value?.offsetHeight ?? 0) + 2 * navHeight.value;
+
+  return {
+    top,
+    bar,
+    head,
+    pagerHeight,
+    barState: computed(() => barAt(scrollY.value, span())),
+    handOff: computed(() => atBottom.value || scrollY.value > span()),
+    onScroll(e: Event) {
+      const el = e.target as HTMLElement;
+      scrollY.value = el.scrollTop;
+      atBottom.value = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    },
+    /** another tab: its page starts inside the page again */
+    tabChanged() {
+      atBottom.value = false;
+    },
+    /** the bar's drawn height, once it is on screen */
+    measure() {
+      if (bar.value) navHeight.value = bar.value.offsetHeight;
+    },
+  };
+}
