@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import type { AlbumPhoto, OtherUser } from '@protocol';
 import { toJsonText } from '@protocol/json.ts';
@@ -316,5 +317,51 @@ describe('follow and block', () => {
     s.report();
     expect(kit.nav.targets()[0]).toMatch(/^\/pages\/home\/components\/report\?listItem=/);
     expect(JSON.parse(decodeURIComponent(kit.nav.targets()[0].split('listItem=')[1]))).toMatchObject({ id: 42 });
+  });
+});
+
+describe('tabs and scrolling', () => {
+  /** The page scrolled to `scrollTop`, as its scroll box reports it. */
+  function scroll(s: ReturnType<typeof useUserDetail>, scrollTop: number, clientHeight: number, scrollHeight: number) {
+    const box = document.createElement('div');
+    Object.defineProperties(box, {
+      scrollTop: { value: scrollTop },
+      clientHeight: { value: clientHeight },
+      scrollHeight: { value: scrollHeight },
+    });
+    box.addEventListener('scroll', s.onScroll);
+    box.dispatchEvent(new Event('scroll'));
+  }
+
+  it('a tapped tab turns the pages; a swipe of the pages moves the tab', async () => {
+    const { s } = await opened(42);
+    const swipeTo = vi.fn();
+    s.pager.value = { swipeTo };
+    expect(s.tab.value).toBe(s.firstTab);
+    s.selectTab(2);
+    await nextTick();
+    expect(swipeTo).toHaveBeenLastCalledWith(2);
+    s.swiped(0);
+    await nextTick();
+    expect(s.tab.value).toBe(0);
+  });
+
+  it.each([
+    ['at the top', 0, 600, false],
+    ['past the header', 300, 600, true],
+    ['at the bottom of a short page', 40, 640, true],
+  ])('%s the pages scroll by themselves: %s', async (_c, y, height, free) => {
+    const { s } = await opened(42);
+    // with no layout the header's span is the bar twice: 2 * (44 + 20 px of status bar)
+    scroll(s, y, height, 682);
+    expect(s.handOff.value).toBe(free);
+  });
+
+  it('a tapped tab starts inside the page again after the page reached its bottom', async () => {
+    const { s } = await opened(42);
+    scroll(s, 40, 640, 682);
+    expect(s.handOff.value).toBe(true);
+    s.selectTab(0);
+    expect(s.handOff.value).toBe(false);
   });
 });
