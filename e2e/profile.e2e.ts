@@ -8,6 +8,7 @@ import {
   api,
   baseUrl,
   closeAll,
+  drag,
   expectAccessible,
   openApp,
   registerUser,
@@ -138,6 +139,24 @@ describe('a profile within the allowance', () => {
       expect(await page.locator('img[src="x"]').count()).toBe(0);
       expect(checks).toEqual([1]);
       await settled(page, 'profile-info');
+    });
+    await step(page, 'a sideways swipe of the pages moves the tab; an upward one does not', async () => {
+      const pager = async () => (await topPage(page).locator('.ud__pager').boundingBox())!;
+      const selected = (name: string) => tabButton(page, name).getAttribute('aria-selected');
+      let box = await pager();
+      await drag(page, [box.x + box.width - 40, box.y + 60], [box.x + 40, box.y + 60]);
+      await expect.poll(() => selected('动态')).toBe('true');
+      await drag(page, [box.x + 60, box.y + 140], [box.x + 80, box.y + 20]);
+      expect(await selected('动态')).toBe('true');
+      box = await pager();
+      await drag(page, [box.x + 40, box.y + 60], [box.x + box.width - 40, box.y + 60]);
+      await expect.poll(() => selected('资料')).toBe('true');
+      await expect
+        .poll(async () => {
+          const at = await topPage(page).getByText('设计师').boundingBox();
+          return at !== null && at.x >= 0 && at.x + at.width <= page.viewportSize()!.width;
+        })
+        .toBe(true);
     });
     await step(page, 'album', async () => {
       await tabButton(page, '相册').click();
