@@ -232,7 +232,7 @@ describe('the conversation list', () => {
     expect(kit.channel.sent).toContainEqual(expect.objectContaining({ chatType: 'deleteChatList', chatListId: 1 }));
     expect(names()).toEqual(['用户2']);
 
-    kit.channel.sendMsg = () => false;
+    kit.channel.lose();
     await w.findAll('.conv__delete')[0]!.trigger('click');
     expect(names()).toEqual(['用户2']);
     expect(kit.ui.texts().at(-1)).toMatch(/删除失败/);
