@@ -5,7 +5,7 @@ import { kit } from '@/test/kit';
 import { cityLabel, useTop } from './components/useTop';
 import Nearby from './Nearby.vue';
 import { nearbyQuery } from './nearbyQuery';
-import { useNearby } from './useNearby';
+import { nearbyLists } from './useNearby';
 import { useSameCity } from './useSameCity';
 
 const user = (id: number) => kit.record.user({ id, url: `u${id}.png`, nickname: `用户${id}`, charm: id, isOnline: 0 });
@@ -54,7 +54,7 @@ describe('where the people lists ask from', () => {
 describe('the nearby list', () => {
   it('refresh asks for the charm board and the face wall at once; the board keeps the first five', async () => {
     const held = heldUserPages();
-    const n = useNearby();
+    const n = nearbyLists();
     const done = n.start();
     expect(n.busy.value).toBe(true);
     expect(held.map((h) => [h.body.order, h.body.page, h.body.limit])).toEqual([
@@ -72,7 +72,7 @@ describe('the nearby list', () => {
 
   it('a load-more that answers after a refresh does not land on the refreshed wall', async () => {
     const held = heldUserPages();
-    const n = useNearby();
+    const n = nearbyLists();
     const first = n.refresh();
     held[0].answer(pageOf([1]));
     held[1].answer(pageOf(range(100, 10)));
@@ -91,7 +91,7 @@ describe('the nearby list', () => {
 
   it('an older board reply does not replace a newer one', async () => {
     const held = heldUserPages();
-    const n = useNearby();
+    const n = nearbyLists();
     const a = n.refresh();
     const b = n.refresh();
     held[2].answer(pageOf([7]));
@@ -104,7 +104,7 @@ describe('the nearby list', () => {
 
   it('failed requests keep what the lists showed and clear the busy flags', async () => {
     kit.api.reply('findUserPage', pageOf(range(1, 10)));
-    const n = useNearby();
+    const n = nearbyLists();
     await n.start();
     kit.api.fail('findUserPage');
     await n.more();
@@ -124,6 +124,23 @@ describe('the nearby list', () => {
     expect(w.findAll('.nearby__board button')).toHaveLength(pictures);
     expect(w.find('.nearby__board').exists()).toBe(pictures > 0);
     expect(w.findAll('[data-face-wall] .wf-user')).toHaveLength(4);
+    w.unmount();
+  });
+});
+
+describe('the nearby screen', () => {
+  it('a position that arrives after the first ask asks both lists again from it', async () => {
+    kit.api.reply('findUserPage', pageOf(range(1, 10)));
+    const w = mount(Nearby, { props: { placed: 0 } });
+    await flushPromises();
+    expect(kit.api.callsOf('findUserPage')).toHaveLength(2);
+    kit.storage.set('location', { lastLongitude: 121.5, lastLatitude: 31.2 });
+    await w.setProps({ placed: 1 });
+    await flushPromises();
+    expect(kit.api.callsOf('findUserPage').slice(2)).toEqual([
+      [{ page: 1, limit: 10, order: 1, lastLongitude: 121.5, lastLatitude: 31.2 }],
+      [{ page: 1, limit: 10, order: 2, lastLongitude: 121.5, lastLatitude: 31.2 }],
+    ]);
     w.unmount();
   });
 });

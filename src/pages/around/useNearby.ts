@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { onMounted, ref, shallowRef, watch } from 'vue';
 import type { OtherUser } from '@protocol';
 import { findUserPage } from '@/common/api';
 import { usePagedRequest } from '@/common/pagedRequest';
@@ -9,7 +9,7 @@ import { nearbyQuery } from './nearbyQuery';
 const LIMIT = 10;
 
 /** The nearby list: the charm board (first five by charm) over the face wall (by distance, paged). */
-export function useNearby() {
+export function nearbyLists() {
   const board = shallowRef<readonly OtherUser[]>([]);
   const wall = usePagedRequest((page) => findUserPage({ page, limit: LIMIT, order: 2, ...nearbyQuery() }));
   const busy = ref(false);
@@ -70,5 +70,27 @@ export function useNearby() {
     retry,
     openProfile: (userId: number) => openPage(pages.userDetail, { userId }),
     openTop: () => openPage(pages.aroundTop, {}),
+  };
+}
+
+/** The 附近 screen: the lists loaded on mount, and again once the position arrives. */
+export function useNearby(props: { placed?: number }) {
+  const n = nearbyLists();
+  const list = ref<{ completed: () => void } | null>(null);
+  const done = () => list.value?.completed();
+
+  onMounted(() => void n.start().finally(done));
+  // the position arrived after the first page was asked for: ask again from it
+  watch(
+    () => props.placed,
+    () => void n.refresh().finally(done),
+  );
+
+  return {
+    ...n,
+    list,
+    onRefresh: () => void n.refresh().finally(done),
+    onLoadMore: () => void n.more().finally(done),
+    onRetry: () => void n.retry().finally(done),
   };
 }

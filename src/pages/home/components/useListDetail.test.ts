@@ -5,7 +5,7 @@ import type { AlbumItem, DynamicDetail, DynamicRecord } from '@protocol';
 import { pages } from '@/pages';
 import { kit, setPageQuery } from '@/test/kit';
 import { pageHost } from '@/test/pageHost';
-import { RESEND_MS, useListDetail, type DetailHooks } from './useListDetail';
+import { RESEND_MS, listDetail, type DetailHooks } from './useListDetail';
 
 const media = vi.hoisted(() => ({ open: false, played: [] as string[] }));
 vi.mock('@/platform/video', () => ({
@@ -49,12 +49,12 @@ function screen(query: Record<string, string | number> = { dynamicId: 7 }) {
     openGifts: () => calls.gifts++,
     playGift: (url) => calls.played.push(url),
   };
-  let s!: ReturnType<typeof useListDetail>;
+  let s!: ReturnType<typeof listDetail>;
   const page = pageHost('/pages/home/components/list-detail');
   const w = mount(
     defineComponent({
       setup() {
-        s = useListDetail(hooks);
+        s = listDetail(hooks);
         return () => h('div');
       },
     }),

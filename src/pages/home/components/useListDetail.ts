@@ -15,6 +15,7 @@ import { storage } from '@/platform/storage';
 import { hideLoading, hideToast, toast } from '@/platform/ui';
 import { vibrateShort } from '@/platform/vibrate';
 import type { GiftChoice } from '@/pages/deblocking/useGiftModel';
+import { useDetailPopups } from './detailPopups';
 
 export const RESEND_MS = 1000;
 /** how long a sent gift waits for the server's word before it is let go unseen */
@@ -79,7 +80,7 @@ export function useResend() {
   };
 }
 
-export function useListDetail(hooks: DetailHooks) {
+export function listDetail(hooks: DetailHooks) {
   const query = usePageQuery(pages.listDetail);
   const me = storedOwnRecord();
   const isIos = storage.get('isIos') === true;
@@ -264,4 +265,10 @@ export function useListDetail(hooks: DetailHooks) {
       if (!closeVideo()) void goBack();
     },
   };
+}
+
+/** The screen: the pager, with the popups its controls open. */
+export function useListDetail() {
+  const { hooks, ...popups } = useDetailPopups();
+  return { ...listDetail(hooks), ...popups };
 }

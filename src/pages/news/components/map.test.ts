@@ -102,6 +102,24 @@ describe('the location page', () => {
     expect(kit.ui.modals).toHaveLength(1);
   });
 
+  it('a map picture that does not load says so; a second tap while the hand-over asks does nothing', async () => {
+    setPageQuery(pages.map, { mapData: { name: '某地', address: '某路', latitude: 39.9, longitude: 116.4 } });
+    const w = mount(MapPage);
+    await w.find('.map-page__picture').trigger('error');
+    expect(w.find('.map-page__picture').exists()).toBe(false);
+    expect(w.find('.map-page__none').text()).toBe('地图加载失败');
+    kit.system.info.platform = 'android';
+    await w.find('.map-page__place').trigger('click');
+    await w.find('.map-page__place').trigger('click');
+    await settle();
+    expect(kit.ui.modals).toHaveLength(1);
+    kit.ui.modals[0]!.close(false);
+    await settle();
+    await w.find('.map-page__place').trigger('click');
+    await settle();
+    expect(kit.ui.modals).toHaveLength(2);
+  });
+
   it.each([
     ['text coordinates', { name: '某地', address: '某路', latitude: 'abc', longitude: 116 }],
     ['missing coordinates', { name: '某地', address: '某路' }],

@@ -74,6 +74,34 @@ describe('the notification list', () => {
   });
 });
 
+describe('the notification list foot', () => {
+  const foot = (w: ReturnType<typeof mount>) => w.find('.paged-list__footer');
+
+  it('says nothing until the summary is in, nor beside an empty one', async () => {
+    const w = mount(NewList, { props: { height: 600 } });
+    expect(foot(w).exists()).toBe(false);
+    kit.channel.emit(summary([]));
+    await flushPromises();
+    expect(w.find('.no-thing').exists()).toBe(true);
+    expect(foot(w).exists()).toBe(false);
+  });
+
+  it('an ask that could not go out offers a retry, which asks again', async () => {
+    kit.channel.lose();
+    const w = mount(NewList, { props: { height: 600 } });
+    await flushPromises();
+    expect(w.find('.paged-list__retry').text()).toBe('加载失败，点击重试');
+    expect(w.find('.no-thing').exists()).toBe(false);
+    kit.channel.open();
+    await w.find('.paged-list__retry').trigger('click');
+    expect(kit.channel.sent).toEqual([expect.objectContaining({ chatType: 'sysListPage', receiverUserId: ME })]);
+    kit.channel.emit(summary([entry(1, 1)]));
+    await flushPromises();
+    expect(w.findAll('.notes__title').map((t) => t.text())).toEqual(['系统通知']);
+    expect(w.find('.paged-list__retry').exists()).toBe(false);
+  });
+});
+
 describe('the notification detail', () => {
   const notice = (kind: NoticeKind, o: Partial<NotificationItem> = {}) =>
     kit.record.notice({

@@ -232,7 +232,7 @@ describe('the conversation list', () => {
     expect(kit.channel.sent).toContainEqual(expect.objectContaining({ chatType: 'deleteChatList', chatListId: 1 }));
     expect(names()).toEqual(['用户2']);
 
-    kit.channel.sendMsg = () => false;
+    kit.channel.lose();
     await w.findAll('.conv__delete')[0]!.trigger('click');
     expect(names()).toEqual(['用户2']);
     expect(kit.ui.texts().at(-1)).toMatch(/删除失败/);
@@ -406,5 +406,60 @@ describe('malformed frames', () => {
     await flushPromises();
     expect(w.find('.inform__list').html()).toBe(before);
     expect(stateStore.unreadCount()).toBe(4);
+  });
+});
+
+describe('the list foot', () => {
+  const foot = (w: ReturnType<typeof mountList>['w']) => w.find('.paged-list__footer');
+
+  it('says nothing under the skeleton or beside the empty state, and speaks once a page is in', async () => {
+    const { w } = mountList();
+    expect(foot(w).exists()).toBe(false);
+    vi.advanceTimersByTime(BUSY_TIMEOUT_MS);
+    await flushPromises();
+    expect(w.find('.no-thing').exists()).toBe(true);
+    expect(foot(w).exists()).toBe(false);
+    kit.channel.emit(pageFrame([conv(1)], 1, 2));
+    await flushPromises();
+    expect(foot(w).text()).toBe('上拉加载更多');
+  });
+
+  it('a first page that neither the socket nor HTTP brought offers a retry in place of the rows', async () => {
+    kit.channel.lose();
+    kit.api.fail('findChatListPage');
+    const { w, names } = mountList();
+    await flushPromises();
+    expect(w.find('.inform__skeleton').exists()).toBe(false);
+    expect(w.find('.no-thing').exists()).toBe(false);
+    expect(w.find('.paged-list__retry').text()).toBe('加载失败，点击重试');
+
+    kit.channel.open();
+    kit.api.reply('findChatListPage', kit.record.page([conv(4)], { current: 1, pages: 1 }));
+    await w.find('.paged-list__retry').trigger('click');
+    await flushPromises();
+    expect(sentPages()).toEqual([1]);
+    expect(kit.api.callsOf('findChatListPage')).toHaveLength(2);
+    expect(names()).toEqual(['用户4']);
+    expect(w.find('.paged-list__retry').exists()).toBe(false);
+  });
+
+  it('a later page that could not go out stops loading and asks for that page again on the tap', async () => {
+    const { w, names } = mountList();
+    kit.channel.emit(pageFrame([conv(1), conv(2)], 1, 3));
+    await flushPromises();
+    kit.channel.lose();
+    await w.find('.paged-list__footer').trigger('click');
+    expect(w.find('.paged-list__retry').text()).toBe('加载失败，点击重试');
+    kit.channel.open();
+    // only the tap asks again: a scroll to the bottom would repeat the failing ask
+    await w.find('[data-testid=paged-list-scroll]').trigger('scroll');
+    expect(sentPages()).toEqual([1]);
+    await w.find('.paged-list__retry').trigger('click');
+    expect(sentPages()).toEqual([1, 2]);
+    kit.channel.emit(pageFrame([conv(3)], 2, 3));
+    vi.advanceTimersByTime(COMPLETE_DELAY_MS);
+    await flushPromises();
+    expect(names()).toEqual(['用户1', '用户2', '用户3']);
+    expect(w.find('.paged-list__footer').text()).toBe('上拉加载更多');
   });
 });

@@ -8,6 +8,7 @@ import { storedOwnRecord } from '@/common/ownRecord';
 import { stateStore } from '@/common/store';
 import { useChannel } from '@/common/websokcet';
 import { websocetObj } from '@/common/websokcet';
+import type { ListStatus } from '@/compoents/loadRefresh/pagedList';
 import { pages, type ChatItem } from '@/pages';
 import { toast } from '@/platform/ui';
 import { vibrateShort } from '@/platform/vibrate';
@@ -48,6 +49,10 @@ export function useInform(opts: InformOptions = {}) {
   const pageCount = ref(0);
   const busy = ref(true);
   const firstLoad = ref(true);
+  /** a page has been shown (from the store, the socket or HTTP) */
+  const loaded = ref(false);
+  /** the page whose ask could not go out, or page 1 whose HTTP fallback failed over an empty list */
+  const failedPage = ref(0);
   // pages appended since the last page 1: a repeated reply for one of them is dropped
   const appended = new Set<number>();
 
@@ -66,6 +71,8 @@ export function useInform(opts: InformOptions = {}) {
   }
 
   function showPage(p: EntryPage) {
+    loaded.value = true;
+    failedPage.value = 0;
     entries.value = p.list;
     current.value = p.current;
     pageCount.value = p.pages;
@@ -88,6 +95,8 @@ export function useInform(opts: InformOptions = {}) {
   function applyPage(p: EntryPage, viaHttp: boolean) {
     const replyPage = p.current || page.value;
     let keepPaging = false;
+    loaded.value = true;
+    failedPage.value = 0;
     if (!p.list.length) {
       if (p.pages > 0) toast('已经到底啦', { duration: 2000 });
     } else if (replyPage === 1) {
@@ -141,15 +150,28 @@ export function useInform(opts: InformOptions = {}) {
         const p = alive ? readPage(data) : null;
         if (p) applyPage(p, true);
       },
-      // the request layer has shown its toast; what the list shows stays
-      () => undefined,
+      // the request layer has shown its toast; what the list shows stays, an empty one offers a retry
+      () => {
+        if (!alive || entries.value.length) return;
+        failedPage.value = 1;
+        firstLoad.value = false;
+        busy.value = false;
+      },
     );
   }
 
-  function askPage(n: number) {
+  function askPage(n: number): boolean {
     const frame = { chatType: 'chatListPage', newsType: 2, page: n, limit: PAGE_LIMIT } as const;
     // without a stored record there is no id to name: the server answers for the socket's own user
-    websocetObj.sendMsg(myId ? { ...frame, receiverUserId: myId } : frame);
+    return websocetObj.sendMsg(myId ? { ...frame, receiverUserId: myId } : frame);
+  }
+
+  /** A later page that could not go out: the list stops saying it loads and offers a retry. */
+  function notSent(n: number) {
+    failedPage.value = n;
+    busy.value = false;
+    clearTimeout(busyTimer);
+    opts.completed?.();
   }
 
   /** 1: refresh; 2: load more (stays on the last page when there is no next one). */
@@ -161,8 +183,20 @@ export function useInform(opts: InformOptions = {}) {
       setBusy();
       if (page.value + 1 <= pageCount.value) page.value += 1;
     }
-    askPage(page.value);
+    // page 1 has the HTTP fallback and the poll behind it; a later page has only this ask
+    if (!askPage(page.value) && page.value > 1) notSent(page.value);
     subscribe();
+  }
+
+  function retry() {
+    const n = failedPage.value;
+    if (n <= 1) {
+      requestPage(1);
+      return;
+    }
+    failedPage.value = 0;
+    setBusy();
+    if (!askPage(n)) notSent(n);
   }
 
   function onRead(record: ChatItem) {
@@ -255,9 +289,12 @@ export function useInform(opts: InformOptions = {}) {
     firstLoad,
     current,
     pageCount,
-    empty: computed(() => !firstLoad.value && !entries.value.length),
+    loaded,
+    status: computed<ListStatus>(() => (failedPage.value ? 'error' : busy.value ? 'loading' : 'idle')),
+    empty: computed(() => !firstLoad.value && !entries.value.length && !failedPage.value),
     refresh: () => requestPage(1),
     loadMore: () => requestPage(2),
+    retry,
     openChat,
     openProfile,
     remove,

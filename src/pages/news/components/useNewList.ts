@@ -4,6 +4,7 @@ import { onAppEvent } from '@/common/appEvents';
 import { openPage } from '@/common/navigation';
 import { stateStore } from '@/common/store';
 import { useChannel, websocetObj } from '@/common/websokcet';
+import type { ListStatus } from '@/compoents/loadRefresh/pagedList';
 import { pages } from '@/pages';
 import { findReadEntry, isRecord, unreadCount } from './conversations';
 import { ownId } from './useInform';
@@ -13,6 +14,8 @@ export function useNewList(opts: { completed?: () => void } = {}) {
   const myId = ownId();
   const entries = shallowRef<NoticeEntry[]>([]);
   const loaded = shallowRef(false);
+  // the last ask could not go out: the list says so until a summary comes (the poll also brings one)
+  const unsent = shallowRef(false);
 
   useChannel({
     sysListPage: (data) => {
@@ -21,13 +24,16 @@ export function useNewList(opts: { completed?: () => void } = {}) {
       if (!list) return;
       entries.value = list;
       loaded.value = true;
+      unsent.value = false;
     },
   });
-  websocetObj.sendMsg({ chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 });
+  unsent.value = !websocetObj.sendMsg({ chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 });
 
   function refresh() {
     const frame = { chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 } as const;
-    if (!websocetObj.sendMsg(myId ? { ...frame, receiverUserId: myId } : frame)) opts.completed?.();
+    const sent = websocetObj.sendMsg(myId ? { ...frame, receiverUserId: myId } : frame);
+    unsent.value = !sent;
+    if (!sent) opts.completed?.();
   }
 
   const offRead = onAppEvent('bindSysRead', (record) => {
@@ -53,7 +59,9 @@ export function useNewList(opts: { completed?: () => void } = {}) {
 
   return {
     rows: computed(() => entries.value.map(entryView)),
-    empty: computed(() => loaded.value && !entries.value.length),
+    loaded,
+    status: computed<ListStatus>(() => (unsent.value ? 'error' : loaded.value ? 'idle' : 'loading')),
+    empty: computed(() => loaded.value && !entries.value.length && !unsent.value),
     refresh,
     open,
   };
