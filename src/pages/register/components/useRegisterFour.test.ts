@@ -53,7 +53,7 @@ describe('second registration screen', () => {
     s.form.value.birthday = '1999-12-31';
     s.openPicker();
     expect([s.pickerOpen.value, s.pickerValue.value]).toEqual([true, ['1999', '12', '31']]);
-    s.onPicked({ selectedValues: ['1998', '02', '03'] });
+    s.onPicked(['1998', '02', '03']);
     expect([s.pickerOpen.value, s.form.value.birthday]).toEqual([false, '1998-02-03']);
   });
 

@@ -40,17 +40,15 @@ export function useRegisterFour() {
     form,
     pickerOpen,
     pickerValue,
-    minDate: new Date(1940, 0, 1),
-    maxDate: new Date(),
+    birthdayRange: { min: new Date(1940, 0, 1), max: new Date() },
     openPicker() {
       pickerValue.value = birthdayParts(form.value.birthday);
       pickerOpen.value = true;
     },
-    onPicked({ selectedValues }: { selectedValues: string[] }) {
-      form.value.birthday = selectedValues.join('-');
+    onPicked(values: string[]) {
+      form.value.birthday = values.join('-');
       pickerOpen.value = false;
     },
-    closePicker: () => void (pickerOpen.value = false),
     submit: () => void send.run(),
     sending: send.busy,
   };
