@@ -7,10 +7,10 @@ import {
   findPageRow,
   pageTable,
   pages,
-  registerPages,
   registeredPages,
   type PageRow,
-} from './pages';
+} from '@/pages';
+import { pageLoaders, registerPages } from '@/pageLoaders';
 
 describe('page table', () => {
   it('addresses each page once, by a path that names its screen file', () => {
@@ -25,19 +25,11 @@ describe('page table', () => {
     for (const row of Object.values(pages)) expect(findPageRow(row.path)).toBe(row);
   });
 
-  it('every screen built so far is registered under its row', () => {
-    for (const row of [
-      pages.login,
-      pages.index,
-      pages.webview,
-      pages.usersetMenu,
-      pages.userset,
-      pages.wallet,
-      pages.attestation,
-      pages.gallery,
-    ]) {
-      expect(registeredPages.has(row.path), row.path).toBe(true);
-    }
+  it('every row has its screen file, and the first screens load without the other loaders', () => {
+    expect([...pageLoaders.keys()]).toEqual(pageTable.map((r) => r.path));
+    expect([...registeredPages.keys()]).toEqual(pageTable.map((r) => r.path));
+    // their loaders skip any decoder file: the entry must hold theirs
+    for (const row of [pages.login, pages.index]) expect(row.decode, row.path).toBeTypeOf('function');
   });
 
   it('registers only the pages whose screen exists', () => {

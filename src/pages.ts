@@ -286,8 +286,6 @@ export interface RegisteredPage extends PageRow<unknown> {
   load: PageLoader;
 }
 
-type Modules = Record<string, () => Promise<unknown>>;
-
 const decoders = new Map<string, QueryDecoder<unknown>>();
 
 /** A screen's own decoder (the default export of its `.query.ts`); typed by the row it decodes. */
@@ -310,43 +308,38 @@ export function decodeQuery<Q>(row: PageRow<Q>, raw: RawQuery): Q {
   }
 }
 
-/**
- * Rows whose screen file exists among the given modules (keys like "./pages/login/login.vue"); a row
- * without a decoder at hand loads its `.query.ts` beside the screen.
- */
-export function registerPages(modules: Modules, queries: Modules = {}): Map<string, RegisteredPage> {
-  const pages = new Map<string, RegisteredPage>();
-  for (const r of pageTable) {
-    const screen = modules['.' + r.path + '.vue'] as PageLoader | undefined;
-    if (!screen) continue;
-    const query = r.decode ? undefined : queries['.' + r.path + '.query.ts'];
-    const load: PageLoader = query ? () => Promise.all([screen(), query()]).then(([m]) => m) : screen;
-    pages.set(r.path, { ...r, load });
-  }
-  return pages;
+// the first screens load at once; the other loaders come in a chunk of their own, after the first paint
+const firstScreens: Record<string, PageLoader> = {
+  [pages.login.path]: () => import('@/pages/login/login.vue'),
+  [pages.index.path]: () => import('@/pages/index/index.vue'),
+};
+
+let loaders: Promise<ReadonlyMap<string, RegisteredPage>> | null = null;
+
+/** The loaders of every screen and of its decoder; fetched once, again after a failure. */
+export function learnPages(): Promise<ReadonlyMap<string, RegisteredPage>> {
+  loaders ??= import('@/pageLoaders').then(
+    (m) => m.pageLoaders,
+    (err: unknown) => {
+      loaders = null;
+      throw err;
+    },
+  );
+  return loaders;
 }
 
-export const registeredPages: ReadonlyMap<string, RegisteredPage> = registerPages(
-  {
-    // popups and sub-views are no pages: each listed file costs the entry chunk a loader
-    ...import.meta.glob([
-      './pages/**/*.vue',
-      '!./pages/**/[A-Z]*.vue',
-      '!./pages/**/*Sheet.vue',
-      '!./pages/**/sheetShell.vue',
-      '!./pages/vip/**',
-      '!./pages/pay/**',
-      '!./pages/deblocking/**',
-      '!./pages/my/attestation/popup.vue',
-      '!./pages/dev/**',
-    ]),
-    // the gallery is left out of phone builds altogether
-    ...(GALLERY_ENABLED ? import.meta.glob('./pages/dev/*.vue') : {}),
-  },
-  {
-    ...import.meta.glob(['./pages/**/*.query.ts', '!./pages/dev/**']),
-    ...(GALLERY_ENABLED ? import.meta.glob('./pages/dev/*.query.ts') : {}),
-  },
+function lazyLoader(path: string): PageLoader {
+  return () =>
+    learnPages().then((all) => {
+      const page = all.get(path);
+      if (!page) throw new Error(`no screen for ${path}`);
+      return page.load();
+    });
+}
+
+/** Every row of the table with its loader; a test holds every row to a screen file. */
+export const registeredPages: ReadonlyMap<string, RegisteredPage> = new Map(
+  pageTable.map((r) => [r.path, { ...r, load: firstScreens[r.path] ?? lazyLoader(r.path) }]),
 );
 
 export function findPageRow(path: string): PageRow<unknown> | undefined {
