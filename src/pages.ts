@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { jsonQuery } from '@/common/queryValues';
+import { parseJsonQuery } from '@/common/target';
 
 /** A button of a native-style title bar; the screen answers its press (see onNavigationBarButtonTap). */
 export interface TitleBarButton {
@@ -59,7 +59,7 @@ export interface MenuQuery {
 }
 
 // the login screen's: kept here, since it must not wait for a chunk of its own
-const menuQuery: QueryDecoder<MenuQuery> = (raw) => ({ menudata: jsonQuery(raw.menudata) });
+const menuQuery: QueryDecoder<MenuQuery> = (raw) => ({ menudata: parseJsonQuery<unknown>(raw.menudata, null) });
 
 export interface WebPageQuery {
   /** the page address */

@@ -1,4 +1,5 @@
 // Readers for the screens' query decoders: raw texts in, a value or a default out, never a throw.
+import { parseJsonQuery } from '@/common/target';
 
 export const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -7,14 +8,7 @@ export const scalarText = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
 /** JSON text of a query value; null when missing or malformed. */
-export function jsonQuery(v: unknown): unknown {
-  if (typeof v !== 'string' || v === '') return null;
-  try {
-    return JSON.parse(v) as unknown;
-  } catch {
-    return null;
-  }
-}
+export const jsonQuery = (v: unknown): unknown => parseJsonQuery<unknown>(v, null);
 
 /** A number from the address; `fallback` when missing or not a finite number. */
 export function numberQuery(v: unknown, fallback: number): number {
