@@ -43,4 +43,3 @@ export const pageLoaders: ReadonlyMap<string, RegisteredPage> = registerPages(
     ...(import.meta.env.VITE_PROVIDERS !== 'native' ? import.meta.glob('./pages/dev/*.query.ts') : {}),
   },
 );
-
