@@ -29,7 +29,7 @@ export function importsOf(file: string, code = fs.readFileSync(file, 'utf8')): s
   });
 }
 
-// `@/pages` alone is the page table (src/pages.ts), not the screens' folder
+// the screens' folder is `pages/`; the page table is a module of its own beside it
 const under = (dir: string) => (p: string) => p.startsWith(path.join(src, dir) + path.sep) || p === path.join(src, dir);
 const folder = (dir: string) => (p: string) => p.startsWith(path.join(src, dir) + path.sep);
 // the popups a host embeds sit with their subsystem under pages/ but are no pages (see src/pages/README.md)

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseTarget } from '@/common/target';
-import { pageTarget } from '@/common/navigation';
-import { ENTRY_PAGE, findPageRow, pageTable, pages, registerPages, registeredPages } from './pages';
+import { openPage, pageTarget } from '@/common/navigation';
+import { decodeQuery, ENTRY_PAGE, findPageRow, pageTable, pages, registeredPages, type PageRow } from '@/pages';
+import { pageLoaders, registerPages } from '@/pageLoaders';
 
 describe('page table', () => {
   it('addresses each page once, by a path that names its screen file', () => {
@@ -16,19 +17,11 @@ describe('page table', () => {
     for (const row of Object.values(pages)) expect(findPageRow(row.path)).toBe(row);
   });
 
-  it('every screen built so far is registered under its row', () => {
-    for (const row of [
-      pages.login,
-      pages.index,
-      pages.webview,
-      pages.usersetMenu,
-      pages.userset,
-      pages.wallet,
-      pages.attestation,
-      pages.gallery,
-    ]) {
-      expect(registeredPages.has(row.path), row.path).toBe(true);
-    }
+  it('every row has its screen file, and the first screens load without the other loaders', () => {
+    expect([...pageLoaders.keys()]).toEqual(pageTable.map((r) => r.path));
+    expect([...registeredPages.keys()]).toEqual(pageTable.map((r) => r.path));
+    // their loaders skip any decoder file: the entry must hold theirs
+    for (const row of [pages.login, pages.index]) expect(row.decode, row.path).toBeTypeOf('function');
   });
 
   it('registers only the pages whose screen exists', () => {
@@ -40,11 +33,53 @@ describe('page table', () => {
     });
     expect([...found.keys()]).toEqual(['/pages/login/login', '/pages/index/index']);
   });
+
+  it('a screen comes with its own query decoder, and fails to load when the decoder does', async () => {
+    const loaded: string[] = [];
+    const screen = async () => (loaded.push('screen'), { default: {} });
+    const found = registerPages(
+      { './pages/news/components/chat/index.vue': screen, './pages/login/login.vue': screen },
+      {
+        './pages/news/components/chat/index.query.ts': async () => void loaded.push('decoder'),
+        './pages/login/login.query.ts': async () => void loaded.push('unused'),
+      },
+    );
+    await found.get(pages.chat.path)!.load();
+    await found.get(pages.login.path)!.load();
+    expect(loaded.sort()).toEqual(['decoder', 'screen', 'screen']);
+    const broken = registerPages(
+      { './pages/news/components/chat/index.vue': screen },
+      { './pages/news/components/chat/index.query.ts': () => Promise.reject(new Error('offline')) },
+    );
+    await expect(broken.get(pages.chat.path)!.load()).rejects.toThrow('offline');
+  });
+
+  it('every row the entry holds no decoder for has one beside its screen', () => {
+    const files = Object.keys(import.meta.glob('./pages/**/*.query.ts'));
+    const own = pageTable.filter((r) => !r.decode);
+    expect(files.sort()).toEqual(own.map((r) => '.' + r.path + '.query.ts').sort());
+    // loaded by the test kit, as the page stack loads each with its screen
+    for (const r of own) expect(() => decodeQuery(r, {}), r.path).not.toThrow();
+  });
+
+  it('a query of the wrong type is refused by the type check', () => {
+    const chatItem = { receiverUserId: 3 };
+    expect(pageTarget(pages.chat, { chatItem })).toContain('chatItem=');
+    // never run: only checked
+    const wrong = () => [
+      // @ts-expect-error a number is no chat record
+      openPage(pages.chat, { chatItem: 5 }),
+      // @ts-expect-error the profile is opened by user id
+      openPage(pages.userDetail, { id: 5 }),
+      // @ts-expect-error a page without a query takes none
+      openPage(pages.index, { tab: 1 }),
+    ];
+    expect(typeof wrong).toBe('function');
+  });
 });
 
 describe('typed queries', () => {
-  const decodeTarget = <Q>(row: { decode: (q: Readonly<Record<string, string>>) => Q }, target: string) =>
-    row.decode(parseTarget(target).query);
+  const decodeTarget = <Q>(row: PageRow<Q>, target: string) => decodeQuery(row, parseTarget(target).query);
 
   it('what a page is opened with is what it reads, odd characters included', () => {
     const q = { role: 'https://site/a.html?x=1&y=%2F#top', roleTitle: '规范 & 协议+' };
@@ -60,16 +95,16 @@ describe('typed queries', () => {
       { role: '', roleTitle: '%E0%A4%A' },
     ],
   ])('the viewer never fails on a query like %j', (raw, want) => {
-    expect(pages.webview.decode(raw)).toEqual(want);
+    expect(decodeQuery(pages.webview, raw)).toEqual(want);
   });
 
   it.each(['', '{not-json', 'undefined'])('a menu entry of %j reads as none', (menudata) => {
-    expect(pages.userset.decode({ menudata })).toEqual({ menudata: null });
+    expect(decodeQuery(pages.userset, { menudata })).toEqual({ menudata: null });
   });
 });
 
 describe('the chat record', () => {
-  const decode = (chatItem: unknown) => pages.chat.decode({ chatItem: JSON.stringify(chatItem) }).chatItem;
+  const decode = (chatItem: unknown) => decodeQuery(pages.chat, { chatItem: JSON.stringify(chatItem) }).chatItem;
 
   it.each([
     // the coin unlock's opener: numbers

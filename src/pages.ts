@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { parseJsonQuery } from '@/common/target';
 
 /** A button of a native-style title bar; the screen answers its press (see onNavigationBarButtonTap). */
 export interface TitleBarButton {
@@ -21,29 +22,24 @@ export interface PageWindow {
 /** The decoded query of a page, as the screen reads it: raw texts in, defaults for anything missing or malformed. */
 export type QueryDecoder<Q> = (raw: Readonly<Record<string, string>>) => Q;
 
-export interface PageRow<Q = Readonly<Record<string, string>>> {
+export type RawQuery = Readonly<Record<string, string>>;
+
+/**
+ * A page's row: its address, window and the type of its query. A row without `decode` has its decoder
+ * in a `.query.ts` file beside the screen, loaded with the screen: the entry chunk carries none of it.
+ */
+export interface PageRow<Q = RawQuery> {
   path: string;
   name: string;
   window: PageWindow;
-  /** never throws */
-  decode: QueryDecoder<Q>;
+  /** the decoder start-up needs at hand; never throws */
+  decode?: QueryDecoder<Q>;
+  /** type only: what the page is opened with and reads */
+  readonly query?: Q;
 }
 
-/** The raw query, for pages that have no decoder of their own yet. */
-const rawQuery: QueryDecoder<Readonly<Record<string, string>>> = (raw) => raw;
+const rawQuery: QueryDecoder<RawQuery> = (raw) => raw;
 const noQuery: QueryDecoder<Record<string, never>> = () => ({});
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/** JSON text of a query value; null when missing or malformed. */
-export function jsonQuery(v: unknown): unknown {
-  if (typeof v !== 'string' || v === '') return null;
-  try {
-    return JSON.parse(v) as unknown;
-  } catch {
-    return null;
-  }
-}
 
 const plain: PageWindow = {
   titleBar: null,
@@ -53,19 +49,17 @@ const plain: PageWindow = {
   customNavigation: false,
 };
 
-function row<Q = Readonly<Record<string, string>>>(
-  path: string,
-  name: string,
-  window: Partial<PageWindow> = {},
-  decode?: QueryDecoder<Q>,
-): PageRow<Q> {
-  return Object.freeze({
-    path,
-    name,
-    window: Object.freeze({ ...plain, ...window }),
-    decode: (decode ?? rawQuery) as QueryDecoder<Q>,
-  });
+function row<Q>(path: string, name: string, window: Partial<PageWindow> = {}, decode?: QueryDecoder<Q>): PageRow<Q> {
+  return Object.freeze({ path, name, window: Object.freeze({ ...plain, ...window }), decode });
 }
+
+/** `menudata`: the JSON of the menu entry that opened the page (or, on the login page, of its children). */
+export interface MenuQuery {
+  menudata: unknown;
+}
+
+// the login screen's: kept here, since it must not wait for a chunk of its own
+const menuQuery: QueryDecoder<MenuQuery> = (raw) => ({ menudata: parseJsonQuery<unknown>(raw.menudata, null) });
 
 export interface WebPageQuery {
   /** the page address */
@@ -77,15 +71,6 @@ export interface WebPageQuery {
 /** `menudata`: the JSON of the menu entry that opened the page (or, on the login page, of its children). */
 export interface MenuQuery {
   menudata: unknown;
-}
-
-const menuQuery: QueryDecoder<MenuQuery> = (raw) => ({ menudata: jsonQuery(raw.menudata) });
-
-/** A number from the address; `fallback` when missing or not a finite number. */
-function numberQuery(v: unknown, fallback: number): number {
-  if (typeof v !== 'string' || v.trim() === '') return fallback;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : fallback;
 }
 
 export interface WalletQuery {
@@ -120,34 +105,11 @@ export interface RegisterQuery {
   registerData: RegisterData;
 }
 
-const scalarText = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-
-/** Only the known fields, whatever the JSON holds; anything else gives empty fields. */
-const registerQuery: QueryDecoder<RegisterQuery> = (raw) => {
-  const d = jsonQuery(raw.registerData);
-  const o = (d && typeof d === 'object' && !Array.isArray(d) ? d : {}) as Record<string, unknown>;
-  const sex = Number(o.sex);
-  return {
-    registerData: {
-      nickname: scalarText(o.nickname),
-      sex: sex === 1 || sex === 2 ? sex : 0,
-      headUrl: scalarText(o.headUrl),
-      iconId: scalarText(o.iconId),
-    },
-  };
-};
-
 /** A user's profile. */
 export interface UserDetailQuery {
   /** 0 when missing or malformed */
   userId: number;
 }
-
-const positiveInt = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isInteger(n) && n > 0 ? n : 0;
-};
 
 /** The view lists: 0 the users I viewed, anything else (or nothing) the users who viewed me. */
 export interface SeeMeQuery {
@@ -228,121 +190,37 @@ export interface NewDetailQuery {
   chatItem: Readonly<Record<string, unknown>> | null;
 }
 
-const record = (v: unknown): Record<string, unknown> | null =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const optText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-const optNumber = (v: unknown): number | undefined => (finite(v) ? v : undefined);
-
-// older openers hand ids over as numeric text ("12"): the same id, read as a number
-const idOf = (v: unknown): number | undefined => {
-  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
-  if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) return Number(v.trim());
-  return undefined;
-};
-
-const chatItemOf = (v: unknown): ChatItem | null => {
-  const o = record(v);
-  const receiverUserId = o ? idOf(o.receiverUserId) : undefined;
-  if (!o || receiverUserId === undefined) return null;
-  const item: ChatItem = { receiverUserId };
-  for (const k of ['id', 'senderUserId', 'chatListId'] as const) {
-    const n = idOf(o[k]);
-    if (n !== undefined) item[k] = n;
-  }
-  for (const k of ['index', 'lastSendTime'] as const) {
-    const n = optNumber(o[k]);
-    if (n !== undefined) item[k] = n;
-  }
-  for (const k of ['senderNickName', 'receiverNickName', 'lastSendContent'] as const) {
-    const t = optText(o[k]);
-    if (t !== undefined) item[k] = t;
-  }
-  if (typeof o.hasChat === 'boolean') item.hasChat = o.hasChat;
-  const walletId = idOf(o.walletId);
-  if (walletId !== undefined && walletId > 0) item.walletId = walletId;
-  return item;
-};
-
-const mapDataOf = (v: unknown): MapData | null => {
-  const o = record(v);
-  if (!o || !finite(o.latitude) || !finite(o.longitude)) return null;
-  return { name: text(o.name), address: text(o.address), latitude: o.latitude, longitude: o.longitude };
-};
-
-const topicOf = (v: unknown): TopicQueryValue | null => {
-  const o = record(v);
-  if (!o) return null;
-  const t: TopicQueryValue = { title: text(o.title) };
-  for (const k of ['id', 'topicId', 'heat', 'dynamic', 'browse'] as const) {
-    const n = optNumber(o[k]);
-    if (n !== undefined) t[k] = n;
-  }
-  for (const k of ['url', 'topicUrl'] as const) {
-    const s = optText(o[k]);
-    if (s !== undefined) t[k] = s;
-  }
-  return t.id === undefined && t.topicId === undefined ? null : t;
-};
-
 /** The rows screens open by name; each carries its query type. */
 export const pages = Object.freeze({
   login: row('/pages/login/login', 'login', { adjustResize: true }, menuQuery),
-  register: row('/pages/register/index', 'register'),
-  registerFour: row('/pages/register/components/register-four', 'register-four', {}, registerQuery),
-  webview: row<WebPageQuery>('/pages/webview/webview', 'webview', {}, (raw) => ({
-    role: text(raw.role),
-    roleTitle: text(raw.roleTitle),
-  })),
+  register: row('/pages/register/index', 'register', {}, rawQuery),
+  registerFour: row<RegisterQuery>('/pages/register/components/register-four', 'register-four'),
+  webview: row<WebPageQuery>('/pages/webview/webview', 'webview'),
   index: row('/pages/index/index', 'index', { bounce: 'vertical' }, noQuery),
   usersetMenu: row('/pages/my/userset/index', 'userset-menu', {}, noQuery),
   userset: row('/pages/my/userset/userset', 'userset', {}, menuQuery),
-  wallet: row<WalletQuery>('/pages/wallet/wallet', 'wallet', {}, (raw) => ({
-    walletAmount: numberQuery(raw.walletAmount, 0),
-  })),
-  attestation: row<AttestationQuery>('/pages/my/attestation/index', 'attestation', {}, (raw) => {
-    const n = Math.floor(numberQuery(raw.backIndex, 1));
-    return { backIndex: n >= 1 ? n : 1 };
-  }),
-  gallery: row<GalleryQuery>('/pages/dev/gallery', 'gallery', {}, (raw) => ({ userId: text(raw.userId) })),
+  wallet: row<WalletQuery>('/pages/wallet/wallet', 'wallet'),
+  attestation: row<AttestationQuery>('/pages/my/attestation/index', 'attestation'),
+  gallery: row<GalleryQuery>('/pages/dev/gallery', 'gallery'),
   resetpassword: row('/pages/my/userpassword/resetpassword', 'resetpassword', {}, noQuery),
   cancellation: row('/pages/my/cancellation/cancellation', 'cancellation', {}, noQuery),
-  userDetail: row<UserDetailQuery>(
-    '/pages/home/components/user-detail',
-    'user-detail',
-    { bounce: 'vertical' },
-    (raw) => ({
-      userId: positiveInt(raw.userId),
-    }),
-  ),
+  userDetail: row<UserDetailQuery>('/pages/home/components/user-detail', 'user-detail', { bounce: 'vertical' }),
   homeDataLike: row('/pages/my/components/home-data-like', 'home-data-like', { customNavigation: true }, noQuery),
   homeDataLikeMe: row('/pages/my/components/home-data-likeMe', 'home-data-likeMe', { customNavigation: true }, noQuery),
-  homeSeeMe: row<SeeMeQuery>(
-    '/pages/my/components/home-seeMe',
-    'home-seeMe',
-    { customNavigation: true, bounce: 'default', scrollIndicator: true },
-    (raw) => ({
-      pageIndex: raw.pageIndex === undefined || raw.pageIndex === '' ? 1 : Number(raw.pageIndex) === 0 ? 0 : 1,
-    }),
-  ),
+  homeSeeMe: row<SeeMeQuery>('/pages/my/components/home-seeMe', 'home-seeMe', {
+    customNavigation: true,
+    bounce: 'default',
+    scrollIndicator: true,
+  }),
   myPhoto: row('/pages/my/myPhoto/index', 'myPhoto', {}, noQuery),
   usersetinfo: row('/pages/my/usersetinfo/usersetinfo', 'usersetinfo', {}, noQuery),
   blackman: row('/pages/my/blackman/blackman', 'blackman', {}, noQuery),
-  listDetail: row<ListDetailQuery>('/pages/home/components/list-detail', 'list-detail', {}, (raw) => ({
-    dynamicId: positiveInt(raw.dynamicId),
-    dynamicIndex: Math.max(0, Math.floor(numberQuery(raw.dynamicIndex, 0))),
-  })),
-  chat: row<ChatQuery>('/pages/news/components/chat/index', 'chat', {}, (raw) => ({
-    chatItem: chatItemOf(jsonQuery(raw.chatItem)),
-  })),
-  map: row<MapQuery>('/pages/news/components/map', 'map', {}, (raw) => {
-    const v = jsonQuery(raw.mapData);
-    const o = record(v);
-    return { mapData: mapDataOf(v), place: { name: text(o?.name), address: text(o?.address) } };
-  }),
-  search: row<SearchQuery>('/pages/search/search', 'search', {}, (raw) => ({ value: text(raw.value) })),
+  listDetail: row<ListDetailQuery>('/pages/home/components/list-detail', 'list-detail'),
+  chat: row<ChatQuery>('/pages/news/components/chat/index', 'chat'),
+  map: row<MapQuery>('/pages/news/components/map', 'map'),
+  search: row<SearchQuery>('/pages/search/search', 'search'),
   searchIndex: row('/pages/search/searchIndex', 'searchIndex', {}, noQuery),
-  topic: row<TopicQuery>('/pages/search/topic', 'topic', {}, (raw) => ({ topicId: topicOf(jsonQuery(raw.topicId)) })),
+  topic: row<TopicQuery>('/pages/search/topic', 'topic'),
   fabu: row(
     '/pages/fabu/fabu',
     'fabu',
@@ -356,15 +234,9 @@ export const pages = Object.freeze({
     noQuery,
   ),
   dynamic: row('/pages/dynamic/index', 'dynamic', {}, noQuery),
-  report: row<ReportQuery>('/pages/home/components/report', 'report', { bounce: 'vertical' }, (raw) => {
-    const o = record(jsonQuery(raw.listItem));
-    const id = o ? positiveInt(o.id) : 0;
-    return { listItem: id ? { id } : null };
-  }),
+  report: row<ReportQuery>('/pages/home/components/report', 'report', { bounce: 'vertical' }),
   aroundTop: row('/pages/around/components/top', 'around-top', {}, noQuery),
-  newDetailList: row<NewDetailQuery>('/pages/news/components/new-detail-list', 'new-detail-list', {}, (raw) => ({
-    chatItem: record(jsonQuery(raw.chatItem)),
-  })),
+  newDetailList: row<NewDetailQuery>('/pages/news/components/new-detail-list', 'new-detail-list'),
 });
 
 export const LOGIN_PATH = pages.login.path;
@@ -410,35 +282,65 @@ export const MAIN_PAGE = HOME_PATH;
 export type PageLoader = () => Promise<{ default: Component }>;
 
 export interface RegisteredPage extends PageRow<unknown> {
+  /** the screen, with its query decoder when it has one of its own */
   load: PageLoader;
 }
 
-/** Rows whose screen file exists among the given modules (keys like "./pages/login/login.vue"). */
-export function registerPages(modules: Record<string, () => Promise<unknown>>): Map<string, RegisteredPage> {
-  const pages = new Map<string, RegisteredPage>();
-  for (const r of pageTable) {
-    const load = modules['.' + r.path + '.vue'];
-    if (load) pages.set(r.path, { ...r, load: load as PageLoader });
-  }
-  return pages;
+const decoders = new Map<string, QueryDecoder<unknown>>();
+
+/** A screen's own decoder (the default export of its `.query.ts`); typed by the row it decodes. */
+export function defineQuery<Q>(row: PageRow<Q>, decode: QueryDecoder<Q>): QueryDecoder<Q> {
+  decoders.set(row.path, decode);
+  return decode;
 }
 
-export const registeredPages: ReadonlyMap<string, RegisteredPage> = registerPages({
-  // popups and sub-views are no pages: each listed file costs the entry chunk a loader
-  ...import.meta.glob([
-    './pages/**/*.vue',
-    '!./pages/**/[A-Z]*.vue',
-    '!./pages/**/*Sheet.vue',
-    '!./pages/**/sheetShell.vue',
-    '!./pages/vip/**',
-    '!./pages/pay/**',
-    '!./pages/deblocking/**',
-    '!./pages/my/attestation/popup.vue',
-    '!./pages/dev/**',
-  ]),
-  // the gallery is left out of phone builds altogether
-  ...(GALLERY_ENABLED ? import.meta.glob('./pages/dev/*.vue') : {}),
-});
+/**
+ * The row's query from raw texts. Never throws for a malformed query; throws only when the screen's
+ * decoder was never loaded, which the page stack rules out by loading it with the screen.
+ */
+export function decodeQuery<Q>(row: PageRow<Q>, raw: RawQuery): Q {
+  const decode = (row.decode ?? decoders.get(row.path)) as QueryDecoder<Q> | undefined;
+  if (!decode) throw new Error(`no query decoder loaded for ${row.path}`);
+  try {
+    return decode(raw);
+  } catch {
+    return decode({});
+  }
+}
+
+// the first screens load at once; the other loaders come in a chunk of their own, after the first paint
+const firstScreens: Record<string, PageLoader> = {
+  [pages.login.path]: () => import('@/pages/login/login.vue'),
+  [pages.index.path]: () => import('@/pages/index/index.vue'),
+};
+
+let loaders: Promise<ReadonlyMap<string, RegisteredPage>> | null = null;
+
+/** The loaders of every screen and of its decoder; fetched once, again after a failure. */
+export function learnPages(): Promise<ReadonlyMap<string, RegisteredPage>> {
+  loaders ??= import('@/pageLoaders').then(
+    (m) => m.pageLoaders,
+    (err: unknown) => {
+      loaders = null;
+      throw err;
+    },
+  );
+  return loaders;
+}
+
+function lazyLoader(path: string): PageLoader {
+  return () =>
+    learnPages().then((all) => {
+      const page = all.get(path);
+      if (!page) throw new Error(`no screen for ${path}`);
+      return page.load();
+    });
+}
+
+/** Every row of the table with its loader; a test holds every row to a screen file. */
+export const registeredPages: ReadonlyMap<string, RegisteredPage> = new Map(
+  pageTable.map((r) => [r.path, { ...r, load: firstScreens[r.path] ?? lazyLoader(r.path) }]),
+);
 
 export function findPageRow(path: string): PageRow<unknown> | undefined {
   return pageTable.find((r) => r.path === path);

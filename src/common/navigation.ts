@@ -1,7 +1,7 @@
 import { getCurrentInstance, inject, onMounted, onUnmounted } from 'vue';
 import { activeStack, PAGE_CONTEXT, type PageContext, type TitleButtonTap } from '@/common/pageContext';
 import { buildTarget, type QueryValue } from '@/common/target';
-import type { PageRow } from '@/pages';
+import { decodeQuery, type PageRow } from '@/pages';
 
 export { buildTarget, parseJsonQuery, parseTarget } from '@/common/target';
 export type { QueryValue } from '@/common/target';
@@ -26,17 +26,17 @@ function pageContext(): PageContext | null {
 }
 
 /** The target of a page with its query; records go as JSON text. */
-export function pageTarget<Q>(row: PageRow<Q>, query?: Q): string {
+export function pageTarget<Q>(row: PageRow<Q>, query?: NoInfer<Q>): string {
   return buildTarget(row.path, (query ?? {}) as Record<string, QueryValue>);
 }
 
 /** Push a page of the table with its typed query. */
-export function openPage<Q>(row: PageRow<Q>, query?: Q): Promise<boolean> {
+export function openPage<Q>(row: PageRow<Q>, query?: NoInfer<Q>): Promise<boolean> {
   return goPage(pageTarget(row, query));
 }
 
 /** Relaunch at a page of the table with its typed query. */
-export function relaunchPage<Q>(row: PageRow<Q>, query?: Q): Promise<boolean> {
+export function relaunchPage<Q>(row: PageRow<Q>, query?: NoInfer<Q>): Promise<boolean> {
   return goToPage(pageTarget(row, query));
 }
 
@@ -48,12 +48,7 @@ export function usePageQuery(): Readonly<Record<string, string>>;
 export function usePageQuery<Q>(row: PageRow<Q>): Q;
 export function usePageQuery<Q>(row?: PageRow<Q>): Q | Readonly<Record<string, string>> {
   const raw = pageContext()?.entry.query ?? Object.freeze({});
-  if (!row) return raw;
-  try {
-    return row.decode(raw);
-  } catch {
-    return row.decode({});
-  }
+  return row ? decodeQuery(row, raw) : raw;
 }
 
 /** Runs when the page comes to the front: first shown, uncovered by a pop, or the app resumed on it. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { kit } from '@/test/kit';
 import { stateStore } from '@/common/store';
 import { UploadError } from '@/common/upload';
@@ -40,5 +40,34 @@ describe('own record', () => {
     expect(await changeCover(new Blob(['x']))).toBe(false);
     expect(kit.api.callsOf('updateUserInfo')).toEqual([]);
     expect(kit.ui.texts()).toEqual(toasts);
+  });
+});
+
+describe('the launch read of the own record', () => {
+  const fresh = async () => {
+    vi.resetModules();
+    return import('./ownRecord');
+  };
+
+  it.each([
+    ['start-up first, the my tab joins it', ['launch', 'tab']],
+    ['the my tab first, start-up skips', ['tab', 'launch']],
+    ['start-up alone', ['launch']],
+  ])('%s: one request', async (_n, order) => {
+    const m = await fresh();
+    kit.api.reply('personalCenter', kit.record.own({ id: 5, nickname: '新' }));
+    const pending = order.map((who) => (who === 'launch' ? m.refreshAtLaunch() : m.refreshOwnRecord()));
+    await Promise.all(pending);
+    expect(kit.api.callsOf('personalCenter')).toHaveLength(1);
+    expect(kit.storage.get('userInfo')).toMatchObject({ nickname: '新' });
+  });
+
+  it('a refresh after the launch read has settled asks again', async () => {
+    const m = await fresh();
+    kit.api.reply('personalCenter', kit.record.own({ id: 5 }));
+    m.refreshAtLaunch();
+    await m.refreshOwnRecord();
+    await m.refreshOwnRecord();
+    expect(kit.api.callsOf('personalCenter')).toHaveLength(2);
   });
 });

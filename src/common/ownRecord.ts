@@ -8,12 +8,33 @@ import { uploadDirect, type FileRecord, type UploadSource } from '@/common/uploa
 import { storage } from '@/platform/storage';
 import { toast } from '@/platform/ui';
 
-/** Resolves with the fresh record; rejects (already toasted) when the request fails. */
-export async function refreshOwnRecord(): Promise<OwnUser> {
+async function fetchOwnRecord(): Promise<OwnUser> {
   const record = await personalCenter();
   storage.set('userInfo', record);
   stateStore.dispatch('setUserInfo', record);
   return record;
+}
+
+let fetchedSinceLaunch = false;
+let launchFetch: Promise<OwnUser> | null = null;
+
+/** Resolves with the fresh record; rejects (already toasted) when the request fails. */
+export function refreshOwnRecord(): Promise<OwnUser> {
+  // the launch's own read has just started: nothing can have changed the record since
+  if (launchFetch) return launchFetch;
+  fetchedSinceLaunch = true;
+  return fetchOwnRecord();
+}
+
+/**
+ * Start-up's read of the record, for launches whose first screen does not read it itself: skipped
+ * when a screen already did, and joined by a screen that asks while it runs.
+ */
+export function refreshAtLaunch(): void {
+  if (fetchedSinceLaunch || launchFetch) return;
+  fetchedSinceLaunch = true;
+  launchFetch = fetchOwnRecord().finally(() => (launchFetch = null));
+  launchFetch.catch(() => undefined);
 }
 
 /** The record as stored: older or damaged values read as an empty record. */

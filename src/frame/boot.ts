@@ -6,7 +6,7 @@ import { config } from '@/common/config';
 import * as token from '@/common/token';
 import { setSessionHooks, type SessionHooks } from '@/common/sessionHooks';
 import { goPage, goToPage } from '@/common/navigation';
-import { registeredPages } from '@/pages';
+import { learnPages, registeredPages } from '@/pages';
 import { storage } from '@/platform/storage';
 import { preloadToast, toast } from '@/platform/ui';
 import { exitApp, onAppPause, onAppResume, onBackButton } from '@/platform/app';
@@ -137,6 +137,8 @@ function startDialogFocus(): Promise<typeof import('./lateStart') | null> {
 function afterFirstScreen(): void {
   installRouter?.();
   installRouter = null;
+  // the next page opened must not wait for the table of loaders
+  learnPages().catch(() => undefined);
   if (watchNetwork)
     import('@/common/lib').then(({ startNetworkWatcher }) => startNetworkWatcher()).catch(() => undefined);
   void startDialogFocus().then((m) => m?.startLate(!!token.getToken()));

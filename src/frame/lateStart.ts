@@ -7,8 +7,9 @@ export { watchDialogFocus } from './dialogFocus';
 export function startLate(signedIn: boolean): void {
   watchPickerRoles(document.body);
   // The store starts empty at every launch, and a page opened by its address has no main frame built
-  // under it to fill it: the balance and membership its popups read come from here.
+  // under it to fill it: the balance and membership its popups read come from here. The my tab reads
+  // the record itself; whichever starts first, the launch makes one request.
   if (signedIn) {
-    import('@/common/ownRecord').then(({ refreshOwnRecord }) => refreshOwnRecord()).catch(() => undefined);
+    import('@/common/ownRecord').then(({ refreshAtLaunch }) => refreshAtLaunch()).catch(() => undefined);
   }
 }

@@ -44,9 +44,10 @@ export function finiteCoordinates(
   latitude: unknown,
   longitude: unknown,
 ): { latitude: number; longitude: number } | null {
-  const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
-  const lat = num(latitude);
-  const lng = num(longitude);
+  const asNumber = (v: unknown) =>
+    typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  const lat = asNumber(latitude);
+  const lng = asNumber(longitude);
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   return { latitude: lat, longitude: lng };
 }

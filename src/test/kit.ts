@@ -4,7 +4,8 @@
 // A file that needs a real module opts out with `vi.unmock('<module>')` at its top.
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { QueryValue } from '@/common/target';
-import type { PageRow } from '@/pages';
+import { decodeQuery, type PageRow } from '@/pages';
+
 import type { ReplyFrame } from '@protocol';
 import { toHandler, type FrameHandler, type FrameHandlers, type OutgoingFrame } from '@/common/websokcet/frames';
 import type { StorageKey, StorageKeys } from '@/platform/storage';
@@ -12,6 +13,9 @@ import type { SystemInfo } from '@/platform/system';
 import { frames } from './frames';
 import { makeConfig, makeMedia, makeSocket, makeUpload, makeVibrate } from './phone';
 import * as records from './records';
+
+// the screens' own query decoders, which the page stack would load with each screen
+import.meta.glob('../pages/**/*.query.ts', { eager: true });
 
 type Catalogue = typeof import('@/common/api');
 type ApiName = {
@@ -463,7 +467,7 @@ vi.mock('@/common/navigation', async (orig) => {
     relaunchPage: <Q>(row: PageRow<Q>, q?: Q) => nav.goToPage(target(row, q)),
     usePageQuery: <Q>(row?: PageRow<Q>) => {
       const raw = Object.freeze({ ...(row ? nav.queries.get(row.path) : undefined) });
-      return row ? row.decode(raw) : raw;
+      return row ? decodeQuery(row, raw) : raw;
     },
   };
 });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { kit } from '@/test/kit';
 import { parseTarget } from '@/common/navigation';
-import { pages } from '@/pages';
+import { decodeQuery, pages } from '@/pages';
 import type { FileRecord } from '@/common/upload';
 import { SEX_IS_FINAL, STILL_UPLOADING, useRegister } from './useRegister';
 
@@ -30,7 +30,7 @@ describe('first registration screen', () => {
     expect(kit.ui.texts()).toEqual(['请选择性别', '请填写昵称', SEX_IS_FINAL]);
     const [target] = kit.nav.targets().map(parseTarget);
     expect(target.path).toBe(pages.registerFour.path);
-    expect(pages.registerFour.decode(target.query)).toEqual({
+    expect(decodeQuery(pages.registerFour, target.query)).toEqual({
       registerData: { nickname: '小红', sex: 2, headUrl: '/woman.png', iconId: '' },
     });
   });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { kit } from '@/test/kit';
-import { pages } from '@/pages';
+import { decodeQuery, pages } from '@/pages';
 import { stateStore } from '@/common/store';
 import { NO_PHOTO_TEXT, useAttestation } from './useAttestation';
 import AttestationPopup from './popup.vue';
@@ -72,7 +72,7 @@ describe('real-person verification form', () => {
     [{ backIndex: '0' }, 1],
     [{ backIndex: 'x' }, 1],
   ])('the screen opened with %j goes back %d from its header', (q, n) => {
-    expect(pages.attestation.decode(q)).toEqual({ backIndex: n });
+    expect(decodeQuery(pages.attestation, q)).toEqual({ backIndex: n });
   });
 
   it.each([

@@ -17,9 +17,9 @@ export const PREVIEW_LENGTH = 20;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const numberOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const count = (v: unknown): number => {
-  const n = num(v);
+  const n = numberOr0(v);
   return n > 0 ? Math.floor(n) : 0;
 };
 const whole = (v: unknown): number | null =>
@@ -46,7 +46,7 @@ export function preview(text: unknown): string {
 
 /** The signed-in user is the entry's receiver: the other party is then the sender. */
 export function meIsReceiver(entry: Entry, myId: number): boolean {
-  return num(entry.receiverUserId) === myId && myId !== 0;
+  return numberOr0(entry.receiverUserId) === myId && myId !== 0;
 }
 
 /** The user's own unread count on the entry. */
@@ -76,18 +76,18 @@ export function rowView(
   draftFor: (otherId: number) => string = () => '',
 ): RowView {
   const recv = meIsReceiver(entry, myId);
-  const id = num(entry.id);
-  const otherId = num(recv ? entry.senderUserId : entry.receiverUserId);
+  const id = numberOr0(entry.id);
+  const otherId = numberOr0(recv ? entry.senderUserId : entry.receiverUserId);
   const draft = otherId ? draftFor(otherId) : '';
   return {
     key: id ? `c${id}` : `i${index}`,
     otherId,
     name: str(recv ? entry.senderNickName : entry.receiverNickName) || NO_NAME,
     avatar: str(recv ? entry.senderHeadPortrait : entry.receicerHeadPortrait),
-    online: num(recv ? entry.senderIsOnline : entry.receiverIsOnline) === 1,
+    online: numberOr0(recv ? entry.senderIsOnline : entry.receiverIsOnline) === 1,
     text: preview(draft || entry.lastSendContent),
     draft: !!draft,
-    time: num(entry.lastSendTime),
+    time: numberOr0(entry.lastSendTime),
     badge: myUnread(entry, myId),
   };
 }
@@ -97,8 +97,8 @@ export function rowView(
  * place (a poll reply must not cut the pages the user loaded).
  */
 export function mergeHead(entries: readonly Entry[], head: readonly Entry[]): Entry[] {
-  const ids = new Set(head.map((e) => num(e.id)).filter((id) => id !== 0));
-  return [...head, ...entries.filter((e) => !ids.has(num(e.id)) || num(e.id) === 0)];
+  const ids = new Set(head.map((e) => numberOr0(e.id)).filter((id) => id !== 0));
+  return [...head, ...entries.filter((e) => !ids.has(numberOr0(e.id)) || numberOr0(e.id) === 0)];
 }
 
 /** The entry a closing chat hands back: by conversation id, by position only for a record without one. */
@@ -106,10 +106,10 @@ export function findReadEntry(
   entries: readonly Entry[],
   record: { id?: unknown; chatListId?: unknown; index?: unknown },
 ): number {
-  const id = num(record.id) || num(record.chatListId);
-  if (id) return entries.findIndex((e) => num(e.id) === id);
+  const id = numberOr0(record.id) || numberOr0(record.chatListId);
+  if (id) return entries.findIndex((e) => numberOr0(e.id) === id);
   const i = record.index;
   return typeof i === 'number' && Number.isInteger(i) && i >= 0 && i < entries.length ? i : -1;
 }
 
-export { count as unreadCount, isRecord, num, str };
+export { count as wholeCount, isRecord, numberOr0, str };

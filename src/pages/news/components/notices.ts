@@ -1,6 +1,6 @@
 // Notification entries (one per kind) and notifications, read defensively from the socket's replies.
 import type { NotificationEntry, NotificationItem } from '@protocol';
-import { isRecord, num, preview, str, unreadCount } from './conversations';
+import { isRecord, numberOr0, preview, str, wholeCount } from './conversations';
 
 export const KIND_TITLES: Readonly<Record<number, string>> = {
   1: '系统通知',
@@ -31,14 +31,14 @@ export interface NoticeEntryView {
 }
 
 export function entryView(e: NoticeEntry, index: number): NoticeEntryView {
-  const id = num(e.id);
+  const id = numberOr0(e.id);
   return {
     key: id ? `n${id}` : `i${index}`,
     title: kindTitle(e.sysNewsType),
     picture: str(e.senderHeadPortrait),
     text: preview(e.lastSendContent),
-    time: num(e.lastSendTime),
-    badge: unreadCount(e.receiverUnreadNumber),
+    time: numberOr0(e.lastSendTime),
+    badge: wholeCount(e.receiverUnreadNumber),
   };
 }
 
@@ -59,19 +59,19 @@ export interface NoticeView {
 }
 
 export function noticeView(n: Notice, index: number): NoticeView {
-  const kind = num(n.sysNewsType);
-  const id = num(n.id);
+  const kind = numberOr0(n.sysNewsType);
+  const id = numberOr0(n.id);
   return {
     key: id ? `m${id}` : `i${index}`,
     kind,
     title: kindTitle(kind),
     picture: str(n.senderUserUrl),
     content: str(n.content),
-    actorId: num(n.doUserId),
+    actorId: numberOr0(n.doUserId),
     actorName: str(n.doUserNickname),
-    postId: num(n.noticeId),
+    postId: numberOr0(n.noticeId),
     link: kind === 3 ? '查看动态' : kind === 4 ? '查看评论' : '',
-    badge: unreadCount(n.receiverUnreadNumber),
-    time: num(n.addtime),
+    badge: wholeCount(n.receiverUnreadNumber),
+    time: numberOr0(n.addtime),
   };
 }

@@ -17,10 +17,10 @@ import {
   findReadEntry,
   isRecord,
   mergeHead,
-  num,
+  numberOr0,
   readPage,
   rowView,
-  unreadCount,
+  wholeCount,
   type Entry,
   type EntryPage,
 } from './conversations';
@@ -38,7 +38,7 @@ export interface InformOptions {
 
 /** The signed-in user's id, from the stored record (the store's copy is filled only by some screens). */
 export function ownId(): number {
-  return num(storedOwnRecord().id) || num(stateStore.read('userInfoAbuout', 'userInfo').id);
+  return numberOr0(storedOwnRecord().id) || numberOr0(stateStore.read('userInfoAbuout', 'userInfo').id);
 }
 
 export function useInform(opts: InformOptions = {}) {
@@ -204,8 +204,8 @@ export function useInform(opts: InformOptions = {}) {
     const i = findReadEntry(entries.value, record);
     const entry = i >= 0 ? entries.value[i] : undefined;
     if (!entry) return;
-    const sender = unreadCount(entry.senderUnreadNumber);
-    const receiver = unreadCount(entry.receiverUnreadNumber);
+    const sender = wholeCount(entry.senderUnreadNumber);
+    const receiver = wholeCount(entry.receiverUnreadNumber);
     const next: Entry = { ...entry, senderUnreadNumber: 0, receiverUnreadNumber: 0 };
     if (typeof record.lastSendTime === 'number' && Number.isFinite(record.lastSendTime))
       next.lastSendTime = record.lastSendTime;
@@ -213,7 +213,7 @@ export function useInform(opts: InformOptions = {}) {
     const list = entries.value.slice();
     list[i] = next;
     entries.value = list;
-    const drop = num(entry.receiverUserId) === myId && myId !== 0 ? receiver : sender;
+    const drop = numberOr0(entry.receiverUserId) === myId && myId !== 0 ? receiver : sender;
     if (drop) stateStore.dispatch('setUnreadNum', stateStore.unreadCount() - drop);
   }
 
@@ -239,7 +239,7 @@ export function useInform(opts: InformOptions = {}) {
 
   function remove(index: number) {
     const entry = entries.value[index];
-    const id = entry ? num(entry.id) : 0;
+    const id = entry ? numberOr0(entry.id) : 0;
     if (!id) return;
     vibrateShort();
     if (!websocetObj.sendMsg({ chatType: 'deleteChatList', chatListId: id })) {

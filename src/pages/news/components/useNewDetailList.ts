@@ -9,7 +9,7 @@ import { openWebPage } from '@/common/webPage';
 import { pages } from '@/pages';
 import { getSystemInfo, statusBarHeight } from '@/platform/system';
 import { vibrateShort } from '@/platform/vibrate';
-import { num } from './conversations';
+import { numberOr0 } from './conversations';
 import { kindTitle, noticeView, readList, type Notice } from './notices';
 
 const isKind = (k: number): k is NoticeKind => k === 1 || k === 2 || k === 3 || k === 4;
@@ -17,13 +17,13 @@ const isKind = (k: number): k is NoticeKind => k === 1 || k === 2 || k === 3 || 
 export function useNewDetailList(opts: { completed?: () => void } = {}) {
   const { chatItem } = usePageQuery(pages.newDetailList);
   const entry = chatItem ?? {};
-  const kindNum = num(entry.sysNewsType);
+  const kindNum = numberOr0(entry.sysNewsType);
   const kind = isKind(kindNum) ? kindNum : null;
   const notices = shallowRef<Notice[]>([]);
   const loaded = shallowRef(false);
   const listHeight = getSystemInfo().windowHeight - (statusBarHeight() + 45);
 
-  const entryId = num(entry.id);
+  const entryId = numberOr0(entry.id);
   if (entryId) websocetObj.sendMsg({ chatType: 'chatMarkread', chatListId: entryId });
 
   const reply = kind ? (`sysInfoPage${kind}` as const) : null;

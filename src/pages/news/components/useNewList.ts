@@ -6,7 +6,7 @@ import { stateStore } from '@/common/store';
 import { useChannel, websocetObj } from '@/common/websokcet';
 import type { ListStatus } from '@/compoents/loadRefresh/pagedList';
 import { pages } from '@/pages';
-import { findReadEntry, isRecord, unreadCount } from './conversations';
+import { findReadEntry, isRecord, wholeCount } from './conversations';
 import { ownId } from './useInform';
 import { entryView, readList, type NoticeEntry } from './notices';
 
@@ -42,7 +42,7 @@ export function useNewList(opts: { completed?: () => void } = {}) {
     const i = findReadEntry(entries.value, { id: record.id, index: record.index });
     const entry = entries.value[i];
     if (!entry) return;
-    const noted = unreadCount(entry.receiverUnreadNumber);
+    const noted = wholeCount(entry.receiverUnreadNumber);
     const list = entries.value.slice();
     list[i] = { ...entry, receiverUnreadNumber: 0 };
     entries.value = list;

@@ -1,0 +1,4 @@
+import { defineQuery, pages } from '@/pages';
+import { positiveInt } from '@/common/queryValues';
+
+export default defineQuery(pages.userDetail, (raw) => ({ userId: positiveInt(raw.userId) }));

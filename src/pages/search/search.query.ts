@@ -1,0 +1,4 @@
+import { defineQuery, pages } from '@/pages';
+import { text } from '@/common/queryValues';
+
+export default defineQuery(pages.search, (raw) => ({ value: text(raw.value) }));

@@ -1,0 +1,4 @@
+import { defineQuery, pages } from '@/pages';
+import { numberQuery } from '@/common/queryValues';
+
+export default defineQuery(pages.wallet, (raw) => ({ walletAmount: numberQuery(raw.walletAmount, 0) }));
