@@ -129,6 +129,43 @@ export async function settled(page: Page, name: string): Promise<void> {
   await expectAccessible(page, name);
 }
 
+/**
+ * Waits two frames (a transition starts on the frame after its element shows), then for every
+ * animation that ends: a popup has slid in, a list has settled after a drag.
+ */
+export async function motionDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const ending = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+/** Two animation frames: what a tap or a scroll changed has been drawn. */
+export function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+/** Waits until `el` has stopped scrolling: its scroll offset unchanged over three frames (a fling has ended). */
+export async function scrollStill(el: Locator): Promise<void> {
+  await el.evaluate(
+    (node) =>
+      new Promise<void>((resolve) => {
+        let last = node.scrollTop;
+        let still = 0;
+        const tick = () => {
+          still = node.scrollTop === last ? still + 1 : 0;
+          last = node.scrollTop;
+          if (still >= 3) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
 /** Sources of the pictures on the page that are loaded but broken (no pixels), for a picture check. */
 export function brokenImages(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -194,13 +231,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
 
 async function expectAxe(page: Page, screen: string): Promise<void> {
   // a dialog caught while it fades in would be judged on its half-drawn colours
-  await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const ending = document
-      .getAnimations()
-      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
-  });
+  await motionDone(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeScript() });
   const findings = await page.evaluate(
     async ({ fixed, vant }) => {
@@ -253,6 +284,7 @@ export async function drag(page: Page, from: [number, number], to: [number, numb
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+    // kept: a finger reports a move a frame apart, and swipes and flings judge its speed from that
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
