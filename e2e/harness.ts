@@ -59,6 +59,7 @@ export async function newContext(browser: Browser, opts: ContextOptions = {}): P
     locale: 'zh-CN',
     baseURL: baseUrl(),
   });
+  context.on('page', watchFrames);
   if (opts.acceptPrivacy !== false) {
     await context.addInitScript(() => localStorage.setItem('tovalo-install:privacyAccepted', '1.0.14'));
   }
@@ -164,6 +165,86 @@ export async function scrollStill(el: Locator): Promise<void> {
         requestAnimationFrame(tick);
       }),
   );
+}
+
+/** Animations ended and nothing on the page scrolling: every scroll offset unchanged over three frames. */
+export async function pageStill(page: Page): Promise<void> {
+  await motionDone(page);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const offsets = () =>
+          [...document.querySelectorAll('*')]
+            .filter((el) => el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
+            .map((el) => `${el.scrollTop},${el.scrollLeft}`)
+            .join(';');
+        let last = offsets();
+        let still = 0;
+        const tick = () => {
+          const now = offsets();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 3) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+/**
+ * Every picture on the screen has loaded or failed: a broken one's error handler has run. Lazy ones
+ * off the screen never load, so they do not count.
+ */
+export function imagesDone(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    [...document.images].every((i) => {
+      const r = i.getBoundingClientRect();
+      return i.complete || r.bottom <= 0 || r.top >= innerHeight || r.width === 0;
+    }),
+  );
+}
+
+type Frame = Record<string, unknown>;
+const frameWaiters = new WeakMap<Page, Set<(f: Frame) => void>>();
+
+/** Hands every socket frame the page receives to the waiters of receivedFrame(). */
+function watchFrames(page: Page): void {
+  const waiters = new Set<(f: Frame) => void>();
+  frameWaiters.set(page, waiters);
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', (f) => {
+      let frame: Frame;
+      try {
+        frame = JSON.parse(String(f.payload)) as Frame;
+      } catch {
+        return;
+      }
+      for (const w of [...waiters]) w(frame);
+    }),
+  );
+}
+
+/**
+ * The next socket frame the page receives that `match` takes, from now on. Pages of contexts made by
+ * newContext() are watched from their start.
+ */
+export function receivedFrame(page: Page, match: (f: Frame) => boolean, timeout = 10_000): Promise<Frame> {
+  const waiters = frameWaiters.get(page);
+  if (!waiters) throw new Error('this page was not opened from a context of newContext()');
+  return new Promise((resolve, reject) => {
+    const done = (f: Frame) => {
+      if (!match(f)) return;
+      clearTimeout(timer);
+      waiters.delete(done);
+      resolve(f);
+    };
+    const timer = setTimeout(() => {
+      waiters.delete(done);
+      reject(new Error('no such socket frame came'));
+    }, timeout);
+    waiters.add(done);
+  });
 }
 
 /** Sources of the pictures on the page that are loaded but broken (no pixels), for a picture check. */

@@ -15,6 +15,8 @@ import {
   step,
   topPage,
   uniquePhone,
+  imagesDone,
+  nextFrames,
 } from './harness';
 
 afterAll(() => closeAll());
@@ -79,7 +81,7 @@ describe('login screen', () => {
     await step(page, 'login-screen', async () => {
       await page.getByText('Tovalo').waitFor({ state: 'visible' });
       await page.getByText('图片来源于应用精选优质用户').waitFor();
-      await page.waitForTimeout(300);
+      await imagesDone(page);
       expect(await brokenImages(page)).toEqual([]);
       // the background keeps scrolling up
       const offset = () =>
@@ -170,12 +172,13 @@ describe('login screen', () => {
       await sheet.getByPlaceholder('请输入手机号码').fill(phone);
       const sent: string[] = [];
       page.on('request', (r) => r.url().includes('/sendSMSCode') && sent.push(r.url()));
+      const answered = page.waitForResponse((r) => r.url().includes('/sendSMSCode'));
       // a double tap: the second lands while the first request is still out
       await sheet.getByRole('button', { name: '获取验证码' }).dblclick();
       await sheet.getByRole('button', { name: /^(60|59) S$/ }).waitFor();
-      await page.waitForTimeout(1200);
+      await answered;
       await sheet.getByRole('button', { name: /^\d+ S$/ }).click({ force: true });
-      await page.waitForTimeout(300);
+      await nextFrames(page);
       expect(sent).toHaveLength(1);
       await sheet.getByPlaceholder('请输入验证码').fill(SMS_CODE);
       await sheet.getByRole('button', { name: '登陆', exact: true }).click();
