@@ -36,6 +36,7 @@ async function sessionEndedNotice(page: Page) {
     .filter({ hasText: /您的账号已在其他设备登陆|注意/ })
     .first()
     .waitFor({ timeout: 20_000 });
+  // kept: a second notice would follow from the next request or frame; only time shows none comes
   await page.waitForTimeout(1500);
   expect(await notice.count()).toBe(1);
   await notice.getByRole('button').last().click();
@@ -193,7 +194,7 @@ describe('login screen', () => {
     await step(page, 'first-device', async () => {
       await passwordLogin(page, user.phone, user.password);
       await atMainFrame(page);
-      // let the socket open before the other device takes over
+      // kept: let the socket open before the other device takes over (no frame marks it before the first poll)
       await page.waitForTimeout(1500);
     });
     const second = await newContext(first.browser);
@@ -205,6 +206,7 @@ describe('login screen', () => {
     });
     await step(page, 'notice', async () => {
       await sessionEndedNotice(page);
+      // kept: as above, no second notice later
       await page.waitForTimeout(1500);
       expect(await page.locator('.van-dialog:visible').count()).toBe(0);
       expect(await sessionKeys(page)).toEqual([]);
@@ -248,6 +250,7 @@ describe('login screen', () => {
     await step(page, 'wechat-first', async () => {
       await consentBox(page).click();
       await weChatLogin(page);
+      // kept: the socket opens before the other device signs in (no frame marks it before the first poll)
       await page.waitForTimeout(1500);
       // marks this run of the app: a reload would drop it
       await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));
