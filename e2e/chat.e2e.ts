@@ -220,6 +220,7 @@ describe('chat between two users', () => {
       await pa.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await pa.mouse.down();
       await pa.getByText('松开 结束').waitFor();
+      // kept: the finger is held this long, so the clip has a length to show
       await pa.waitForTimeout(1600);
       await settled(pa, 'chat-recording');
       await pa.mouse.up();
@@ -273,9 +274,9 @@ describe('chat between two users', () => {
   });
 
   it('with the server stopped, a text shows at once as sending; back up, it goes out by itself, once', async () => {
-    const { page } = await chatPage(a, b);
+    const { page, sockets } = await chatPage(a, b);
     const input = page.getByPlaceholder('请输入聊天内容');
-    await page.waitForTimeout(500);
+    await expect.poll(() => sockets.open).toBe(1);
     await down();
     const text = '断网时写的话';
     await input.fill(text);
@@ -286,6 +287,7 @@ describe('chat between two users', () => {
     expect(await input.inputValue()).toBe('');
     await up();
     await expect.poll(() => bubble.getAttribute('data-delivery'), { timeout: 15000 }).toBe('sent');
+    // kept: a second copy would come within the echo's bound; nothing marks that it will not
     await page.waitForTimeout(1500);
     expect(await topPage(page).getByText(text, { exact: true }).count()).toBe(1);
     const kept = server!.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE content = ?').pluck().get(text);
@@ -308,7 +310,7 @@ describe('chat between two users', () => {
       await input.fill(typed);
       await up();
       await expect.poll(() => sockets.open, { timeout: 8000 }).toBe(1);
-      // a second socket would come within a reconnection delay or two
+      // kept: a second socket would come within a reconnection delay or two
       await page.waitForTimeout(1300);
       perRestart.push(sockets.opened - opened);
       if ((await input.inputValue()) === typed) kept++;
@@ -348,6 +350,7 @@ describe('chat between two users', () => {
     await page.goto(chatPath(b.id, b.record.nickname));
     await step(page, 'chat-refused', async () => {
       await page.getByRole('dialog').first().waitFor();
+      // kept: past the chat's delayed subscription, nothing may have asked for the history
       await page.waitForTimeout(1800);
       expect(sockets.sentKinds.filter((k) => k === 'chatInfoPage' || k === 'chatBoxMarkread')).toEqual([]);
       expect(history).toEqual([]);

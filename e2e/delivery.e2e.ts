@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page, type Response } from 'playwright-core';
 import { chromiumPath } from './chromium';
-import { baseUrl, newContext, registerUser, shot, step, type TestUser } from './harness';
+import { baseUrl, newContext, registerUser, shot, step, type TestUser, nextFrames } from './harness';
 
 const browsers: Browser[] = [];
 afterAll(async () => {
@@ -47,6 +47,7 @@ async function openHoldingEntry(user?: TestUser) {
     if (!entryArrived && path !== entry && req.resourceType() === 'script') askedEarly.push(path);
   });
   await page.route('**' + entry, async (route) => {
+    // kept: a slow network for the entry alone is what this test is made of
     await new Promise((r) => setTimeout(r, 700));
     const res = await route.fetch();
     entryArrived = true;
@@ -96,7 +97,7 @@ describe('delivery', () => {
       await page.getByText('请输入您的手机号码及密码').waitFor({ state: 'visible' });
       // the sheet's back arrow is a glyph of the icon font, which now comes as a file of its own
       await expect.poll(() => fontLoaded(page)).toBe(true);
-      await page.waitForTimeout(400);
+      await nextFrames(page);
       await shot(page, 'delivery-password-sheet');
     });
     await settled();

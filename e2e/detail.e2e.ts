@@ -14,6 +14,7 @@ import {
   shot,
   step,
   type TestUser,
+  pageStill,
 } from './harness';
 
 afterAll(() => closeAll());
@@ -76,7 +77,8 @@ const onScreen = (page: Page) =>
 
 async function settle(page: Page) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.waitForTimeout(250);
+  // a swipe's pager glides to its stop
+  await pageStill(page);
 }
 
 describe('post detail', () => {

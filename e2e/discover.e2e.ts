@@ -15,6 +15,9 @@ import {
   topPage,
   type TestUser,
   settled,
+  imagesDone,
+  nextFrames,
+  pageStill,
 } from './harness';
 
 afterAll(() => closeAll());
@@ -65,6 +68,7 @@ async function discoverTab(user: TestUser, opts: { slowFeed?: boolean } = {}) {
   if (opts.slowFeed) {
     // long enough to see the card shapes before the first reply
     await page.route('**/ov/dynamic/findDynamicPage', async (route) => {
+      // kept: a slow reply is the condition here, not a state to wait for
       await new Promise((r) => setTimeout(r, 700));
       await route.continue();
     });
@@ -89,11 +93,11 @@ async function showCard(page: Page, card: Locator) {
 /** The first card matching, scrolling the list down until it is drawn: far cards are only boxes. */
 async function scrollTo(list: Locator, card: Locator): Promise<Locator> {
   await list.locator('.paged-list__scroll').evaluate((el) => el.scrollTo(0, 0));
-  // cards left drawn near the old place turn into boxes a moment later
-  await list.page().waitForTimeout(300);
+  // cards left drawn near the old place turn into boxes once the list has drawn its new place
+  await pageStill(list.page());
   for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
     await list.locator('.paged-list__scroll').evaluate((el) => el.scrollBy(0, 600));
-    await list.page().waitForTimeout(100);
+    await nextFrames(list.page());
   }
   return card.first();
 }
@@ -254,12 +258,12 @@ describe('discover tab', () => {
       await expect.poll(firsts).toBe(before + 1);
     });
     await step(page, 'to-the-end', async () => {
-      for (let i = 0; i < 100; i++) {
-        if (await find.getByText('已经到底啦~').isVisible()) break;
+      const until = Date.now() + 30_000;
+      while (Date.now() < until && !(await find.getByText('已经到底啦~').isVisible())) {
         await find.locator('.paged-list__scroll').evaluate((el) => {
           el.scrollTop = el.scrollHeight;
         });
-        await page.waitForTimeout(150);
+        await nextFrames(page);
       }
       await find.getByText('已经到底啦~').waitFor();
       // every page once, in order, after the last page 1
@@ -298,7 +302,9 @@ describe('discover tab', () => {
       await expect.poll(() => card.locator('.post-card__nick').textContent()).toBe('<img/src...');
       expect(await card.locator('.post-card__text').textContent()).toBe(`#${topicTitle}#${essay}`);
       expect(await card.locator('script, svg, img[src="x"]').count()).toBe(0);
-      await page.waitForTimeout(300);
+      // a picture made of the markup would have failed by now and run its handler
+      await imagesDone(page);
+      await nextFrames(page);
       expect(await page.evaluate(() => (window as unknown as { __hit?: boolean }).__hit)).toBeUndefined();
       await showCard(page, card);
       await settled(page, 'discover-markup');

@@ -59,6 +59,7 @@ export async function newContext(browser: Browser, opts: ContextOptions = {}): P
     locale: 'zh-CN',
     baseURL: baseUrl(),
   });
+  context.on('page', watchFrames);
   if (opts.acceptPrivacy !== false) {
     await context.addInitScript(() => localStorage.setItem('tovalo-install:privacyAccepted', '1.0.14'));
   }
@@ -129,6 +130,123 @@ export async function settled(page: Page, name: string): Promise<void> {
   await expectAccessible(page, name);
 }
 
+/**
+ * Waits two frames (a transition starts on the frame after its element shows), then for every
+ * animation that ends: a popup has slid in, a list has settled after a drag.
+ */
+export async function motionDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const ending = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+/** Two animation frames: what a tap or a scroll changed has been drawn. */
+export function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+/** Waits until `el` has stopped scrolling: its scroll offset unchanged over three frames (a fling has ended). */
+export async function scrollStill(el: Locator): Promise<void> {
+  await el.evaluate(
+    (node) =>
+      new Promise<void>((resolve) => {
+        let last = node.scrollTop;
+        let still = 0;
+        const tick = () => {
+          still = node.scrollTop === last ? still + 1 : 0;
+          last = node.scrollTop;
+          if (still >= 3) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+/** Animations ended and nothing on the page scrolling: every scroll offset unchanged over three frames. */
+export async function pageStill(page: Page): Promise<void> {
+  await motionDone(page);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const offsets = () =>
+          [...document.querySelectorAll('*')]
+            .filter((el) => el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
+            .map((el) => `${el.scrollTop},${el.scrollLeft}`)
+            .join(';');
+        let last = offsets();
+        let still = 0;
+        const tick = () => {
+          const now = offsets();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 3) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+/**
+ * Every picture on the screen has loaded or failed: a broken one's error handler has run. Lazy ones
+ * off the screen never load, so they do not count.
+ */
+export function imagesDone(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    [...document.images].every((i) => {
+      const r = i.getBoundingClientRect();
+      return i.complete || r.bottom <= 0 || r.top >= innerHeight || r.width === 0;
+    }),
+  );
+}
+
+type Frame = Record<string, unknown>;
+const frameWaiters = new WeakMap<Page, Set<(f: Frame) => void>>();
+
+/** Hands every socket frame the page receives to the waiters of receivedFrame(). */
+function watchFrames(page: Page): void {
+  const waiters = new Set<(f: Frame) => void>();
+  frameWaiters.set(page, waiters);
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', (f) => {
+      let frame: Frame;
+      try {
+        frame = JSON.parse(String(f.payload)) as Frame;
+      } catch {
+        return;
+      }
+      for (const w of [...waiters]) w(frame);
+    }),
+  );
+}
+
+/**
+ * The next socket frame the page receives that `match` takes, from now on. Pages of contexts made by
+ * newContext() are watched from their start.
+ */
+export function receivedFrame(page: Page, match: (f: Frame) => boolean, timeout = 10_000): Promise<Frame> {
+  const waiters = frameWaiters.get(page);
+  if (!waiters) throw new Error('this page was not opened from a context of newContext()');
+  return new Promise((resolve, reject) => {
+    const done = (f: Frame) => {
+      if (!match(f)) return;
+      clearTimeout(timer);
+      waiters.delete(done);
+      resolve(f);
+    };
+    const timer = setTimeout(() => {
+      waiters.delete(done);
+      reject(new Error('no such socket frame came'));
+    }, timeout);
+    waiters.add(done);
+  });
+}
+
 /** Sources of the pictures on the page that are loaded but broken (no pixels), for a picture check. */
 export function brokenImages(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -194,13 +312,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
 
 async function expectAxe(page: Page, screen: string): Promise<void> {
   // a dialog caught while it fades in would be judged on its half-drawn colours
-  await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const ending = document
-      .getAnimations()
-      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
-  });
+  await motionDone(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeScript() });
   const findings = await page.evaluate(
     async ({ fixed, vant }) => {
@@ -253,6 +365,7 @@ export async function drag(page: Page, from: [number, number], to: [number, numb
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+    // kept: a finger reports a move a frame apart, and swipes and flings judge its speed from that
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

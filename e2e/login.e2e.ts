@@ -15,6 +15,8 @@ import {
   step,
   topPage,
   uniquePhone,
+  imagesDone,
+  nextFrames,
 } from './harness';
 
 afterAll(() => closeAll());
@@ -34,6 +36,7 @@ async function sessionEndedNotice(page: Page) {
     .filter({ hasText: /您的账号已在其他设备登陆|注意/ })
     .first()
     .waitFor({ timeout: 20_000 });
+  // kept: a second notice would follow from the next request or frame; only time shows none comes
   await page.waitForTimeout(1500);
   expect(await notice.count()).toBe(1);
   await notice.getByRole('button').last().click();
@@ -79,7 +82,7 @@ describe('login screen', () => {
     await step(page, 'login-screen', async () => {
       await page.getByText('Tovalo').waitFor({ state: 'visible' });
       await page.getByText('图片来源于应用精选优质用户').waitFor();
-      await page.waitForTimeout(300);
+      await imagesDone(page);
       expect(await brokenImages(page)).toEqual([]);
       // the background keeps scrolling up
       const offset = () =>
@@ -170,12 +173,13 @@ describe('login screen', () => {
       await sheet.getByPlaceholder('请输入手机号码').fill(phone);
       const sent: string[] = [];
       page.on('request', (r) => r.url().includes('/sendSMSCode') && sent.push(r.url()));
+      const answered = page.waitForResponse((r) => r.url().includes('/sendSMSCode'));
       // a double tap: the second lands while the first request is still out
       await sheet.getByRole('button', { name: '获取验证码' }).dblclick();
       await sheet.getByRole('button', { name: /^(60|59) S$/ }).waitFor();
-      await page.waitForTimeout(1200);
+      await answered;
       await sheet.getByRole('button', { name: /^\d+ S$/ }).click({ force: true });
-      await page.waitForTimeout(300);
+      await nextFrames(page);
       expect(sent).toHaveLength(1);
       await sheet.getByPlaceholder('请输入验证码').fill(SMS_CODE);
       await sheet.getByRole('button', { name: '登陆', exact: true }).click();
@@ -190,7 +194,7 @@ describe('login screen', () => {
     await step(page, 'first-device', async () => {
       await passwordLogin(page, user.phone, user.password);
       await atMainFrame(page);
-      // let the socket open before the other device takes over
+      // kept: let the socket open before the other device takes over (no frame marks it before the first poll)
       await page.waitForTimeout(1500);
     });
     const second = await newContext(first.browser);
@@ -202,6 +206,7 @@ describe('login screen', () => {
     });
     await step(page, 'notice', async () => {
       await sessionEndedNotice(page);
+      // kept: as above, no second notice later
       await page.waitForTimeout(1500);
       expect(await page.locator('.van-dialog:visible').count()).toBe(0);
       expect(await sessionKeys(page)).toEqual([]);
@@ -245,6 +250,7 @@ describe('login screen', () => {
     await step(page, 'wechat-first', async () => {
       await consentBox(page).click();
       await weChatLogin(page);
+      // kept: the socket opens before the other device signs in (no frame marks it before the first poll)
       await page.waitForTimeout(1500);
       // marks this run of the app: a reload would drop it
       await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));

@@ -14,6 +14,8 @@ import {
   uniquePhone,
   type TestUser,
   settled,
+  motionDone,
+  nextFrames,
 } from './harness';
 
 afterAll(() => closeAll());
@@ -59,7 +61,7 @@ const option = (page: Page, text: string, column?: number) => {
 async function pickOption(page: Page, text: string, column?: number) {
   await option(page, text, column).click();
   // the wheel settles before the next column changes
-  await page.waitForTimeout(400);
+  await motionDone(page);
 }
 
 describe('profile editing', () => {
@@ -76,7 +78,8 @@ describe('profile editing', () => {
     await step(page, 'sex is set: no picker', async () => {
       await page.locator('[aria-label="选择性别"]').waitFor({ state: 'hidden' });
       await screen.locator('.van-cell', { hasText: '性别' }).click();
-      await page.waitForTimeout(300);
+      await nextFrames(page);
+      await motionDone(page);
       expect(await page.locator('[aria-label="选择性别"]:visible').count()).toBe(0);
     });
 
@@ -211,7 +214,8 @@ describe('profile editing', () => {
     await step(page, 'chosen: the picker stays shut', async () => {
       await page.locator('[aria-label="选择性别"]').waitFor({ state: 'hidden' });
       await screen.locator('.van-cell', { hasText: '性别' }).click();
-      await page.waitForTimeout(300);
+      await nextFrames(page);
+      await motionDone(page);
       expect(await page.locator('[aria-label="选择性别"]:visible').count()).toBe(0);
     });
     await screen.getByLabel('昵称').fill('一键');

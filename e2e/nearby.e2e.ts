@@ -1,7 +1,17 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium';
-import { api, expectAccessible, newContext, registerUser, shot, step, type TestUser } from './harness';
+import {
+  api,
+  expectAccessible,
+  newContext,
+  registerUser,
+  shot,
+  step,
+  type TestUser,
+  motionDone,
+  nextFrames,
+} from './harness';
 
 const BEIJING = { longitude: 116.41, latitude: 39.91 };
 let browser: Browser | null = null;
@@ -46,7 +56,7 @@ async function settled(page: Page, name: string) {
       return i.complete || r.bottom <= 0 || r.top >= innerHeight || r.width === 0;
     }),
   );
-  await page.waitForTimeout(300);
+  await motionDone(page);
   await shot(page, name);
   await expectAccessible(page, name);
 }
@@ -118,7 +128,8 @@ describe('nearby tab', () => {
     const { page } = await nearbyTab(user, null);
     await step(page, 'no position', async () => {
       await expect.poll(() => tiles(page).count()).toBe(10);
-      await page.waitForTimeout(500);
+      // the refused position was answered before the lists went out without a city
+      await nextFrames(page);
       await expect(tabs(page).nth(1).textContent()).resolves.toContain('同城(需开定位)');
       expect(await page.evaluate(() => localStorage.getItem('tovalo:locationInfo'))).toBeNull();
       await settled(page, 'nearby-no-position');

@@ -6,7 +6,9 @@ import {
   brokenImages,
   closeAll,
   expectAccessible,
+  nextFrames,
   openApp,
+  receivedFrame,
   registerUser,
   shot,
   step,
@@ -90,7 +92,8 @@ describe('messages tab', () => {
       await row.getByRole('button', { name: '删除' }).click();
       await row.waitFor({ state: 'detached' });
       // the next poll replies agree with it
-      await page.waitForTimeout(3500);
+      await receivedFrame(page, (f) => f.message === 'chatListPage');
+      await nextFrames(page);
       expect(await row.count()).toBe(0);
     });
   });

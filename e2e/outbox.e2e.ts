@@ -8,7 +8,17 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { root } from './build';
 import { chromiumPath } from './chromium';
 import { message, silentWav, uploadAs } from './frames';
-import { api, expectAccessible, newContext, registerUser, shot, step, topPage, type TestUser } from './harness';
+import {
+  api,
+  expectAccessible,
+  newContext,
+  registerUser,
+  shot,
+  step,
+  topPage,
+  type TestUser,
+  pageStill,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -128,11 +138,13 @@ describe('own messages', () => {
     await step(pa.page, 'link-back-retry', async () => {
       // the channel finds the silent socket dead by its missing poll replies and opens another
       await expect.poll(() => pa.link.sockets, { timeout: 12_000 }).toBe(2);
+      // kept: a failed message must not go out by itself on the new socket, and only time shows that
       await pa.page.waitForTimeout(500);
       expect(await stored(b, a)).toEqual(['你好']);
       await bubbles(pa.page, text).getByRole('button', { name: '重新发送' }).click();
       await expect.poll(() => delivery(pa.page, text), { timeout: 8000 }).toBe('sent');
       await bubbles(pb.page, text).waitFor();
+      // kept: a second copy would come within the echo's bound; nothing marks that it will not
       await pa.page.waitForTimeout(1500);
       expect(await bubbles(pa.page, text).count()).toBe(1);
       expect(await bubbles(pb.page, text).count()).toBe(1);
@@ -151,11 +163,13 @@ describe('own messages', () => {
       await pa.context.setOffline(true);
       for (const t of texts) await send(pa.page, t);
       for (const t of texts) expect(await delivery(pa.page, t)).toBe('sending');
+      // kept: offline, nothing may reach the server, and only time shows that
       await pa.page.waitForTimeout(1500);
       expect(await stored(b, a)).toEqual(['你好']);
       await pa.context.setOffline(false);
       for (const t of texts) await expect.poll(() => delivery(pa.page, t), { timeout: 10_000 }).toBe('sent');
       for (const t of texts) await bubbles(pb.page, t).waitFor();
+      // kept: a resent copy would be stored within the echo's bound
       await pa.page.waitForTimeout(1000);
       expect(await stored(b, a)).toEqual(['你好', ...texts]);
       const order = await topPage(pb.page)
@@ -231,7 +245,7 @@ describe('reading a conversation', () => {
           (i) => (i as HTMLImageElement).complete,
         ),
       );
-      await page.waitForTimeout(800);
+      await pageStill(page);
       const gap = await list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
       expect(gap).toBeLessThanOrEqual(2);
       const last = await topPage(page).locator('.msg').last().boundingBox();

@@ -19,6 +19,9 @@ import {
   uniquePhone,
   type Envelope,
   type TestUser,
+  imagesDone,
+  motionDone,
+  pageStill,
 } from './harness';
 import { startServer, type RunningServer } from './server';
 
@@ -162,7 +165,7 @@ describe('a profile within the allowance', () => {
       await tabButton(page, '相册').click();
       const pics = topPage(page).getByRole('button', { name: /查看第\d张照片/ });
       await expect.poll(() => pics.count()).toBe(3);
-      await page.waitForTimeout(300);
+      await imagesDone(page);
       await settled(page, 'profile-album');
       await pics.nth(2).click();
       await page.locator('.van-image-preview__index').getByText('3 / 3').waitFor();
@@ -173,7 +176,7 @@ describe('a profile within the allowance', () => {
     await step(page, 'posts', async () => {
       await tabButton(page, '动态').click();
       await topPage(page).getByText('周末去爬山').waitFor();
-      await page.waitForTimeout(300);
+      await pageStill(page);
       await settled(page, 'profile-posts');
     });
     await step(page, 'refresh reloads without a new check and without doubling the album', async () => {
@@ -181,7 +184,11 @@ describe('a profile within the allowance', () => {
       await page.getByTestId('profile-refresh').click();
       await reloaded;
       await tabButton(page, '相册').click();
-      await page.waitForTimeout(300);
+      await topPage(page)
+        .getByRole('button', { name: /查看第\d张照片/ })
+        .first()
+        .waitFor();
+      await pageStill(page);
       expect(
         await topPage(page)
           .getByRole('button', { name: /查看第\d张照片/ })
@@ -267,7 +274,8 @@ describe('the WeChat row', () => {
     await step(page, 'B never shows it', async () => {
       await topPage(page).getByRole('button', { name: '返回' }).click();
       await openFromList(b);
-      await page.waitForTimeout(300);
+      await expect.poll(() => profileName(page).textContent()).toBe('微信乙');
+      await pageStill(page);
       expect((await label().textContent())?.trim()).toBe('查看');
     });
   });
@@ -292,7 +300,7 @@ describe('the WeChat row', () => {
         .click();
       const comments = page.getByRole('dialog', { name: '评论' });
       await comments.getByRole('button', { name: '微信丁' }).waitFor();
-      await page.waitForTimeout(350);
+      await motionDone(page);
       await settled(page, 'profile-comments');
       await comments.getByRole('button', { name: '微信丁' }).click();
       await expect.poll(() => profileName(page).textContent()).toBe('微信丁');
@@ -352,7 +360,7 @@ describe('the gates', () => {
   async function popup(page: Page, name: string, shotName: string) {
     const dialog = page.getByRole('dialog', { name });
     await dialog.waitFor();
-    await page.waitForTimeout(350);
+    await motionDone(page);
     await settled(page, shotName);
     return dialog;
   }
@@ -382,6 +390,7 @@ describe('the gates', () => {
       if (/findUserInfo|findUserAlbumPage|findDynamicPage/.test(r.url())) loads.push(r.url());
     });
     await page.getByTestId('profile-refresh').dispatchEvent('click');
+    // kept: a refusal shows as requests that never go out, so only a time bounds the look
     await page.waitForTimeout(500);
     expect(loads).toEqual([]);
     expect(await profileName(page).textContent()).toBe('神秘茶友');

@@ -4,7 +4,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { root } from './build';
-import { api, closeAll, openApp, registerUser, settled, step, topPage, uploadPicture, type TestUser } from './harness';
+import {
+  api,
+  closeAll,
+  openApp,
+  registerUser,
+  settled,
+  step,
+  topPage,
+  uploadPicture,
+  type TestUser,
+  pageStill,
+} from './harness';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from './server';
 
@@ -88,13 +99,13 @@ describe('one record across screens', () => {
       await liked.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await liked.getByRole('button', { name: '点赞 0' }).waitFor();
       // the windowed list measures the cards it drew; once that is over, the card stays where it is
-      await page.waitForTimeout(600);
+      await pageStill(page);
       const top = async () => (await liked.boundingBox())?.y ?? -1;
       const before = { scroll: await scroller.evaluate((el) => el.scrollTop), y: await top() };
       expect(before.scroll).toBeGreaterThan(300);
       await liked.getByRole('button', { name: '点赞 0' }).click();
       await liked.getByRole('button', { name: '取消点赞 1' }).waitFor();
-      await page.waitForTimeout(500);
+      await pageStill(page);
       expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - before.scroll)).toBeLessThan(2);
       expect(Math.abs((await top()) - before.y)).toBeLessThan(2);
       expect(asked.filter((p) => p === 1)).toEqual([]);

@@ -12,6 +12,8 @@ import {
   step,
   topPage,
   uniquePhone,
+  motionDone,
+  nextFrames,
 } from './harness';
 
 afterAll(() => closeAll());
@@ -97,7 +99,7 @@ describe('registration', () => {
       await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(500);
       expect(await img.evaluate((i: HTMLImageElement) => i.naturalHeight)).toBe(500);
       await page.getByRole('radio', { name: '男' }).click();
-      await page.waitForTimeout(200);
+      await nextFrames(page);
       expect(await avatarSrc(page)).toBe(uploaded);
     });
 
@@ -126,8 +128,8 @@ describe('registration', () => {
       await expectAccessible(page, 'register-step2');
       await page.getByText(preset).click();
       await page.locator('.van-picker:visible').waitFor();
-      // the sheet slides up for 300 ms
-      await page.waitForTimeout(600);
+      // the sheet slides up
+      await motionDone(page);
       await shot(page, 'register-date-picker');
       await expectAccessible(page, 'register-date-picker');
       expect(await focusedIn(page, '.birthday-picker')).toBe(true);

@@ -12,6 +12,7 @@ import {
   shot,
   step,
   type TestUser,
+  pageStill,
 } from './harness';
 
 type Frame = { message?: string; code?: number; data?: any };
@@ -179,6 +180,7 @@ describe('main tab frame', () => {
     await step(page, 'double-tap-reloads', async () => {
       // a marker on the current frame disappears only if the frame is built afresh
       await page.evaluate(() => document.querySelector('.tab-frame')?.setAttribute('data-old', '1'));
+      // kept: the press of the step before must lie outside the double-tap window
       await page.waitForTimeout(400);
       // both presses inside the page, 120 ms apart: two driver round trips on a busy machine can take
       // longer than the double-tap window itself
@@ -201,10 +203,11 @@ describe('main tab frame', () => {
     await step(page, 'slow-presses-only-switch', async () => {
       await page.evaluate(() => document.querySelector('.tab-frame')?.setAttribute('data-old', '1'));
       await tab(page, '附近').tap();
+      // kept: presses slower than the double-tap window are what this step is about
       await page.waitForTimeout(450);
       await tab(page, '消息').tap();
       await page.locator('.home-news').waitFor();
-      await page.waitForTimeout(400);
+      await pageStill(page);
       expect(await page.evaluate(() => document.querySelector('.tab-frame')?.hasAttribute('data-old'))).toBe(true);
     });
   }, 60000);
