@@ -1,20 +1,16 @@
-// The feed's reads that run off the main thread (see reads.ts): which posts a page shows, and how many.
+// The feed's reads that run off the main thread (see reads.ts): a page of posts, as records.
 import type Database from 'better-sqlite3';
+import type { ReadCtx } from '../context.ts';
+import { postRecords } from './records.ts';
 import { createFeedStore, type PostFilter } from './store.ts';
 
-export function reads(db: Database.Database) {
+export function reads(db: Database.Database, context: () => ReadCtx) {
   const store = createFeedStore(db);
   return {
-    /** A page of posts, with the parts of their records that the feed's own tables hold. */
+    /** A page of posts as the viewer sees them, and how many the selection holds. */
     postPage: (a: { filter: PostFilter; limit: number; offset: number; viewer: number }) => {
       const page = store.postPage(a.filter, a.limit, a.offset);
-      return {
-        ...page,
-        parts: store.parts(
-          page.rows.map((r) => r.id),
-          a.viewer,
-        ),
-      };
+      return { total: page.total, list: postRecords(context(), store, page.rows, a.viewer) };
     },
   };
 }

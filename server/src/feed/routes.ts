@@ -51,11 +51,12 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
 
   // pages of posts are read on the read pool: a heavy filter never holds up another user's reply
   async function postPage(me: number, f: PostFilter, a: PageArgs, req: FastifyRequest) {
-    const { total, rows, parts } = await pages.postPage(
+    const { total, list } = await pages.postPage(
       { filter: f, limit: a.limit, offset: a.offset, viewer: me },
       me,
+      ctx.files.origin(req),
     );
-    return ctx.ok(paged(postRecords(ctx, store, rows, me, req, parts), total, a));
+    return ctx.ok(paged(list, total, a));
   }
 
   function findPostPage(me: number, b: ApiArgs['findDynamicPage'], req: FastifyRequest) {
