@@ -276,9 +276,13 @@ describe('findDynamicPage selections', () => {
     expect((await call(t.app, bob, '/ov/nearby/findUserInfo', { userId: carol.id })).code).toBe(200);
   }
 
-  it('pages with total, pages and current, newest first', async () => {
-    const all = await page(bob, { selectType: 2, limit: 50 });
-    const p2 = await page(bob, { selectType: 2, page: 2, limit: 2 });
+  it.each([
+    ['every post', 2],
+    ['the followed', 1],
+  ])('pages %s with total, pages and current, newest first', async (_n, selectType) => {
+    const all = await page(bob, { selectType, limit: 50 });
+    expect(ids(all).length).toBeGreaterThanOrEqual(4);
+    const p2 = await page(bob, { selectType, page: 2, limit: 2 });
     expect(p2.data).toMatchObject({ total: all.data.total, pages: Math.ceil(all.data.total / 2), current: 2 });
     expect(ids(p2)).toEqual(ids(all).slice(2, 4));
     expect(ids(all)).toEqual([...ids(all)].sort((a, b) => b - a));

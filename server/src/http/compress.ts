@@ -7,6 +7,12 @@ import type { FastifyInstance } from 'fastify';
 /** Replies shorter than this (bytes) are sent uncompressed. */
 export const COMPRESS_MIN_BYTES = 1024;
 
+/**
+ * Replies up to this size are compressed in place: a page of records takes well under a tenth of a millisecond,
+ * less of the event loop than handing it to the thread pool does, and it is not held up behind other work there.
+ */
+export const COMPRESS_INLINE_BYTES = 64 * 1024;
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -37,17 +43,21 @@ export function compressReplies(app: FastifyInstance): void {
     const accepted = acceptedEncodings(req.headers['accept-encoding']);
     const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
     if (!encoding) return payload;
-    const out =
-      encoding === 'br'
-        ? await brotli(body, {
-            params: {
-              // a middle quality: most of the gain for a fraction of the time of the highest
-              [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-              [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-            },
-          })
-        : await gzip(body, { level: 6 });
+    const inline = body.length <= COMPRESS_INLINE_BYTES;
+    let out: Buffer;
+    if (encoding === 'br') {
+      const opts = {
+        params: {
+          // a middle quality: most of the gain for a fraction of the time of the highest
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      };
+      out = inline ? zlib.brotliCompressSync(body, opts) : await brotli(body, opts);
+    } else {
+      out = inline ? zlib.gzipSync(body, { level: 6 }) : await gzip(body, { level: 6 });
+    }
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');
     return out;
