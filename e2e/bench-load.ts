@@ -5,7 +5,7 @@
 // load comes from a child process, so its share of CPU is not counted.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
@@ -298,21 +298,41 @@ const f2 = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '-');
 
 interface Use {
   ms: number;
-  /** time the main thread was busy, ms */
+  /** CPU time of the main thread, ms */
   main: number;
   /** CPU time of the whole server process (every thread), ms */
   all: number;
 }
 const elu = perf.eventLoopUtilization.bind(perf);
+const TICK_MS = 10;
+/**
+ * The main thread's own CPU time (ms), where the system tells it; else null, and its busy time is taken instead
+ * (which a crowded machine lengthens).
+ */
+function mainThreadCpu(): number | null {
+  try {
+    // the fields after the command's closing bracket: utime and stime are the 12th and 13th
+    const f = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(f[11]) + Number(f[12])) * TICK_MS;
+  } catch {
+    return null;
+  }
+}
 /** Starts counting the server's CPU; the function returned tells what was used since. */
 function usage(): () => Use {
   const t0 = performance.now();
   const e0 = elu();
+  const m0 = mainThreadCpu();
   const c0 = process.cpuUsage();
   return () => {
     const e = elu(e0);
+    const m = mainThreadCpu();
     const c = process.cpuUsage(c0);
-    return { ms: performance.now() - t0, main: e.active, all: (c.user + c.system) / 1000 };
+    return {
+      ms: performance.now() - t0,
+      main: m != null && m0 != null ? m - m0 : e.active,
+      all: (c.user + c.system) / 1000,
+    };
   };
 }
 
