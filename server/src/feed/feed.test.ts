@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, ownFile, register, startApp, type TestApp, type TestUser } from '../../test/testkit.ts';
+import { reads } from './reads.ts';
 
 let t: TestApp;
 let alice: TestUser; // posts, with pictures, a topic and a place
@@ -663,5 +664,25 @@ describe('every feed endpoint', () => {
     } finally {
       t.ctx.db.exec('ALTER TABLE feed_searches_away RENAME TO feed_searches');
     }
+  });
+});
+
+describe('a page of posts written on a read thread', () => {
+  it.each([
+    ['every post', 2],
+    ['the followed', 1],
+  ])('is the page the main connection makes of %s', async (_n, selectType) => {
+    // a membership past its end, which a read-only connection cannot mark
+    t.ctx.db.prepare("UPDATE users SET is_member = 1, end_time = '2000-01-01 00:00:00' WHERE id = ?").run(alice.id);
+    const threaded = await page(bob, { selectType, limit: 50 });
+    expect(threaded.data.list.find((p) => p.busUserId === alice.id)).toMatchObject({ isMember: 0 });
+    const filter = selectType === 1 ? { hiddenFor: bob.id, followedBy: bob.id } : { hiddenFor: bob.id };
+    const inPlace = reads(t.ctx.db, () => t.ctx).postPage({
+      filter,
+      page: { page: 1, limit: 50, offset: 0 },
+      viewer: bob.id,
+      encoding: null,
+    });
+    expect(JSON.parse(Buffer.from(inPlace.encoded).toString())).toEqual(threaded);
   });
 });
