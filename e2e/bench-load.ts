@@ -1,8 +1,11 @@
 // The server under load: every main read at 100,000 users and 100,000 posts, first one at a time, then paced
 // at 500 requests a second beside 200 signed-in sockets that poll as the client does, with the polls' own reply
 // times during each run. Each paced figure is the median of several runs with their spread (lowest to
-// highest). Then a burst of new picture renditions beside static files. The server runs in this process; the
-// load comes from a child process, so its share of CPU is not counted.
+// highest), and the CPU each request took on the server's main thread and in all its threads. Then a burst of
+// new picture renditions beside static files. The server and the load run in processes of their own, so the
+// load's share of CPU is not counted.
+// Alone: `npx tsx e2e/bench-load.ts`; BENCH_LOAD_ONLY (words of read names, comma-separated), BENCH_LOAD_RUNS,
+// BENCH_LOAD_MS and BENCH_LOAD_RATE narrow it, BENCH_LOAD_NODE adds node flags to the server (`--cpu-prof`).
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
