@@ -1,17 +1,21 @@
 // The server under load: every main read at 100,000 users and 100,000 posts, first one at a time, then paced
 // at 500 requests a second beside 200 signed-in sockets that poll as the client does, with the polls' own reply
 // times during each run. Each paced figure is the median of several runs with their spread (lowest to
-// highest). Then a burst of new picture renditions beside static files. The server runs in this process; the
-// load comes from a child process, so its share of CPU is not counted.
+// highest), and the CPU each request took on the server's main thread and in all its threads. Then a burst of
+// new picture renditions beside static files. The server and the load run in processes of their own, so the
+// load's share of CPU is not counted.
+// Alone: `npx tsx e2e/bench-load.ts`; BENCH_LOAD_ONLY (words of read names, comma-separated), BENCH_LOAD_RUNS,
+// BENCH_LOAD_MS and BENCH_LOAD_RATE narrow it, BENCH_LOAD_NODE adds node flags to the server (`--cpu-prof`).
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { performance as perf } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { WebSocket } from 'ws';
 import { buildApp } from '../server/src/app.ts';
@@ -293,6 +297,47 @@ const spread = (xs: number[], f = f1) => {
   return lo === hi ? f(lo) : `${f(median(xs))} (${f(lo)}–${f(hi)})`;
 };
 const whole = (n: number) => String(Math.round(n));
+const f2 = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '-');
+
+interface Use {
+  ms: number;
+  /** CPU time of the main thread, ms */
+  main: number;
+  /** CPU time of the whole server process (every thread), ms */
+  all: number;
+}
+const elu = perf.eventLoopUtilization.bind(perf);
+const TICK_MS = 10;
+/**
+ * The main thread's own CPU time (ms), where the system tells it; else null, and its busy time is taken instead
+ * (which a crowded machine lengthens).
+ */
+function mainThreadCpu(): number | null {
+  try {
+    // the fields after the command's closing bracket: utime and stime are the 12th and 13th
+    const f = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(f[11]) + Number(f[12])) * TICK_MS;
+  } catch {
+    return null;
+  }
+}
+/** Starts counting the server's CPU; the function returned tells what was used since. */
+function usage(): () => Use {
+  const t0 = performance.now();
+  const e0 = elu();
+  const m0 = mainThreadCpu();
+  const c0 = process.cpuUsage();
+  return () => {
+    const e = elu(e0);
+    const m = mainThreadCpu();
+    const c = process.cpuUsage(c0);
+    return {
+      ms: performance.now() - t0,
+      main: m != null && m0 != null ? m - m0 : e.active,
+      all: (c.user + c.system) / 1000,
+    };
+  };
+}
 
 type ToClients =
   | { type: 'setup'; base: string; seeded: Seeded }
@@ -353,14 +398,13 @@ const tsxLoader = () => pathToFileURL(createRequire(import.meta.url).resolve('ts
  */
 export async function benchLoad(log: (line: string) => void): Promise<void> {
   const server = fork(fileURLToPath(import.meta.url), [SERVER_FLAG], {
-    execArgv: ['--import', tsxLoader()],
+    execArgv: ['--import', tsxLoader(), ...(process.env.BENCH_LOAD_NODE ?? '').split(' ').filter(Boolean)],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   await new Promise<void>((resolve, reject) => {
     server.on('message', (m: { line?: string; done?: boolean; error?: string }) => {
       if (m.line != null) log(m.line);
       if (m.error) reject(new Error(m.error));
-      else if (m.done) resolve();
     });
     server.on('exit', (code) => (code ? reject(new Error(`the load bench stopped (${code})`)) : resolve()));
   }).finally(() => server.kill());
@@ -398,9 +442,12 @@ async function serverMain(log: (line: string) => void): Promise<void> {
     const clients = new Clients(child);
     const { open } = await clients.ask({ type: 'setup', base, seeded }, 'ready');
 
+    const idleUse = usage();
     const idle = await clients.ask({ type: 'idle', ms: RUN_MS }, 'timed');
+    const floor = idleUse();
     log(
-      `${open} sockets polling every ${POLL_MS / 1000} s, nothing else: poll reply p50 ${f1(median(idle.pollMs))} ms, p99 ${f1(percentile(idle.pollMs, 99))} ms`,
+      `${open} sockets polling every ${POLL_MS / 1000} s, nothing else: poll reply p50 ${f1(median(idle.pollMs))} ms, p99 ${f1(percentile(idle.pollMs, 99))} ms; ` +
+        `the polls alone keep the main thread ${f1((floor.main / floor.ms) * 100)} % busy`,
     );
     log('');
     const head = [
@@ -410,6 +457,7 @@ async function serverMain(log: (line: string) => void): Promise<void> {
       'answered/s',
       'timeouts',
       'poll p99 meanwhile',
+      'CPU per request: main thread / all',
     ];
     const rows: string[][] = [head];
     // BENCH_LOAD_ONLY=words: only the reads whose names hold one of them, and no renditions
@@ -418,8 +466,11 @@ async function serverMain(log: (line: string) => void): Promise<void> {
       if (only.length && !only.some((w) => read.name.includes(w))) continue;
       const alone = await clients.ask({ type: 'alone', read: k, count: ALONE }, 'timed');
       const runs: Timed[] = [];
+      const cpu: Use[] = [];
       for (let r = 0; r < RUNS; r++) {
+        const use = usage();
         runs.push(await clients.ask({ type: 'paced', read: k, perSecond: PER_SECOND, ms: RUN_MS }, 'timed'));
+        cpu.push(use());
         // what a slow run left queued must not weigh on the next
         await clients.ask({ type: 'idle', ms: 500 }, 'timed');
       }
@@ -437,6 +488,15 @@ async function serverMain(log: (line: string) => void): Promise<void> {
           whole,
         ),
         `${spread(runs.map((r) => percentile(r.pollMs, 99)))} ms`,
+        // less what the polls alone take over the same time
+        `${spread(
+          cpu.map((c, r) => (c.main - (floor.main / floor.ms) * c.ms) / runs[r]!.ms.length),
+          f2,
+        )} / ` +
+          `${spread(
+            cpu.map((c, r) => (c.all - (floor.all / floor.ms) * c.ms) / runs[r]!.ms.length),
+            f2,
+          )} ms`,
       ]);
     }
     const widths = head.map((_, i) => Math.max(...rows.map((r) => [...r[i]!].length)) + 2);

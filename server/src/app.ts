@@ -6,7 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import type { Ctx, Settings } from './context.ts';
+import type { Ctx, ReadCtx, Settings } from './context.ts';
 import { accountsMigrations, createAccounts, createSessions, hashPassword, stopHashing } from './accounts/index.ts';
 import { registerAccountsRoutes } from './accounts/routes.ts';
 import { chatMigrations, registerChat, seedChat, seedLongChat } from './chat/index.ts';
@@ -88,8 +88,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   const money = createMoney(db, now);
   const outside = createOutside(db, now);
   const drawing = createDrawing();
-  const reads = createReadPool(db);
   let ctxRef: Ctx | null = null;
+  // reads run in place answer with the server's own context
+  const reads = createReadPool<ReadCtx>(db, undefined, {
+    local: () => ctxRef!,
+    url: new URL('./reads.context.ts', import.meta.url).href,
+  });
   const people = createPeople(
     db,
     now,

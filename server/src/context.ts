@@ -144,7 +144,7 @@ export interface Ctx {
   };
 
   /** Reads that may take long run on threads of their own (reads.ts): an area binds the module of its reads. */
-  reads: Pick<ReadPool, 'bind'>;
+  reads: Pick<ReadPool<ReadCtx>, 'bind'>;
 
   pictures: {
     /** A PNG that looks like a picture (gradients, shapes, initials), deterministic from `seed`. Blocks: for start-up. */
@@ -217,4 +217,15 @@ export interface Ctx {
     conversationsAmong?(a: number, bs: number[]): Set<number>;
     visibleAmong?(a: number, bs: number[]): Set<number>;
   };
+}
+
+/**
+ * What a read thread offers of the context (reads.context.ts): the users, files and chats as far as a read-only
+ * connection can answer them. On the main thread the whole context stands in for it.
+ */
+export interface ReadCtx {
+  now(): number;
+  users: Pick<Ctx['users'], 'get' | 'brief' | 'briefs' | 'follows' | 'followsAmong'>;
+  files: Pick<Ctx['files'], 'url' | 'urls' | 'absolute'>;
+  chat: Pick<Ctx['chat'], 'hasChat' | 'visibleAmong'>;
 }

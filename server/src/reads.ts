@@ -1,7 +1,8 @@
 // Reads that can take long (a list ordered by distance, a text search, a deep page) run on a few worker
 // threads, each with a read-only connection of its own, so that nothing anyone else asks for (the sockets'
-// polls above all) waits behind them. An area names the module of its reads; the module's `reads(db)` makes
-// the functions, of plain data to plain data, on whichever connection it is given.
+// polls above all) waits behind them. An area names the module of its reads; the module's `reads(db, context)`
+// makes the functions, of plain data to plain data, on whichever connection it is given. `context()` gives what the
+// other areas answer on that connection (the module the server names on a thread, its own context in place).
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
@@ -11,15 +12,28 @@ export type ReadFns = Record<string, (arg: never) => unknown>;
 
 /** The reads of a module, each answered later. */
 export type Remote<F extends ReadFns> = {
-  [K in keyof F]: (arg: Parameters<F[K]>[0], who?: number) => Promise<Awaited<ReturnType<F[K]>>>;
+  [K in keyof F]: (arg: Parameters<F[K]>[0], who?: number, origin?: string) => Promise<Awaited<ReturnType<F[K]>>>;
 };
 
-export interface ReadPool {
+/** Makes a module's reads on a connection; `context` is called only by reads that need the other areas. */
+export type MakeReads<F extends ReadFns, C> = (db: Database.Database, context: () => C) => F;
+
+/**
+ * The other areas for the reads: `local()` on the main thread; on a thread, the export `readContext(db, dataDir,
+ * origin)` of the module at `url`, made at the first read that asks.
+ */
+export interface ReadContext<C> {
+  local(): C;
+  url: string;
+}
+
+export interface ReadPool<C = unknown> {
   /**
    * The reads of the module at `url` (whose export `reads` is `make`), run on the pool. `who` (a user id)
-   * keeps one asker's reads to one thread at a time, so that the others' go on beside them.
+   * keeps one asker's reads to one thread at a time, so that the others' go on beside them; `origin` is the one
+   * the URLs of the answer are built with (`ctx.files.origin(req)`).
    */
-  bind<F extends ReadFns>(url: string, make: (db: Database.Database) => F): Remote<F>;
+  bind<F extends ReadFns>(url: string, make: MakeReads<F, C>): Remote<F>;
   /** Starts the threads now rather than at the first read. */
   warm(): void;
   readonly size: number;
@@ -38,6 +52,7 @@ interface Job {
   name: string;
   arg: unknown;
   who: number | null;
+  origin: string | undefined;
   resolve(v: unknown): void;
   reject(e: Error): void;
 }
@@ -51,22 +66,31 @@ interface Thread {
 
 /**
  * The pool over the database file. `size` 0, or threads that cannot start, run the reads in place on `db`
- * (the same answers, on the main thread).
+ * (the same answers, on the main thread, with `context` for the other areas; its files build URLs with the
+ * origin last asked for, which the caller asked for just before).
  */
-export function createReadPool(db: Database.Database, size = readThreads()): ReadPool {
+export function createReadPool<C = never>(
+  db: Database.Database,
+  size = readThreads(),
+  context?: ReadContext<C>,
+): ReadPool<C> {
+  const local = (): C => {
+    if (!context) throw new Error('no context for these reads');
+    return context.local();
+  };
   const threads: Thread[] = [];
   const line: Job[] = [];
   // users with a read on a thread now
   const busy = new Set<number>();
   // each module's reads on the main connection too: the answer when no thread can give it
-  const local = new Map<string, ReadFns>();
+  const inMain = new Map<string, ReadFns>();
   let usable = size > 0;
   let closed = false;
   let seq = 0;
 
   const inPlace = (job: Job) => {
     try {
-      job.resolve((local.get(job.url)![job.name] as (a: unknown) => unknown)(job.arg));
+      job.resolve((inMain.get(job.url)![job.name] as (a: unknown) => unknown)(job.arg));
     } catch (err) {
       job.reject(err as Error);
     }
@@ -74,7 +98,9 @@ export function createReadPool(db: Database.Database, size = readThreads()): Rea
 
   function start(): Thread {
     const t: Thread = {
-      worker: new Worker(new URL('./reads.worker.mjs', import.meta.url), { workerData: { file: db.name } }),
+      worker: new Worker(new URL('./reads.worker.mjs', import.meta.url), {
+        workerData: { file: db.name, context: context?.url ?? null },
+      }),
       job: null,
     };
     let ready = false;
@@ -109,7 +135,7 @@ export function createReadPool(db: Database.Database, size = readThreads()): Rea
     };
     t.worker.on('error', lost);
     t.worker.on('exit', () => lost(new Error('read thread stopped')));
-    t.worker.postMessage({ load: [...local.keys()] });
+    t.worker.postMessage({ load: [...inMain.keys()] });
     threads.push(t);
     return t;
   }
@@ -139,21 +165,21 @@ export function createReadPool(db: Database.Database, size = readThreads()): Rea
       if (job.who != null) busy.add(job.who);
       const id = ++seq;
       t.job = { id, job };
-      t.worker.postMessage({ id, url: job.url, name: job.name, arg: job.arg });
+      t.worker.postMessage({ id, url: job.url, name: job.name, arg: job.arg, origin: job.origin });
     }
   }
 
   return {
     size,
-    bind<F extends ReadFns>(url: string, make: (db: Database.Database) => F): Remote<F> {
-      const fns = make(db);
-      local.set(url, fns);
+    bind<F extends ReadFns>(url: string, make: MakeReads<F, C>): Remote<F> {
+      const fns = make(db, local);
+      inMain.set(url, fns);
       for (const t of threads) t.worker.postMessage({ load: [url] });
-      const remote: Record<string, (arg: unknown, who?: number) => Promise<unknown>> = {};
+      const remote: Record<string, (arg: unknown, who?: number, origin?: string) => Promise<unknown>> = {};
       for (const name of Object.keys(fns)) {
-        remote[name] = (arg, who) =>
+        remote[name] = (arg, who, origin) =>
           new Promise((resolve, reject) => {
-            const job: Job = { url, name, arg, who: who ?? null, resolve, reject };
+            const job: Job = { url, name, arg, who: who ?? null, origin, resolve, reject };
             if (closed) return reject(new Error('closed'));
             if (!usable) return inPlace(job);
             line.push(job);

@@ -1,6 +1,7 @@
+import Fastify from 'fastify';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMPRESS_MIN_BYTES } from '../src/http/compress.ts';
+import { COMPRESS_INLINE_BYTES, COMPRESS_MIN_BYTES, compressReplies } from '../src/http/compress.ts';
 import { call, makeApp, register, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -54,5 +55,24 @@ describe('API replies', () => {
     const r = await t.app.inject({ method: 'GET', url: '/ov/health', headers: { 'accept-encoding': 'br, gzip' } });
     expect(r.headers['content-encoding']).toBeUndefined();
     expect(r.json()).toEqual({ code: 200, message: 'success', data: 'ok' });
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('go compressed with %s when larger than is compressed in place', async (encoding, decode) => {
+    const app = Fastify();
+    compressReplies(app);
+    const rows = Array.from({ length: 3000 }, (_, i) => ({ id: i, essay: `第${i}条 ${'x'.repeat(i % 40)}` }));
+    app.get('/big', async () => ({ code: 200, message: 'success', data: rows }));
+    try {
+      const r = await app.inject({ method: 'GET', url: '/big', headers: { 'accept-encoding': encoding } });
+      const body = decode(r.rawPayload).toString();
+      expect(body.length).toBeGreaterThan(COMPRESS_INLINE_BYTES);
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(JSON.parse(body).data).toEqual(rows);
+    } finally {
+      await app.close();
+    }
   });
 });

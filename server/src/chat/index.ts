@@ -1,10 +1,12 @@
 // The chat area: conversations and messages over the socket, notifications and the unread total. The other
 // areas reach it only through the hooks it sets on `ctx.chat`.
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { watchPollInputs } from './poll.ts';
 import { registerChatRoutes } from './routes.ts';
 import { ChatService } from './service.ts';
+import { ChatStore } from './store.ts';
 import { registerChatSocket, type ChatSockets } from './socket.ts';
 
 export { chatMigrations } from './schema.ts';
@@ -34,4 +36,13 @@ export async function registerChat(app: FastifyInstance, ctx: Ctx): Promise<Chat
 
   registerChatRoutes(app, ctx, chat);
   return registerChatSocket(app, ctx, chat);
+}
+
+/** What a read thread answers of the chats: which conversations a user sees. */
+export function createChatReads(db: Database.Database): Pick<Ctx['chat'], 'hasChat' | 'visibleAmong'> {
+  const store = new ChatStore(db);
+  return {
+    hasChat: (a, b) => store.hasVisible(a, b),
+    visibleAmong: (a, bs) => store.visibleAmong(a, bs),
+  };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, ownFile, register, startApp, type TestApp, type TestUser } from '../../test/testkit.ts';
+import { reads } from './reads.ts';
 
 let t: TestApp;
 let alice: TestUser; // posts, with pictures, a topic and a place
@@ -276,9 +277,13 @@ describe('findDynamicPage selections', () => {
     expect((await call(t.app, bob, '/ov/nearby/findUserInfo', { userId: carol.id })).code).toBe(200);
   }
 
-  it('pages with total, pages and current, newest first', async () => {
-    const all = await page(bob, { selectType: 2, limit: 50 });
-    const p2 = await page(bob, { selectType: 2, page: 2, limit: 2 });
+  it.each([
+    ['every post', 2],
+    ['the followed', 1],
+  ])('pages %s with total, pages and current, newest first', async (_n, selectType) => {
+    const all = await page(bob, { selectType, limit: 50 });
+    expect(ids(all).length).toBeGreaterThanOrEqual(4);
+    const p2 = await page(bob, { selectType, page: 2, limit: 2 });
     expect(p2.data).toMatchObject({ total: all.data.total, pages: Math.ceil(all.data.total / 2), current: 2 });
     expect(ids(p2)).toEqual(ids(all).slice(2, 4));
     expect(ids(all)).toEqual([...ids(all)].sort((a, b) => b - a));
@@ -659,5 +664,25 @@ describe('every feed endpoint', () => {
     } finally {
       t.ctx.db.exec('ALTER TABLE feed_searches_away RENAME TO feed_searches');
     }
+  });
+});
+
+describe('a page of posts written on a read thread', () => {
+  it.each([
+    ['every post', 2],
+    ['the followed', 1],
+  ])('is the page the main connection makes of %s', async (_n, selectType) => {
+    // a membership past its end, which a read-only connection cannot mark
+    t.ctx.db.prepare("UPDATE users SET is_member = 1, end_time = '2000-01-01 00:00:00' WHERE id = ?").run(alice.id);
+    const threaded = await page(bob, { selectType, limit: 50 });
+    expect(threaded.data.list.find((p) => p.busUserId === alice.id)).toMatchObject({ isMember: 0 });
+    const filter = selectType === 1 ? { hiddenFor: bob.id, followedBy: bob.id } : { hiddenFor: bob.id };
+    const inPlace = reads(t.ctx.db, () => t.ctx).postPage({
+      filter,
+      page: { page: 1, limit: 50, offset: 0 },
+      viewer: bob.id,
+      encoding: null,
+    });
+    expect(JSON.parse(Buffer.from(inPlace.encoded).toString())).toEqual(threaded);
   });
 });

@@ -9,9 +9,9 @@ import type {
   TopicRecord,
   UserBrief,
 } from '../../../protocol/index.ts';
-import type { Ctx } from '../context.ts';
+import type { Ctx, ReadCtx } from '../context.ts';
 import { areaName, distanceKm } from '../http/places.ts';
-import type { CommentRow, FeedStore, PostParts, PostRow, TopicRow } from './store.ts';
+import type { CommentRow, FeedStore, PostRow, TopicRow } from './store.ts';
 
 /** The author's part of a post record. */
 export type AuthorFields = Pick<
@@ -37,14 +37,14 @@ function fieldsOf(b: UserBrief, id: number, follows: boolean): AuthorFields {
 }
 
 /** Author fields of a post or comment as the viewer sees them; null when the account is gone. */
-export function authorFields(ctx: Ctx, id: number, viewerId: number, req?: FastifyRequest): AuthorFields | null {
+export function authorFields(ctx: ReadCtx, id: number, viewerId: number, req?: FastifyRequest): AuthorFields | null {
   const b = ctx.users.brief(id, req);
   if (!b) return null;
   return fieldsOf(b, id, id !== viewerId && ctx.users.follows(viewerId, id));
 }
 
 /** Caches author lookups for the life of one reply; `known` authors are looked up at once, beforehand. */
-export function authorCache(ctx: Ctx, viewerId: number, req?: FastifyRequest, known: number[] = []) {
+export function authorCache(ctx: ReadCtx, viewerId: number, req?: FastifyRequest, known: number[] = []) {
   const seen = new Map<number, AuthorFields | null>();
   if (known.length) {
     const ids = [...new Set(known)];
@@ -81,18 +81,17 @@ function groupBy<T>(rows: T[], key: (r: T) => number): Map<number, T[]> {
 
 /** Post records (`DynamicRecord`) in the order of the rows; posts whose author is gone are left out. */
 export function postRecords(
-  ctx: Ctx,
-  store: FeedStore,
+  ctx: ReadCtx,
+  store: Pick<FeedStore, 'parts'>,
   rows: PostRow[],
   viewerId: number,
   req?: FastifyRequest,
-  /** the parts as a read thread found them with the rows, else read here */
-  parts: PostParts = store.parts(
-    rows.map((r) => r.id),
-    viewerId,
-  ),
 ): DynamicRecord[] {
   if (rows.length === 0) return [];
+  const parts = store.parts(
+    rows.map((r) => r.id),
+    viewerId,
+  );
   const files = groupBy(parts.files, (r) => r.post_id);
   const topics = groupBy(parts.topics, (r) => r.post_id);
   const { comments, liked } = parts;

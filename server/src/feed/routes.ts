@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ApiArgs, Banner, DynamicDetail, LikeResult, Liker, OtherUser, Page } from '../../../protocol/index.ts';
 import type { Ctx } from '../context.ts';
+import { encodingFor } from '../http/compress.ts';
 import { userEndpoint } from '../http/endpoint.ts';
 import { pageArgs, paged, type PageArgs } from '../http/paging.ts';
 import { savePost, topicIds } from './publish.ts';
@@ -50,12 +51,12 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx, store: FeedSt
   });
 
   // pages of posts are read on the read pool: a heavy filter never holds up another user's reply
-  async function postPage(me: number, f: PostFilter, a: PageArgs, req: FastifyRequest) {
-    const { total, rows, parts } = await pages.postPage(
-      { filter: f, limit: a.limit, offset: a.offset, viewer: me },
+  function postPage(me: number, f: PostFilter, a: PageArgs, req: FastifyRequest) {
+    return pages.postPage(
+      { filter: f, page: a, viewer: me, encoding: encodingFor(req.headers['accept-encoding']) },
       me,
+      ctx.files.origin(req),
     );
-    return ctx.ok(paged(postRecords(ctx, store, rows, me, req, parts), total, a));
   }
 
   function findPostPage(me: number, b: ApiArgs['findDynamicPage'], req: FastifyRequest) {

@@ -280,8 +280,13 @@ export function createFeedStore(db: Database.Database) {
         shown.push(`p.user_id NOT IN (${HIDDEN})`);
         shownParams.viewer = f.hiddenFor;
       }
+      const page = `SELECT p.* FROM ${from} ${clause(shown)} ORDER BY ${order} LIMIT @limit OFFSET @offset`;
+      // the followed authors' posts are many: the page is chosen from the author index alone, and only its
+      // rows are read
       const rows = prepared(
-        `SELECT p.* FROM ${from} ${clause(shown)} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+        f.followedBy != null && order === 'p.id DESC' && from === 'feed_posts p'
+          ? `SELECT p.* FROM feed_posts p WHERE p.id IN (${page.replace('SELECT p.*', 'SELECT p.id')}) ORDER BY p.id DESC`
+          : page,
       ).all(shownParams) as PostRow[];
       // what a text or a city selects is kept counted; the others are counted through their own indexes
       const keep = !!(f.essay || f.cityId) && !f.authors && f.followedBy == null && !f.topics;

@@ -1,6 +1,6 @@
 // The catalogue's routes, registered from the endpoint table: the method and path of each row, its parameters read
 // by the row's schema before the handler runs, and its payload typed by the row's reply schema.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 import * as endpoints from '../../../protocol/endpoints.ts';
 import type { Envelope } from '../../../protocol/index.ts';
@@ -11,6 +11,7 @@ import {
   type EndpointName,
   type EndpointRoute,
 } from '../../../protocol/schema/catalogue.ts';
+import { isEncodedJson, type EncodedJson } from './compress.ts';
 import { bodyOf } from './input.ts';
 import { fail, requireUser, type Sessions } from './route.ts';
 
@@ -20,6 +21,16 @@ export const API_ROOT = '/ov';
 /** What a handler of endpoint `K` answers: its payload, or a failure. */
 export type EndpointReply<K extends EndpointName> = Envelope<ApiData[K]> | Envelope<null>;
 type Answer<K extends EndpointName> = EndpointReply<K> | Promise<EndpointReply<K>>;
+/** A signed-in endpoint may also answer what a read thread wrote. */
+type UserAnswer<K extends EndpointName> = Answer<K> | Promise<EncodedJson<EndpointReply<K>>>;
+
+/** Sends a reply a read thread wrote (and compressed) as it is. */
+function sendEncoded(reply: FastifyReply, out: EncodedJson<unknown>) {
+  reply.header('content-type', 'application/json; charset=utf-8');
+  reply.header('vary', 'Accept-Encoding');
+  if (out.encoding) reply.header('content-encoding', out.encoding);
+  return reply.send(Buffer.from(out.encoded.buffer, out.encoded.byteOffset, out.encoded.byteLength));
+}
 
 /** A row's method and the router's pattern (its ":field" segments are the router's path parameters). */
 export function routeOf(route: EndpointRoute): { method: 'GET' | 'POST'; url: string } {
@@ -60,7 +71,7 @@ export function userEndpoint<K extends EndpointName>(
   app: FastifyInstance,
   ctx: { auth: Sessions },
   name: K,
-  handler: (me: number, p: ApiArgs[K], req: FastifyRequest) => Answer<K>,
+  handler: (me: number, p: ApiArgs[K], req: FastifyRequest) => UserAnswer<K>,
 ): void {
   app.route({
     ...routeOf(endpoints[name]),
@@ -68,7 +79,9 @@ export function userEndpoint<K extends EndpointName>(
       const me = requireUser(ctx.auth, req, reply);
       if (me == null) return reply;
       const p = parsed(name, req);
-      return 'refused' in p ? fail(p.refused) : handler(me, p.args, req);
+      if ('refused' in p) return fail(p.refused);
+      const out = await handler(me, p.args, req);
+      return isEncodedJson(out) ? sendEncoded(reply, out) : out;
     },
   });
 }

@@ -5,7 +5,7 @@ import type { Ctx } from '../context.ts';
 import { createAccess, LIMITS, type Allowances } from './access.ts';
 import { createUsers } from './records.ts';
 import type { Review } from './review.ts';
-import { createPeopleStore } from './store.ts';
+import { createPeopleStore, type PeopleStore } from './store.ts';
 
 export { peopleMigrations } from './schema.ts';
 export { createReview } from './review.ts';
@@ -51,3 +51,21 @@ export function createPeople(db: Database.Database, now: () => number, needs: Ne
 }
 
 export type People = ReturnType<typeof createPeople> & { review: Review };
+
+const notHere = (): never => {
+  throw new Error('not answered on a read thread');
+};
+
+/**
+ * The users as a read thread shows them. A membership past its end shows as lapsed; the row itself is marked by
+ * the next read on the main connection (a read-only one cannot write it).
+ */
+export function createUserReads(db: Database.Database, needs: Pick<Needs, 'files'>, now: () => number) {
+  const store: PeopleStore = { ...createPeopleStore(db), expire: () => ({ changes: 0, lastInsertRowid: 0 }) };
+  return createUsers(store, needs.files, now, {
+    hasChat: notHere,
+    mayRead: notHere,
+    hasChatAmong: notHere,
+    mayReadAmong: notHere,
+  });
+}

@@ -47,3 +47,8 @@ export function createSystem(
 }
 
 export type System = ReturnType<typeof createSystem>;
+
+/** The file URLs of a read thread: every URL under the origin `at()` names. */
+export function createFileReads(db: Database.Database, settings: Settings, at: () => string) {
+  return createFiles(createSystemStore(db), settings, { of: at }, Date.now);
+}
