@@ -55,8 +55,11 @@ function dispatch<A extends ActionName>(action: A, value: ActionValue<A>): void 
   const e = actionTable[action];
   // only untyped callers (templates through $store) get here with a wrong name
   if (!e) throw new Error(`unknown store action: ${String(action)}`);
-  const store = moduleStore(e.module) as unknown as Record<string, (v: unknown) => void>;
-  store[action](value);
+  const m = moduleStore(e.module);
+  // the poll repeats its values every 3 s: the same value again changes nothing and tells nobody
+  if (Object.is((e.apply as (v: unknown) => unknown)(value), (m.$state as unknown as Record<string, unknown>)[e.item]))
+    return;
+  (m as unknown as Record<string, (v: unknown) => void>)[action](value);
 }
 
 function read<M extends ModuleName, I extends ItemName<M>>(module: M, item: I): StoreState[M][I] {

@@ -3,6 +3,7 @@ import { kit } from '@/test/kit';
 import { startSocketServer } from '@/test/socketServer';
 import { HEARTBEAT_TIMEOUT, POLL_INTERVAL, createChannel, type Channel } from './channel';
 import type { OutgoingFrame } from './frames';
+import type { ReplyFrame } from '@protocol';
 
 const fakes = kit;
 
@@ -328,6 +329,32 @@ describe('reply frames', () => {
     conn.send({ message: 'unreadAll', data: 3 });
     await until(() => seen.length === 3);
     expect(seen[2]).toBe('a:unreadAll');
+  });
+
+  it('a poll reply repeated word for word is the same frozen frame; a changed one, another kind or a new socket parse afresh', async () => {
+    const conn = await openChannel();
+    const got: ReplyFrame[] = [];
+    channel.subscribe('s', (f) => got.push(f));
+    const page = (unread: number) => ({
+      message: 'chatListPage',
+      data: { list: [{ id: 1, unread }], current: 1, pages: 1 },
+    });
+    conn.send(page(1));
+    conn.send(page(1));
+    conn.send(page(2));
+    conn.send({ message: 'ping', data: 'x' });
+    conn.send({ message: 'ping', data: 'x' });
+    await until(() => got.length === 5);
+    expect(got[1]).toBe(got[0]);
+    expect(Object.isFrozen((got[0] as { data: { list: object[] } }).data.list[0])).toBe(true);
+    expect(got[2]).not.toBe(got[0]);
+    expect(got[4]).not.toBe(got[3]);
+    expect(Object.isFrozen(got[3])).toBe(false);
+    const again = await openChannel();
+    again.send(page(2));
+    await until(() => got.length === 6);
+    expect(got[5]).not.toBe(got[2]);
+    expect(got[5]).toEqual(got[2]);
   });
 
   it('two 401 frames show one "注意" notice; confirming it ends the session', async () => {

@@ -23,6 +23,21 @@ export const CONNECT_TIMEOUT = 60000;
 export const HEARTBEAT_TIMEOUT = 2 * POLL_INTERVAL + 1000;
 const CONNECTING = 0;
 const OPEN = 1;
+const POLL_FRAMES: readonly OutgoingFrame[] = [
+  { chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 },
+  { chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 },
+  { chatType: 'unreadAll' },
+];
+/** the replies to the poll's three frames */
+const POLL_REPLIES = new Set(['sysListPage', 'chatListPage', 'unreadAll']);
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
+}
 
 export function createChannel() {
   let socket: SocketTask | null = null;
@@ -96,10 +111,14 @@ export function createChannel() {
     }
   }
 
+  // the poll's frames change only with the token: written once, not every round
+  let pollTexts: { token: string; texts: string[] } | null = null;
+
   function poll() {
-    sendMsg({ chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 });
-    sendMsg({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 });
-    sendMsg({ chatType: 'unreadAll' });
+    const token = getToken();
+    if (pollTexts?.token !== token)
+      pollTexts = { token, texts: POLL_FRAMES.map((f) => JSON.stringify({ authorization: token, ...f })) };
+    for (const text of pollTexts.texts) sendText(text);
   }
 
   function scheduleReconnect() {
@@ -127,10 +146,23 @@ export function createChannel() {
     }, RECONNECT_DELAY);
   }
 
+  // The poll's replies mostly repeat themselves: the same text gives the same (frozen) frame, so
+  // that readers see by identity that nothing changed and nothing is parsed twice.
+  const repeated = new Map<string, { text: string; frame: ReplyFrame }>();
+
+  function parse(text: string): unknown {
+    for (const r of repeated.values()) if (r.text === text) return r.frame;
+    const frame: unknown = JSON.parse(text);
+    const kind = frame && typeof frame === 'object' ? (frame as { message?: unknown }).message : undefined;
+    if (typeof kind === 'string' && POLL_REPLIES.has(kind))
+      repeated.set(kind, { text, frame: deepFreeze(frame) as ReplyFrame });
+    return frame;
+  }
+
   function deliver(raw: unknown) {
     let frame: unknown;
     try {
-      frame = JSON.parse(typeof raw === 'string' ? raw : String(raw));
+      frame = parse(typeof raw === 'string' ? raw : String(raw));
     } catch {
       return;
     }
@@ -156,6 +188,7 @@ export function createChannel() {
 
   function sokcet(address: string) {
     stopped = false;
+    repeated.clear();
     cancelPoll();
     dropSocket();
     let task: SocketTask;
@@ -202,6 +235,10 @@ export function createChannel() {
     } catch {
       return false;
     }
+    return sendText(text);
+  }
+
+  function sendText(text: string): boolean {
     if (socket && socket.readyState === OPEN) {
       try {
         if (socket.send(text)) return true;

@@ -116,19 +116,28 @@ export function useInform(opts: InformOptions = {}) {
     }
     if (!keepPaging) current.value = p.current || current.value;
     pageCount.value = Math.max(p.pages, keepPaging ? pageCount.value : 0);
-    if (viaHttp) return;
+    if (!viaHttp) settle();
+  }
+
+  function settle() {
     busy.value = false;
     firstLoad.value = false;
     clearTimeout(completeTimer);
     completeTimer = setTimeout(() => opts.completed?.(), COMPLETE_DELAY_MS);
   }
 
+  // the channel hands a repeated reply as the same object: laid over rows unchanged since, it changes nothing
+  let polled: { data: unknown; entries: Entry[] } | null = null;
+
   const channel = useChannel(
     {
       chatListPage: (data) => {
         clearTimeout(subscribeTimer);
+        if (polled && polled.data === data && polled.entries === entries.value) return settle();
         const p = readPage(data);
-        if (p) applyPage(p, false);
+        if (!p) return;
+        applyPage(p, false);
+        polled = { data, entries: entries.value };
       },
       unreadAll: (data) => {
         clearTimeout(subscribeTimer);
@@ -221,10 +230,11 @@ export function useInform(opts: InformOptions = {}) {
     const entry = entries.value[index];
     if (!entry) return;
     vibrateShort();
-    entry.hasChat = true;
-    entry.index = index;
     if (typeof entry.receiverUserId !== 'number') return;
-    void openPage(pages.chat, { chatItem: { ...entry, receiverUserId: entry.receiverUserId } as ChatItem });
+    // a copy: the rows are the channel's frozen reply
+    void openPage(pages.chat, {
+      chatItem: { ...entry, hasChat: true, index, receiverUserId: entry.receiverUserId } as ChatItem,
+    });
   }
 
   function openProfile(index: number) {

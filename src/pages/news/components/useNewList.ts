@@ -53,8 +53,8 @@ export function useNewList(opts: { completed?: () => void } = {}) {
   function open(index: number) {
     const entry = entries.value[index];
     if (!entry) return;
-    entry.index = index;
-    void openPage(pages.newDetailList, { chatItem: { ...entry } });
+    // a copy: the entries are the channel's frozen reply
+    void openPage(pages.newDetailList, { chatItem: { ...entry, index } });
   }
 
   return {

@@ -107,6 +107,30 @@ describe('conversation: states', () => {
     expect(kit.channel.sent.filter((f) => f.chatType === 'chatInfoPage').at(-1)).not.toHaveProperty('walletId');
   });
 
+  it('a socket still connecting at the opening: the history comes over HTTP at once, and the open adds nothing twice', async () => {
+    kit.api.reply(
+      'findChatInfoListPage',
+      kit.record.history([record({ id: 2, content: 'b' }), record({ id: 1, content: 'a' })], {
+        current: 1,
+        pages: 1,
+        chatListId: 5,
+      }),
+    );
+    kit.channel.isOpen = false;
+    const { c, view } = open();
+    expect(kit.api.callsOf('findChatInfoListPage')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.messages.value.map((m) => m.text)).toEqual(['a', 'b']);
+    expect(view.first).toHaveBeenCalledTimes(1);
+    kit.channel.open();
+    expect(kit.channel.sent.filter((f) => f.chatType === 'chatInfoPage')).toHaveLength(1);
+    kit.channel.emit(frame('chatInfoPage', [record({ id: 1, content: 'a' }), record({ id: 2, content: 'b' })]));
+    expect(c.messages.value).toHaveLength(2);
+    // nothing more over HTTP when the timer would have run out
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kit.api.callsOf('findChatInfoListPage')).toHaveLength(1);
+  });
+
   it('a reopened socket asks page 1 again; what it brings goes at the end once', () => {
     const { c } = open();
     kit.channel.emit(frame('chatInfoPage', [record({ id: 1, content: 'a' })]));

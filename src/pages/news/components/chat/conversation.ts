@@ -285,8 +285,9 @@ export function createConversation(opts: ConversationOptions) {
       }),
     );
     if (chatListId.value !== null) markRead(chatListId.value);
-    send(historyFrame(1, !walletTied));
-    fallbackTimer = setTimeout(fallback, FALLBACK_DELAY);
+    // a frame that did not go out (the socket still connecting) has no answer to wait for
+    if (send(historyFrame(1, !walletTied))) fallbackTimer = setTimeout(fallback, FALLBACK_DELAY);
+    else fallback();
   }
 
   /** Asks for the next older page; false when there is none or it could not be asked. */

@@ -10,11 +10,10 @@ import { config } from '@/common/config';
 import { gettime } from '@/common/gettime';
 import { goBack, onPageHide, onPageShow, openPage, usePageQuery } from '@/common/navigation';
 import { refreshOwnRecord, storedOwnRecord } from '@/common/ownRecord';
-import { uploadDirect, type UploadSource } from '@/common/upload';
+import type { UploadSource } from '@/common/upload';
 import { openWebPage } from '@/common/webPage';
 import { pages, type ChatItem } from '@/pages';
-import { chooseLocation, type ChosenLocation } from '@/platform/location';
-import { chooseImage } from '@/platform/media';
+import type { ChosenLocation } from '@/platform/location';
 import { getSystemInfo, onKeyboardHeightChange } from '@/platform/system';
 import { toast } from '@/platform/ui';
 import { vibrateShort } from '@/platform/vibrate';
@@ -46,15 +45,19 @@ export interface ChatHooks extends GatePopups {
   giftName?(url: string): string;
 }
 
+// the pickers and the upload load at their first use: the chat opens without their code
 const defaultDeps: ChatDeps = {
   upload: async (file) => {
+    const { uploadDirect } = await import('@/common/upload');
     const rec = await uploadDirect('single', file);
     if (Array.isArray(rec)) throw new Error('上传失败');
     return rec;
   },
-  chooseImages: async (source) =>
-    (await chooseImage({ count: 9, sourceType: [source], compressed: true })).map((f) => f as UploadSource),
-  chooseLocation: () => chooseLocation(),
+  chooseImages: async (source) => {
+    const { chooseImage } = await import('@/platform/media');
+    return (await chooseImage({ count: 9, sourceType: [source], compressed: true })).map((f) => f as UploadSource);
+  },
+  chooseLocation: async () => (await import('@/platform/location')).chooseLocation(),
   localUrl: (file) => {
     const blob = file instanceof Blob ? file : typeof file === 'object' ? file.blob : null;
     if (blob && typeof URL.createObjectURL === 'function') return URL.createObjectURL(blob);
@@ -410,10 +413,9 @@ export function useChat(opts: {
   // typed text is kept as it is typed: leaving or a restart loses nothing
   if (valid && myId !== null) watch(text, (t) => saveDraft(myId, other, t), { flush: 'sync' });
 
-  onMounted(() => {
-    win.pin(() => allowed.value);
-    void begin();
-  });
+  // the check (and with it the history) starts with the screen, not after its first layout
+  void begin();
+  onMounted(() => win.pin(() => allowed.value));
   let covered = false;
   onPageShow(() => {
     // a coin unlock opens the chat as a page of its own: back from it, this refused one has nothing to show
