@@ -115,6 +115,34 @@ interface Side {
 }
 
 const TRACE = process.env.BENCH_TAPS_TRACE === '1';
+// BENCH_TAPS_PROFILE=1: with the trace, the app's script time after the tap by function
+const PROFILE = process.env.BENCH_TAPS_PROFILE === '1';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+}
+
+function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const files = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const file = f.url.split('/').pop() || f.functionName;
+    const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber}:${f.columnNumber}`;
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    self.set(key, (self.get(key) ?? 0) + ms);
+    files.set(file, (files.get(file) ?? 0) + ms);
+  });
+  const top = (m: Map<string, number>, n: number) =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `${v.toFixed(1).padStart(7)} ms  ${k}`);
+  return [...top(files, 12), '', ...top(self, 20)];
+}
 
 async function tapOnce(browser: Browser, side: Side, tap: Tap, trace: boolean): Promise<number> {
   const context: BrowserContext = await newContext(browser, { user: side.user });
@@ -145,10 +173,21 @@ async function tapOnce(browser: Browser, side: Side, tap: Tap, trace: boolean): 
     await page.waitForTimeout(SETTLE_MS);
     const before = lines.length;
     const origin = (await page.evaluate('performance.timeOrigin')) as number;
+    if (trace && PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const ms = (await page.evaluate(tapAndWait(tap)).catch(async (err: Error) => {
       if (trace) console.log((await page.content()).slice(0, 4000));
       throw err;
     })) as number;
+    if (trace && PROFILE) {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+        profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+      };
+      for (const l of topFunctions(profile)) console.log(`      ${l}`);
+    }
     if (trace) {
       const tapAt = origin + ((await page.evaluate('window.__tapAt')) as number);
       console.log(`  ${tap.name}: ${ms.toFixed(0)} ms; requests after the tap (ms from the tap, +duration):`);
@@ -268,18 +307,22 @@ export async function benchTaps(o: {
         }
       }
       rows.push(row);
+      if (!TRACE) printTaps([row], (l) => console.error(`  (so far) ${l}`));
     }
     if (picked('chat') && !TRACE) {
-      const { peer } = await chatDemo(app.base);
-      const floorPeer = (await chatDemo(floor.base)).peer;
-      if (peer && floorPeer) {
+      // the chat's own sign-in ends the sessions above: each side goes on with the new one
+      const appChat = await chatDemo(app.base);
+      const floorChat = await chatDemo(floor.base);
+      if (appChat.peer && floorChat.peer) {
         const row: TapRow = { tap: '2,000-message chat, newest message', app: [], floor: [] };
         // the app's figure is the chat screen's own (e2e/bench-chat-screen.ts), in blocks beside the floor's
         for (let i = 0; i < 2; i++) {
           process.env.E2E_BASE_URL = app.base;
-          row.app.push(...(await openTimes(browser, app.base, app.user, peer)));
+          row.app.push(...(await openTimes(browser, app.base, appChat.user, appChat.peer)));
           process.env.E2E_BASE_URL = floor.base;
-          row.floor.push(...(await floorChatTimes(browser, floor, floorPeer, 5)));
+          row.floor.push(
+            ...(await floorChatTimes(browser, { base: floor.base, user: floorChat.user }, floorChat.peer, 5)),
+          );
         }
         rows.push(row);
       } else log('chat row skipped: the seeded long conversation is missing');
@@ -295,9 +338,11 @@ export async function benchTaps(o: {
 async function main() {
   const appDir = mkdtempSync(join(tmpdir(), 'tovalo-taps-'));
   const floorDir = mkdtempSync(join(tmpdir(), 'tovalo-taps-floor-'));
-  buildClientInto(appDir);
+  // BENCH_TAPS_APP_DIR: an app built elsewhere (another commit) instead of this tree's
+  const built = process.env.BENCH_TAPS_APP_DIR;
+  if (!built) buildClientInto(appDir);
   buildTapFloorInto(floorDir);
-  const app = await startServer({ clientDir: appDir });
+  const app = await startServer({ clientDir: built ?? appDir });
   const floor = await startServer({ clientDir: floorDir });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
