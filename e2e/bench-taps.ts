@@ -118,6 +118,42 @@ const TRACE = process.env.BENCH_TAPS_TRACE === '1';
 // BENCH_TAPS_PROFILE=1: with the trace, the app's script time after the tap by function
 const PROFILE = process.env.BENCH_TAPS_PROFILE === '1';
 
+// BENCH_TAPS_TIMELINE=1: with the trace, the main thread's time after the tap by kind of work
+const TIMELINE = process.env.BENCH_TAPS_TIMELINE === '1';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  ts: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { url?: string; functionName?: string } };
+}
+
+function timelineSummary(events: TraceEvent[]): string[] {
+  const main = events.find((e) => e.name === 'CrRendererMainThread' || e.name === 'thread_name');
+  void main;
+  // the renderer's main thread: the one that ran the most complete events of the timeline
+  const perThread = new Map<string, number>();
+  for (const e of events)
+    if (e.ph === 'X') perThread.set(`${e.pid}:${e.tid}`, (perThread.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0));
+  const busiest = [...perThread.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const byName = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== 'X' || `${e.pid}:${e.tid}` !== busiest) continue;
+    const key =
+      e.name === 'EvaluateScript' || e.name === 'FunctionCall'
+        ? `${e.name} ${(e.args?.data?.url ?? '').split('/').pop()}`
+        : e.name;
+    byName.set(key, (byName.get(key) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  return [...byName.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 18)
+    .map(([k, v]) => `${v.toFixed(1).padStart(7)} ms  ${k}`);
+}
+
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
@@ -173,6 +209,14 @@ async function tapOnce(browser: Browser, side: Side, tap: Tap, trace: boolean): 
     await page.waitForTimeout(SETTLE_MS);
     const before = lines.length;
     const origin = (await page.evaluate('performance.timeOrigin')) as number;
+    const events: TraceEvent[] = [];
+    if (trace && TIMELINE) {
+      cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value));
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+        transferMode: 'ReportEvents',
+      });
+    }
     if (trace && PROFILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -182,6 +226,12 @@ async function tapOnce(browser: Browser, side: Side, tap: Tap, trace: boolean): 
       if (trace) console.log((await page.content()).slice(0, 4000));
       throw err;
     })) as number;
+    if (trace && TIMELINE) {
+      const ended = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await ended;
+      for (const l of timelineSummary(events)) console.log(`      ${l}`);
+    }
     if (trace && PROFILE) {
       const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
         profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
