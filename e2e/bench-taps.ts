@@ -1,9 +1,12 @@
 // Tap to first content, beside the floor: each tap of the main screens in the app and in the floor's
-// screens (e2e/floor/: plain Vant over the same replies of the same seeded server), under 4x CPU
-// slowdown on the 390x844 phone. Runs alternate app and floor so that whatever else the machine does
-// weighs on both alike. `npx tsx e2e/bench-taps.ts` runs this part alone (BENCH_TAPS=nearby,detail
-// picks rows; BENCH_TAPS_TRACE=1 prints the app's requests around each tap).
-import { mkdtempSync, rmSync } from 'node:fs';
+// screens (e2e/floor/taps: plain Vant over the same replies, from a server seeded the same way), under
+// 4x CPU slowdown on the 390x844 phone. Runs alternate app and floor so that whatever else the machine
+// does weighs on both alike. `npm run bench -- --taps` or `npx tsx e2e/bench-taps.ts` runs this part
+// alone. BENCH_TAPS=附近,detail picks rows by part of their name; BENCH_TAPS_TRACE=1 makes one run of
+// each side and prints the requests after the tap, with BENCH_TAPS_PROFILE=1 the script time by
+// function and BENCH_TAPS_TIMELINE=1 the main thread's time by kind; BENCH_TAPS_APP_DIR serves an app
+// built elsewhere (another commit, or with --sourcemap for the profile).
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -160,13 +163,35 @@ interface ProfileNode {
   hitCount?: number;
 }
 
+// with BENCH_TAPS_APP_DIR built with --sourcemap: sampled code by its source file and line (source-map-js
+// comes with the build tools; without it the chunks' own names stand)
+interface SourceMap {
+  originalPositionFor(p: { line: number; column: number }): { source: string | null; line: number | null };
+}
+let SourceMapConsumer: (new (raw: unknown) => SourceMap) | null = null;
+const maps = new Map<string, SourceMap | null>();
+function original(url: string, line: number, column: number): string | undefined {
+  const dir = process.env.BENCH_TAPS_APP_DIR;
+  const m = /\/assets\/[^/?]+\.js/.exec(url);
+  if (!dir || !m) return undefined;
+  let map = maps.get(m[0]);
+  if (map === undefined) {
+    const file = join(dir, m[0] + '.map');
+    map = SourceMapConsumer && existsSync(file) ? new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8'))) : null;
+    maps.set(m[0], map);
+  }
+  const pos = map?.originalPositionFor({ line: line + 1, column });
+  return pos?.source ? `${pos.source.replace(/^(\.\.\/)+/, '')}:${pos.line}` : undefined;
+}
+
 function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   const files = new Map<string, number>();
   profile.samples.forEach((id, i) => {
     const f = byId.get(id)!.callFrame;
-    const file = f.url.split('/').pop() || f.functionName;
+    const orig = original(f.url, f.lineNumber, f.columnNumber);
+    const file = orig ?? (f.url.split('/').pop() || f.functionName);
     const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber}:${f.columnNumber}`;
     const ms = (profile.timeDeltas[i] ?? 0) / 1000;
     self.set(key, (self.get(key) ?? 0) + ms);
@@ -218,6 +243,10 @@ async function tapOnce(browser: Browser, side: Side, tap: Tap, trace: boolean): 
       });
     }
     if (trace && PROFILE) {
+      SourceMapConsumer ??= await import('source-map-js').then(
+        (m) => m.SourceMapConsumer as unknown as new (raw: unknown) => SourceMap,
+        () => null,
+      );
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
