@@ -135,8 +135,6 @@ interface TraceEvent {
 }
 
 function timelineSummary(events: TraceEvent[]): string[] {
-  const main = events.find((e) => e.name === 'CrRendererMainThread' || e.name === 'thread_name');
-  void main;
   // the renderer's main thread: the one that ran the most complete events of the timeline
   const perThread = new Map<string, number>();
   for (const e of events)
@@ -236,7 +234,7 @@ async function tapOnce(browser: Browser, side: Side, tap: Tap, trace: boolean): 
     const origin = (await page.evaluate('performance.timeOrigin')) as number;
     const events: TraceEvent[] = [];
     if (trace && TIMELINE) {
-      cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value));
+      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
       await cdp.send('Tracing.start', {
         categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
         transferMode: 'ReportEvents',
