@@ -23,7 +23,7 @@ export const PREFETCH_DELAY_MS = 800;
 // an idle moment may never come on a busy page: then at the latest after this
 const IDLE_TIMEOUT_MS = 1000;
 
-/** The loader of each page a first screen's tap most often opens. */
+/** The loaders of the given pages, those of them that are registered. */
 export function pageLoaders(paths: readonly string[]): Loader[] {
   return paths.flatMap((p) => {
     const page = registeredPages.get(p);
