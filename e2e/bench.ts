@@ -2,7 +2,8 @@
 // nothing but Vue, Vue Router, Pinia and a Vant button, field and toast, built and served the same
 // way). For each screen: the gzip size of the JS and CSS it loads before it is ready, and the time
 // until its button shows, under 4x CPU slowdown and (apart) on slow 4G; medians of fresh runs. Then the
-// server figures, and a Lighthouse run of the first screen when Lighthouse can run here.
+// tap table (e2e/bench-taps.ts: tap to first content beside the floor's screens; `-- --taps` runs it
+// alone), the server figures, and a Lighthouse run of the first screen when Lighthouse can run here.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
