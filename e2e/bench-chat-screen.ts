@@ -27,7 +27,7 @@ const percentile = (xs: number[], p: number) => {
   return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] : NaN;
 };
 
-async function demo(base: string): Promise<{ user: TestUser; peer: number }> {
+export async function demo(base: string): Promise<{ user: TestUser; peer: number }> {
   const login = (await (await fetch(`${base}/ov/loginRegister/loginByUsername/13800138000/tovalo2024`)).json()) as {
     data: Record<string, unknown> & { token: string; id: number };
   };
@@ -48,11 +48,11 @@ async function demo(base: string): Promise<{ user: TestUser; peer: number }> {
   return { user, peer };
 }
 
-const chatUrl = (peer: number) =>
+export const chatUrl = (peer: number) =>
   '/pages/news/components/chat/index?chatItem=' +
   encodeURIComponent(JSON.stringify({ receiverUserId: peer, receiverNickName: '长聊茶友' }));
 
-async function openTimes(browser: Browser, base: string, user: TestUser, peer: number): Promise<number[]> {
+export async function openTimes(browser: Browser, base: string, user: TestUser, peer: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < OPEN_RUNS; i++) {
     const context = await newContext(browser, { user });

@@ -2,7 +2,8 @@
 // nothing but Vue, Vue Router, Pinia and a Vant button, field and toast, built and served the same
 // way). For each screen: the gzip size of the JS and CSS it loads before it is ready, and the time
 // until its button shows, under 4x CPU slowdown and (apart) on slow 4G; medians of fresh runs. Then the
-// server figures, and a Lighthouse run of the first screen when Lighthouse can run here.
+// tap table (e2e/bench-taps.ts: tap to first content beside the floor's screens; `-- --taps` runs it
+// alone), the server figures, and a Lighthouse run of the first screen when Lighthouse can run here.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,12 +11,13 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildClientInto, buildFloorInto, root } from './build';
+import { buildClientInto, buildFloorInto, buildTapFloorInto, root } from './build';
 import { chromiumPath } from './chromium';
 import { api, newContext, registerUser, type TestUser } from './harness';
 import { startServer, type RunningServer } from './server';
 import { benchCards } from './bench-cards';
 import { benchProfile } from './bench-profile';
+import { benchTaps, type TapRow } from './bench-taps';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -446,13 +448,17 @@ async function serverFigures(): Promise<void> {
 
 // `npm run bench -- --lighthouse`: the Lighthouse runs alone, for working on a first screen
 const LIGHTHOUSE_ONLY = process.argv.includes('--lighthouse');
+// `npm run bench -- --taps`: the tap table alone
+const TAPS_ONLY = process.argv.includes('--taps');
 
 async function main() {
   // measured on fresh production builds of the working tree, whatever state dist/ is in
   const appDir = mkdtempSync(join(tmpdir(), 'tovalo-bench-'));
   const floorDir = mkdtempSync(join(tmpdir(), 'tovalo-floor-'));
+  const tapFloorDir = mkdtempSync(join(tmpdir(), 'tovalo-floor-taps-'));
   buildClientInto(appDir);
   buildFloorInto(floorDir);
+  buildTapFloorInto(tapFloorDir);
   const servers: RunningServer[] = [];
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
@@ -460,6 +466,18 @@ async function main() {
     servers.push(app);
     const floor = await startServer({ clientDir: floorDir });
     servers.push(floor);
+    const tapFloor = await startServer({ clientDir: tapFloorDir });
+    servers.push(tapFloor);
+    const tapTable = async () => {
+      console.log('benchTaps:');
+      const rows = await benchTaps({ browser, app: app.url, floor: tapFloor.url, log: (l) => console.log(`  ${l}`) });
+      console.log('');
+      return rows;
+    };
+    if (TAPS_ONLY) {
+      await tapTable();
+      return;
+    }
     process.env.E2E_BASE_URL = app.url;
     const user = await registerUser({ nickname: '测速' });
     const screens: Screen[] = [
@@ -483,6 +501,7 @@ async function main() {
     );
     const rows = await measureScreens(browser, screens);
     printTable(rows);
+    const taps: TapRow[] = await tapTable();
     const lighthouse = await lighthouseOf();
     await serverFigures();
     // the figure modules run servers of their own and point the harness at them: point it back before each
@@ -492,7 +511,7 @@ async function main() {
     await benchProfile({ browser, url: app.url, clientDir: appDir, log: (l) => console.log(`benchProfile: ${l}`) });
     const out = join(root, 'e2e', 'artifacts');
     mkdirSync(out, { recursive: true });
-    const report = { cpuSlowdown: CPU_SLOWDOWN, slow4g: SLOW_4G, runs: RUNS, screens: rows, lighthouse };
+    const report = { cpuSlowdown: CPU_SLOWDOWN, slow4g: SLOW_4G, runs: RUNS, screens: rows, taps, lighthouse };
     writeFileSync(join(out, 'bench.json'), JSON.stringify(report, null, 2) + '\n');
     console.log('details: e2e/artifacts/bench.json');
   } finally {
@@ -500,6 +519,7 @@ async function main() {
     for (const s of servers) await s.close();
     rmSync(appDir, { recursive: true, force: true });
     rmSync(floorDir, { recursive: true, force: true });
+    rmSync(tapFloorDir, { recursive: true, force: true });
   }
 }
 

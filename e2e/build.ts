@@ -77,3 +77,11 @@ export function buildFloorInto(outDir: string): void {
     () => true,
   );
 }
+
+/** The floor of the taps' bench (e2e/floor/taps), built the same way. */
+export function buildTapFloorInto(outDir: string): void {
+  buildWaitingForOthers(
+    ['--config', join(root, 'e2e', 'floor', 'taps', 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir'],
+    () => true,
+  );
+}

@@ -86,6 +86,15 @@ describe('kept posts', () => {
     expect(keptPost(1)).toBeUndefined();
   });
 
+  it('the account learnt after launch keeps what the first screen loaded; signing out drops it', () => {
+    // at launch the store holds no record yet: the cards come first, the own record after them
+    const card = keepPost(kit.record.post({ id: 3, busUserId: 8 }));
+    stateStore.dispatch('setUserInfo', { id: 7 });
+    expect(keptPost(3)).toBe(card);
+    stateStore.dispatch('setUserInfo', null);
+    expect(keptPost(3)).toBeUndefined();
+  });
+
   it('a record without a usable id is handed back untouched', () => {
     const odd = { ...kit.record.post({}), id: 'x' } as unknown as DynamicRecord;
     expect(keepPost(odd)).toBe(odd);

@@ -227,7 +227,9 @@ export function forgetPosts(): void {
 // just gained shows on the user's own cards at once
 stateStore.watch('userInfoAbuout', 'userInfo', (next, prev) => {
   if (next?.id !== prev?.id) {
-    forgetPosts();
+    // the store learns the signed-in account only after the first screen has loaded its lists: what
+    // that screen kept is this account's. Another account, or none, starts with nothing.
+    if (validId(prev?.id) || !validId(next?.id)) forgetPosts();
     return;
   }
   const me = next?.id;

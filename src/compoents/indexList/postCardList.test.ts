@@ -120,9 +120,12 @@ describe('post card list', () => {
     );
     const { w } = listOf();
     await flushPromises();
-    const ids = w.findAll('.post-card').map((c) => c.attributes('data-post-id'));
-    expect(ids[0]).toBe('1');
-    expect(ids.length).toBeGreaterThanOrEqual(10);
-    expect(ids.length).toBeLessThan(40);
+    const drawn = () => w.findAll('.post-card').map((c) => c.attributes('data-post-id'));
+    // the first frame holds the cards in view, the rest of the page comes after it
+    expect(drawn()[0]).toBe('1');
+    expect(drawn().length).toBeLessThan(10);
+    await vi.waitFor(() => expect(drawn().length).toBeGreaterThanOrEqual(10));
+    expect(drawn()[0]).toBe('1');
+    expect(drawn().length).toBeLessThan(40);
   });
 });

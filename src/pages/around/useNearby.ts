@@ -1,4 +1,4 @@
-import { onMounted, ref, shallowRef, watch } from 'vue';
+import { ref, shallowRef, watch } from 'vue';
 import type { OtherUser } from '@protocol';
 import { findUserPage } from '@/common/api';
 import { usePagedRequest } from '@/common/pagedRequest';
@@ -73,13 +73,14 @@ export function nearbyLists() {
   };
 }
 
-/** The 附近 screen: the lists loaded on mount, and again once the position arrives. */
+/** The 附近 screen: the lists loaded as it is made, and again once the position arrives. */
 export function useNearby(props: { placed?: number }) {
   const n = nearbyLists();
   const list = ref<{ completed: () => void } | null>(null);
   const done = () => list.value?.completed();
 
-  onMounted(() => void n.start().finally(done));
+  // asked for as the view is made: the reply is on its way while the list mounts
+  void n.start().finally(done);
   // the position arrived after the first page was asked for: ask again from it
   watch(
     () => props.placed,

@@ -1,12 +1,15 @@
 import { defineAsyncComponent, type Component } from 'vue';
 
+/** The code of each tab's view, by pageIndex: `homeAround`, `homeIndex`, `homeNews`, `homeHome`. */
+export const tabLoaders = [
+  () => import('@/pages/around/HomeAround.vue'),
+  () => import('@/pages/home/HomeIndex.vue'),
+  () => import('@/pages/news/HomeNews.vue'),
+  () => import('@/pages/my/HomeHome.vue'),
+] as const;
+
 /**
- * The view each tab hosts, by pageIndex: `homeAround`, `homeIndex`, `homeNews`, `homeHome`. Each is
- * its own chunk: the frame loads it the first time the tab is chosen.
+ * The view each tab hosts. Each is its own chunk: the frame fetches the others when idle, and a tab
+ * chosen before that loads it then.
  */
-export const tabViews: readonly Component[] = [
-  defineAsyncComponent(() => import('@/pages/around/HomeAround.vue')),
-  defineAsyncComponent(() => import('@/pages/home/HomeIndex.vue')),
-  defineAsyncComponent(() => import('@/pages/news/HomeNews.vue')),
-  defineAsyncComponent(() => import('@/pages/my/HomeHome.vue')),
-];
+export const tabViews: readonly Component[] = tabLoaders.map((load) => defineAsyncComponent(load));

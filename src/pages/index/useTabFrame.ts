@@ -11,7 +11,8 @@ import { onPushEvent } from '@/platform/push';
 import { askFirstChatPage, badgeCount, handleFrame, measureFrame, readIosSwitch, registerDevice } from './frame';
 import { createTapCounter } from './tapCounter';
 import { MY_TAB, tabTable } from './tabTable';
-import { tabViews } from './tabViews';
+import { prefetchWhenIdle, pageLoaders } from '@/common/prefetch';
+import { tabLoaders, tabViews } from './tabViews';
 
 export const SUBSCRIBE_DELAY_MS = 1000;
 
@@ -57,6 +58,7 @@ export function useTabFrame() {
     immediate: false,
   });
   let subscribeTimer: ReturnType<typeof setTimeout> | undefined;
+  let cancelPrefetch = () => {};
 
   const taps = createTapCounter(() => {
     void relaunchPage(pages.index);
@@ -82,10 +84,16 @@ export function useTabFrame() {
     askFirstChatPage();
     subscribeTimer = setTimeout(() => channel.subscribe(), SUBSCRIBE_DELAY_MS);
     void registerDevice();
+    // the other tabs, then what their first taps open: a tap then waits for no code
+    cancelPrefetch = prefetchWhenIdle([
+      ...tabLoaders.filter((_, i) => i !== selected.value),
+      ...pageLoaders([pages.listDetail.path, pages.userDetail.path, pages.chat.path]),
+    ]);
   });
 
   onBeforeUnmount(() => {
     clearTimeout(subscribeTimer);
+    cancelPrefetch();
     taps.dispose();
     keyboard.stop();
     unwatchUnread();

@@ -6,7 +6,8 @@ import { findDynamicInfo, findRandomDynamic } from '@/common/api';
 import { config } from '@/common/config';
 import { goBack, onBackPress, onPageHide, onPageShow, openPage, usePageQuery } from '@/common/navigation';
 import { storedOwnRecord } from '@/common/ownRecord';
-import { coinsSpent, keepPost, toggleLike } from '@/common/records';
+import { coinsSpent, keepPost, keptPost, toggleLike } from '@/common/records';
+import { preloadPicture } from '@/common/prefetch';
 import { chatItemOf, mapDataOf, profileIncomplete } from '@/compoents/indexList/card';
 import { useChannel, websocetObj } from '@/common/websokcet';
 import { pages } from '@/pages';
@@ -121,6 +122,10 @@ export function listDetail(hooks: DetailHooks) {
 
   async function load() {
     if (query.dynamicId > 0) {
+      // the card the user came from knows the picture shown first: it comes while the post is asked for
+      const album = keptPost(query.dynamicId)?.dynamicAlbumList;
+      const first = Array.isArray(album) ? (album[query.dynamicIndex] ?? album[0]) : undefined;
+      if (first) preloadPicture(first.type === 2 ? first.coverUrl : first.url);
       try {
         const d = await findDynamicInfo({ id: query.dynamicId });
         if (!alive || !isDetail(d)) return;

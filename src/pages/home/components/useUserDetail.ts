@@ -268,11 +268,11 @@ export function useUserDetail(opts: { popups?: GatePopups } = {}) {
   // a tap on a tab or a swipe of the pages: the other one follows
   watch(tab, (i) => pager.value?.swipeTo(i));
 
-  if (getCurrentInstance())
-    onMounted(() => {
-      scroll.measure();
-      void open();
-    });
+  if (getCurrentInstance()) {
+    // the access check goes out as the page is made: the profile waits for its answer, not for the mount
+    void open();
+    onMounted(() => scroll.measure());
+  }
 
   return {
     ...scroll,
