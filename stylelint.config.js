@@ -3,7 +3,16 @@ const colourFunctions = ['rgb', 'rgba', 'hsl', 'hsla', 'hwb', 'lab', 'lch', 'okl
 
 export default {
   customSyntax: 'postcss-html',
-  ignoreFiles: ['src/styles/**', 'dist/**', 'dist-app/**', 'android/**', 'ios/**', 'node_modules/**'],
+  ignoreFiles: [
+    'src/styles/**',
+    // the bare stack's page the bench measures against: plain on purpose, no theme
+    'e2e/floor/**',
+    'dist/**',
+    'dist-app/**',
+    'android/**',
+    'ios/**',
+    'node_modules/**',
+  ],
   rules: {
     'color-no-hex': true,
     'color-named': 'never',
