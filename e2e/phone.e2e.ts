@@ -60,7 +60,8 @@ describe.each(PHONES)('on a $width x $height phone', (size) => {
         await motionDone(page);
         expect(await insideWidth(popup)).toBe(true);
         await settled(page, name(`comment-popup-${feed}`));
-        const text = `从${feed}评论`;
+        // both phone sizes comment on the same first posts: each its own text
+        const text = `从${feed}评论 ${size.width}`;
         await popup.getByRole('textbox', { name: '评论内容' }).fill(text);
         await tap(popup.getByRole('button', { name: '发送' }));
         await popup.getByText(text).waitFor();
