@@ -17,6 +17,7 @@ import { createPageStack, runHooks, type PageStack } from './pageStack';
 import { setActiveStack } from '@/common/pageContext';
 import { askPrivacy, privacyAccepted } from './privacy';
 import { launch } from './startup';
+import { beginFirstScreen, endFirstScreen } from './firstScreen';
 
 function afterPaint(): Promise<void> {
   return nextTick().then(
@@ -168,6 +169,7 @@ const sessionHooks: SessionHooks = {
 export function boot(): Promise<void> {
   // the request layer and the channel report 401 and 403; the session module answers them
   setSessionHooks(sessionHooks);
+  beginFirstScreen();
   return launch({
     address: window.location.pathname + window.location.search,
     initStorage,
@@ -189,5 +191,7 @@ export function boot(): Promise<void> {
     startNetworkWatcher: () => void (watchNetwork = true),
     hideSplash,
     afterPaint,
-  }).then(afterFirstScreen);
+  })
+    .then(() => endFirstScreen(afterPaint))
+    .then(afterFirstScreen);
 }
