@@ -28,21 +28,24 @@ describe('the first screen at launch', () => {
     expect(await settled(firstScreenDrawn())).toBe(true);
   });
 
-  it('waits for each hold, those added while it waits too, then for a paint', async () => {
+  it('waits for each hold, then a paint, and for the holds added by then', async () => {
     beginFirstScreen();
     const header = deferred();
     const lists = deferred();
-    const paint = vi.fn(() => Promise.resolve());
+    // the header, once drawn, asks for its lists
+    const paint = vi.fn(() => {
+      if (paint.mock.calls.length === 1) holdFirstScreen(lists.promise);
+      return Promise.resolve();
+    });
     holdFirstScreen(header.promise);
     const end = endFirstScreen(paint);
     header.resolve();
-    // the header, once drawn, asks for its lists
-    holdFirstScreen(lists.promise);
     expect(await settled(firstScreenDrawn())).toBe(false);
+    expect(paint).toHaveBeenCalledTimes(1);
     // a failed fetch is no reason to wait for ever
     lists.reject(new Error('offline'));
     await end;
-    expect(paint).toHaveBeenCalledTimes(1);
+    expect(paint).toHaveBeenCalledTimes(2);
     expect(await settled(firstScreenDrawn())).toBe(true);
   });
 

@@ -19,21 +19,19 @@ export function holdFirstScreen(p: Promise<unknown>): void {
 }
 
 /**
- * Settles once the holds have settled, with those they added meanwhile (a tab's content asked for
- * by its header), and `paint` after them; a hold past the cap is not waited for.
+ * Settles once the holds have settled and a paint has followed them, with the holds added meanwhile
+ * (a tab's content asked for once its header is drawn); a hold past the cap is not waited for.
  */
 export async function endFirstScreen(paint: () => Promise<void>): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const cap = new Promise<'cap'>((resolve) => (timer = setTimeout(() => resolve('cap'), HOLD_MAX_MS)));
-  let waited = false;
   while (pending?.length) {
     const holds = pending.splice(0);
-    waited = true;
     if ((await Promise.race([Promise.all(holds), cap])) === 'cap') break;
+    await paint();
   }
   clearTimeout(timer);
   pending = null;
-  if (waited) await paint();
   release?.();
   release = null;
 }
