@@ -40,20 +40,6 @@ function runTopHooks(stack: PageStack, kind: 'show' | 'hide'): void {
   if (top) runHooks(top.hooks[kind], undefined);
 }
 
-/**
- * The store, the helpers and the time formatter join the globals after the first paint: no first
- * screen reads them there, and they carry Pinia and the date library. The store keeps its own Pinia
- * instance, so it works for everyone who imports it before this.
- */
-function addLateGlobals(app: VueApp): void {
-  Promise.all([import('@/common/store'), import('@/common/helpers'), import('@/common/gettime')])
-    .then(([store, helpers, { gettime }]) => {
-      app.use(store.pinia);
-      Object.assign(app.config.globalProperties, { $store: store.stateStore, $helpers: helpers, $gettime: gettime });
-    })
-    .catch(() => undefined);
-}
-
 let mounted: VueApp | null = null;
 let session: typeof import('@/common/session') | null = null;
 
@@ -142,11 +128,9 @@ function afterFirstScreen(): void {
   learnPages().catch(() => undefined);
   if (watchNetwork)
     import('@/common/lib').then(({ startNetworkWatcher }) => startNetworkWatcher()).catch(() => undefined);
-  void startDialogFocus().then((m) => m?.startLate(!!token.getToken()));
+  void startDialogFocus().then((m) => m?.startLate(!!token.getToken(), mounted));
   // a toast about a lost connection must still be able to show once it is lost
   void preloadToast();
-  void import('./TitleBar.vue').catch(() => undefined);
-  if (mounted) addLateGlobals(mounted);
 }
 
 /**

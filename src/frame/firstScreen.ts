@@ -4,8 +4,8 @@
 export const HOLD_MAX_MS = 1500;
 
 let pending: Promise<unknown>[] | null = null;
-let release: (() => void) | null = null;
-let drawn: Promise<void> = Promise.resolve();
+let release = () => undefined as void;
+let drawn = Promise.resolve();
 
 /** Called by launch before the first screen is made. */
 export function beginFirstScreen(): void {
@@ -23,17 +23,14 @@ export function holdFirstScreen(p: Promise<unknown>): void {
  * (a tab's content asked for once its header is drawn); a hold past the cap is not waited for.
  */
 export async function endFirstScreen(paint: () => Promise<void>): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const cap = new Promise<'cap'>((resolve) => (timer = setTimeout(() => resolve('cap'), HOLD_MAX_MS)));
-  while (pending?.length) {
-    const holds = pending.splice(0);
-    if ((await Promise.race([Promise.all(holds), cap])) === 'cap') break;
-    await paint();
+  let late = false;
+  const cap = new Promise((resolve) => setTimeout(() => resolve((late = true)), HOLD_MAX_MS));
+  while (pending?.length && !late) {
+    await Promise.race([Promise.all(pending.splice(0)), cap]);
+    if (!late) await paint();
   }
-  clearTimeout(timer);
   pending = null;
-  release?.();
-  release = null;
+  release();
 }
 
 /** Settles once the first screen is up; at once outside a launch. */
