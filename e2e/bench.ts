@@ -38,11 +38,16 @@ const PROFILES: Profile[] = [
   { name: 'slow 4G', cpu: 1, network: SLOW_4G },
 ];
 
+interface Marker {
+  selector: string;
+  text: string;
+}
+
 interface Screen {
   name: string;
   url: string;
-  /** CSS selector and text of the element whose first visible frame counts as ready */
-  ready: { selector: string; text: string };
+  /** CSS selector and text of each element; the first frame that shows them all counts as ready */
+  ready: Marker[];
   user?: TestUser;
 }
 
@@ -72,15 +77,17 @@ declare global {
  * Watches every frame for the marker; the frame where it first shows is the ready time. Kept as
  * text: the loader's helpers around compiled functions do not exist in the page.
  */
-function readyProbe({ selector, text }: { selector: string; text: string }): string {
+function readyProbe(markers: Marker[]): string {
   return `(() => {
-    const selector = ${JSON.stringify(selector)}, text = ${JSON.stringify(text)};
+    const markers = ${JSON.stringify(markers)};
     const visible = (el) => {
       const r = el.getBoundingClientRect();
       return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
     };
     const check = () => {
-      const hit = [...document.querySelectorAll(selector)].some((el) => (el.textContent || '').includes(text) && visible(el));
+      const hit = markers.every(({ selector, text }) =>
+        [...document.querySelectorAll(selector)].some((el) => (el.textContent || '').includes(text) && visible(el)),
+      );
       if (hit) window.__benchReady = performance.now();
       else requestAnimationFrame(check);
     };
@@ -183,7 +190,7 @@ interface Row {
  * Sizes from one run of each screen, then the timed runs, taken in turns (floor, login, frame,
  * floor, ...) so that whatever else the machine does at the time weighs on every screen alike.
  */
-async function measureScreens(browser: Browser, screens: Screen[]): Promise<Row[]> {
+async function measureScreens(browser: Browser, screens: Screen[], timed = true): Promise<Row[]> {
   const rows: Row[] = [];
   for (const screen of screens) {
     // warm-up: the server's first reads are not the client's cost
@@ -200,7 +207,7 @@ async function measureScreens(browser: Browser, screens: Screen[]): Promise<Row[
       readyRuns: {},
     });
   }
-  for (const profile of PROFILES) {
+  for (const profile of timed ? PROFILES : []) {
     const runs = screens.map(() => [] as number[]);
     for (let i = 0; i < RUNS; i++) {
       for (const [k, screen] of screens.entries()) runs[k].push((await measure(browser, screen, profile, false)).ready);
@@ -224,8 +231,10 @@ function printTable(rows: Row[]): void {
       r.screen,
       kb(r.jsBeforeReady) + (isFloor ? '' : `  ${ratio(r.jsBeforeReady, floor.jsBeforeReady)}`),
       kb(r.cssBeforeReady) + (isFloor ? '' : `  ${ratio(r.cssBeforeReady, floor.cssBeforeReady)}`),
-      ...PROFILES.map(
-        (p) => ms(r.readyMs[p.name]) + (isFloor ? '' : `  ${ratio(r.readyMs[p.name], floor.readyMs[p.name])}`),
+      ...PROFILES.map((p) =>
+        r.readyMs[p.name] === undefined
+          ? '-'
+          : ms(r.readyMs[p.name]) + (isFloor ? '' : `  ${ratio(r.readyMs[p.name], floor.readyMs[p.name])}`),
       ),
     ];
     console.log(line.map((t, i) => cell(t, widths[i])).join(''));
@@ -236,7 +245,8 @@ function printTable(rows: Row[]): void {
     console.log(
       `${r.screen}: ${kb(r.wireBeforeReady)} on the wire before ready (${encodings}), ${kb(r.jsWhenIdle)} JS once idle`,
     );
-    for (const p of PROFILES) console.log(`  ${p.name} runs: ${r.readyRuns[p.name].join(', ')} ms`);
+    for (const p of PROFILES)
+      if (r.readyRuns[p.name]) console.log(`  ${p.name} runs: ${r.readyRuns[p.name].join(', ')} ms`);
     for (const f of [...r.files].sort((a, b) => b.gzip - a.gzip)) {
       console.log(`    ${kb(f.gzip).padStart(8)}  ${f.kind.padEnd(3)} ${f.early ? '     ' : 'later'}  ${f.url}`);
     }
@@ -450,6 +460,8 @@ async function serverFigures(): Promise<void> {
 const LIGHTHOUSE_ONLY = process.argv.includes('--lighthouse');
 // `npm run bench -- --taps`: the tap table alone
 const TAPS_ONLY = process.argv.includes('--taps');
+// `npm run bench -- --sizes`: only what each first screen loads before it is ready, beside the floor
+const SIZES_ONLY = process.argv.includes('--sizes');
 
 async function main() {
   // measured on fresh production builds of the working tree, whatever state dist/ is in
@@ -481,12 +493,16 @@ async function main() {
     process.env.E2E_BASE_URL = app.url;
     const user = await registerUser({ nickname: '测速' });
     const screens: Screen[] = [
-      { name: 'floor page', url: floor.url + '/', ready: { selector: 'button', text: '进入应用' } },
-      { name: 'login screen', url: app.url + '/', ready: { selector: 'button', text: '进入应用' } },
+      { name: 'floor page', url: floor.url + '/', ready: [{ selector: 'button', text: '进入应用' }] },
+      { name: 'login screen', url: app.url + '/', ready: [{ selector: 'button', text: '进入应用' }] },
       {
         name: 'main tab frame',
         url: app.url + '/pages/index/index',
-        ready: { selector: '.bottom-nav__text', text: '消息' },
+        // what the user sees first: the tab bar, and the first tab's header with its sub-tabs
+        ready: [
+          { selector: '.bottom-nav__text', text: '消息' },
+          { selector: '.around__head [role=tab]', text: '附近' },
+        ],
         user,
       },
     ];
@@ -496,8 +512,13 @@ async function main() {
       await lighthouseOf();
       return;
     }
+    if (SIZES_ONLY) {
+      console.log(`one run per screen at ${CPU_SLOWDOWN}x CPU (after one warm-up), gzip at the default level\n`);
+      printTable(await measureScreens(browser, screens, false));
+      return;
+    }
     console.log(
-      `${RUNS} runs per screen and profile (after one warm-up), gzip at the default level, ready = the button first drawn\n`,
+      `${RUNS} runs per screen and profile (after one warm-up), gzip at the default level, ready = the first frame that shows the button (the main tab frame: its bar and the first tab's header)\n`,
     );
     const rows = await measureScreens(browser, screens);
     printTable(rows);

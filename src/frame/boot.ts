@@ -17,6 +17,7 @@ import { createPageStack, runHooks, type PageStack } from './pageStack';
 import { setActiveStack } from '@/common/pageContext';
 import { askPrivacy, privacyAccepted } from './privacy';
 import { launch } from './startup';
+import { beginFirstScreen, endFirstScreen } from './firstScreen';
 
 function afterPaint(): Promise<void> {
   return nextTick().then(
@@ -37,20 +38,6 @@ function afterPaint(): Promise<void> {
 function runTopHooks(stack: PageStack, kind: 'show' | 'hide'): void {
   const top = stack.top();
   if (top) runHooks(top.hooks[kind], undefined);
-}
-
-/**
- * The store, the helpers and the time formatter join the globals after the first paint: no first
- * screen reads them there, and they carry Pinia and the date library. The store keeps its own Pinia
- * instance, so it works for everyone who imports it before this.
- */
-function addLateGlobals(app: VueApp): void {
-  Promise.all([import('@/common/store'), import('@/common/helpers'), import('@/common/gettime')])
-    .then(([store, helpers, { gettime }]) => {
-      app.use(store.pinia);
-      Object.assign(app.config.globalProperties, { $store: store.stateStore, $helpers: helpers, $gettime: gettime });
-    })
-    .catch(() => undefined);
 }
 
 let mounted: VueApp | null = null;
@@ -141,11 +128,9 @@ function afterFirstScreen(): void {
   learnPages().catch(() => undefined);
   if (watchNetwork)
     import('@/common/lib').then(({ startNetworkWatcher }) => startNetworkWatcher()).catch(() => undefined);
-  void startDialogFocus().then((m) => m?.startLate(!!token.getToken()));
+  void startDialogFocus().then((m) => m?.startLate(!!token.getToken(), mounted));
   // a toast about a lost connection must still be able to show once it is lost
   void preloadToast();
-  void import('./TitleBar.vue').catch(() => undefined);
-  if (mounted) addLateGlobals(mounted);
 }
 
 /**
@@ -168,6 +153,7 @@ const sessionHooks: SessionHooks = {
 export function boot(): Promise<void> {
   // the request layer and the channel report 401 and 403; the session module answers them
   setSessionHooks(sessionHooks);
+  beginFirstScreen();
   return launch({
     address: window.location.pathname + window.location.search,
     initStorage,
@@ -189,5 +175,7 @@ export function boot(): Promise<void> {
     startNetworkWatcher: () => void (watchNetwork = true),
     hideSplash,
     afterPaint,
-  }).then(afterFirstScreen);
+  })
+    .then(() => endFirstScreen(afterPaint))
+    .then(afterFirstScreen);
 }

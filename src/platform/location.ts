@@ -2,7 +2,6 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Geolocation } from '@capacitor/geolocation';
 import { isNative, platformName } from './env';
 import { mountOverlay } from './mount';
-import LocationChooser from './LocationChooser.vue';
 import { PlatformError } from './errors';
 
 export interface Position {
@@ -61,15 +60,21 @@ export async function getLocation(): Promise<Position> {
  * user and the coordinates from the current position. Resolves null when cancelled.
  */
 export function chooseLocation(_opts: Record<string, unknown> = {}): Promise<ChosenLocation | null> {
-  return new Promise((resolve) => {
-    const remove = mountOverlay(LocationChooser, {
-      locate: getLocation,
-      onDone: (result: ChosenLocation | null) => {
-        remove();
-        resolve(result);
-      },
-    });
-  });
+  // the sheet and its form fields come with the first choice, not with every screen that locates
+  return import('./LocationChooser.vue').then(
+    ({ default: LocationChooser }) =>
+      new Promise<ChosenLocation | null>((resolve) => {
+        const remove = mountOverlay(LocationChooser, {
+          locate: getLocation,
+          onDone: (result: ChosenLocation | null) => {
+            remove();
+            resolve(result);
+          },
+        });
+      }),
+    // a sheet that cannot be fetched is a choice not made
+    () => null,
+  );
 }
 
 /** Asks for the precise-location permission; true when granted. */

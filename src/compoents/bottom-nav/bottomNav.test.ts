@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { kit } from '@/test/kit';
 import BottomNav from './index.vue';
 import { badgeText, iconSrc, readPageIndex } from './nav';
@@ -13,6 +13,11 @@ const tabList = ['附近', '发现', '消息', '我的'].map((text, pageIndex) =
 const mountNav = (props: Record<string, unknown> = {}) => mount(BottomNav, { props: { tabList, ...props } });
 const items = (w: ReturnType<typeof mountNav>) => w.findAll('.bottom-nav__item');
 const order: string[] = [];
+// the disc is a chunk of its own
+const badgeLoaded = async () => {
+  await vi.dynamicImportSettled();
+  await flushPromises();
+};
 
 beforeEach(() => {
   kit.storage.set('token', 'tok');
@@ -63,8 +68,9 @@ describe('bottomNav', () => {
     [0, false],
     [-2, false],
     [5, true],
-  ])('a badge count of %i shows a badge: %s, only on 消息', (badge, shown) => {
+  ])('a badge count of %i shows a badge: %s, only on 消息', async (badge, shown) => {
     const w = mountNav({ badge });
+    await badgeLoaded();
     const badges = w.findAll('[data-testid="unread-badge"]');
     expect(badges.length).toBe(shown ? 1 : 0);
     if (shown) {
@@ -89,8 +95,9 @@ describe('bottomNav', () => {
     expect([badgeText(99), badgeText(100), badgeText(12.7), badgeText(Infinity)]).toEqual(['99', '99+', '12', '']);
   });
 
-  it('a count past 99 shows "99+", on the disc and in the label', () => {
+  it('a count past 99 shows "99+", on the disc and in the label', async () => {
     const w = mountNav({ badge: 120 });
+    await badgeLoaded();
     expect(items(w)[2].find('[data-testid="unread-badge"]').text()).toBe('99+');
     expect(items(w)[2].attributes('aria-label')).toBe('消息，99+条未读');
   });

@@ -1,5 +1,4 @@
 import { computed, ref } from 'vue';
-import { locate } from '@/common/locationFlow';
 import { vibrateShort } from '@/platform/vibrate';
 
 export const LOCAL_LABEL = '同城(需开定位)';
@@ -20,11 +19,13 @@ export function useHomeAround() {
     city,
     placed,
     tabs,
-    /** runs once when the tab is created */
+    /** runs once when the tab is created; the location flow comes with the lists' code, not the header's */
     start: () =>
-      locate(
-        (name) => (city.value = name),
-        () => placed.value++,
+      import('@/common/locationFlow').then(({ locate }) =>
+        locate(
+          (name) => (city.value = name),
+          () => placed.value++,
+        ),
       ),
     tap: (i: number) => {
       if (i === 0 || i === 1) selected.value = i;

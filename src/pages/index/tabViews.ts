@@ -13,3 +13,8 @@ export const tabLoaders = [
  * chosen before that loads it then.
  */
 export const tabViews: readonly Component[] = tabLoaders.map((load) => defineAsyncComponent(load));
+
+/** The tab's chunk, as its view loads it (the module loader fetches it once). */
+export function loadTabView(index: number): Promise<unknown> {
+  return (tabLoaders[index] ?? tabLoaders[0])();
+}

@@ -11,6 +11,12 @@ import { tabViews } from './tabViews';
 import { SUBSCRIBE_DELAY_MS, useTabFrame } from './useTabFrame';
 import Frame from './index.vue';
 
+/** The store and the request layer come in a chunk of their own, after the composable starts. */
+async function sessionLoaded() {
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
+
 /** The composable alone, mounted as the top page. */
 function frame() {
   const page = pageHost('/pages/index/index');
@@ -98,11 +104,12 @@ describe('main tab frame on screen', () => {
 });
 
 describe('main tab frame housekeeping', () => {
-  it('asks for the first chat page, listens only after 1000 ms, then keeps the badge and chat page', () => {
+  it('asks for the first chat page, listens only after 1000 ms, then keeps the badge and chat page', async () => {
     const { s, w } = frame();
     expect(kit.channel.sent).toEqual([
       { authorization: 'tok', chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 },
     ]);
+    await sessionLoaded();
     vi.advanceTimersByTime(SUBSCRIBE_DELAY_MS - 1);
     kit.channel.emit({ message: 'unreadAll', data: 5 });
     expect(s.badge.value).toBe(0);
@@ -136,9 +143,10 @@ describe('main tab frame housekeeping', () => {
     expect(stateStore.read('chatPageList', 'chatPageList')).toBeNull();
   });
 
-  it('follows the store unread total, never below 0', () => {
+  it('follows the store unread total, never below 0', async () => {
     stateStore.dispatch('setUnreadNum', 3);
     const { s } = frame();
+    await sessionLoaded();
     expect(s.badge.value).toBe(3);
     stateStore.dispatch('setUnreadNum', -1);
     expect(s.badge.value).toBe(0);
@@ -213,9 +221,11 @@ describe('main tab frame housekeeping', () => {
     expect(kit.storage.get('isIos')).toBe(false);
   });
 
-  it('passes keyboard changes to the store, stops while hidden and resumes once when back', () => {
+  it('passes keyboard changes to the store, stops while hidden and resumes once when back', async () => {
     const { page, w } = frame();
+    // a height from before the store has come in is passed on once it has
     kit.system.keyboard(300);
+    await sessionLoaded();
     expect(stateStore.read('keyboardHeight', 'keyboardHeight')).toBe(300);
     page.hide();
     expect(kit.system.keyboardListeners).toBe(0);

@@ -2,22 +2,63 @@
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
 import { readPageIndex } from '@/compoents/bottom-nav/nav';
 import { config } from '@/common/config';
-import { stateStore } from '@/common/store';
 import { useChannel } from '@/common/websokcet';
 import { onPageHide, onPageShow, relaunchPage } from '@/common/navigation';
 import { pages } from '@/pages';
 import { onKeyboardHeightChange } from '@/platform/system';
 import { onPushEvent } from '@/platform/push';
-import { askFirstChatPage, badgeCount, handleFrame, measureFrame, readIosSwitch, registerDevice } from './frame';
+import { askFirstChatPage, iosSwitchOff, measureFrame } from './frame';
 import { createTapCounter } from './tapCounter';
 import { MY_TAB, tabTable } from './tabTable';
 import { prefetchWhenIdle, pageLoaders } from '@/common/prefetch';
-import { tabLoaders, tabViews } from './tabViews';
+import { loadTabView, tabLoaders, tabViews } from './tabViews';
+import { firstScreenDrawn, holdFirstScreen } from '@/frame/firstScreen';
 
 export const SUBSCRIBE_DELAY_MS = 1000;
 
+type Session = typeof import('./frameSession');
+type Follower = ReturnType<Session['followStore']>;
+
+/**
+ * The store and the request layer, with the frame's work that needs them; each step waits for them
+ * in the order it was asked. Fetched again at the next show after a failure.
+ */
+function lateSession(sink: { setBadge(n: number): void }) {
+  let loaded: { m: Session; store: Follower } | null = null;
+  let loading = false;
+  let closed = false;
+  const waiting: Array<(m: Session, store: Follower) => void> = [];
+  const load = () => {
+    if (loaded || loading || closed) return;
+    loading = true;
+    import('./frameSession').then(
+      (m) => {
+        loading = false;
+        if (closed) return;
+        loaded = { m, store: m.followStore(sink) };
+        for (const fn of waiting.splice(0)) fn(loaded.m, loaded.store);
+      },
+      () => (loading = false),
+    );
+  };
+  // after the first tab's header at launch: none of it shows before then
+  void firstScreenDrawn().then(load);
+  return {
+    load,
+    run(fn: (m: Session, store: Follower) => void) {
+      if (loaded) fn(loaded.m, loaded.store);
+      else if (!closed) waiting.push(fn);
+    },
+    close() {
+      closed = true;
+      waiting.length = 0;
+      loaded?.store.dispose();
+    },
+  };
+}
+
 /** Forwards soft-keyboard heights to the store while `start`ed; the tabs' inputs read them there. */
-function keyboardForwarder() {
+function keyboardForwarder(dispatch: (h: number) => void) {
   let last = 0;
   let off: (() => void) | null = null;
   return {
@@ -26,7 +67,7 @@ function keyboardForwarder() {
       off = onKeyboardHeightChange((h) => {
         if (h === last) return;
         last = h;
-        stateStore.dispatch('setKeyboardHeight', h);
+        dispatch(h);
       });
     },
     stop() {
@@ -39,7 +80,10 @@ function keyboardForwarder() {
 export function useTabFrame() {
   const { barHeight, swheigth } = measureFrame();
   const selected = ref(readPageIndex());
-  const badge = ref(badgeCount(stateStore.unreadCount()));
+  // at launch the frame is drawn once its first tab's view is
+  holdFirstScreen(loadTabView(selected.value));
+  const badge = ref(0);
+  const session = lateSession({ setBadge: (n) => (badge.value = n) });
   // the bar reads the stored tab only when it is made: a new key makes it afresh
   const navKey = ref(0);
   const showBar = computed(() => selected.value !== MY_TAB);
@@ -47,16 +91,13 @@ export function useTabFrame() {
   // The frame takes no action on pushes; listening keeps the service's callbacks from queuing up.
   const offPush = onPushEvent(() => undefined);
 
-  const keyboard = keyboardForwarder();
+  const keyboard = keyboardForwarder((h) => session.run((_, store) => store.setKeyboardHeight(h)));
   keyboard.start();
 
-  const unwatchUnread = stateStore.watch('unreadNum', 'unreadNum', (n) => {
-    badge.value = badgeCount(n);
-  });
-
-  const channel = useChannel((frame) => handleFrame(frame, { setBadge: (n) => (badge.value = n) }), {
-    immediate: false,
-  });
+  const channel = useChannel(
+    (frame) => session.run((m) => m.handleFrame(frame, { setBadge: (n) => (badge.value = n) })),
+    { immediate: false },
+  );
   let subscribeTimer: ReturnType<typeof setTimeout> | undefined;
   let cancelPrefetch = () => {};
 
@@ -71,19 +112,21 @@ export function useTabFrame() {
 
   // Also after a pushed page closes: without this the tabs' inputs would lose the keyboard height.
   onPageShow(() => {
+    // again after a failed fetch
+    void firstScreenDrawn().then(session.load);
     keyboard.start();
-    void readIosSwitch();
+    if (!iosSwitchOff()) session.run((m) => void m.askIosSwitch());
     const stored = readPageIndex();
     if (stored !== selected.value) navKey.value += 1;
     selected.value = stored;
-    badge.value = badgeCount(stateStore.unreadCount());
+    session.run((_, store) => store.refresh());
   });
   onPageHide(() => keyboard.stop());
 
   onMounted(() => {
     askFirstChatPage();
     subscribeTimer = setTimeout(() => channel.subscribe(), SUBSCRIBE_DELAY_MS);
-    void registerDevice();
+    session.run((m) => void m.registerDevice());
     // the other tabs, then what their first taps open: a tap then waits for no code
     cancelPrefetch = prefetchWhenIdle([
       ...tabLoaders.filter((_, i) => i !== selected.value),
@@ -96,9 +139,8 @@ export function useTabFrame() {
     cancelPrefetch();
     taps.dispose();
     keyboard.stop();
-    unwatchUnread();
     offPush();
-    stateStore.dispatch('setChatPageList', null);
+    session.close();
   });
 
   return {
