@@ -23,6 +23,13 @@ function setScroll(el: HTMLElement, top: number, client: number, height: number)
   el.scrollTop = top;
 }
 
+// the bottom is checked in the frame after a scroll
+async function scrolled(w: ReturnType<typeof mountList>) {
+  await w.find('[data-testid="paged-list-scroll"]').trigger('scroll');
+  vi.advanceTimersToNextFrame();
+  await w.vm.$nextTick();
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -71,15 +78,15 @@ describe('loadRefresh', () => {
     const w = mountList({ currentPage: 1, totalPages: 2 });
     const el = w.find('[data-testid="paged-list-scroll"]').element as HTMLElement;
     setScroll(el, 500, 500, 1000);
-    await w.find('[data-testid="paged-list-scroll"]').trigger('scroll');
-    await w.find('[data-testid="paged-list-scroll"]').trigger('scroll');
+    await scrolled(w);
+    await scrolled(w);
     expect(w.emitted('loadMore')).toHaveLength(1);
     expect(w.find('.paged-list__footer').text()).toBe('加载中...');
     w.vm.completed();
     await w.vm.$nextTick();
     expect(w.find('.paged-list__footer').text()).toBe('上拉加载更多');
     await w.setProps({ currentPage: 2 });
-    await w.find('[data-testid="paged-list-scroll"]').trigger('scroll');
+    await scrolled(w);
     expect(w.emitted('loadMore')).toHaveLength(1);
     expect(w.find('.paged-list__footer').text()).toBe('已经到底啦~');
   });

@@ -57,6 +57,9 @@ describe('PagedSourceList', () => {
     Object.defineProperty(scroll, 'scrollHeight', { configurable: true, value: 150 });
     scroll.scrollTop = 50;
     await w.find('[data-testid="paged-list-scroll"]').trigger('scroll');
+    // the bottom is checked in the frame after the scroll
+    await new Promise((r) => requestAnimationFrame(r));
+    await flushPromises();
     expect(fetch).toHaveBeenCalledTimes(2);
     fail = false;
     await w.find('.paged-list__retry').trigger('click');
