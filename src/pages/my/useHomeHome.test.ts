@@ -86,6 +86,18 @@ describe('building the tab', () => {
     expect(kit.api.callsOf('getDictionaryList')).toHaveLength(1);
   });
 
+  it('the skeleton lifts with the record while the album and the banner are still on their way', async () => {
+    kit.api.reply('personalCenter', kit.record.own({ id: 7, nickname: '小明' }));
+    const s = useHomeHome(hosts());
+    void s.build();
+    expect(s.loading.value).toBe(true);
+    await flushPromises();
+    expect(s.loading.value).toBe(false);
+    expect(s.header.value.nickname).toBe('小明');
+    expect(s.strip.value).toEqual([]);
+    expect(s.banner.value).toBeNull();
+  });
+
   it('six pictures: no shade', async () => {
     kit.api.reply('personalCenter', kit.record.own({ id: 7 }));
     kit.api.reply('myAlbumPage', kit.record.page(photos(6)));

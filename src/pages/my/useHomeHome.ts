@@ -132,14 +132,17 @@ export function useHomeHome(hosts: HomeHosts) {
     }
   }
 
-  // The tab shows once the record, the banner and the album have all come: each arriving on its own
-  // moved what lay below it (the album strip, the rows under the banner) while the user looked.
+  // The skeleton waits for the record alone: the header is what the user looks for first, and the
+  // banner and album fill in under it (their boxes are sized, so the rows below them move once at most).
   function build(): Promise<unknown> {
     loading.value = true;
-    return Promise.all([readRecord(), loadAlbum(), loadBanner()]).finally(() => {
+    const album = loadAlbum();
+    const banner = loadBanner();
+    const shown = readRecord().finally(() => {
       loading.value = false;
       hideLoading();
     });
+    return Promise.all([shown, album, banner]);
   }
 
   const cover = useSingleFlight(async () => {

@@ -1,7 +1,7 @@
 // The profile's scrolling: the bar fades in over the header, and the tabs' pages scroll by themselves
 // only once the page has scrolled past the header (until then a swipe up moves the whole page).
 import { computed, ref } from 'vue';
-import { getSystemInfo, statusBarHeight } from '@/platform/system';
+import { statusBarHeight } from '@/platform/system';
 
 /** Navigation bar opacity (0 to 100) and whether the title shows, at scroll offset `y` of a span `span`. */
 export function barAt(y: number, span: number): { opacity: number; title: boolean } {
@@ -16,18 +16,22 @@ export function useProfileScroll() {
   const navHeight = ref(44 + top);
   const scrollY = ref(0);
   const atBottom = ref(false);
-  const pagerHeight = computed(() => Math.max(240, getSystemInfo().windowHeight - 50 - 2 * navHeight.value));
-  const span = () => (head.value?.offsetHeight ?? 0) + 2 * navHeight.value;
+  // the window's height alone: the inset probe behind the system info would lay the page out mid-render
+  const pagerHeight = computed(() => Math.max(240, window.innerHeight - 50 - 2 * navHeight.value));
+  // read at a scroll, when the layout is fresh; until the first one the page is at its top and the span
+  // does not matter (no opacity, no hand-off)
+  const span = ref(0);
 
   return {
     top,
     bar,
     head,
     pagerHeight,
-    barState: computed(() => barAt(scrollY.value, span())),
-    handOff: computed(() => atBottom.value || scrollY.value > span()),
+    barState: computed(() => barAt(scrollY.value, span.value)),
+    handOff: computed(() => atBottom.value || scrollY.value > span.value),
     onScroll(e: Event) {
       const el = e.target as HTMLElement;
+      span.value = (head.value?.offsetHeight ?? 0) + 2 * navHeight.value;
       scrollY.value = el.scrollTop;
       atBottom.value = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
     },

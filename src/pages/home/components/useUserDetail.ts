@@ -4,7 +4,7 @@ import { computed, getCurrentInstance, onMounted, ref, shallowRef, watch } from 
 import type { SwipeInstance } from 'vant';
 import type { AlbumPhoto, OtherUser } from '@protocol';
 import { checkAccess, type AccessKind } from '@/common/access';
-import { gatePopups, showRefusal, type GatePopups } from '@/compoents/accessGate/accessGate';
+import { showRefusal, type GatePopups } from '@/compoents/accessGate/accessGate';
 import {
   createOrDelBlackList,
   findDynamicPage,
@@ -84,12 +84,11 @@ export const TABS = [
 export type Gate = 'checking' | 'allowed' | 'refused' | 'failed';
 
 /**
- * The screen's state and handlers. Mounted, it runs `open()`; the screen binds `accessGate` to its
- * `AccessGate` and `pager` to its swipe. A test passes its own `popups` and calls `open()` itself.
+ * The screen's state and handlers. Made in a component, it runs `open()`; the screen gives the gate's
+ * `popups` and binds `pager` to its swipe. A test passes its own `popups` and calls `open()` itself.
  */
-export function useUserDetail(opts: { popups?: GatePopups } = {}) {
-  const accessGate = ref<GatePopups | null>(null);
-  const popups = opts.popups ?? gatePopups(accessGate);
+export function useUserDetail(opts: { popups: GatePopups }) {
+  const { popups } = opts;
   const pager = ref<Pick<SwipeInstance, 'swipeTo'> | null>(null);
   const scroll = useProfileScroll();
   const store = useStateStore();
@@ -271,12 +270,12 @@ export function useUserDetail(opts: { popups?: GatePopups } = {}) {
   if (getCurrentInstance()) {
     // the access check goes out as the page is made: the profile waits for its answer, not for the mount
     void open();
-    onMounted(() => scroll.measure());
+    // after the first frame: read then, the bar's height costs no layout of its own
+    onMounted(() => requestAnimationFrame(() => setTimeout(() => scroll.measure(), 0)));
   }
 
   return {
     ...scroll,
-    accessGate,
     pager,
     tabs: TABS,
     firstTab: tab.value,

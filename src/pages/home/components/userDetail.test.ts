@@ -27,6 +27,9 @@ async function show(userId: number, record: Partial<OtherUser>) {
   setPageQuery(pages.userDetail, { userId });
   const w = mount(UserDetail, { attachTo: document.body });
   await flushPromises();
+  // the pages come in the frame after the record
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  await flushPromises();
   return w;
 }
 
