@@ -1,6 +1,6 @@
 // The loaders of every screen, and of its query decoder where it has one of its own: a chunk apart
 // from the entry, which holds only the paths and windows of the table.
-import { pageTable, type PageLoader, type RegisteredPage } from '@/pages';
+import { pageTable, type PageLoader, type RegisteredPage } from '@/pageTable';
 
 type Modules = Record<string, () => Promise<unknown>>;
 

@@ -1,5 +1,5 @@
 // Pages hand a read entry back to the list that opened them, across the page stack.
-import type { ChatItem } from '@/pages';
+import type { ChatItem } from '@/pageTable';
 
 export interface AppEvents {
   /** the chat page, when it closes: its record with `index`, `lastSendContent`, `lastSendTime` */

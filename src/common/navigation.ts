@@ -1,7 +1,7 @@
 import { getCurrentInstance, inject, onMounted, onUnmounted } from 'vue';
 import { activeStack, PAGE_CONTEXT, type PageContext, type TitleButtonTap } from '@/common/pageContext';
 import { buildTarget, type QueryValue } from '@/common/target';
-import { decodeQuery, type PageRow } from '@/pages';
+import { decodeQuery, type PageRow } from '@/pageTable';
 
 export { buildTarget, parseJsonQuery, parseTarget } from '@/common/target';
 export type { QueryValue } from '@/common/target';

@@ -1,7 +1,7 @@
 // What a page knows of the stack it lives in, and the stack's own contract: the frame implements it,
 // navigation drives it, and neither side imports the other's modules.
 import type { Component, InjectionKey, Ref, ShallowRef } from 'vue';
-import type { RegisteredPage } from '@/pages';
+import type { RegisteredPage } from '@/pageTable';
 
 export interface TitleButtonTap {
   index: number;

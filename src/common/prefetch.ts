@@ -1,4 +1,4 @@
-import { MAIN_PAGE, registeredPages } from '@/pages';
+import { MAIN_PAGE, registeredPages } from '@/pageTable';
 
 /**
  * Fetches the main tab frame's code while a sign-in waits to show it, so that the relaunch finds

@@ -4,7 +4,7 @@ import type { LoginReply } from '@protocol';
 import { storage } from '@/platform/storage';
 import { hideToast, modal, toast } from '@/platform/ui';
 import { goPage, goToPage, pageTarget } from '@/common/navigation';
-import { HOME_PATH, LOGIN_PATH, pages } from '@/pages';
+import { HOME_PATH, LOGIN_PATH, pages } from '@/pageTable';
 import { setToken, getToken, removeToken } from './token';
 import { stateStore } from './store';
 import { websocetObj, socketAddress } from './websokcet';

@@ -4,7 +4,7 @@ import { unlockChat as unlockChatCall, unlockWechat as unlockWechatCall } from '
 import { openPage } from '@/common/navigation';
 import { coinsSpent } from '@/common/records/own';
 import { stateStore } from '@/common/store';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { setClipboard } from '@/platform/clipboard';
 import { modal, toast } from '@/platform/ui';
 

@@ -6,7 +6,7 @@ import { config } from '@/common/config';
 import * as token from '@/common/token';
 import { setSessionHooks, type SessionHooks } from '@/common/sessionHooks';
 import { goPage, goToPage } from '@/common/navigation';
-import { learnPages, registeredPages } from '@/pages';
+import { learnPages, registeredPages } from '@/pageTable';
 import { storage } from '@/platform/storage';
 import { preloadToast, toast } from '@/platform/ui';
 import { exitApp, onAppPause, onAppResume, onBackButton } from '@/platform/app';

@@ -5,7 +5,7 @@ vi.unmock('@/common/navigation');
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, type Router } from 'vue-router';
-import { pageTable, type RegisteredPage } from '@/pages';
+import { pageTable, type RegisteredPage } from '@/pageTable';
 import {
   buildTarget,
   goBack,

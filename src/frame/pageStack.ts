@@ -1,6 +1,6 @@
 import { markRaw, shallowRef, type Component } from 'vue';
 import type { LocationQuery, Router } from 'vue-router';
-import type { RegisteredPage } from '@/pages';
+import type { RegisteredPage } from '@/pageTable';
 import { buildTarget, parseTarget } from '@/common/target';
 import type { PageEntry, PageHooks, PageStack, TitleButtonTap } from '@/common/pageContext';
 

@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory, type RouterHistory, type RouteRecordRaw } from 'vue-router';
 import { defineComponent } from 'vue';
-import type { RegisteredPage } from '@/pages';
+import type { RegisteredPage } from '@/pageTable';
 
 // The page stack renders the pages; routes only tie each page path to its address.
 const Blank = defineComponent({ name: 'RouteSlot', render: () => null });

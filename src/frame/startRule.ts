@@ -1,4 +1,4 @@
-import { ENTRY_PAGE, MAIN_PAGE } from '@/pages';
+import { ENTRY_PAGE, MAIN_PAGE } from '@/pageTable';
 import { socketAddress } from '@/common/websokcet/address';
 import { parseTarget } from '@/common/target';
 

@@ -4,7 +4,7 @@
 // A file that needs a real module opts out with `vi.unmock('<module>')` at its top.
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { QueryValue } from '@/common/target';
-import { decodeQuery, type PageRow } from '@/pages';
+import { decodeQuery, type PageRow } from '@/pageTable';
 
 import type { ReplyFrame } from '@protocol';
 import { toHandler, type FrameHandler, type FrameHandlers, type OutgoingFrame } from '@/common/websokcet/frames';

@@ -3,7 +3,7 @@ import type { AlbumItem, DynamicRecord, TopicLink } from '@protocol';
 import type { StoredUser } from '@/common/store';
 import { gettime } from '@/common/gettime';
 import { sized } from '@/common/pictures';
-import type { ChatItem, MapData } from '@/pages';
+import type { ChatItem, MapData } from '@/pageTable';
 
 export const NO_NAME = '神秘茶友';
 

@@ -3,7 +3,7 @@
 import { nextTick, type Component } from 'vue';
 import type { DynamicRecord } from '@protocol';
 import { openPage } from '@/common/navigation';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 
 export interface RemarkPopup {
   open: (post: DynamicRecord) => void;

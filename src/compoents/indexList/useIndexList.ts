@@ -5,7 +5,7 @@ import type { DynamicRecord, TopicLink } from '@protocol';
 import { buildTarget, goPage, openPage } from '@/common/navigation';
 import { storedOwnRecord } from '@/common/ownRecord';
 import { sized } from '@/common/pictures';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { vibrateShort } from '@/platform/vibrate';
 import {
   cardBadges,

@@ -5,7 +5,7 @@ import { createOrDelBlackList, findBlacklistPage, findBrowseUserPage, findLikeUs
 import { openPage } from '@/common/navigation';
 import { usePagedRequest } from '@/common/pagedRequest';
 import { useSingleFlight } from '@/common/singleFlight';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { otherUserId, type RelationKind, type RelationRow } from './rows';
 
 const LIMIT = 10;

@@ -3,7 +3,7 @@ import type { OtherUser } from '@protocol';
 import { findUserPage } from '@/common/api';
 import { usePagedRequest } from '@/common/pagedRequest';
 import { openPage } from '@/common/navigation';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { nearbyQuery } from './nearbyQuery';
 
 const LIMIT = 10;

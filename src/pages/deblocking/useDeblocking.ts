@@ -4,7 +4,7 @@ import { openPage } from '@/common/navigation';
 import { syncOwnRecord, useOwnRecord } from '@/common/records/own';
 import { useSingleFlight } from '@/common/singleFlight';
 import { unlockChat, unlockWechat } from '@/common/unlock';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 
 export type UnlockKind = 1 | 2 | 3 | 4;
 

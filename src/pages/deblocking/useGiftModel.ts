@@ -4,7 +4,7 @@ import type { Gift } from '@protocol';
 import { getGiftList } from '@/common/api';
 import { openPage } from '@/common/navigation';
 import { syncOwnRecord, useOwnRecord } from '@/common/records/own';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { toast } from '@/platform/ui';
 
 export interface GiftChoice {

@@ -1,4 +1,4 @@
-import { defineQuery, pages } from '@/pages';
+import { defineQuery, pages } from '@/pageTable';
 import { text } from '@/common/queryValues';
 
 export default defineQuery(pages.gallery, (raw) => ({ userId: text(raw.userId) }));

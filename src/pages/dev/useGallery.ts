@@ -6,7 +6,7 @@ import { refreshOwnRecord, storedOwnRecord } from '@/common/ownRecord';
 import { planPurchase, type Purchase } from '@/common/payFlow';
 import { useStateStore } from '@/common/store';
 import { websocetObj } from '@/common/websokcet';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import type { GiftChoice } from '@/pages/deblocking/useGiftModel';
 
 const AUTH_LABELS: Readonly<Record<number, string>> = { 1: '已认证', 3: '认证失败', 4: '认证中' };

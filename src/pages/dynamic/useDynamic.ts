@@ -3,7 +3,7 @@
 import { myDynamicage } from '@/common/api';
 import { openPage } from '@/common/navigation';
 import { usePostSource } from '@/common/records';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 
 export function useDynamic() {
   const list = usePostSource((page) => myDynamicage({ page, limit: 10, selectType: 5 }), { heads: () => true });

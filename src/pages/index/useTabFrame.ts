@@ -4,7 +4,7 @@ import { readPageIndex } from '@/compoents/bottom-nav/nav';
 import { config } from '@/common/config';
 import { useChannel } from '@/common/websokcet';
 import { onPageHide, onPageShow, relaunchPage } from '@/common/navigation';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { onKeyboardHeightChange } from '@/platform/system';
 import { onPushEvent } from '@/platform/push';
 import { askFirstChatPage, iosSwitchOff, measureFrame } from './frame';

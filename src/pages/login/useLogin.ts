@@ -4,7 +4,7 @@ import { config } from '@/common/config';
 import { onPageHide, onPageShow, openPage } from '@/common/navigation';
 import { useSingleFlight } from '@/common/singleFlight';
 import { openWebPage } from '@/common/webPage';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { statusBarHeight } from '@/platform/system';
 import { toast } from '@/platform/ui';
 import { useScrollingBackground } from './background';

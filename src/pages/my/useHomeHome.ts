@@ -9,7 +9,7 @@ import { changeCover, refreshOwnRecord } from '@/common/ownRecord';
 import { useSingleFlight } from '@/common/singleFlight';
 import { stateStore, useStateStore, type DictionaryEntries, type StoredUser } from '@/common/store';
 import { openWebPage } from '@/common/webPage';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { chooseImage, previewImage, type PickedFile } from '@/platform/media';
 import { failureText } from '@/platform/errors';
 import { getShareServices, openCustomerService } from '@/platform/share';

@@ -1,5 +1,5 @@
 import { settings } from '@/common/config';
-import type { RegisterData } from '@/pages';
+import type { RegisterData } from '@/pageTable';
 
 export type Sex = RegisterData['sex'];
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { kit } from '@/test/kit';
 import { parseTarget } from '@/common/navigation';
-import { decodeQuery, pages } from '@/pages';
+import { decodeQuery, pages } from '@/pageTable';
 import type { FileRecord } from '@/common/upload';
 import { SEX_IS_FINAL, STILL_UPLOADING, useRegister } from './useRegister';
 

@@ -1,7 +1,7 @@
 // The first registration screen: avatar, sex and nickname, handed on to the second screen.
 import { computed, ref } from 'vue';
 import { openPage } from '@/common/navigation';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { toast } from '@/platform/ui';
 import { useAvatarUpload } from './avatarUpload';
 import { checkStepOne, chooseSex, initialStepOne } from './registerForm';

@@ -1,4 +1,4 @@
-import { defineQuery, pages } from '@/pages';
+import { defineQuery, pages } from '@/pageTable';
 import { text } from '@/common/queryValues';
 
 export default defineQuery(pages.search, (raw) => ({ value: text(raw.value) }));

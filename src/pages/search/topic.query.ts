@@ -1,4 +1,4 @@
-import { defineQuery, pages, type TopicQueryValue } from '@/pages';
+import { defineQuery, pages, type TopicQueryValue } from '@/pageTable';
 import { jsonQuery, optNumber, optText, record, text } from '@/common/queryValues';
 
 const topicOf = (v: unknown): TopicQueryValue | null => {

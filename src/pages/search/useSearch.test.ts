@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { OtherUser, TopicRecord } from '@protocol';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { kit, setPageQuery } from '@/test/kit';
 import { countOf } from './lists';
 import { useSearch } from './useSearch';

@@ -5,7 +5,7 @@ import { findDynamicPage, findRandomDynamic, findTopicPage, findUserPage } from 
 import { openPage, usePageQuery } from '@/common/navigation';
 import { usePagedRequest } from '@/common/pagedRequest';
 import { usePostSource } from '@/common/records';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { hideLoading, showLoading } from '@/platform/ui';
 import { vibrateShort } from '@/platform/vibrate';
 import { listOf, thumb } from './lists';

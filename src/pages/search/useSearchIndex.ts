@@ -4,7 +4,7 @@ import type { SearchWord, TopicRecord } from '@protocol';
 import { findSearchPage, findTopicPage, saveSearch } from '@/common/api';
 import { openPage } from '@/common/navigation';
 import { useSingleFlight } from '@/common/singleFlight';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { vibrateShort } from '@/platform/vibrate';
 import { listOf, thumb } from './lists';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { kit, setPageQuery } from '@/test/kit';
 import { useTopic } from './useTopic';
 

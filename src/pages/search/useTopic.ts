@@ -4,7 +4,7 @@ import type { FindDynamicPageParams } from '@protocol';
 import { findDynamicPage, findTopicPage } from '@/common/api';
 import { openPage, usePageQuery } from '@/common/navigation';
 import { usePostSource } from '@/common/records';
-import { pages, type TopicQueryValue } from '@/pages';
+import { pages, type TopicQueryValue } from '@/pageTable';
 import { vibrateShort } from '@/platform/vibrate';
 import { countOf, listOf } from './lists';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WalletRecord } from '@protocol';
 import { kit, setPageQuery } from '@/test/kit';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { stateStore } from '@/common/store';
 import type { Purchase } from '@/common/payFlow';
 import { recordKind, recordState, useWallet } from './useWallet';

@@ -1,4 +1,4 @@
-import { defineQuery, pages } from '@/pages';
+import { defineQuery, pages } from '@/pageTable';
 import { numberQuery } from '@/common/queryValues';
 
 export default defineQuery(pages.wallet, (raw) => ({ walletAmount: numberQuery(raw.walletAmount, 0) }));

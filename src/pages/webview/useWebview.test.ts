@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { kit, setPageQuery } from '@/test/kit';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { NATIVE_DELAY, useWebview } from './useWebview';
 
 const phone = vi.hoisted(() => ({ opened: [] as string[] }));

@@ -1,7 +1,7 @@
 // The web page viewer: which address to show, and the native view on phones.
 import { onBeforeUnmount, onMounted } from 'vue';
 import { usePageQuery } from '@/common/navigation';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { getSystemInfo } from '@/platform/system';
 import { openWebView } from '@/platform/webview';
 import { frameSandbox, webAddress } from './webAddress';

@@ -1,4 +1,4 @@
-import { defineQuery, pages } from '@/pages';
+import { defineQuery, pages } from '@/pageTable';
 import { jsonQuery, positiveInt, record } from '@/common/queryValues';
 
 export default defineQuery(pages.report, (raw) => {

@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue';
 import type { DynamicRecord } from '@protocol';
 import { buildTarget, goPage } from '@/common/navigation';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { vibrateShort } from '@/platform/vibrate';
 import type { Feed } from '../useFeed';
 

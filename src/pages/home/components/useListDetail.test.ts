@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import type { AlbumItem, DynamicDetail, DynamicRecord } from '@protocol';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { kit, setPageQuery } from '@/test/kit';
 import { pageHost } from '@/test/pageHost';
 import { RESEND_MS, listDetail, type DetailHooks } from './useListDetail';

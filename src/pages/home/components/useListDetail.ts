@@ -10,7 +10,7 @@ import { coinsSpent, keepPost, keptPost, toggleLike } from '@/common/records';
 import { preloadPicture } from '@/common/prefetch';
 import { chatItemOf, mapDataOf, profileIncomplete } from '@/compoents/indexList/card';
 import { useChannel, websocetObj } from '@/common/websokcet';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { closeVideo, playVideo } from '@/platform/video';
 import { storage } from '@/platform/storage';
 import { hideLoading, hideToast, toast } from '@/platform/ui';

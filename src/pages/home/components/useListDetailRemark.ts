@@ -6,7 +6,7 @@ import { commentDynamic, findDynamicCommentTreeFun, findDynamicLikePage } from '
 import { openPage } from '@/common/navigation';
 import { storedOwnRecord } from '@/common/ownRecord';
 import { useSingleFlight } from '@/common/singleFlight';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { vibrateShort } from '@/platform/vibrate';
 import { shownName, useCommentInput, useDrafts } from './commentInput';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UploadError } from '@/common/upload';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { kit, setPageQuery } from '@/test/kit';
 import { REPORTED, useReport } from './useReport';
 

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { reportFun } from '@/common/api';
 import { goBack, usePageQuery } from '@/common/navigation';
 import { useSingleFlight } from '@/common/singleFlight';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { chooseImage, type PickedFile } from '@/platform/media';
 import { hideLoading, modal, showLoading, toast } from '@/platform/ui';
 import { uploadFailureText, uploadPicture } from '@/pages/fabu/uploadChain';

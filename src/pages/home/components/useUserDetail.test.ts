@@ -5,7 +5,7 @@ import type { AlbumPhoto, OtherUser } from '@protocol';
 import { toJsonText } from '@protocol/json.ts';
 import { kit, setPageQuery } from '@/test/kit';
 import { stateStore } from '@/common/store';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { barAt } from './profileScroll';
 import { distanceText, heightWeight, infoRows, labelRows, useUserDetail } from './useUserDetail';
 

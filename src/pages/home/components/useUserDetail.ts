@@ -19,7 +19,7 @@ import { keepUser, toggleFollow, usePostSource } from '@/common/records';
 import { useSingleFlight } from '@/common/singleFlight';
 import { stateStore, useStateStore } from '@/common/store';
 import { wechatLabelFor } from '@/common/unlock';
-import { pages, type ChatItem } from '@/pages';
+import { pages, type ChatItem } from '@/pageTable';
 import { previewImage } from '@/platform/media';
 import { toast } from '@/platform/ui';
 import { vibrateShort } from '@/platform/vibrate';

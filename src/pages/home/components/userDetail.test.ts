@@ -4,7 +4,7 @@ import type { OtherUser } from '@protocol';
 import { toJsonText } from '@protocol/json.ts';
 import { kit, setPageQuery } from '@/test/kit';
 import { stateStore } from '@/common/store';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import UserDetail from './user-detail.vue';
 
 const HOSTILE = '<img src=x onerror="window.__hit=1"><script>window.__hit=2</script>';

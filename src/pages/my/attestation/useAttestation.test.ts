@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { kit } from '@/test/kit';
-import { decodeQuery, pages } from '@/pages';
+import { decodeQuery, pages } from '@/pageTable';
 import { stateStore } from '@/common/store';
 import { NO_PHOTO_TEXT, useAttestation } from './useAttestation';
 import AttestationPopup from './popup.vue';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setPageQuery } from '@/test/kit';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { useSeeMe } from './useSeeMe';
 
 describe('view lists', () => {

@@ -1,6 +1,6 @@
 // One screen for both view lists: the query chooses which.
 import { usePageQuery } from '@/common/navigation';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import type { RelationKind } from '@/compoents/relationList/rows';
 
 export function useSeeMe(): { kind: RelationKind; title: string } {

@@ -1,7 +1,7 @@
 import { config } from '@/common/config';
 import { buildTarget } from '@/common/navigation';
 import { webPageTarget } from '@/common/webPage';
-import { LOGIN_PATH, pages } from '@/pages';
+import { LOGIN_PATH, pages } from '@/pageTable';
 
 export interface MenuItem {
   name: string;

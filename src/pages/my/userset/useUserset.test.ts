@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { kit, setPageQuery } from '@/test/kit';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { useUserset } from './useUserset';
 
 const entry = {

@@ -1,7 +1,7 @@
 // The account sub-menu: the children of the menu entry it was opened with.
 import { reactive } from 'vue';
 import { goPage, usePageQuery } from '@/common/navigation';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { rpx } from '@/platform/system';
 import { subMenu, type SubMenu } from './menu';
 

@@ -1,4 +1,4 @@
-import { defineQuery, pages } from '@/pages';
+import { defineQuery, pages } from '@/pageTable';
 import { finite, jsonQuery, record, text } from '@/common/queryValues';
 
 export default defineQuery(pages.map, (raw) => {

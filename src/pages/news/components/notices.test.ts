@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import type { NoticeKind, NotificationEntry, NotificationItem } from '@protocol';
 import { emitAppEvent, onAppEvent } from '@/common/appEvents';
 import { stateStore } from '@/common/store';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { kit, setPageQuery } from '@/test/kit';
 import NewList from './NewList.vue';
 import NewDetailList from './new-detail-list.vue';

@@ -9,7 +9,7 @@ import { stateStore } from '@/common/store';
 import { useChannel } from '@/common/websokcet';
 import { websocetObj } from '@/common/websokcet';
 import type { ListStatus } from '@/compoents/loadRefresh/pagedList';
-import { pages, type ChatItem } from '@/pages';
+import { pages, type ChatItem } from '@/pageTable';
 import { toast } from '@/platform/ui';
 import { vibrateShort } from '@/platform/vibrate';
 import { draftOf } from './drafts';

@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue';
 import { staticMapUrl } from '@/common/staticMap';
 import { usePageQuery } from '@/common/navigation';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { finiteCoordinates } from '@/platform/apps';
 import { getSystemInfo, statusBarHeight } from '@/platform/system';
 import { useSingleFlight } from '@/common/singleFlight';

@@ -6,7 +6,7 @@ import { config } from '@/common/config';
 import { openPage, usePageQuery } from '@/common/navigation';
 import { useChannel, websocetObj } from '@/common/websokcet';
 import { openWebPage } from '@/common/webPage';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { getSystemInfo, statusBarHeight } from '@/platform/system';
 import { vibrateShort } from '@/platform/vibrate';
 import { numberOr0 } from './conversations';

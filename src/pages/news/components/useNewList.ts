@@ -5,7 +5,7 @@ import { openPage } from '@/common/navigation';
 import { stateStore } from '@/common/store';
 import { useChannel, websocetObj } from '@/common/websokcet';
 import type { ListStatus } from '@/compoents/loadRefresh/pagedList';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { findReadEntry, isRecord, wholeCount } from './conversations';
 import { ownId } from './useInform';
 import { entryView, readList, type NoticeEntry } from './notices';

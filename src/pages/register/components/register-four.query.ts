@@ -1,4 +1,4 @@
-import { defineQuery, pages } from '@/pages';
+import { defineQuery, pages } from '@/pageTable';
 import { jsonQuery, record, scalarText } from '@/common/queryValues';
 
 /** Only the known fields, whatever the JSON holds; anything else gives empty fields. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { kit, setPageQuery } from '@/test/kit';
 import { LOGIN_BROKEN } from '@/common/signIn';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import type { RegisterRecord } from '../registerForm';
 import { presetBirthday, submitRegistration, useRegisterFour } from './useRegisterFour';
 

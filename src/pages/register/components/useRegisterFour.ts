@@ -5,7 +5,7 @@ import { beTime } from '@/common/helpers';
 import { usePageQuery } from '@/common/navigation';
 import { signIn } from '@/common/signIn';
 import { useSingleFlight } from '@/common/singleFlight';
-import { pages } from '@/pages';
+import { pages } from '@/pageTable';
 import { toast } from '@/platform/ui';
 import { birthdayParts, checkStepTwo, initialStepTwo, type RegisterRecord } from '../registerForm';
 

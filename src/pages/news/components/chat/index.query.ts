@@ -1,4 +1,4 @@
-import { defineQuery, pages, type ChatItem } from '@/pages';
+import { defineQuery, pages, type ChatItem } from '@/pageTable';
 import { idOf, jsonQuery, optNumber, optText, record } from '@/common/queryValues';
 
 const chatItemOf = (v: unknown): ChatItem | null => {

@@ -1,6 +1,6 @@
 // Chat messages as the screen shows them. Frames are read field by field: a message with missing or
 // wrongly typed fields becomes an empty one (avatar and time), never a throw while the list is drawn.
-import type { MapData } from '@/pages';
+import type { MapData } from '@/pageTable';
 import { settings } from '@/common/config';
 import type { OutboxEntry } from '@/common/websokcet/outbox';
 

@@ -5,7 +5,7 @@ import type { ChatMessage } from '@protocol';
 import { toJsonText } from '@protocol/json.ts';
 import { kit, setPageQuery } from '@/test/kit';
 import { pageHost } from '@/test/pageHost';
-import { pages, type ChatItem } from '@/pages';
+import { pages, type ChatItem } from '@/pageTable';
 import { onAppEvent } from '@/common/appEvents';
 import ChatMessageItem from './ChatMessageItem.vue';
 import { WINDOW, WINDOW_STEP, useChat, type ChatDeps, type ChatHooks } from './useChat';

@@ -12,7 +12,7 @@ import { goBack, onPageHide, onPageShow, openPage, usePageQuery } from '@/common
 import { refreshOwnRecord, storedOwnRecord } from '@/common/ownRecord';
 import type { UploadSource } from '@/common/upload';
 import { openWebPage } from '@/common/webPage';
-import { pages, type ChatItem } from '@/pages';
+import { pages, type ChatItem } from '@/pageTable';
 import type { ChosenLocation } from '@/platform/location';
 import { getSystemInfo, onKeyboardHeightChange } from '@/platform/system';
 import { toast } from '@/platform/ui';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseTarget } from '@/common/target';
 import { openPage, pageTarget } from '@/common/navigation';
-import { decodeQuery, ENTRY_PAGE, findPageRow, pageTable, pages, registeredPages, type PageRow } from '@/pages';
+import { decodeQuery, ENTRY_PAGE, findPageRow, pageTable, pages, registeredPages, type PageRow } from '@/pageTable';
 import { pageLoaders, registerPages } from '@/pageLoaders';
 
 describe('page table', () => {
