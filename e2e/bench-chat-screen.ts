@@ -52,9 +52,15 @@ export const chatUrl = (peer: number) =>
   '/pages/news/components/chat/index?chatItem=' +
   encodeURIComponent(JSON.stringify({ receiverUserId: peer, receiverNickName: '长聊茶友' }));
 
-export async function openTimes(browser: Browser, base: string, user: TestUser, peer: number): Promise<number[]> {
+export async function openTimes(
+  browser: Browser,
+  base: string,
+  user: TestUser,
+  peer: number,
+  runs = OPEN_RUNS,
+): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < OPEN_RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const context = await newContext(browser, { user });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

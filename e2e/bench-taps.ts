@@ -15,7 +15,7 @@ import { buildClientInto, buildTapFloorInto } from './build';
 import { chromiumPath } from './chromium';
 import { newContext, type TestUser } from './harness';
 import { startServer } from './server';
-import { chatUrl, demo as chatDemo, openTimes } from './bench-chat-screen';
+import { demo as chatDemo, openTimes } from './bench-chat-screen';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -322,36 +322,6 @@ export function printTaps(rows: TapRow[], log: (line: string) => void): void {
   }
 }
 
-/** The chat's floor: a fresh load of the chat's address to its newest message drawn, as the app's figure counts it. */
-async function floorChatTimes(browser: Browser, side: Side, peer: number, runs: number): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await newContext(browser, { user: side.user });
-    try {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.addInitScript(`(() => {
-        const check = () => {
-          const el = [...document.querySelectorAll('.msg')].pop();
-          if (el && el.textContent.includes('2000.') && el.getBoundingClientRect().bottom <= innerHeight) {
-            window.__drawn = performance.now();
-            return;
-          }
-          requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      })()`);
-      await page.goto(side.base + chatUrl(peer));
-      await page.waitForFunction('window.__drawn !== undefined', null, { timeout: 60_000 });
-      out.push(Number(await page.evaluate('window.__drawn')));
-    } finally {
-      await context.close();
-    }
-  }
-  return out;
-}
-
 export async function benchTaps(o: {
   browser: Browser;
   app: string;
@@ -398,7 +368,8 @@ export async function benchTaps(o: {
           row.app.push(...(await openTimes(browser, app.base, appChat.user, appChat.peer)));
           process.env.E2E_BASE_URL = floor.base;
           row.floor.push(
-            ...(await floorChatTimes(browser, { base: floor.base, user: floorChat.user }, floorChat.peer, 5)),
+            // the floor's chat is opened the same way, by its address, to its newest message drawn
+            ...(await openTimes(browser, floor.base, floorChat.user, floorChat.peer, 5)),
           );
         }
         rows.push(row);
