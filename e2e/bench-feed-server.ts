@@ -26,7 +26,8 @@ const PACED_PER_SECOND = 500;
 const PACED_MS = 6000;
 const CLIENT_FLAG = '--bench-feed-clients';
 
-const WORDS = [
+/** The words the seeded posts are made of, and that the searches look for. */
+export const WORDS = [
   '阳光',
   '咖啡',
   '晚霞',

@@ -21,6 +21,7 @@ import { WebSocket } from 'ws';
 import { buildApp } from '../server/src/app.ts';
 import type { Ctx } from '../server/src/context.ts';
 import { CITY_CENTRES } from '../server/src/http/places.ts';
+import { WORDS } from './bench-feed-server.ts';
 
 const USERS = 100_000;
 const CITIES = 8;
@@ -39,23 +40,6 @@ const TIMEOUT_MS = 10_000;
 const RENDITIONS = 100;
 const CLIENT_FLAG = '--bench-load-clients';
 const SERVER_FLAG = '--bench-load-server';
-
-const WORDS = [
-  '阳光',
-  '咖啡',
-  '晚霞',
-  '爬山',
-  '健身',
-  '猫咪',
-  '读书',
-  '旅行',
-  '美食',
-  '听歌',
-  '电影',
-  '发型',
-  '夜景',
-  '海边',
-];
 
 /** What the child needs to make each request: the seeded ids, and one token per polling user. */
 export interface Seeded {
