@@ -72,6 +72,14 @@ export function keptPost(id: number): DynamicRecord | undefined {
   return posts.get(id);
 }
 
+/** The avatar a kept record shows for this user (their profile's, else one of their posts'), or ''. */
+export function keptAvatar(userId: number): string {
+  const own = users.get(userId)?.url;
+  if (typeof own === 'string' && own !== '') return own;
+  for (const p of posts.values()) if (p.busUserId === userId && typeof p.url === 'string' && p.url !== '') return p.url;
+  return '';
+}
+
 /** The profile's record, kept so that a follow from a card shows on it and the other way round. */
 export function keepUser(incoming: OtherUser): OtherUser {
   if (!incoming || typeof incoming !== 'object' || !validId(incoming.id)) return incoming;

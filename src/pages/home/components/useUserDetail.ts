@@ -15,7 +15,9 @@ import {
 import { gettime } from '@/common/gettime';
 import { goBack, openPage, usePageQuery } from '@/common/navigation';
 import { storedOwnRecord } from '@/common/ownRecord';
-import { keepUser, toggleFollow, usePostSource } from '@/common/records';
+import { keepUser, keptAvatar, toggleFollow, usePostSource } from '@/common/records';
+import { sized } from '@/common/pictures';
+import { preloadPicture } from '@/common/prefetch';
 import { useSingleFlight } from '@/common/singleFlight';
 import { stateStore, useStateStore } from '@/common/store';
 import { wechatLabelFor } from '@/common/unlock';
@@ -27,6 +29,8 @@ import { BODY_JOIN, measureText } from '@/common/body';
 import { useProfileScroll } from './profileScroll';
 
 export const NO_NAME = '神秘茶友';
+/** the width the header asks its avatar in */
+export const AVATAR_WIDTH = 240;
 const SECRET = '保密';
 const LOOK = '查看';
 
@@ -255,13 +259,21 @@ export function useUserDetail(opts: { popups: GatePopups }) {
     // an id unlocked on an earlier profile is not carried into this one
     stateStore.dispatch('setWechat', LOOK);
     stateStore.dispatch('setWechatUserId', '');
-    void readSwitch();
-    if (userId <= 0) return Promise.resolve();
+    if (userId <= 0) {
+      void readSwitch();
+      return Promise.resolve();
+    }
+    let opened: Promise<unknown>;
     if (self) {
       vibrateShort();
-      return loadProfile();
-    }
-    return check(1);
+      opened = loadProfile();
+    } else opened = check(1);
+    // the avatar a card already showed is fetched while the check and the record are on their way:
+    // the header finds it loaded (it shows only with the record)
+    const avatar = keptAvatar(userId);
+    if (avatar) preloadPicture(sized(avatar, AVATAR_WIDTH));
+    void readSwitch();
+    return opened;
   }
 
   // a tap on a tab or a swipe of the pages: the other one follows
