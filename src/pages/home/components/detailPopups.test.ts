@@ -29,8 +29,11 @@ describe('the post detail popups', () => {
     expect(shown).toEqual(['/g1.gif', '/g2.gif']);
 
     const remarked: number[] = [];
-    p.remarkPopup.value = { open: (d: { dynamic: { id: number } }) => remarked.push(d.dynamic.id) } as never;
     p.hooks.openRemark(kit.record.detail({ id: 5 }));
-    expect(remarked).toEqual([5]);
+    expect(p.remarkPopup.wanted.value).toBe(true);
+    p.remarkPopup.bind({ open: (d: { dynamic: { id: number } }) => remarked.push(d.dynamic.id) });
+    await nextTick();
+    p.hooks.openRemark(kit.record.detail({ id: 6 }));
+    expect(remarked).toEqual([5, 6]);
   });
 });

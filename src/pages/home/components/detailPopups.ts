@@ -1,5 +1,5 @@
-// The post detail's popups: the comment popup is there from the start, the gift and unlock popups come
-// with their first use, since most visits never open them.
+// The post detail's popups: the comment popup mounts once the first post is drawn (or at its first use),
+// the gift and unlock popups come with their first use, since most visits never open them.
 import { defineAsyncComponent, ref } from 'vue';
 import type Deblocking from '@/pages/deblocking/index.vue';
 import type GiftModel from '@/pages/deblocking/giftModel.vue';
@@ -13,14 +13,14 @@ export const LazyGiftModel = defineAsyncComponent(() => import('@/pages/deblocki
 export const LazyGiftPopup = defineAsyncComponent(() => import('@/pages/deblocking/GiftPopup.vue'));
 
 export function useDetailPopups() {
-  const remarkPopup = ref<InstanceType<typeof ListDetailRemark> | null>(null);
+  const remarkPopup = useLazyPopup<InstanceType<typeof ListDetailRemark>>();
   const unlock = useLazyPopup<InstanceType<typeof Deblocking>>();
   const gifts = useLazyPopup<InstanceType<typeof GiftModel>>();
   const giftShow = useLazyPopup<InstanceType<typeof GiftPopup>>();
   const giftUrl = ref('');
 
   const hooks: DetailHooks = {
-    openRemark: (detail) => remarkPopup.value?.open(detail),
+    openRemark: (detail) => remarkPopup.use((p) => p.open(detail)),
     askProfile: (userId) => unlock.use((p) => p.open(4, userId)),
     openGifts: () => gifts.use((p) => p.open()),
     playGift: (url) => {

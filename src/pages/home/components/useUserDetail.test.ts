@@ -7,7 +7,9 @@ import { kit, setPageQuery } from '@/test/kit';
 import { stateStore } from '@/common/store';
 import { pages } from '@/pageTable';
 import { barAt } from './profileScroll';
-import { distanceText, heightWeight, infoRows, labelRows, useUserDetail } from './useUserDetail';
+import { keepPost } from '@/common/records';
+import { sized } from '@/common/pictures';
+import { AVATAR_WIDTH, distanceText, heightWeight, infoRows, labelRows, useUserDetail } from './useUserDetail';
 
 const ME = 7;
 const user = kit.record.user;
@@ -109,6 +111,21 @@ describe('opening a profile', () => {
     expect(kit.api.callsOf('findDynamicPage')).toEqual([[{ page: 1, limit: 10, busUserId: 42 }]]);
     expect(s.gate.value).toBe('allowed');
     expect(s.name.value).toBe('小雨');
+  });
+
+  it('fetches the avatar a card of the user showed while the check is out, and shows it only with the record', async () => {
+    keepPost(kit.record.post({ id: 900, busUserId: 42, url: '/face.png' }));
+    kit.api.reply('checkIsAccess', () => new Promise(() => undefined));
+    setPageQuery(pages.userDetail, { userId: 42 });
+    const s = useUserDetail({ popups: hosts() });
+    void s.open();
+    await flushPromises();
+    const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((l) =>
+      l.getAttribute('href'),
+    );
+    expect(preloads).toContain(sized('/face.png', AVATAR_WIDTH));
+    expect(kit.api.callsOf('findUserInfo')).toEqual([]);
+    expect(s.record.value).toBeNull();
   });
 
   it("loads one's own profile at once, with no check, no chat and no WeChat label", async () => {

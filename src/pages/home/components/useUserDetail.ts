@@ -272,7 +272,8 @@ export function useUserDetail(opts: { popups: GatePopups }) {
     // the header finds it loaded (it shows only with the record)
     const avatar = keptAvatar(userId);
     if (avatar) preloadPicture(sized(avatar, AVATAR_WIDTH));
-    void readSwitch();
+    // the WeChat row's switch after what the profile's first frames need (the row shows until then)
+    void opened.then(readSwitch, readSwitch);
     return opened;
   }
 

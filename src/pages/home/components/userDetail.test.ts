@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { OtherUser } from '@protocol';
 import { toJsonText } from '@protocol/json.ts';
@@ -27,10 +27,16 @@ async function show(userId: number, record: Partial<OtherUser>) {
   setPageQuery(pages.userDetail, { userId });
   const w = mount(UserDetail, { attachTo: document.body });
   await flushPromises();
-  // the pages come in the frame after the record
+  await drawHead(w);
+  return w;
+}
+
+/** The header's avatar loads; the pages come in the frame after it. */
+async function drawHead(w: ReturnType<typeof mount>) {
+  const avatar = w.find('img.ud-head__avatar');
+  if (avatar.exists()) await avatar.trigger('load');
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   await flushPromises();
-  return w;
 }
 
 describe('profile screen', () => {
@@ -51,6 +57,32 @@ describe('profile screen', () => {
     expect(w.text()).toContain('微信号码');
     expect(w.find('[data-testid="wechat-label"]').exists()).toBe(false);
     w.unmount();
+  });
+
+  it('mounts its tab pages once the header has drawn the avatar, or without it after a while', async () => {
+    stateStore.dispatch('setUserInfo', { id: 7 });
+    serve({ url: '/a.png' });
+    setPageQuery(pages.userDetail, { userId: 42 });
+    const w = mount(UserDetail, { attachTo: document.body });
+    await flushPromises();
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    expect(w.find('[data-testid="profile-name"]').text()).not.toBe('神秘茶友');
+    expect(w.find('.van-swipe').exists()).toBe(false);
+    await drawHead(w);
+    expect(w.find('.van-swipe').exists()).toBe(true);
+    w.unmount();
+
+    vi.useFakeTimers();
+    try {
+      const slow = mount(UserDetail, { attachTo: document.body });
+      await vi.advanceTimersByTimeAsync(599);
+      expect(slow.find('.van-swipe').exists()).toBe(false);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(slow.find('.van-swipe').exists()).toBe(true);
+      slow.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the fallbacks before the record is there', async () => {
