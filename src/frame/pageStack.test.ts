@@ -125,13 +125,18 @@ describe('page stack', () => {
     vi.useFakeTimers();
     await goPage(CHAT);
     await flushPromises();
-    // while the new page slides in, the one under it is still drawn
+    // while the new page slides in, the one under it is still drawn, left as it was but shielded from taps
     expect(visiblePaths()).toEqual([SETTINGS, CHAT]);
+    const shield = wrapper.find('.tovalo-stack__shield');
+    expect(shield.exists()).toBe(true);
+    expect(Number(shield.attributes('style')?.match(/z-index: (\d+)/)?.[1])).toBe(2);
+    expect(pages()[1].attributes('inert')).toBeUndefined();
     vi.advanceTimersByTime(300);
     vi.useRealTimers();
     await nextTick();
     expect(visiblePaths()).toEqual([CHAT]);
-    expect(pages()[0].attributes('inert')).toBeDefined();
+    expect(wrapper.find('.tovalo-stack__shield').exists()).toBe(false);
+    expect(pages().map((p) => p.attributes('inert') !== undefined)).toEqual([true, true, false]);
 
     await goBack(2);
     await settle();

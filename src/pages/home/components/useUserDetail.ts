@@ -90,8 +90,9 @@ export type Gate = 'checking' | 'allowed' | 'refused' | 'failed';
 /**
  * The screen's state and handlers. Made in a component, it runs `open()`; the screen gives the gate's
  * `popups` and binds `pager` to its swipe. A test passes its own `popups` and calls `open()` itself.
+ * With `afterHead`, the album and the posts are asked for once it settles.
  */
-export function useUserDetail(opts: { popups: GatePopups }) {
+export function useUserDetail(opts: { popups: GatePopups; afterHead?: () => Promise<void> }) {
   const { popups } = opts;
   const pager = ref<Pick<SwipeInstance, 'swipeTo'> | null>(null);
   const scroll = useProfileScroll();
@@ -155,7 +156,9 @@ export function useUserDetail(opts: { popups: GatePopups }) {
     if (!next || typeof next !== 'object') return;
     const changed = record.value?.id !== next.id;
     record.value = keepUser(next);
-    if (changed) await Promise.all([loadAlbum(next.id), posts.refresh()]);
+    if (!changed) return;
+    await opts.afterHead?.();
+    await Promise.all([loadAlbum(next.id), posts.refresh()]);
   }
 
   function chatItem(withChat: boolean): ChatItem {
