@@ -337,9 +337,26 @@ function lazyLoader(path: string): PageLoader {
     });
 }
 
+const loadedScreens = new WeakMap<PageLoader, { default: Component }>();
+
+/** What a loader of the table gave once one of its loads has settled (a prefetch, an earlier push). */
+export function loadedScreen(load: PageLoader): { default: Component } | undefined {
+  return loadedScreens.get(load);
+}
+
+// a push finds a fetched screen at hand: awaiting the loader again costs it a task or two before its mount
+function remembered(load: PageLoader): PageLoader {
+  const wrapped: PageLoader = () =>
+    load().then((m) => {
+      loadedScreens.set(wrapped, m);
+      return m;
+    });
+  return wrapped;
+}
+
 /** Every row of the table with its loader; a test holds every row to a screen file. */
 export const registeredPages: ReadonlyMap<string, RegisteredPage> = new Map(
-  pageTable.map((r) => [r.path, { ...r, load: firstScreens[r.path] ?? lazyLoader(r.path) }]),
+  pageTable.map((r) => [r.path, { ...r, load: remembered(firstScreens[r.path] ?? lazyLoader(r.path)) }]),
 );
 
 export function findPageRow(path: string): PageRow<unknown> | undefined {

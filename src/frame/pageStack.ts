@@ -1,6 +1,6 @@
 import { markRaw, shallowRef, type Component } from 'vue';
 import type { LocationQuery, Router } from 'vue-router';
-import type { RegisteredPage } from '@/pageTable';
+import { loadedScreen, type RegisteredPage } from '@/pageTable';
 import { buildTarget, parseTarget } from '@/common/target';
 import type { PageEntry, PageHooks, PageStack, TitleButtonTap } from '@/common/pageContext';
 
@@ -103,6 +103,11 @@ export function createPageStack(deps: PageStackDeps): PageStack {
       return null;
     }
     let component = components.get(path);
+    const loaded = component ? undefined : loadedScreen(page.load)?.default;
+    if (loaded) {
+      component = markRaw(loaded);
+      components.set(path, component);
+    }
     if (!component) {
       try {
         const mod = await page.load();
