@@ -337,22 +337,15 @@ function lazyLoader(path: string): PageLoader {
     });
 }
 
-const loadedScreens = new WeakMap<PageLoader, { default: Component }>();
+/** A loader that keeps what it gave: a push finds a fetched screen at hand instead of awaiting it again. */
+function remembered(load: PageLoader): PageLoader {
+  const kept: PageLoader & { screen?: { default: Component } } = () => load().then((m) => (kept.screen = m));
+  return kept;
+}
 
 /** What a loader of the table gave once one of its loads has settled (a prefetch, an earlier push). */
-export function loadedScreen(load: PageLoader): { default: Component } | undefined {
-  return loadedScreens.get(load);
-}
-
-// a push finds a fetched screen at hand: awaiting the loader again costs it a task or two before its mount
-function remembered(load: PageLoader): PageLoader {
-  const wrapped: PageLoader = () =>
-    load().then((m) => {
-      loadedScreens.set(wrapped, m);
-      return m;
-    });
-  return wrapped;
-}
+export const loadedScreen = (load: PageLoader): { default: Component } | undefined =>
+  (load as { screen?: { default: Component } }).screen;
 
 /** Every row of the table with its loader; a test holds every row to a screen file. */
 export const registeredPages: ReadonlyMap<string, RegisteredPage> = new Map(

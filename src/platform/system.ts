@@ -27,19 +27,8 @@ function measureInsets(): { top: number; bottom: number } {
   return insets;
 }
 
-// On a phone, reading the window's size lays the page out first: read once, and again after a resize.
-let windowSize: { width: number; height: number } | null = null;
-
-function measureWindow(): { width: number; height: number } {
-  windowSize ??= { width: window.innerWidth, height: window.innerHeight };
-  return windowSize;
-}
-
 if (typeof window !== 'undefined') {
-  const invalidate = () => {
-    insets = null;
-    windowSize = null;
-  };
+  const invalidate = () => (insets = null);
   window.addEventListener('resize', invalidate);
   window.addEventListener('orientationchange', invalidate);
   if (isNative()) {
@@ -54,11 +43,10 @@ if (typeof window !== 'undefined') {
 
 export function getSystemInfo(): SystemInfo {
   const inset = measureInsets();
-  const size = measureWindow();
   return {
     platform: platformName(),
-    windowWidth: size.width,
-    windowHeight: size.height,
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
     statusBarHeight: Math.round(Math.max(nativeBarHeight, inset.top)),
     safeAreaBottom: Math.round(inset.bottom),
   };
@@ -67,7 +55,7 @@ export function getSystemInfo(): SystemInfo {
 /** The status-bar height for laying out a header; 0 wherever it cannot be measured. */
 export function statusBarHeight(): number {
   try {
-    // the insets alone: a header made mid-render must not lay the page out for the window's size
+    // the insets alone: on a phone, reading the window's size would lay the page out mid-render
     return Math.round(Math.max(nativeBarHeight, measureInsets().top)) || 0;
   } catch {
     return 0;
@@ -75,12 +63,7 @@ export function statusBarHeight(): number {
 }
 
 export function rpx(designUnits: number): number {
-  return (designUnits * measureWindow().width) / 750;
-}
-
-/** The window's height in CSS pixels, as of the last resize. */
-export function windowHeight(): number {
-  return measureWindow().height;
+  return (designUnits * window.innerWidth) / 750;
 }
 
 // Under ~80 px the visual viewport only lost a browser toolbar, not a keyboard.

@@ -402,7 +402,6 @@ vi.mock('@/platform/system', async (orig) => {
     getSystemInfo: () => ({ ...sys.info }),
     statusBarHeight: () => sys.info.statusBarHeight,
     rpx: (units: number) => (units * sys.info.windowWidth) / 750,
-    windowHeight: () => sys.info.windowHeight,
     onKeyboardHeightChange: (cb: (height: number) => void) => sys.onKeyboardHeightChange(cb),
   };
 });

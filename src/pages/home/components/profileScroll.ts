@@ -1,7 +1,7 @@
 // The profile's scrolling: the bar fades in over the header, and the tabs' pages scroll by themselves
 // only once the page has scrolled past the header (until then a swipe up moves the whole page).
 import { computed, ref } from 'vue';
-import { statusBarHeight, windowHeight } from '@/platform/system';
+import { statusBarHeight } from '@/platform/system';
 
 /** Navigation bar opacity (0 to 100) and whether the title shows, at scroll offset `y` of a span `span`. */
 export function barAt(y: number, span: number): { opacity: number; title: boolean } {
@@ -16,7 +16,8 @@ export function useProfileScroll() {
   const navHeight = ref(44 + top);
   const scrollY = ref(0);
   const atBottom = ref(false);
-  const pagerHeight = computed(() => Math.max(240, windowHeight() - 50 - 2 * navHeight.value));
+  // in CSS: reading the window's height on a phone would lay the page out mid-render
+  const pagerHeight = computed(() => `max(240px, calc(100vh - ${50 + 2 * navHeight.value}px))`);
   // read at a scroll, when the layout is fresh; until the first one the page is at its top and the span
   // does not matter (no opacity, no hand-off)
   const span = ref(0);
