@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { parseTarget } from '@/common/target';
 import { openPage, pageTarget } from '@/common/navigation';
-import { decodeQuery, ENTRY_PAGE, findPageRow, pageTable, pages, registeredPages, type PageRow } from '@/pageTable';
+import {
+  decodeQuery,
+  ENTRY_PAGE,
+  findPageRow,
+  loadedScreen,
+  pageTable,
+  pages,
+  registeredPages,
+  type PageRow,
+} from '@/pageTable';
 import { pageLoaders, registerPages } from '@/pageLoaders';
 
 describe('page table', () => {
@@ -22,6 +31,14 @@ describe('page table', () => {
     expect([...registeredPages.keys()]).toEqual(pageTable.map((r) => r.path));
     // their loaders skip any decoder file: the entry must hold theirs
     for (const row of [pages.login, pages.index]) expect(row.decode, row.path).toBeTypeOf('function');
+  });
+
+  it('a registered loader keeps the screen it gave, for a push to mount without awaiting it again', async () => {
+    const { load } = registeredPages.get(pages.report.path)!;
+    expect(loadedScreen(load)).toBeUndefined();
+    const mod = await load();
+    expect(loadedScreen(load)).toBe(mod);
+    expect(loadedScreen(async () => mod)).toBeUndefined();
   });
 
   it('registers only the pages whose screen exists', () => {
