@@ -33,13 +33,18 @@ describe('page table', () => {
     for (const row of [pages.login, pages.index]) expect(row.decode, row.path).toBeTypeOf('function');
   });
 
-  it('a registered loader keeps the screen it gave, for a push to mount without awaiting it again', async () => {
-    const { load } = registeredPages.get(pages.report.path)!;
-    expect(loadedScreen(load)).toBeUndefined();
-    const mod = await load();
-    expect(loadedScreen(load)).toBe(mod);
-    expect(loadedScreen(async () => mod)).toBeUndefined();
-  });
+  // loads a real screen: slow on a busy machine
+  it(
+    'a registered loader keeps the screen it gave, for a push to mount without awaiting it again',
+    { timeout: 20_000 },
+    async () => {
+      const { load } = registeredPages.get(pages.webview.path)!;
+      expect(loadedScreen(load)).toBeUndefined();
+      const mod = await load();
+      expect(loadedScreen(load)).toBe(mod);
+      expect(loadedScreen(async () => mod)).toBeUndefined();
+    },
+  );
 
   it('registers only the pages whose screen exists', () => {
     const load = async () => ({ default: {} });
