@@ -15,6 +15,7 @@ import { openWebPage } from '@/common/webPage';
 import { pages, type ChatItem } from '@/pageTable';
 import type { ChosenLocation } from '@/platform/location';
 import { getSystemInfo, onKeyboardHeightChange } from '@/platform/system';
+import { holdFirstScreen } from '@/frame/firstScreen';
 import { toast } from '@/platform/ui';
 import { vibrateShort } from '@/platform/vibrate';
 import { draftOf, saveDraft } from '../drafts';
@@ -112,6 +113,8 @@ export function useChat(opts: {
   const errorShown = ref(false);
   const allowed = ref(false);
   const refused = ref<AccessOutcome['route'] | null>(null);
+  /** the opening's check has answered (or there was none to ask) */
+  const begun = ref(false);
   // a refused message may mean the chat's pass ran out: the next one asks the server first
   let recheck = false;
   let checking = false;
@@ -206,8 +209,11 @@ export function useChat(opts: {
   }
 
   async function begin() {
-    if (!valid) return;
-    if (isService || existing || (await gate())) letThrough();
+    try {
+      if (valid && (isService || existing || (await gate()))) letThrough();
+    } finally {
+      begun.value = true;
+    }
   }
 
   /**
@@ -415,6 +421,24 @@ export function useChat(opts: {
 
   // the check (and with it the history) starts with the screen, not after its first layout
   void begin();
+  // opened at launch, the chat is up once its newest messages are in (or it has none to show): what
+  // start-up leaves for later does not compete with them
+  holdFirstScreen(
+    new Promise<void>((resolve) => {
+      const stop = watch(
+        () =>
+          messages.value.length > 0 ||
+          conversation.state.value.name === 'closed' ||
+          (begun.value && (!allowed.value || !conversation.loadingHistory)),
+        (done) => {
+          if (!done) return;
+          resolve();
+          queueMicrotask(() => stop());
+        },
+        { immediate: true },
+      );
+    }),
+  );
   onMounted(() => win.pin(() => allowed.value));
   let covered = false;
   onPageShow(() => {
