@@ -232,7 +232,10 @@ async function traceOnce(browser: Browser, base: string, user: TestUser, peer: n
       process.env.BENCH_CHAT_WINDOW = `${e.at}-${e.at + Number(m[1])}`;
       const lines = await profileSummary(inWindow(profile, navUs));
       const inc = lines.slice(lines.indexOf('inclusive:') + 1);
-      const fns = inc.slice(inc.indexOf('') + 1);
+      // BENCH_CHAT_SELF=1: the functions' own time instead
+      const fns = process.env.BENCH_CHAT_SELF
+        ? lines.slice(lines.indexOf('') + 1, lines.indexOf('inclusive:'))
+        : inc.slice(inc.indexOf('') + 1);
       e.text += '\n' + fns.slice(0, Number(process.env.BENCH_CHAT_TASKS)).map((l) => `           ${l}`).join('\n');
     }
     delete process.env.BENCH_CHAT_WINDOW;

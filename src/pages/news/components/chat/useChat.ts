@@ -193,6 +193,7 @@ export function useChat(opts: {
     }
     if (disposed) return false;
     if (outcome.route !== 'allowed') {
+      conversation.forget();
       refused.value = outcome.route;
       showRefusal(hooks, outcome, { userId: other, atOpening: !allowed.value });
       return false;
@@ -210,7 +211,13 @@ export function useChat(opts: {
 
   async function begin() {
     try {
-      if (valid && (isService || existing || (await gate()))) letThrough();
+      if (!valid) return;
+      if (isService || existing) letThrough();
+      else {
+        // the history goes out beside the check; it shows only if the check lets the chat through
+        conversation.ask();
+        if (await gate()) letThrough();
+      }
     } finally {
       begun.value = true;
     }
