@@ -8,7 +8,7 @@ import { pageHost } from '@/test/pageHost';
 import { pages, type ChatItem } from '@/pageTable';
 import { onAppEvent } from '@/common/appEvents';
 import ChatMessageItem from './ChatMessageItem.vue';
-import { WINDOW, WINDOW_STEP, useChat, type ChatDeps, type ChatHooks } from './useChat';
+import { FIRST_DRAW, WINDOW, WINDOW_STEP, useChat, type ChatDeps, type ChatHooks } from './useChat';
 
 const ME = 10;
 const PEER = 20;
@@ -143,7 +143,7 @@ describe('chat: who may chat', () => {
     expect(kit.api.callsOf('checkIsAccess')).toHaveLength(checks);
     // a new chat asks page 1 beside the check
     expect(sent('chatInfoPage')).toHaveLength(1);
-    expect(sent('chatBoxMarkread')).toHaveLength(item.id ? 1 : 0);
+    expect(sent('chatBoxMarkread')).toHaveLength('id' in item ? 1 : 0);
   });
 
   it('a new chat: page 1 asked beside the check shows only once the check lets the chat through, and is not asked twice', async () => {
@@ -289,6 +289,10 @@ describe('chat: history', () => {
     );
     await nextTick();
     expect(c.chat.messages.value).toHaveLength(30);
+    // the newest ten first, the rest a frame later
+    expect(c.chat.shown.value).toHaveLength(FIRST_DRAW);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(c.chat.shown.value).toHaveLength(30);
     // the list is at the top (no layout here): the next older socket page is 3 (messages 16 to 30 are shown)
     c.toTop();
     expect(sent('chatInfoPage').at(-1)).toMatchObject({ page: 3 });
@@ -319,6 +323,7 @@ describe('chat: history', () => {
       ),
     );
     await nextTick();
+    await vi.advanceTimersByTimeAsync(50);
     expect(c.chat.shown.value.map((m) => m.id)).toEqual(Array.from({ length: WINDOW }, (_, i) => 400 - WINDOW + i + 1));
     c.toTop();
     expect(c.chat.shown.value[0].id).toBe(400 - WINDOW - WINDOW_STEP + 1);

@@ -24,7 +24,7 @@ import { useMessageWindow } from './messageWindow';
 import type { ShownMessage } from './messages';
 
 export const ERROR_BAR_MS = 1000;
-export { WINDOW, WINDOW_STEP } from './messageWindow';
+export { FIRST_DRAW, WINDOW, WINDOW_STEP } from './messageWindow';
 
 export type FileKind = 3 | 6;
 
@@ -140,7 +140,7 @@ export function useChat(opts: {
     ...(item.walletId !== undefined ? { walletId: item.walletId } : {}),
     view: {
       first() {
-        win.scrollToBottom();
+        win.openAtEnd();
         hooks.focusInput();
       },
       older: (count) => win.older(count),
