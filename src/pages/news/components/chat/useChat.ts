@@ -1,7 +1,7 @@
 // The chat screen: who may chat (the access check for a new chat), the input, the panels and the
 // drawn window of the list. The conversation itself (history, paging, own messages on their way)
 // is `conversation.ts`.
-import { computed, onMounted, onUnmounted, reactive, ref, watch, type Ref } from 'vue';
+import { computed, onUnmounted, reactive, ref, watch, type Ref } from 'vue';
 import type { ChosenPlace, JsonText } from '@protocol';
 import { checkAccess, type AccessOutcome } from '@/common/access';
 import { showRefusal, type GatePopups } from '@/compoents/accessGate/accessGate';
@@ -24,6 +24,8 @@ import { useMessageWindow } from './messageWindow';
 import type { ShownMessage } from './messages';
 
 export const ERROR_BAR_MS = 1000;
+/** How long an opening chat waits for its first page before it is drawn without it. */
+export const FIRST_PAGE_WAIT_MS = 300;
 export { FIRST_DRAW, WINDOW, WINDOW_STEP } from './messageWindow';
 
 export type FileKind = 3 | 6;
@@ -428,10 +430,13 @@ export function useChat(opts: {
 
   // the check (and with it the history) starts with the screen, not after its first layout
   void begin();
-  // opened at launch, the chat is up once its newest messages are in (or it has none to show): what
-  // start-up leaves for later does not compete with them
+  // The screen is drawn once its first page is in, the check refused it, or there is nothing to wait
+  // for (at most FIRST_PAGE_WAIT_MS): one layout with the newest messages, not an empty one first.
+  // Opened at launch, it is up only then: what start-up leaves for later does not compete with them.
+  const drawable = ref(false);
   holdFirstScreen(
     new Promise<void>((resolve) => {
+      const timer = setTimeout(() => (drawable.value = true), FIRST_PAGE_WAIT_MS);
       const stop = watch(
         () =>
           messages.value.length > 0 ||
@@ -439,6 +444,8 @@ export function useChat(opts: {
           (begun.value && (!allowed.value || !conversation.loadingHistory)),
         (done) => {
           if (!done) return;
+          clearTimeout(timer);
+          drawable.value = true;
           resolve();
           queueMicrotask(() => stop());
         },
@@ -446,7 +453,16 @@ export function useChat(opts: {
       );
     }),
   );
-  onMounted(() => win.pin(() => allowed.value));
+  // pictures loading keep a list at its end: watched from the moment the list is drawn
+  const stopPin = watch(
+    list,
+    (el) => {
+      if (!el) return;
+      win.pin(() => allowed.value);
+      queueMicrotask(() => stopPin());
+    },
+    { immediate: true, flush: 'post' },
+  );
   let covered = false;
   onPageShow(() => {
     // a coin unlock opens the chat as a page of its own: back from it, this refused one has nothing to show
@@ -495,6 +511,7 @@ export function useChat(opts: {
     topReached,
     allowed,
     refused,
+    drawable,
     unsent,
     mine,
     avatarOf,
