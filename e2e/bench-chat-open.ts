@@ -40,10 +40,15 @@ function tasks(events: TraceEvent[], startUs: number): string[] {
     const kinds = new Map<string, number>();
     // direct children only (events not inside another inner event)
     for (const e of inner) {
-      const parent = inner.find((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.dur ?? 0) > (e.dur ?? 0));
+      const parent = inner.find(
+        (o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.dur ?? 0) > (e.dur ?? 0),
+      );
       if (parent) continue;
       const key =
-        e.name === 'EvaluateScript' || e.name === 'FunctionCall' || e.name === 'v8.compileModule' || e.name === 'v8.evaluateModule'
+        e.name === 'EvaluateScript' ||
+        e.name === 'FunctionCall' ||
+        e.name === 'v8.compileModule' ||
+        e.name === 'v8.evaluateModule'
           ? `${e.name} ${(e.args?.data?.url ?? (e.args as { fileName?: string })?.fileName ?? e.args?.data?.functionName ?? '').split('/').pop()}`
           : e.name;
       kinds.set(key, (kinds.get(key) ?? 0) + (e.dur ?? 0) / 1000);
@@ -53,7 +58,9 @@ function tasks(events: TraceEvent[], startUs: number): string[] {
       .slice(0, 5)
       .map(([k, v]) => `${k} ${v.toFixed(1)}`)
       .join(', ');
-    out.push(`${((t.ts - startUs) / 1000).toFixed(0).padStart(7)}  task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${parts}`);
+    out.push(
+      `${((t.ts - startUs) / 1000).toFixed(0).padStart(7)}  task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${parts}`,
+    );
     if (process.env.BENCH_CHAT_DEEP && (t.dur ?? 0) > 20000)
       for (const e of inner.filter((x) => (x.dur ?? 0) > 1500))
         out.push(
@@ -236,7 +243,12 @@ async function traceOnce(browser: Browser, base: string, user: TestUser, peer: n
       const fns = process.env.BENCH_CHAT_SELF
         ? lines.slice(lines.indexOf('') + 1, lines.indexOf('inclusive:'))
         : inc.slice(inc.indexOf('') + 1);
-      e.text += '\n' + fns.slice(0, Number(process.env.BENCH_CHAT_TASKS)).map((l) => `           ${l}`).join('\n');
+      e.text +=
+        '\n' +
+        fns
+          .slice(0, Number(process.env.BENCH_CHAT_TASKS))
+          .map((l) => `           ${l}`)
+          .join('\n');
     }
     delete process.env.BENCH_CHAT_WINDOW;
   } else if (profile) for (const l of await profileSummary(inWindow(profile, navUs))) console.log(`  ${l}`);

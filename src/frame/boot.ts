@@ -83,7 +83,10 @@ let installRouter: (() => void) | null = null;
 function preparePages(paths: string[]): void {
   const top = paths[1];
   if (!top) return;
-  registeredPages.get(parseTarget(top).path)?.load().catch(() => undefined);
+  registeredPages
+    .get(parseTarget(top).path)
+    ?.load()
+    .catch(() => undefined);
 }
 
 /** The vendor SDK bridges, fetched only inside the app (a browser has no plugins to bridge). */

@@ -7,8 +7,9 @@ import { kit, setPageQuery } from '@/test/kit';
 import { pageHost } from '@/test/pageHost';
 import { pages, type ChatItem } from '@/pageTable';
 import { onAppEvent } from '@/common/appEvents';
+import { beginFirstScreen, endFirstScreen } from '@/frame/firstScreen';
 import ChatMessageItem from './ChatMessageItem.vue';
-import { FIRST_DRAW, WINDOW, WINDOW_STEP, useChat, type ChatDeps, type ChatHooks } from './useChat';
+import { FIRST_DRAW, FIRST_PAGE_WAIT_MS, WINDOW, WINDOW_STEP, useChat, type ChatDeps, type ChatHooks } from './useChat';
 
 const ME = 10;
 const PEER = 20;
@@ -661,5 +662,34 @@ describe('chat: frames and leaving', () => {
     // and what came in renders as text, never as markup
     expect(c.wrapper.find('img[src="x"]').exists()).toBe(false);
     expect(c.wrapper.html()).not.toContain('<img src=x');
+  });
+});
+
+describe('chat: opening', () => {
+  it('opened at launch: drawn, and the late start-up work let go, once its first page is in', async () => {
+    beginFirstScreen();
+    const up = vi.fn();
+    const c = open({ id: 5 });
+    void endFirstScreen(async () => undefined).then(up);
+    await flushPromises();
+    expect(c.chat.drawable.value).toBe(false);
+    expect(up).not.toHaveBeenCalled();
+    kit.channel.emit(page([1, 2]));
+    await flushPromises();
+    expect(c.chat.drawable.value).toBe(true);
+    expect(up).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no page comes', 200, FIRST_PAGE_WAIT_MS],
+    ['the check refuses', 4, 0],
+  ])('drawn without a page when %s', async (_c, access, wait) => {
+    const c = open({}, {}, access);
+    await flushPromises();
+    if (wait) {
+      expect(c.chat.drawable.value).toBe(false);
+      await vi.advanceTimersByTimeAsync(wait);
+    }
+    expect(c.chat.drawable.value).toBe(true);
   });
 });
