@@ -12,7 +12,6 @@ import { preloadToast, toast } from '@/platform/ui';
 import { exitApp, onAppPause, onAppResume, onBackButton } from '@/platform/app';
 import { hideSplash, setKeyboardResize, setStatusBarStyle } from '@/platform/system';
 import { isNative } from '@/platform/env';
-import { parseTarget } from '@/common/target';
 import { createAppRouter } from './router';
 import { createPageStack, runHooks, type PageStack } from './pageStack';
 import { setActiveStack } from '@/common/pageContext';
@@ -78,16 +77,6 @@ function mountApp(): void {
 }
 
 let installRouter: (() => void) | null = null;
-
-/** The page above the root, when the address names one: its code loads while the app starts. */
-function preparePages(paths: string[]): void {
-  const top = paths[1];
-  if (!top) return;
-  registeredPages
-    .get(parseTarget(top).path)
-    ?.load()
-    .catch(() => undefined);
-}
 
 /** The vendor SDK bridges, fetched only inside the app (a browser has no plugins to bridge). */
 function loadNativeBridges(): Promise<void> {
@@ -170,7 +159,6 @@ export function boot(): Promise<void> {
     initStorage,
     // done by initStorage, before anything reads the token
     finishEndedSession: () => undefined,
-    preparePages,
     mountApp,
     privacyAccepted,
     askPrivacy: () => {

@@ -110,19 +110,4 @@ describe('firstPages', () => {
       `goToPage ${INDEX} under ${SETTINGS}`,
     ]);
   });
-
-  it('the pages a launch opens are named before the app is made, the first-run prompt or not', async () => {
-    const { deps, calls } = fakeLaunch({
-      getToken: () => 'tok',
-      address: SETTINGS,
-      preparePages: (p) => void calls.push(`prepare ${p.join(' ')}`),
-    });
-    await launch(deps);
-    expect(calls.slice(0, 4)).toEqual([
-      'initStorage',
-      'finishEndedSession',
-      `prepare ${INDEX} ${SETTINGS}`,
-      'mountApp',
-    ]);
-  });
 });

@@ -1,4 +1,4 @@
-import { applyStartRule, firstPages } from './startRule';
+import { applyStartRule } from './startRule';
 
 export interface LaunchDeps {
   /** the browser address at launch (path and query) */
@@ -6,8 +6,6 @@ export interface LaunchDeps {
   initStorage(): Promise<void>;
   /** a session whose end notice was cut short (the app killed under it) is ended now */
   finishEndedSession(): void;
-  /** starts fetching the screens of the pages the launch opens (bottom first), before the app is made */
-  preparePages?(pages: string[]): void;
   /** creates the application object with the store and the page stack, and mounts it */
   mountApp(): void;
   privacyAccepted(): boolean;
@@ -26,8 +24,6 @@ export interface LaunchDeps {
 export async function launch(d: LaunchDeps): Promise<void> {
   await d.initStorage();
   d.finishEndedSession();
-  // a page opened by its address (a reload, a link, a notification) need not wait for the app's start
-  if (d.preparePages) d.preparePages(firstPages(d.getToken(), d.address, d.isRegistered));
   d.mountApp();
   if (!d.privacyAccepted()) {
     // the splash would hide the prompt: take it down as soon as the prompt is drawn
