@@ -205,7 +205,8 @@ async function traceOnce(browser: Browser, base: string, user: TestUser, peer: n
   if (TIMELINE) {
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
     await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,blink.user_timing,__metadata',
+      categories:
+        'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8.execute,v8,blink.user_timing,__metadata',
       transferMode: 'ReportEvents',
     });
   }
