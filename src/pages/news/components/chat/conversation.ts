@@ -274,7 +274,8 @@ export function createConversation(opts: ConversationOptions) {
     releases.push(
       channel.subscribe(owner, {
         [historyKind]: (d: ChatHistory) => {
-          if (is('waiting') && early === null) early = d;
+          // a page that comes after a refusal is stale: `forget` has withdrawn the ask
+          if (is('waiting') && asked && early === null) early = d;
         },
         failed: (f) => {
           // refused: page 1 goes again once the chat is let through

@@ -208,6 +208,8 @@ describe('chat: who may chat', () => {
     const c = open({}, {}, 4);
     await flushPromises();
     expect(c.hooks.openVip).toHaveBeenCalled();
+    // the answer to the page asked beside the check comes while the popup is up
+    kit.channel.emit(page([1]));
     kit.api.reply('checkIsAccess', toJsonText({ status: 200 }));
     await c.chat.paid();
     expect(c.chat.allowed.value).toBe(true);
