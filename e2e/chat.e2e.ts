@@ -350,12 +350,12 @@ describe('chat between two users', () => {
     await page.goto(chatPath(b.id, b.record.nickname));
     await step(page, 'chat-refused', async () => {
       await page.getByRole('dialog').first().waitFor();
-      // kept: past the chat's delayed subscription, only the first page asked beside the check went
-      // out; it is not shown, nothing is marked read, nothing asks again over HTTP
+      // kept: past the chat's delayed subscription, at most the first page asked beside the check went
+      // out (none when the socket was still connecting); it is not shown, nothing is marked read,
+      // nothing asks again over HTTP
       await page.waitForTimeout(1800);
-      expect(sockets.sentKinds.filter((k) => k === 'chatInfoPage' || k === 'chatBoxMarkread')).toEqual([
-        'chatInfoPage',
-      ]);
+      expect(sockets.sentKinds.filter((k) => k === 'chatBoxMarkread')).toEqual([]);
+      expect(sockets.sentKinds.filter((k) => k === 'chatInfoPage').length).toBeLessThanOrEqual(1);
       expect(history).toEqual([]);
       expect(await topPage(page).locator('.msg').count()).toBe(0);
       await shot(page, 'chat-refused');
