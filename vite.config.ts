@@ -14,6 +14,14 @@ export default defineConfig({
       signedIn: 'src/pages/index/index.vue',
       signedOut: 'src/pages/login/login.vue',
       firstRun: 'src/frame/PrivacyPrompt.vue',
+      // a chat opened from a notification or a link: its screen comes through the table of loaders
+      deep: {
+        '/pages/news/components/chat/index': [
+          'src/pageLoaders.ts',
+          'src/pages/news/components/chat/index.vue',
+          'src/pages/news/components/chat/index.query.ts',
+        ],
+      },
     }),
     // helpers of a few hundred bytes that most screens and sheets import
     startupChunk('src/main.ts', ['src/common/singleFlight.ts', 'src/common/webPage.ts', 'src/platform/popup.ts']),

@@ -15,6 +15,12 @@ export interface FirstScreens {
   signedIn: string;
   signedOut: string;
   firstRun: string;
+  /**
+   * Pages opened by their address with a session (a link, a notification): for each page path, the
+   * source files whose code that page needs at once. Preloaded before the signed-in screen's, which
+   * still loads as the root under it.
+   */
+  deep?: Record<string, string[]>;
 }
 
 type ChunkMeta = OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
@@ -65,11 +71,23 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
         const entry = ctx.chunk as ChunkMeta;
         const loaded = new Set<string>([entry.fileName, ...entry.imports, ...(entry.viteMetadata?.importedCss ?? [])]);
         const list = (file: string) => filesOf(bundle, chunkOf(bundle, resolve(root, file)), loaded);
-        const files = { in: list(screens.signedIn), out: list(screens.signedOut), first: list(screens.firstRun) };
+        const deep: Record<string, string[]> = {};
+        for (const [path, sources] of Object.entries(screens.deep ?? {})) {
+          const own = [...new Set(sources.flatMap(list))];
+          if (sources.length && own.length === 0) throw new Error(`no chunk for the page ${path}`);
+          deep[path] = own;
+        }
+        const files = {
+          in: list(screens.signedIn),
+          out: list(screens.signedOut),
+          first: list(screens.firstRun),
+          deep,
+        };
         const key = JSON.stringify;
         const script =
           `(function(){try{var s=localStorage,t=JSON.parse(s.getItem(${key(screens.tokenKey)})||'""'),` +
-          `f=${key(files)},l=(typeof t=='string'&&t?f.in:f.out);` +
+          `f=${key(files)},i=typeof t=='string'&&t,d=i&&f.deep[location.pathname],l=(i?f.in:f.out);` +
+          `if(d)l=d.concat(l.filter(function(h){return d.indexOf(h)<0}));` +
           `if(s.getItem(${key(screens.privacyKey)})===null)l=f.first.concat(l);` +
           `l.forEach(function(h){var e=document.createElement('link');` +
           `if(/\\.css$/.test(h)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +

@@ -44,7 +44,7 @@ let mounted: VueApp | null = null;
 let session: typeof import('@/common/session') | null = null;
 
 function mountApp(): void {
-  const router = createAppRouter(registeredPages);
+  const router = createAppRouter();
   const stack = createPageStack({
     router,
     pages: registeredPages,

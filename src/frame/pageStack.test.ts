@@ -93,7 +93,7 @@ beforeEach(async () => {
   for (const k of Object.keys(keepBack)) delete keepBack[k];
   notify.mockReset();
   exitApp.mockReset();
-  router = createAppRouter(fakePages([LOGIN, INDEX, CHAT, SETTINGS]), createMemoryHistory());
+  router = createAppRouter(createMemoryHistory());
   await router.push('/');
   stack = createPageStack({
     router,

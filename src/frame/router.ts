@@ -1,15 +1,11 @@
-import { createRouter, createWebHistory, type RouterHistory, type RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHistory, type RouterHistory } from 'vue-router';
 import { defineComponent } from 'vue';
-import type { RegisteredPage } from '@/pageTable';
 
-// The page stack renders the pages; routes only tie each page path to its address.
+// The page stack renders the pages and knows their paths; the router only keeps the address and the
+// browser's history. One route that takes every path: a route per page would be matched and compiled
+// at every start for nothing.
 const Blank = defineComponent({ name: 'RouteSlot', render: () => null });
 
-export function createAppRouter(
-  pages: ReadonlyMap<string, RegisteredPage>,
-  history: RouterHistory = createWebHistory(),
-) {
-  const routes: RouteRecordRaw[] = [...pages.values()].map((p) => ({ path: p.path, name: p.name, component: Blank }));
-  routes.push({ path: '/:unknown(.*)*', component: Blank });
-  return createRouter({ history, routes });
+export function createAppRouter(history: RouterHistory = createWebHistory()) {
+  return createRouter({ history, routes: [{ path: '/:address(.*)*', component: Blank }] });
 }

@@ -89,6 +89,9 @@ export function createConversation(opts: ConversationOptions) {
   let totalPages = 0;
   let fallbackTimer: ReturnType<typeof setTimeout> | null = null;
   let olderTimer: ReturnType<typeof setTimeout> | null = null;
+  /** page 1 went out before the chat was let through, and the page it brought, unseen until then */
+  let asked = false;
+  let early: ChatHistory | null = null;
   const releases: Array<() => void> = [];
   const owner = {};
 
@@ -260,10 +263,40 @@ export function createConversation(opts: ConversationOptions) {
     );
   }
 
+  /**
+   * Asks for page 1 while the access check is still out, so that the check and the history travel
+   * together. The page is the user's own conversation, which the server hands out without a pass; it
+   * is kept unseen and shown only once `open` lets the chat through, and dropped if it never does.
+   * Never with an unlock's record: the server ties that to the receiver on the first page it answers.
+   */
+  function ask() {
+    if (!is('waiting') || asked || opts.walletId !== undefined) return;
+    releases.push(
+      channel.subscribe(owner, {
+        [historyKind]: (d: ChatHistory) => {
+          // a page that comes after a refusal is stale: `forget` has withdrawn the ask
+          if (is('waiting') && asked && early === null) early = d;
+        },
+        failed: (f) => {
+          // refused: page 1 goes again once the chat is let through
+          if (f.message === historyKind && is('waiting')) asked = false;
+        },
+      }),
+    );
+    asked = send(historyFrame(1, false));
+  }
+
+  /** The check refused: a page asked early is stale by the time a payment lets the chat through. */
+  function forget() {
+    early = null;
+    asked = false;
+  }
+
   /** The server let the chat through: mark read, listen, ask page 1 (with the unlock's record). */
   function open() {
     if (!is('waiting')) return;
     state.value = { name: 'loading' };
+    // replaces the subscription of an early ask
     releases.push(
       channel.subscribe(owner, {
         chatInfoPage: (d: ChatHistory) => !service && onPage(d),
@@ -285,8 +318,12 @@ export function createConversation(opts: ConversationOptions) {
       }),
     );
     if (chatListId.value !== null) markRead(chatListId.value);
+    const kept = early;
+    early = null;
+    if (kept !== null) onPage(kept);
+    // asked early and still on its way: the fallback waits for it as for any first page
+    else if (asked || send(historyFrame(1, !walletTied))) fallbackTimer = setTimeout(fallback, FALLBACK_DELAY);
     // a frame that did not go out (the socket still connecting) has no answer to wait for
-    if (send(historyFrame(1, !walletTied))) fallbackTimer = setTimeout(fallback, FALLBACK_DELAY);
     else fallback();
   }
 
@@ -312,6 +349,7 @@ export function createConversation(opts: ConversationOptions) {
     clearTimer(fallbackTimer);
     clearTimer(olderTimer);
     fallbackTimer = olderTimer = null;
+    early = null;
     for (const r of releases.splice(0)) r();
   }
 
@@ -326,6 +364,8 @@ export function createConversation(opts: ConversationOptions) {
     /** what the list shows: the server's messages, then the own ones on their way */
     all,
     chatListId,
+    ask,
+    forget,
     open,
     older,
     close,

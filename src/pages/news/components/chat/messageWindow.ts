@@ -7,6 +7,8 @@ export const TOP_DISTANCE = 200;
 /** At most this many messages are drawn; scrolling moves the window by a step. */
 export const WINDOW = 150;
 export const WINDOW_STEP = 50;
+/** The first page opens with its newest this many: about a phone's view of them; the rest follow a frame later. */
+export const FIRST_DRAW = 10;
 /** Within this many px of the end the list counts as at its end, and stays there as pictures load. */
 export const PIN_SLACK = 8;
 
@@ -21,6 +23,7 @@ export function useMessageWindow(opts: {
   const end = ref(0);
   let pinned = true;
   let observer: ResizeObserver | null = null;
+  let disposed = false;
 
   const shown = computed(() => messages.value.slice(start.value, end.value));
   const atFirst = computed(() => start.value === 0);
@@ -36,6 +39,29 @@ export function useMessageWindow(opts: {
     start.value = Math.max(0, len - WINDOW);
     pinned = true;
     void nextTick(toEnd);
+  }
+
+  /**
+   * The first messages arrived: the list opens at its end with only the newest drawn, so that they
+   * show a frame sooner; the rest of the window goes in above them once that frame is out.
+   */
+  function openAtEnd() {
+    const len = messages.value.length;
+    end.value = len;
+    start.value = Math.max(0, len - FIRST_DRAW);
+    pinned = true;
+    void nextTick(toEnd);
+    if (start.value === 0) return;
+    const rest = () => {
+      if (disposed || end.value !== messages.value.length) return;
+      const fill = () => (start.value = Math.min(start.value, Math.max(0, end.value - WINDOW)));
+      if (pinned) {
+        fill();
+        void nextTick(toEnd);
+      } else keepPosition(fill);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(rest, 0));
+    else setTimeout(rest, 0);
   }
 
   /** Keeps the message at the top of the view where it is while the drawn window changes. */
@@ -128,10 +154,14 @@ export function useMessageWindow(opts: {
     shown,
     atFirst,
     scrollToBottom,
+    openAtEnd,
     older,
     newer,
     onScroll,
     pin,
-    dispose: () => observer?.disconnect(),
+    dispose: () => {
+      disposed = true;
+      observer?.disconnect();
+    },
   };
 }

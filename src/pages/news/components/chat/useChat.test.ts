@@ -7,8 +7,9 @@ import { kit, setPageQuery } from '@/test/kit';
 import { pageHost } from '@/test/pageHost';
 import { pages, type ChatItem } from '@/pageTable';
 import { onAppEvent } from '@/common/appEvents';
+import { beginFirstScreen, endFirstScreen } from '@/frame/firstScreen';
 import ChatMessageItem from './ChatMessageItem.vue';
-import { WINDOW, WINDOW_STEP, useChat, type ChatDeps, type ChatHooks } from './useChat';
+import { FIRST_DRAW, FIRST_PAGE_WAIT_MS, WINDOW, WINDOW_STEP, useChat, type ChatDeps, type ChatHooks } from './useChat';
 
 const ME = 10;
 const PEER = 20;
@@ -59,10 +60,12 @@ function hooks(): ChatHooks & Record<string, ReturnType<typeof vi.fn>> {
   };
 }
 
-function open(item: Partial<ChatItem> = {}, deps: Partial<ChatDeps> = {}, access = 200) {
+/** `access`: the check's status, -1 a failed check, or a promise of the status still on its way */
+function open(item: Partial<ChatItem> = {}, deps: Partial<ChatDeps> = {}, access: number | Promise<number> = 200) {
   kit.storage.set('userInfo', { id: ME, url: 'https://x/m.png' });
   setPageQuery(pages.chat, { chatItem: { receiverUserId: PEER, receiverNickName: '小红', ...item } });
-  if (access < 0) kit.api.fail('checkIsAccess');
+  if (typeof access !== 'number') kit.api.reply('checkIsAccess', () => access.then((status) => toJsonText({ status })));
+  else if (access < 0) kit.api.fail('checkIsAccess');
   else kit.api.reply('checkIsAccess', toJsonText({ status: access }));
   const h_ = hooks();
   let chat!: ReturnType<typeof useChat>;
@@ -139,7 +142,39 @@ describe('chat: who may chat', () => {
     open(item, {}, 4);
     await flushPromises();
     expect(kit.api.callsOf('checkIsAccess')).toHaveLength(checks);
-    expect(sent('chatInfoPage')).toHaveLength(checks ? 0 : 1);
+    // a new chat asks page 1 beside the check
+    expect(sent('chatInfoPage')).toHaveLength(1);
+    expect(sent('chatBoxMarkread')).toHaveLength('id' in item ? 1 : 0);
+  });
+
+  it('a new chat: page 1 asked beside the check shows only once the check lets the chat through, and is not asked twice', async () => {
+    let pass!: (status: number) => void;
+    const c = open({}, {}, new Promise<number>((resolve) => (pass = resolve)));
+    await flushPromises();
+    expect(sent('chatInfoPage')).toEqual([expect.objectContaining({ page: 1, receiverUserId: PEER })]);
+    expect(sent('chatInfoPage')[0]).not.toHaveProperty('chatListId');
+    kit.channel.emit(page([1, 2]));
+    await nextTick();
+    expect(ids(c.chat)).toEqual([]);
+    pass(200);
+    await flushPromises();
+    expect(ids(c.chat)).toEqual([1, 2]);
+    expect(sent('chatInfoPage')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kit.api.callsOf('findChatInfoListPage')).toEqual([]);
+  });
+
+  it('a new chat let through before its early page came: the page shows when it comes, the fallback waits for it', async () => {
+    let pass!: (status: number) => void;
+    const c = open({}, {}, new Promise<number>((resolve) => (pass = resolve)));
+    pass(200);
+    await flushPromises();
+    expect(sent('chatInfoPage')).toHaveLength(1);
+    kit.channel.emit(page([7]));
+    await nextTick();
+    expect(ids(c.chat)).toEqual([7]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kit.api.callsOf('findChatInfoListPage')).toEqual([]);
   });
 
   it.each([
@@ -157,9 +192,10 @@ describe('chat: who may chat', () => {
     expect(vi.mocked(c.hooks[popup]!).mock.calls[0]).toContainEqual(expect.stringMatching(/./));
     if (popup === 'openVerify') expect(c.hooks.openVerify).toHaveBeenCalledWith(expect.any(String), true);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(kit.channel.sent).toEqual([]);
+    // only the page asked beside the check went out: no mark-read, nothing over HTTP
+    expect(kit.channel.sent.map((f) => f.chatType)).toEqual(['chatInfoPage']);
     expect(kit.api.callsOf('findChatInfoListPage')).toEqual([]);
-    // not subscribed: a history page pushed anyway is not shown
+    // its answer, or any page pushed anyway, is not shown
     kit.channel.emit(page([1, 2]));
     await nextTick();
     expect(c.chat.messages.value).toEqual([]);
@@ -172,10 +208,13 @@ describe('chat: who may chat', () => {
     const c = open({}, {}, 4);
     await flushPromises();
     expect(c.hooks.openVip).toHaveBeenCalled();
+    // the answer to the page asked beside the check comes while the popup is up
+    kit.channel.emit(page([1]));
     kit.api.reply('checkIsAccess', toJsonText({ status: 200 }));
     await c.chat.paid();
     expect(c.chat.allowed.value).toBe(true);
-    expect(sent('chatInfoPage')).toHaveLength(1);
+    // page 1 again: the one asked beside the refused check is stale by now
+    expect(sent('chatInfoPage')).toHaveLength(2);
     expect(kit.nav.calls.filter((x) => x[0] === 'goBack')).toEqual([]);
   });
 
@@ -195,7 +234,9 @@ describe('chat: who may chat', () => {
   it('a failed check leaves the screen as it is', async () => {
     const c = open({}, {}, -1);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(kit.channel.sent).toEqual([]);
+    expect(kit.channel.sent.map((f) => f.chatType)).toEqual(['chatInfoPage']);
+    kit.channel.emit(page([1]));
+    await nextTick();
     expect(c.chat.messages.value).toEqual([]);
   });
 
@@ -251,6 +292,10 @@ describe('chat: history', () => {
     );
     await nextTick();
     expect(c.chat.messages.value).toHaveLength(30);
+    // the newest ten first, the rest a frame later
+    expect(c.chat.shown.value).toHaveLength(FIRST_DRAW);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(c.chat.shown.value).toHaveLength(30);
     // the list is at the top (no layout here): the next older socket page is 3 (messages 16 to 30 are shown)
     c.toTop();
     expect(sent('chatInfoPage').at(-1)).toMatchObject({ page: 3 });
@@ -281,6 +326,7 @@ describe('chat: history', () => {
       ),
     );
     await nextTick();
+    await vi.advanceTimersByTimeAsync(50);
     expect(c.chat.shown.value.map((m) => m.id)).toEqual(Array.from({ length: WINDOW }, (_, i) => 400 - WINDOW + i + 1));
     c.toTop();
     expect(c.chat.shown.value[0].id).toBe(400 - WINDOW - WINDOW_STEP + 1);
@@ -618,5 +664,34 @@ describe('chat: frames and leaving', () => {
     // and what came in renders as text, never as markup
     expect(c.wrapper.find('img[src="x"]').exists()).toBe(false);
     expect(c.wrapper.html()).not.toContain('<img src=x');
+  });
+});
+
+describe('chat: opening', () => {
+  it('opened at launch: drawn, and the late start-up work let go, once its first page is in', async () => {
+    beginFirstScreen();
+    const up = vi.fn();
+    const c = open({ id: 5 });
+    void endFirstScreen(async () => undefined).then(up);
+    await flushPromises();
+    expect(c.chat.drawable.value).toBe(false);
+    expect(up).not.toHaveBeenCalled();
+    kit.channel.emit(page([1, 2]));
+    await flushPromises();
+    expect(c.chat.drawable.value).toBe(true);
+    expect(up).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no page comes', 200, FIRST_PAGE_WAIT_MS],
+    ['the check refuses', 4, 0],
+  ])('drawn without a page when %s', async (_c, access, wait) => {
+    const c = open({}, {}, access);
+    await flushPromises();
+    if (wait) {
+      expect(c.chat.drawable.value).toBe(false);
+      await vi.advanceTimersByTimeAsync(wait);
+    }
+    expect(c.chat.drawable.value).toBe(true);
   });
 });

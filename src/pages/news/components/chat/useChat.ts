@@ -1,7 +1,7 @@
 // The chat screen: who may chat (the access check for a new chat), the input, the panels and the
 // drawn window of the list. The conversation itself (history, paging, own messages on their way)
 // is `conversation.ts`.
-import { computed, onMounted, onUnmounted, reactive, ref, watch, type Ref } from 'vue';
+import { computed, onUnmounted, reactive, ref, watch, type Ref } from 'vue';
 import type { ChosenPlace, JsonText } from '@protocol';
 import { checkAccess, type AccessOutcome } from '@/common/access';
 import { showRefusal, type GatePopups } from '@/compoents/accessGate/accessGate';
@@ -15,6 +15,7 @@ import { openWebPage } from '@/common/webPage';
 import { pages, type ChatItem } from '@/pageTable';
 import type { ChosenLocation } from '@/platform/location';
 import { getSystemInfo, onKeyboardHeightChange } from '@/platform/system';
+import { holdFirstScreen } from '@/frame/firstScreen';
 import { toast } from '@/platform/ui';
 import { vibrateShort } from '@/platform/vibrate';
 import { draftOf, saveDraft } from '../drafts';
@@ -23,7 +24,9 @@ import { useMessageWindow } from './messageWindow';
 import type { ShownMessage } from './messages';
 
 export const ERROR_BAR_MS = 1000;
-export { WINDOW, WINDOW_STEP } from './messageWindow';
+/** How long an opening chat waits for its first page before it is drawn without it. */
+export const FIRST_PAGE_WAIT_MS = 300;
+export { FIRST_DRAW, WINDOW, WINDOW_STEP } from './messageWindow';
 
 export type FileKind = 3 | 6;
 
@@ -112,6 +115,8 @@ export function useChat(opts: {
   const errorShown = ref(false);
   const allowed = ref(false);
   const refused = ref<AccessOutcome['route'] | null>(null);
+  /** the opening's check has answered (or there was none to ask) */
+  const begun = ref(false);
   // a refused message may mean the chat's pass ran out: the next one asks the server first
   let recheck = false;
   let checking = false;
@@ -137,7 +142,7 @@ export function useChat(opts: {
     ...(item.walletId !== undefined ? { walletId: item.walletId } : {}),
     view: {
       first() {
-        win.scrollToBottom();
+        win.openAtEnd();
         hooks.focusInput();
       },
       older: (count) => win.older(count),
@@ -190,6 +195,7 @@ export function useChat(opts: {
     }
     if (disposed) return false;
     if (outcome.route !== 'allowed') {
+      conversation.forget();
       refused.value = outcome.route;
       showRefusal(hooks, outcome, { userId: other, atOpening: !allowed.value });
       return false;
@@ -206,8 +212,17 @@ export function useChat(opts: {
   }
 
   async function begin() {
-    if (!valid) return;
-    if (isService || existing || (await gate())) letThrough();
+    try {
+      if (!valid) return;
+      if (isService || existing) letThrough();
+      else {
+        // the history goes out beside the check; it shows only if the check lets the chat through
+        conversation.ask();
+        if (await gate()) letThrough();
+      }
+    } finally {
+      begun.value = true;
+    }
   }
 
   /**
@@ -415,7 +430,39 @@ export function useChat(opts: {
 
   // the check (and with it the history) starts with the screen, not after its first layout
   void begin();
-  onMounted(() => win.pin(() => allowed.value));
+  // The screen is drawn once its first page is in, the check refused it, or there is nothing to wait
+  // for (at most FIRST_PAGE_WAIT_MS): one layout with the newest messages, not an empty one first.
+  // Opened at launch, it is up only then: what start-up leaves for later does not compete with them.
+  const drawable = ref(false);
+  holdFirstScreen(
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => (drawable.value = true), FIRST_PAGE_WAIT_MS);
+      const stop = watch(
+        () =>
+          messages.value.length > 0 ||
+          conversation.state.value.name === 'closed' ||
+          (begun.value && (!allowed.value || !conversation.loadingHistory)),
+        (done) => {
+          if (!done) return;
+          clearTimeout(timer);
+          drawable.value = true;
+          resolve();
+          queueMicrotask(() => stop());
+        },
+        { immediate: true },
+      );
+    }),
+  );
+  // pictures loading keep a list at its end: watched from the moment the list is drawn
+  const stopPin = watch(
+    list,
+    (el) => {
+      if (!el) return;
+      win.pin(() => allowed.value);
+      queueMicrotask(() => stopPin());
+    },
+    { immediate: true, flush: 'post' },
+  );
   let covered = false;
   onPageShow(() => {
     // a coin unlock opens the chat as a page of its own: back from it, this refused one has nothing to show
@@ -464,6 +511,7 @@ export function useChat(opts: {
     topReached,
     allowed,
     refused,
+    drawable,
     unsent,
     mine,
     avatarOf,
