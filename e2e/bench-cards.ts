@@ -5,7 +5,7 @@
 // scroll runs, BENCH_CARDS_APP_DIR serves an app built elsewhere (with --sourcemap for the profile),
 // BENCH_CARDS_PROFILE=1 / BENCH_CARDS_TIMELINE=1 one scroll of the app with its script time by function
 // or the main thread's time by kind, and the slow frames.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -199,7 +199,6 @@ async function scrollFeed(browser: Browser, user: TestUser, feed: Feed, traced =
       await cdp.send('Tracing.end');
       await ended;
       for (const l of timelineSummary(events)) console.log(`      ${l}`);
-      if (process.env.BENCH_CARDS_TRACE_OUT) writeFileSync(process.env.BENCH_CARDS_TRACE_OUT, JSON.stringify(events));
     }
     if (traced && PROFILE) {
       const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
@@ -223,14 +222,17 @@ async function scrollFeed(browser: Browser, user: TestUser, feed: Feed, traced =
 
 const range = (xs: number[], digits = 1) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
 
-/** Median and range over runs of each run's frame median and p95. */
+/** Median and range over runs of each run's frame median and p95, and how many frames missed one or two vsyncs. */
 function scrollLine(runs: ScrollRun[]): string {
   const p95 = runs.map((r) => quantile(r.frames, 0.95));
   const p50 = runs.map((r) => median(r.frames));
   const frames = runs.map((r) => r.frames.length);
+  // a frame of 60 Hz is 16.7 ms: over 20 ms it took two, over 36 ms three or more
+  const share = (over: number) => runs.map((r) => (100 * r.frames.filter((f) => f > over).length) / r.frames.length);
   return (
     `frame p95 median ${median(p95).toFixed(1)} ms (${range(p95)}), frame median ${median(p50).toFixed(1)} ms ` +
-    `(${range(p50)}), ${median(frames)} frames a run (${range(frames, 0)})`
+    `(${range(p50)}), ${median(frames)} frames a run (${range(frames, 0)}), ` +
+    `frames over 20 ms ${median(share(20)).toFixed(1)} % (${range(share(20))}), over 36 ms ${median(share(36)).toFixed(1)} % (${range(share(36))})`
   );
 }
 
