@@ -124,7 +124,7 @@ const PROFILE = process.env.BENCH_TAPS_PROFILE === '1';
 // BENCH_TAPS_TIMELINE=1: with the trace, the main thread's time after the tap by kind of work
 const TIMELINE = process.env.BENCH_TAPS_TIMELINE === '1';
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   dur?: number;
@@ -134,7 +134,7 @@ interface TraceEvent {
   args?: { data?: { url?: string; functionName?: string } };
 }
 
-function timelineSummary(events: TraceEvent[]): string[] {
+export function timelineSummary(events: TraceEvent[]): string[] {
   // the renderer's main thread: the one that ran the most complete events of the timeline
   const perThread = new Map<string, number>();
   for (const e of events)
@@ -167,6 +167,12 @@ interface SourceMap {
   originalPositionFor(p: { line: number; column: number }): { source: string | null; line: number | null };
 }
 let SourceMapConsumer: (new (raw: unknown) => SourceMap) | null = null;
+export async function loadSourceMaps(): Promise<void> {
+  SourceMapConsumer ??= await import('source-map-js').then(
+    (m) => m.SourceMapConsumer as unknown as new (raw: unknown) => SourceMap,
+    () => null,
+  );
+}
 const maps = new Map<string, SourceMap | null>();
 function original(url: string, line: number, column: number): string | undefined {
   const dir = process.env.BENCH_TAPS_APP_DIR;
@@ -182,7 +188,7 @@ function original(url: string, line: number, column: number): string | undefined
   return pos?.source ? `${pos.source.replace(/^(\.\.\/)+/, '')}:${pos.line}` : undefined;
 }
 
-function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string[] {
+export function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   const files = new Map<string, number>();
@@ -241,10 +247,7 @@ async function tapOnce(browser: Browser, side: Side, tap: Tap, trace: boolean): 
       });
     }
     if (trace && PROFILE) {
-      SourceMapConsumer ??= await import('source-map-js').then(
-        (m) => m.SourceMapConsumer as unknown as new (raw: unknown) => SourceMap,
-        () => null,
-      );
+      await loadSourceMaps();
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');

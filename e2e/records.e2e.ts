@@ -96,6 +96,14 @@ describe('one record across screens', () => {
     const liked = cardOf(page, ids[4]!);
 
     await step(page, 'like far down', async () => {
+      // the list draws only the cards near the view: down until this one is drawn
+      await screen.locator('.post-card').first().waitFor();
+      await scroller.evaluate(async (el, sel) => {
+        for (let i = 0; i < 60 && !el.querySelector(sel); i++) {
+          el.scrollTop += 300;
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+      }, `.post-card[data-post-id="${ids[4]}"]`);
       await liked.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await liked.getByRole('button', { name: '点赞 0' }).waitFor();
       // the windowed list measures the cards it drew; once that is over, the card stays where it is

@@ -234,7 +234,8 @@ describe('post card', () => {
     kit.storage.set('userInfo', { id: 1, nickname: '我' });
     const w = card();
     await w.findAll('.post-card__act')[2].trigger('click');
-    await vi.waitFor(() => expect(document.body.textContent).toContain('请完善用户信息'));
+    // the popup is its own chunk, loaded at the first tap: its first transform can take seconds on a busy machine
+    await vi.waitFor(() => expect(document.body.textContent).toContain('请完善用户信息'), { timeout: 5000 });
     expect(kit.nav.targets()).toEqual([]);
     w.unmount();
   });

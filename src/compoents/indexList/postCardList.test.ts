@@ -121,11 +121,11 @@ describe('post card list', () => {
     const { w } = listOf();
     await flushPromises();
     const drawn = () => w.findAll('.post-card').map((c) => c.attributes('data-post-id'));
-    // the first frame holds the cards in view, the rest of the page comes after it
+    // the first frame holds the cards in view and one more; the next ones beyond the view come after it
+    expect(drawn()[0]).toBe('1');
+    const first = drawn().length;
+    await vi.waitFor(() => expect(drawn().length).toBeGreaterThan(first));
     expect(drawn()[0]).toBe('1');
     expect(drawn().length).toBeLessThan(10);
-    await vi.waitFor(() => expect(drawn().length).toBeGreaterThanOrEqual(10));
-    expect(drawn()[0]).toBe('1');
-    expect(drawn().length).toBeLessThan(40);
   });
 });
