@@ -1,5 +1,5 @@
 // The main tab frame: which tab shows, the unread badge, and the session housekeeping no tab owns.
-import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type Component } from 'vue';
 import { readPageIndex } from '@/compoents/bottom-nav/nav';
 import { config } from '@/common/config';
 import { useChannel } from '@/common/websokcet';
@@ -11,10 +11,53 @@ import { askFirstChatPage, iosSwitchOff, measureFrame } from './frame';
 import { createTapCounter } from './tapCounter';
 import { MY_TAB, tabTable } from './tabTable';
 import { prefetchWhenIdle, pageLoaders } from '@/common/prefetch';
-import { loadTabView, tabLoaders, tabViews } from './tabViews';
+import { loadTabView, tabLoaders, tabView } from './tabViews';
 import { firstScreenDrawn, holdFirstScreen } from '@/frame/firstScreen';
 
 export const SUBSCRIBE_DELAY_MS = 1000;
+
+/** A tab whose first content never comes lets the tab it replaced go after this. */
+export const LEAVE_MAX_MS = 1500;
+
+/** A tab's view on the page: each selection makes a new one (new key), so a tab starts afresh. */
+export interface TabSlot {
+  index: number;
+  key: number;
+  view: Component;
+  props: Record<string, unknown>;
+}
+
+/**
+ * The selected tab's view and, for a moment, the one it replaced, hidden: taking that down first
+ * (the discover tab's cards, for one) would hold up the new tab's first requests and first frame,
+ * so it goes after the frame that shows the new tab's first content. Never more than one is kept.
+ */
+function tabSlots(first: number, propsOf: (index: number) => Record<string, unknown>) {
+  let seq = 0;
+  const make = (index: number): TabSlot => ({ index, key: seq++, view: tabView(index), props: propsOf(index) });
+  const slots = shallowRef<readonly TabSlot[]>([make(first)]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const drop = () => {
+    clearTimeout(timer);
+    if (slots.value.length > 1) slots.value = slots.value.slice(0, 1);
+  };
+  return {
+    slots,
+    show(index: number) {
+      const shown = slots.value[0]!;
+      if (shown.index === index) return;
+      slots.value = [make(index), shown];
+      clearTimeout(timer);
+      timer = setTimeout(drop, LEAVE_MAX_MS);
+    },
+    /** the tab of `key` has drawn its first content */
+    drawn(key: number) {
+      if (slots.value.length < 2 || slots.value[0]!.key !== key) return;
+      requestAnimationFrame(() => setTimeout(drop, 0));
+    },
+    dispose: () => clearTimeout(timer),
+  };
+}
 
 type Session = typeof import('./frameSession');
 type Follower = ReturnType<Session['followStore']>;
@@ -87,6 +130,8 @@ export function useTabFrame() {
   // the bar reads the stored tab only when it is made: a new key makes it afresh
   const navKey = ref(0);
   const showBar = computed(() => selected.value !== MY_TAB);
+  /** the my tab draws under the status bar and takes no height */
+  const tabs = tabSlots(selected.value, (i) => (i === MY_TAB ? {} : { swheigth }));
 
   // The frame takes no action on pushes; listening keeps the service's callbacks from queuing up.
   const offPush = onPushEvent(() => undefined);
@@ -105,8 +150,13 @@ export function useTabFrame() {
     void relaunchPage(pages.index);
   });
 
-  function changePage(index: number) {
+  function select(index: number) {
     selected.value = index;
+    tabs.show(index);
+  }
+
+  function changePage(index: number) {
+    select(index);
     taps.press();
   }
 
@@ -118,7 +168,7 @@ export function useTabFrame() {
     if (!iosSwitchOff()) session.run((m) => void m.askIosSwitch());
     const stored = readPageIndex();
     if (stored !== selected.value) navKey.value += 1;
-    selected.value = stored;
+    select(stored);
     session.run((_, store) => store.refresh());
   });
   onPageHide(() => keyboard.stop());
@@ -137,6 +187,7 @@ export function useTabFrame() {
   onBeforeUnmount(() => {
     clearTimeout(subscribeTimer);
     cancelPrefetch();
+    tabs.dispose();
     taps.dispose();
     keyboard.stop();
     offPush();
@@ -149,9 +200,9 @@ export function useTabFrame() {
     selected,
     navKey,
     badge,
-    view: computed(() => tabViews[selected.value] ?? tabViews[0]),
-    /** the my tab draws under the status bar and takes no height */
-    viewProps: computed(() => (showBar.value ? { swheigth } : {})),
+    /** the shown tab first, then the one it replaced while that is still kept */
+    slots: tabs.slots,
+    tabDrawn: tabs.drawn,
     tabList: [...tabTable],
     bgColor: config.bgColor,
     changePage,
