@@ -32,9 +32,10 @@ function screen() {
 
 const tabs = (w: ReturnType<typeof mount>) => w.findAll('.bottom-nav__item');
 /** the pageIndex of each tab view on the page, and of the one shown */
-const onPage = (w: ReturnType<typeof mount>) => w.findAll('.tab-frame__tab').map((t) => Number(t.attributes('data-tab')));
+const onPage = (w: ReturnType<typeof mount>) =>
+  w.findAll('.tab-frame__tab').map((t) => Number(t.attributes('data-tab')));
 const shownTab = (w: ReturnType<typeof mount>) =>
-  Number(w.findAll('.tab-frame__tab').find((t) => t.isVisible())?.attributes('data-tab'));
+  Number(w.find('.tab-frame__tab:not(.tab-frame__tab--left)').attributes('data-tab'));
 const iosSwitch = (code: number | string): Dictionary => ({ isShowIos: [kit.record.dictionaryEntry({ code })] });
 
 beforeEach(() => {

@@ -25,12 +25,15 @@ export interface TabSlot {
   key: number;
   view: Component;
   props: Record<string, unknown>;
+  /** the height it keeps once left (px): the view's height changes with the spacer, and it is not laid out again */
+  heldHeight?: number;
 }
 
 /**
  * The selected tab's view and, for a moment, the one it replaced, hidden: taking that down first
  * (the discover tab's cards, for one) would hold up the new tab's first requests and first frame,
  * so it goes after the frame that shows the new tab's first content. Never more than one is kept.
+ * The one left is hidden without changing its layout (see index.vue), so hiding it costs nothing.
  */
 function tabSlots(first: number, propsOf: (index: number) => Record<string, unknown>) {
   let seq = 0;
@@ -43,10 +46,10 @@ function tabSlots(first: number, propsOf: (index: number) => Record<string, unkn
   };
   return {
     slots,
-    show(index: number) {
+    show(index: number, heldHeight?: number) {
       const shown = slots.value[0]!;
       if (shown.index === index) return;
-      slots.value = [make(index), shown];
+      slots.value = [make(index), { ...shown, heldHeight }];
       clearTimeout(timer);
       timer = setTimeout(drop, LEAVE_MAX_MS);
     },
@@ -150,9 +153,12 @@ export function useTabFrame() {
     void relaunchPage(pages.index);
   });
 
+  const viewEl = ref<HTMLElement | null>(null);
+
   function select(index: number) {
     selected.value = index;
-    tabs.show(index);
+    // read before the switch changes anything: the layout is still clean
+    tabs.show(index, viewEl.value?.clientHeight);
   }
 
   function changePage(index: number) {
@@ -202,6 +208,7 @@ export function useTabFrame() {
     badge,
     /** the shown tab first, then the one it replaced while that is still kept */
     slots: tabs.slots,
+    viewEl,
     tabDrawn: tabs.drawn,
     tabList: [...tabTable],
     bgColor: config.bgColor,

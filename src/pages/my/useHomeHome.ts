@@ -134,15 +134,14 @@ export function useHomeHome(hosts: HomeHosts) {
 
   // The skeleton waits for the record alone: the header is what the user looks for first, and the
   // banner and album fill in under it (their boxes are sized, so the rows below them move once at most).
+  // The record goes out first: its reply is then the first handled.
   function build(): Promise<unknown> {
     loading.value = true;
-    const album = loadAlbum();
-    const banner = loadBanner();
     const shown = readRecord().finally(() => {
       loading.value = false;
       hideLoading();
     });
-    return Promise.all([shown, album, banner]);
+    return Promise.all([shown, loadAlbum(), loadBanner()]);
   }
 
   const cover = useSingleFlight(async () => {
