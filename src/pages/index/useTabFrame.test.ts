@@ -8,6 +8,7 @@ import { pageHost } from '@/test/pageHost';
 import { stateStore } from '@/common/store';
 import { badgeCount } from './frame';
 import { LEAVE_MAX_MS, SUBSCRIBE_DELAY_MS, useTabFrame } from './useTabFrame';
+import { PICTURES_GRACE_MS } from './tabShown';
 import Frame from './index.vue';
 
 /** The store and the request layer come in a chunk of their own, after the composable starts. */
@@ -85,9 +86,10 @@ describe('main tab frame on screen', () => {
     vi.advanceTimersByTime(100);
     expect(at()).toEqual([3, 0]);
     s.tabDrawn(keyOf(3));
+    // its pictures are given their time first
+    vi.advanceTimersByTime(PICTURES_GRACE_MS - 1);
     expect(at()).toEqual([3, 0]);
-    // after the frame that shows it
-    vi.advanceTimersByTime(100);
+    vi.advanceTimersByTime(600);
     expect(at()).toEqual([3]);
 
     vi.advanceTimersByTime(400);

@@ -13,6 +13,7 @@ import { MY_TAB, tabTable } from './tabTable';
 import { prefetchWhenIdle, pageLoaders } from '@/common/prefetch';
 import { loadTabView, tabLoaders, tabView } from './tabViews';
 import { firstScreenDrawn, holdFirstScreen } from '@/frame/firstScreen';
+import { afterFirstContent } from './tabShown';
 
 export const SUBSCRIBE_DELAY_MS = 1000;
 
@@ -32,7 +33,7 @@ export interface TabSlot {
 /**
  * The selected tab's view and, for a moment, the one it replaced, hidden: taking that down first
  * (the discover tab's cards, for one) would hold up the new tab's first requests and first frame,
- * so it goes after the frame that shows the new tab's first content. Never more than one is kept.
+ * so it goes once the new tab's first content is in. Never more than one is kept.
  * The one left is hidden without changing its layout (see index.vue), so hiding it costs nothing.
  */
 function tabSlots(first: number, propsOf: (index: number) => Record<string, unknown>) {
@@ -40,8 +41,10 @@ function tabSlots(first: number, propsOf: (index: number) => Record<string, unkn
   const make = (index: number): TabSlot => ({ index, key: seq++, view: tabView(index), props: propsOf(index) });
   const slots = shallowRef<readonly TabSlot[]>([make(first)]);
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelLater = () => {};
   const drop = () => {
     clearTimeout(timer);
+    cancelLater();
     if (slots.value.length > 1) slots.value = slots.value.slice(0, 1);
   };
   return {
@@ -49,6 +52,7 @@ function tabSlots(first: number, propsOf: (index: number) => Record<string, unkn
     show(index: number, heldHeight?: number) {
       const shown = slots.value[0]!;
       if (shown.index === index) return;
+      cancelLater();
       slots.value = [make(index), { ...shown, heldHeight }];
       clearTimeout(timer);
       timer = setTimeout(drop, LEAVE_MAX_MS);
@@ -56,9 +60,13 @@ function tabSlots(first: number, propsOf: (index: number) => Record<string, unkn
     /** the tab of `key` has drawn its first content */
     drawn(key: number) {
       if (slots.value.length < 2 || slots.value[0]!.key !== key) return;
-      requestAnimationFrame(() => setTimeout(drop, 0));
+      cancelLater();
+      cancelLater = afterFirstContent(drop);
     },
-    dispose: () => clearTimeout(timer),
+    dispose: () => {
+      clearTimeout(timer);
+      cancelLater();
+    },
   };
 }
 
