@@ -1,4 +1,3 @@
-import { defineAsyncComponent, type Component } from 'vue';
 import { MAIN_PAGE, registeredPages } from '@/pageTable';
 
 /**
@@ -83,21 +82,4 @@ export function preloadPicture(url: unknown): void {
   link.onload = drop;
   link.onerror = drop;
   document.head.appendChild(link);
-}
-
-type ViewModule = { default: Component };
-
-/**
- * A view in a chunk of its own. Once its code is in, it renders in the same pass that asks for it:
- * an async component would render it a task later, after a frame with nothing in its place.
- */
-export function loadedView(loader: () => Promise<ViewModule>) {
-  let resolved: Component | null = null;
-  const load = () =>
-    loader().then((m) => {
-      resolved = m.default;
-      return m;
-    });
-  const wrapper = defineAsyncComponent(load);
-  return { load, view: (): Component => resolved ?? wrapper, loaded: () => resolved !== null };
 }

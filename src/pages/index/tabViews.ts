@@ -1,5 +1,21 @@
-import type { Component } from 'vue';
-import { loadedView } from '@/common/prefetch';
+import { defineAsyncComponent, type Component } from 'vue';
+
+type ViewModule = { default: Component };
+
+/**
+ * A view in a chunk of its own. Once its code is in, it renders in the same pass that asks for it:
+ * an async component would render it a task later, after a frame with nothing in its place.
+ */
+export function loadedView<M extends ViewModule>(loader: () => Promise<M>) {
+  let resolved: Component | null = null;
+  const load = () =>
+    loader().then((m) => {
+      resolved = m.default;
+      return m;
+    });
+  const wrapper = defineAsyncComponent(load);
+  return { load, view: (): Component => resolved ?? wrapper, loaded: () => resolved !== null };
+}
 
 /** Each tab's view, by pageIndex: `homeAround`, `homeIndex`, `homeNews`, `homeHome`. */
 const views = [
@@ -15,7 +31,7 @@ const views = [
  * their own, fetched with it.
  */
 export const tabLoaders: readonly (() => Promise<unknown>)[] = [
-  () => Promise.all([views[0].load(), import('@/pages/around/aroundPages').then((m) => m.aroundPages.load())]),
+  () => views[0].load().then((m) => m.aroundPages.load()),
   views[1].load,
   views[2].load,
   views[3].load,
