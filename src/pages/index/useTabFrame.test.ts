@@ -7,8 +7,7 @@ import { kit } from '@/test/kit';
 import { pageHost } from '@/test/pageHost';
 import { stateStore } from '@/common/store';
 import { badgeCount } from './frame';
-import { LEAVE_MAX_MS, SUBSCRIBE_DELAY_MS, useTabFrame } from './useTabFrame';
-import { PICTURES_GRACE_MS } from './tabShown';
+import { LEAVE_MS, SUBSCRIBE_DELAY_MS, useTabFrame } from './useTabFrame';
 import Frame from './index.vue';
 
 /** The store and the request layer come in a chunk of their own, after the composable starts. */
@@ -74,25 +73,18 @@ describe('main tab frame on screen', () => {
     expect(kit.storage.get('pageIndex')).toBe(1);
   });
 
-  it('keeps the tab left, hidden, until the new one has drawn its first content; never more than one', async () => {
+  it('keeps the tab left, out of sight, for a moment after the switch; never more than one', async () => {
     const { s } = frame();
     const at = () => s.slots.value.map((t) => t.index);
     const keyOf = (i: number) => s.slots.value.find((t) => t.index === i)!.key;
-    const first = keyOf(0);
     s.changePage(3);
     expect(at()).toEqual([3, 0]);
-    // the one left telling it is drawn changes nothing
-    s.tabDrawn(first);
-    vi.advanceTimersByTime(100);
+    vi.advanceTimersByTime(LEAVE_MS - 1);
     expect(at()).toEqual([3, 0]);
-    s.tabDrawn(keyOf(3));
-    // its pictures are given their time first
-    vi.advanceTimersByTime(PICTURES_GRACE_MS - 1);
-    expect(at()).toEqual([3, 0]);
+    // in the next idle moment
     vi.advanceTimersByTime(600);
     expect(at()).toEqual([3]);
 
-    vi.advanceTimersByTime(400);
     s.changePage(1);
     vi.advanceTimersByTime(400);
     const left = keyOf(1);
@@ -103,8 +95,7 @@ describe('main tab frame on screen', () => {
     s.changePage(1);
     expect(at()).toEqual([1, 2]);
     expect(keyOf(1)).not.toBe(left);
-    // a tab that never tells lets the other go all the same
-    vi.advanceTimersByTime(LEAVE_MAX_MS);
+    vi.advanceTimersByTime(LEAVE_MS + 600);
     expect(at()).toEqual([1]);
   });
 
@@ -276,8 +267,9 @@ describe('main tab frame housekeeping', () => {
     expect(kit.system.keyboardListeners).toBe(0);
   });
 
-  it('listens to push events while open and lets go when closed', () => {
+  it('listens to push events while open and lets go when closed', async () => {
     const { w } = frame();
+    await sessionLoaded();
     expect(kit.push.listeners).toBe(1);
     w.unmount();
     expect(kit.push.listeners).toBe(0);

@@ -6,19 +6,18 @@ import { useChannel } from '@/common/websokcet';
 import { onPageHide, onPageShow, relaunchPage } from '@/common/navigation';
 import { pages } from '@/pageTable';
 import { onKeyboardHeightChange } from '@/platform/system';
-import { onPushEvent } from '@/platform/push';
 import { askFirstChatPage, iosSwitchOff, measureFrame } from './frame';
 import { createTapCounter } from './tapCounter';
 import { MY_TAB, tabTable } from './tabTable';
 import { prefetchWhenIdle, pageLoaders } from '@/common/prefetch';
 import { loadTabView, tabLoaders, tabView } from './tabViews';
 import { firstScreenDrawn, holdFirstScreen } from '@/frame/firstScreen';
-import { afterFirstContent } from './tabShown';
+import { whenSettled } from './tabShown';
 
 export const SUBSCRIBE_DELAY_MS = 1000;
 
-/** A tab whose first content never comes lets the tab it replaced go after this. */
-export const LEAVE_MAX_MS = 1500;
+/** How long the tab left is kept after a switch: past the new tab's first content and its pictures. */
+export const LEAVE_MS = 600;
 
 /** A tab's view on the page: each selection makes a new one (new key), so a tab starts afresh. */
 export interface TabSlot {
@@ -33,18 +32,15 @@ export interface TabSlot {
 /**
  * The selected tab's view and, for a moment, the one it replaced, hidden: taking that down first
  * (the discover tab's cards, for one) would hold up the new tab's first requests and first frame,
- * so it goes once the new tab's first content is in. Never more than one is kept.
+ * so it goes in an idle moment once the new tab's first content is in. Never more than one is kept.
  * The one left is hidden without changing its layout (see index.vue), so hiding it costs nothing.
  */
 function tabSlots(first: number, propsOf: (index: number) => Record<string, unknown>) {
   let seq = 0;
   const make = (index: number): TabSlot => ({ index, key: seq++, view: tabView(index), props: propsOf(index) });
   const slots = shallowRef<readonly TabSlot[]>([make(first)]);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let cancelLater = () => {};
+  let cancelDrop = () => {};
   const drop = () => {
-    clearTimeout(timer);
-    cancelLater();
     if (slots.value.length > 1) slots.value = slots.value.slice(0, 1);
   };
   return {
@@ -52,21 +48,11 @@ function tabSlots(first: number, propsOf: (index: number) => Record<string, unkn
     show(index: number, heldHeight?: number) {
       const shown = slots.value[0]!;
       if (shown.index === index) return;
-      cancelLater();
+      cancelDrop();
       slots.value = [make(index), { ...shown, heldHeight }];
-      clearTimeout(timer);
-      timer = setTimeout(drop, LEAVE_MAX_MS);
+      cancelDrop = whenSettled(drop, LEAVE_MS);
     },
-    /** the tab of `key` has drawn its first content */
-    drawn(key: number) {
-      if (slots.value.length < 2 || slots.value[0]!.key !== key) return;
-      cancelLater();
-      cancelLater = afterFirstContent(drop);
-    },
-    dispose: () => {
-      clearTimeout(timer);
-      cancelLater();
-    },
+    dispose: () => cancelDrop(),
   };
 }
 
@@ -145,7 +131,9 @@ export function useTabFrame() {
   const tabs = tabSlots(selected.value, (i) => (i === MY_TAB ? {} : { swheigth }));
 
   // The frame takes no action on pushes; listening keeps the service's callbacks from queuing up.
-  const offPush = onPushEvent(() => undefined);
+  // The push module comes with the session's chunk, not with the bar's first paint.
+  let offPush = () => {};
+  session.run((m) => (offPush = m.listenToPush()));
 
   const keyboard = keyboardForwarder((h) => session.run((_, store) => store.setKeyboardHeight(h)));
   keyboard.start();
@@ -217,7 +205,6 @@ export function useTabFrame() {
     /** the shown tab first, then the one it replaced while that is still kept */
     slots: tabs.slots,
     viewEl,
-    tabDrawn: tabs.drawn,
     tabList: [...tabTable],
     bgColor: config.bgColor,
     changePage,
