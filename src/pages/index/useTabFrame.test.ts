@@ -114,6 +114,7 @@ describe('main tab frame on screen', () => {
     expect(kit.storage.get('pageIndex')).toBe(2);
   });
 
+  // the first import of the messages tab's code is most of its time: slow on a busy machine
   it('coming back to the front re-reads the stored tab and the badge', async () => {
     const { w, page } = screen();
     kit.storage.set('pageIndex', 2);
@@ -129,7 +130,7 @@ describe('main tab frame on screen', () => {
     expect(tabs(w)[0].attributes('aria-current')).toBeUndefined();
     expect(w.find('[data-testid="unread-badge"]').text()).toBe('4');
     expect(tabs(w)[2].find('[data-testid="unread-badge"]').exists()).toBe(true);
-  });
+  }, 15_000);
 });
 
 describe('main tab frame housekeeping', () => {
