@@ -4,14 +4,27 @@ import { findUserPage } from '@/common/api';
 import { usePagedRequest } from '@/common/pagedRequest';
 import { openPage } from '@/common/navigation';
 import { pages } from '@/pageTable';
+import { preloadPicture } from '@/common/prefetch';
+import { sized } from '@/common/pictures';
 import { nearbyQuery } from './nearbyQuery';
 
 const LIMIT = 10;
+/** The wall's first row (its two columns) is in view when the list opens. */
+const FIRST_ROW = 2;
+// the size the wall's tiles ask for
+const TILE_WIDTH = 360;
 
 /** The nearby list: the charm board (first five by charm) over the face wall (by distance, paged). */
 export function nearbyLists() {
   const board = shallowRef<readonly OtherUser[]>([]);
-  const wall = usePagedRequest((page) => findUserPage({ page, limit: LIMIT, order: 2, ...nearbyQuery() }));
+  const wall = usePagedRequest((page) =>
+    findUserPage({ page, limit: LIMIT, order: 2, ...nearbyQuery() }).then((r) => {
+      // the wall's pictures load lazily, once the list is laid out: its first row is asked for now
+      if (page === 1 && Array.isArray(r?.list))
+        for (const u of r.list.slice(0, FIRST_ROW)) preloadPicture(sized(u?.url, TILE_WIDTH));
+      return r;
+    }),
+  );
   const busy = ref(false);
   const firstLoad = ref(true);
   // a board reply of an earlier refresh must not overwrite a later one

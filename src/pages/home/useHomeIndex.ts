@@ -54,8 +54,9 @@ export function useHomeIndex() {
     return i === FOLLOWED ? loadFollowed() : loadFaces();
   }
 
-  function start(): void {
-    void discover.load({ banners: true, recommend: false });
+  /** Resolves when the first page's request has ended. */
+  function start(): Promise<void> {
+    return discover.load({ banners: true, recommend: false });
   }
 
   return { index, feeds, followed, discover, faces, select, pull, start };

@@ -1,7 +1,8 @@
 // The frame's work that needs the store or the request layer: fetched beside the bar's first paint,
 // since neither is needed to draw it.
 import { getSystemInfo } from '@/platform/system';
-import { getPushClientId, getDeviceId } from '@/platform/push';
+import { getPushClientId, getDeviceId, onPushEvent } from '@/platform/push';
+import type { Unsubscribe } from '@/platform/env';
 import { storage } from '@/platform/storage';
 import { stateStore, type ChatListFrame } from '@/common/store';
 import { getDictionaryList, updateUserInfo } from '@/common/api';
@@ -49,6 +50,11 @@ export async function askIosSwitch(): Promise<void> {
   } catch {
     // the request layer has shown its toast; the switch stays off
   }
+}
+
+/** Listens to push clicks and receipts, taking no action on them; returns the way to stop. */
+export function listenToPush(): Unsubscribe {
+  return onPushEvent(() => undefined);
 }
 
 /** The badge follows the store's unread total from now until `dispose`. */

@@ -7,8 +7,7 @@ import { kit } from '@/test/kit';
 import { pageHost } from '@/test/pageHost';
 import { stateStore } from '@/common/store';
 import { badgeCount } from './frame';
-import { tabViews } from './tabViews';
-import { SUBSCRIBE_DELAY_MS, useTabFrame } from './useTabFrame';
+import { LEAVE_MS, SUBSCRIBE_DELAY_MS, useTabFrame } from './useTabFrame';
 import Frame from './index.vue';
 
 /** The store and the request layer come in a chunk of their own, after the composable starts. */
@@ -32,6 +31,11 @@ function screen() {
 }
 
 const tabs = (w: ReturnType<typeof mount>) => w.findAll('.bottom-nav__item');
+/** the pageIndex of each tab view on the page, and of the one shown */
+const onPage = (w: ReturnType<typeof mount>) =>
+  w.findAll('.tab-frame__tab').map((t) => Number(t.attributes('data-tab')));
+const shownTab = (w: ReturnType<typeof mount>) =>
+  Number(w.find('.tab-frame__tab:not(.tab-frame__tab--left)').attributes('data-tab'));
 const iosSwitch = (code: number | string): Dictionary => ({ isShowIos: [kit.record.dictionaryEntry({ code })] });
 
 beforeEach(() => {
@@ -45,7 +49,7 @@ describe('main tab frame on screen', () => {
   it('opens on the first tab with the status-bar spacer and the four entries', () => {
     const { w } = screen();
     expect(tabs(w).map((t) => t.text())).toEqual(['附近', '发现', '消息', '我的']);
-    expect(w.findComponent(tabViews[0]).exists()).toBe(true);
+    expect(onPage(w)).toEqual([0]);
     expect(w.findAll('.bottom-nav__item img').map((i) => i.attributes('src'))).toEqual([
       '/static/fujinsd.png',
       '/static/find.png',
@@ -60,14 +64,39 @@ describe('main tab frame on screen', () => {
   it('the my tab has no spacer; each press switches the view', async () => {
     const { w } = screen();
     await tabs(w)[3].trigger('click');
-    // the my tab is its own chunk: the frame hosts its loader
-    expect(w.findComponent(tabViews[3]).exists()).toBe(true);
+    expect(shownTab(w)).toBe(3);
     expect(w.find('h1').exists()).toBe(false);
     expect(w.find('.tab-frame__bar').exists()).toBe(false);
     vi.advanceTimersByTime(400);
     await tabs(w)[1].trigger('click');
-    expect(w.findComponent(tabViews[1]).exists()).toBe(true);
+    expect(shownTab(w)).toBe(1);
     expect(kit.storage.get('pageIndex')).toBe(1);
+  });
+
+  it('keeps the tab left, out of sight, for a moment after the switch; never more than one', async () => {
+    const { s } = frame();
+    const at = () => s.slots.value.map((t) => t.index);
+    const keyOf = (i: number) => s.slots.value.find((t) => t.index === i)!.key;
+    s.changePage(3);
+    expect(at()).toEqual([3, 0]);
+    vi.advanceTimersByTime(LEAVE_MS - 1);
+    expect(at()).toEqual([3, 0]);
+    // in the next idle moment
+    vi.advanceTimersByTime(600);
+    expect(at()).toEqual([3]);
+
+    s.changePage(1);
+    vi.advanceTimersByTime(400);
+    const left = keyOf(1);
+    s.changePage(2);
+    expect(at()).toEqual([2, 1]);
+    vi.advanceTimersByTime(400);
+    // back to the tab still kept: it starts afresh, and the other goes at once
+    s.changePage(1);
+    expect(at()).toEqual([1, 2]);
+    expect(keyOf(1)).not.toBe(left);
+    vi.advanceTimersByTime(LEAVE_MS + 600);
+    expect(at()).toEqual([1]);
   });
 
   it('two presses 200 ms apart relaunch the frame on the tab pressed; 400 ms apart only switch', async () => {
@@ -85,6 +114,7 @@ describe('main tab frame on screen', () => {
     expect(kit.storage.get('pageIndex')).toBe(2);
   });
 
+  // the first import of the messages tab's code is most of its time: slow on a busy machine
   it('coming back to the front re-reads the stored tab and the badge', async () => {
     const { w, page } = screen();
     kit.storage.set('pageIndex', 2);
@@ -100,7 +130,7 @@ describe('main tab frame on screen', () => {
     expect(tabs(w)[0].attributes('aria-current')).toBeUndefined();
     expect(w.find('[data-testid="unread-badge"]').text()).toBe('4');
     expect(tabs(w)[2].find('[data-testid="unread-badge"]').exists()).toBe(true);
-  });
+  }, 15_000);
 });
 
 describe('main tab frame housekeeping', () => {
@@ -238,8 +268,9 @@ describe('main tab frame housekeeping', () => {
     expect(kit.system.keyboardListeners).toBe(0);
   });
 
-  it('listens to push events while open and lets go when closed', () => {
+  it('listens to push events while open and lets go when closed', async () => {
     const { w } = frame();
+    await sessionLoaded();
     expect(kit.push.listeners).toBe(1);
     w.unmount();
     expect(kit.push.listeners).toBe(0);

@@ -1,20 +1,60 @@
 // The main tab frame: which tab shows, the unread badge, and the session housekeeping no tab owns.
-import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type Component } from 'vue';
 import { readPageIndex } from '@/compoents/bottom-nav/nav';
 import { config } from '@/common/config';
 import { useChannel } from '@/common/websokcet';
 import { onPageHide, onPageShow, relaunchPage } from '@/common/navigation';
 import { pages } from '@/pageTable';
 import { onKeyboardHeightChange } from '@/platform/system';
-import { onPushEvent } from '@/platform/push';
 import { askFirstChatPage, iosSwitchOff, measureFrame } from './frame';
 import { createTapCounter } from './tapCounter';
 import { MY_TAB, tabTable } from './tabTable';
 import { prefetchWhenIdle, pageLoaders } from '@/common/prefetch';
-import { loadTabView, tabLoaders, tabViews } from './tabViews';
+import { loadTabView, tabLoaders, tabView } from './tabViews';
 import { firstScreenDrawn, holdFirstScreen } from '@/frame/firstScreen';
+import { whenSettled } from './tabShown';
 
 export const SUBSCRIBE_DELAY_MS = 1000;
+
+/** How long the tab left is kept after a switch: past the new tab's first content and its pictures. */
+export const LEAVE_MS = 600;
+
+/** A tab's view on the page: each selection makes a new one (new key), so a tab starts afresh. */
+export interface TabSlot {
+  index: number;
+  key: number;
+  view: Component;
+  props: Record<string, unknown>;
+  /** the height it keeps once left (px): the view's height changes with the spacer, and it is not laid out again */
+  heldHeight?: number;
+}
+
+/**
+ * The selected tab's view and, for a moment, the one it replaced, hidden: taking that down first
+ * (the discover tab's cards, for one) would hold up the new tab's first requests and first frame,
+ * so it goes in an idle moment once the new tab's first content is in. Never more than one is kept.
+ * The one left is hidden without changing its layout (see index.vue), so hiding it costs nothing.
+ */
+function tabSlots(first: number, propsOf: (index: number) => Record<string, unknown>) {
+  let seq = 0;
+  const make = (index: number): TabSlot => ({ index, key: seq++, view: tabView(index), props: propsOf(index) });
+  const slots = shallowRef<readonly TabSlot[]>([make(first)]);
+  let cancelDrop = () => {};
+  const drop = () => {
+    if (slots.value.length > 1) slots.value = slots.value.slice(0, 1);
+  };
+  return {
+    slots,
+    show(index: number, heldHeight?: number) {
+      const shown = slots.value[0]!;
+      if (shown.index === index) return;
+      cancelDrop();
+      slots.value = [make(index), { ...shown, heldHeight }];
+      cancelDrop = whenSettled(drop, LEAVE_MS);
+    },
+    dispose: () => cancelDrop(),
+  };
+}
 
 type Session = typeof import('./frameSession');
 type Follower = ReturnType<Session['followStore']>;
@@ -87,9 +127,13 @@ export function useTabFrame() {
   // the bar reads the stored tab only when it is made: a new key makes it afresh
   const navKey = ref(0);
   const showBar = computed(() => selected.value !== MY_TAB);
+  /** the my tab draws under the status bar and takes no height */
+  const tabs = tabSlots(selected.value, (i) => (i === MY_TAB ? {} : { swheigth }));
 
   // The frame takes no action on pushes; listening keeps the service's callbacks from queuing up.
-  const offPush = onPushEvent(() => undefined);
+  // The push module comes with the session's chunk, not with the bar's first paint.
+  let offPush = () => {};
+  session.run((m) => (offPush = m.listenToPush()));
 
   const keyboard = keyboardForwarder((h) => session.run((_, store) => store.setKeyboardHeight(h)));
   keyboard.start();
@@ -105,8 +149,16 @@ export function useTabFrame() {
     void relaunchPage(pages.index);
   });
 
-  function changePage(index: number) {
+  const viewEl = ref<HTMLElement | null>(null);
+
+  function select(index: number) {
     selected.value = index;
+    // read before the switch changes anything: the layout is still clean
+    tabs.show(index, viewEl.value?.clientHeight);
+  }
+
+  function changePage(index: number) {
+    select(index);
     taps.press();
   }
 
@@ -118,7 +170,7 @@ export function useTabFrame() {
     if (!iosSwitchOff()) session.run((m) => void m.askIosSwitch());
     const stored = readPageIndex();
     if (stored !== selected.value) navKey.value += 1;
-    selected.value = stored;
+    select(stored);
     session.run((_, store) => store.refresh());
   });
   onPageHide(() => keyboard.stop());
@@ -137,6 +189,7 @@ export function useTabFrame() {
   onBeforeUnmount(() => {
     clearTimeout(subscribeTimer);
     cancelPrefetch();
+    tabs.dispose();
     taps.dispose();
     keyboard.stop();
     offPush();
@@ -149,9 +202,9 @@ export function useTabFrame() {
     selected,
     navKey,
     badge,
-    view: computed(() => tabViews[selected.value] ?? tabViews[0]),
-    /** the my tab draws under the status bar and takes no height */
-    viewProps: computed(() => (showBar.value ? { swheigth } : {})),
+    /** the shown tab first, then the one it replaced while that is still kept */
+    slots: tabs.slots,
+    viewEl,
     tabList: [...tabTable],
     bgColor: config.bgColor,
     changePage,

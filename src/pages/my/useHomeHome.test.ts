@@ -91,7 +91,11 @@ describe('building the tab', () => {
     const s = useHomeHome(hosts());
     void s.build();
     expect(s.loading.value).toBe(true);
+    // the banner goes beside the record; the album only once the record is in
+    expect(kit.api.callsOf('getDictionaryList')).toHaveLength(1);
+    expect(kit.api.callsOf('myAlbumPage')).toHaveLength(0);
     await flushPromises();
+    expect(kit.api.callsOf('myAlbumPage')).toHaveLength(1);
     expect(s.loading.value).toBe(false);
     expect(s.header.value.nickname).toBe('小明');
     expect(s.strip.value).toEqual([]);

@@ -134,15 +134,16 @@ export function useHomeHome(hosts: HomeHosts) {
 
   // The skeleton waits for the record alone: the header is what the user looks for first, and the
   // banner and album fill in under it (their boxes are sized, so the rows below them move once at most).
+  // The album is asked for once the record is in: its reply would be handled before the record's.
   function build(): Promise<unknown> {
     loading.value = true;
-    const album = loadAlbum();
-    const banner = loadBanner();
-    const shown = readRecord().finally(() => {
-      loading.value = false;
-      hideLoading();
-    });
-    return Promise.all([shown, album, banner]);
+    const album = readRecord()
+      .finally(() => {
+        loading.value = false;
+        hideLoading();
+      })
+      .then(loadAlbum);
+    return Promise.all([album, loadBanner()]);
   }
 
   const cover = useSingleFlight(async () => {
