@@ -10,7 +10,7 @@ import { learnPages, registeredPages } from '@/pageTable';
 import { storage } from '@/platform/storage';
 import { preloadToast, toast } from '@/platform/ui';
 import { exitApp, onAppPause, onAppResume, onBackButton } from '@/platform/app';
-import { hideSplash, setKeyboardResize, setStatusBarStyle } from '@/platform/system';
+import { hideSplash, setKeyboardResize, setStatusBarStyle } from '@/platform/bars';
 import { isNative } from '@/platform/env';
 import { createAppRouter } from './router';
 import { createPageStack, runHooks, type PageStack } from './pageStack';

@@ -406,6 +406,11 @@ vi.mock('@/platform/system', async (orig) => {
   };
 });
 
+vi.mock('@/platform/bars', async (orig) => ({
+  ...(await orig<typeof import('@/platform/bars')>()),
+  statusBarHeight: () => state.kit!.system.info.statusBarHeight,
+}));
+
 vi.mock('@/platform/push', async (orig) => {
   const push = state.kit!.push;
   return {

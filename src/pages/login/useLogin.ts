@@ -5,7 +5,7 @@ import { onPageHide, onPageShow, openPage } from '@/common/navigation';
 import { useSingleFlight } from '@/common/singleFlight';
 import { openWebPage } from '@/common/webPage';
 import { pages } from '@/pageTable';
-import { statusBarHeight } from '@/platform/system';
+import { statusBarHeight } from '@/platform/bars';
 import { toast } from '@/platform/ui';
 import { useScrollingBackground } from './background';
 import { passConsent } from './consent';

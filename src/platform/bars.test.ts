@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { lockPageZoom, setKeyboardResize, viewportContent } from './system';
+import { lockPageZoom, setKeyboardResize, viewportContent } from './bars';
 
 const BROWSER_TAG = 'width=device-width, initial-scale=1.0, viewport-fit=cover';
 
