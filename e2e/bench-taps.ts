@@ -124,7 +124,7 @@ const PROFILE = process.env.BENCH_TAPS_PROFILE === '1';
 // BENCH_TAPS_TIMELINE=1: with the trace, the main thread's time after the tap by kind of work
 const TIMELINE = process.env.BENCH_TAPS_TIMELINE === '1';
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   dur?: number;
@@ -134,7 +134,7 @@ interface TraceEvent {
   args?: { data?: { url?: string; functionName?: string } };
 }
 
-function timelineSummary(events: TraceEvent[]): string[] {
+export function timelineSummary(events: TraceEvent[]): string[] {
   // the renderer's main thread: the one that ran the most complete events of the timeline
   const perThread = new Map<string, number>();
   for (const e of events)
@@ -155,7 +155,7 @@ function timelineSummary(events: TraceEvent[]): string[] {
     .map(([k, v]) => `${v.toFixed(1).padStart(7)} ms  ${k}`);
 }
 
-interface ProfileNode {
+export interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
   hitCount?: number;
@@ -168,8 +168,7 @@ interface SourceMap {
 }
 let SourceMapConsumer: (new (raw: unknown) => SourceMap) | null = null;
 const maps = new Map<string, SourceMap | null>();
-function original(url: string, line: number, column: number): string | undefined {
-  const dir = process.env.BENCH_TAPS_APP_DIR;
+function original(dir: string | undefined, url: string, line: number, column: number): string | undefined {
   const m = /\/assets\/[^/?]+\.js/.exec(url);
   if (!dir || !m) return undefined;
   let map = maps.get(m[0]);
@@ -182,13 +181,21 @@ function original(url: string, line: number, column: number): string | undefined
   return pos?.source ? `${pos.source.replace(/^(\.\.\/)+/, '')}:${pos.line}` : undefined;
 }
 
-function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string[] {
+/** `dir`: the served build, when it has source maps */
+export async function topFunctions(
+  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
+  dir = process.env.BENCH_TAPS_APP_DIR,
+): Promise<string[]> {
+  SourceMapConsumer ??= await import('source-map-js').then(
+    (m) => m.SourceMapConsumer as unknown as new (raw: unknown) => SourceMap,
+    () => null,
+  );
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   const files = new Map<string, number>();
   profile.samples.forEach((id, i) => {
     const f = byId.get(id)!.callFrame;
-    const orig = original(f.url, f.lineNumber, f.columnNumber);
+    const orig = original(dir, f.url, f.lineNumber, f.columnNumber);
     const file = orig ?? (f.url.split('/').pop() || f.functionName);
     const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber}:${f.columnNumber}`;
     const ms = (profile.timeDeltas[i] ?? 0) / 1000;
@@ -241,10 +248,6 @@ async function tapOnce(browser: Browser, side: Side, tap: Tap, trace: boolean): 
       });
     }
     if (trace && PROFILE) {
-      SourceMapConsumer ??= await import('source-map-js').then(
-        (m) => m.SourceMapConsumer as unknown as new (raw: unknown) => SourceMap,
-        () => null,
-      );
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
@@ -263,7 +266,7 @@ async function tapOnce(browser: Browser, side: Side, tap: Tap, trace: boolean): 
       const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
         profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
       };
-      for (const l of topFunctions(profile)) console.log(`      ${l}`);
+      for (const l of await topFunctions(profile)) console.log(`      ${l}`);
     }
     if (trace) {
       const tapAt = origin + ((await page.evaluate('window.__tapAt')) as number);

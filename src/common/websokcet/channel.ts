@@ -74,15 +74,23 @@ export function createChannel() {
     heartbeatTimer = null;
   }
 
-  /** Re-armed by every frame that arrives while the poll runs. */
-  function armHeartbeat() {
+  // when the last frame arrived; the heartbeat's timer looks at it when it fires rather than being
+  // re-armed by every frame (three a round)
+  let lastHeard = 0;
+
+  function armHeartbeat(delay = HEARTBEAT_TIMEOUT) {
     cancelHeartbeat();
     heartbeatTimer = setTimeout(() => {
       heartbeatTimer = null;
       if (!socket || stopped) return;
+      const quiet = performance.now() - lastHeard;
+      if (quiet < HEARTBEAT_TIMEOUT) {
+        armHeartbeat(HEARTBEAT_TIMEOUT - quiet);
+        return;
+      }
       // a link that drops frames without closing: the same loss as a close
       scheduleReconnect();
-    }, HEARTBEAT_TIMEOUT);
+    }, delay);
   }
 
   function cancelPoll() {
@@ -204,6 +212,7 @@ export function createChannel() {
       cancelReconnect();
       cancelPoll();
       pollTimer = setInterval(poll, POLL_INTERVAL);
+      lastHeard = performance.now();
       armHeartbeat();
       tell(openListeners);
     });
@@ -222,7 +231,7 @@ export function createChannel() {
     });
     task.onMessage((data: string) => {
       if (socket !== task) return;
-      if (pollTimer !== null) armHeartbeat();
+      lastHeard = performance.now();
       deliver(data);
     });
   }
