@@ -74,23 +74,27 @@ export function createChannel() {
     heartbeatTimer = null;
   }
 
-  // when the last frame arrived; the heartbeat's timer looks at it when it fires rather than being
-  // re-armed by every frame (three a round)
+  // when the last frame arrived (the open counts as one)
   let lastHeard = 0;
 
-  function armHeartbeat(delay = HEARTBEAT_TIMEOUT) {
-    cancelHeartbeat();
-    heartbeatTimer = setTimeout(() => {
-      heartbeatTimer = null;
-      if (!socket || stopped) return;
-      const quiet = performance.now() - lastHeard;
-      if (quiet < HEARTBEAT_TIMEOUT) {
-        armHeartbeat(HEARTBEAT_TIMEOUT - quiet);
-        return;
-      }
-      // a link that drops frames without closing: the same loss as a close
-      scheduleReconnect();
-    }, delay);
+  /**
+   * Looked at on each poll tick rather than re-armed by every frame (three a round): only a deadline
+   * that falls before the next tick gets a timer, so a link that answers needs none.
+   */
+  function watchHeartbeat() {
+    if (heartbeatTimer !== null) return;
+    const due = lastHeard + HEARTBEAT_TIMEOUT - performance.now();
+    if (due > POLL_INTERVAL) return;
+    heartbeatTimer = setTimeout(
+      () => {
+        heartbeatTimer = null;
+        // a frame came meanwhile: the next tick looks again
+        if (!socket || stopped || performance.now() - lastHeard < HEARTBEAT_TIMEOUT) return;
+        // a link that drops frames without closing: the same loss as a close
+        scheduleReconnect();
+      },
+      Math.max(0, due),
+    );
   }
 
   function cancelPoll() {
@@ -123,6 +127,7 @@ export function createChannel() {
   let pollTexts: { token: string; texts: string[] } | null = null;
 
   function poll() {
+    watchHeartbeat();
     const token = getToken();
     if (pollTexts?.token !== token)
       pollTexts = { token, texts: POLL_FRAMES.map((f) => JSON.stringify({ authorization: token, ...f })) };
@@ -213,7 +218,6 @@ export function createChannel() {
       cancelPoll();
       pollTimer = setInterval(poll, POLL_INTERVAL);
       lastHeard = performance.now();
-      armHeartbeat();
       tell(openListeners);
     });
     task.onClose(() => {
