@@ -122,6 +122,33 @@ async function round(page: Page, cdp: CDPSession, during?: () => Promise<void>):
   return { ms, updates: (await rowUpdates(page)) - u0 };
 }
 
+/**
+ * The floor of a round: a bare page on the same socket that sends the poll's three frames every 3 s
+ * and parses each reply, with no framework, store or list behind it.
+ */
+function floorPage(socketUrl: string, token: string): string {
+  const frames = [
+    { chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 },
+    { chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 },
+    { chatType: 'unreadAll' },
+  ].map((f) => JSON.stringify({ authorization: token, ...f }));
+  return `<!doctype html><meta charset="utf-8"><body><script>
+const texts = ${JSON.stringify(frames)};
+const ws = new WebSocket(${JSON.stringify(socketUrl + token)});
+ws.onopen = () => setInterval(() => { for (const t of texts) ws.send(t); }, 3000);
+ws.onmessage = (e) => { window.last = JSON.parse(e.data); };
+</script>`;
+}
+
+async function openFloor(context: import('playwright-core').BrowserContext, origin: string) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Performance.enable');
+  await page.goto(`${origin}/__poll-floor`);
+  return { page, cdp };
+}
+
 function sendText(url: string, from: { id: number; token: string }, to: number, content: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url + from.token, { headers: { token: from.token } });
@@ -169,12 +196,18 @@ export async function benchNews(log: (line: string) => void): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const seeded = seed(ctx);
+    // served by the app's server: a page from elsewhere may not open a socket to it
+    let floorHtml = '';
+    app.get('/__poll-floor', (_, reply) => reply.type('text/html').send(floorHtml));
     await app.listen({ host: '127.0.0.1', port: 0 });
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const socketUrl = origin.replace(/^http/, 'ws') + '/ov/chat/';
     process.env.E2E_BASE_URL ??= origin;
     const record = { id: seeded.me.id, nickname: '会话0', sex: 2, token: seeded.me.token };
     const user: TestUser = { phone: '', password: '', token: seeded.me.token, id: seeded.me.id, record };
+    const floorContext = await newContext(browser);
+    floorHtml = floorPage(socketUrl, seeded.me.token);
+    const floor = await openFloor(floorContext, origin);
     const context = await newContext(browser, { user });
     await context.addInitScript(() => localStorage.setItem('tovalo:pageIndex', '2'));
     const page = await context.newPage();
@@ -192,6 +225,7 @@ export async function benchNews(log: (line: string) => void): Promise<void> {
     log(`page 1 shown (${await page.locator('.conv').count()} rows), nothing changed: ${summary(still)}`);
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await floor.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const events: TraceEvent[] = [];
     if (TIMELINE) {
       cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
@@ -205,8 +239,18 @@ export async function benchNews(log: (line: string) => void): Promise<void> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
+    // the floor's rounds run beside the app's, so that the machine's load weighs on both alike
     const slow: Round[] = [];
-    for (let i = 0; i < ROUNDS; i++) slow.push(await round(page, cdp));
+    const bare: Round[] = [];
+    await Promise.all([
+      (async () => {
+        for (let i = 0; i < ROUNDS; i++) slow.push(await round(page, cdp));
+      })(),
+      (async () => {
+        for (let i = 0; i < ROUNDS; i++) bare.push(await round(floor.page, floor.cdp));
+      })(),
+    ]);
+    await floorContext.close();
     if (TIMELINE) {
       const ended = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
       await cdp.send('Tracing.end');
@@ -223,6 +267,7 @@ export async function benchNews(log: (line: string) => void): Promise<void> {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     log(`the same under 4x CPU slowdown: ${summary(slow)}`);
+    log(`  beside it, the floor (a bare page sending the three frames, parsing each reply): ${summary(bare).replace(/, rows.*/, '')}`);
 
     const moved: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) {
