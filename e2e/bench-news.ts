@@ -267,7 +267,9 @@ export async function benchNews(log: (line: string) => void): Promise<void> {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     log(`the same under 4x CPU slowdown: ${summary(slow)}`);
-    log(`  beside it, the floor (a bare page sending the three frames, parsing each reply): ${summary(bare).replace(/, rows.*/, '')}`);
+    log(
+      `  beside it, the floor (a bare page sending the three frames, parsing each reply): ${summary(bare).replace(/, rows.*/, '')}`,
+    );
 
     const moved: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) {
