@@ -15,7 +15,7 @@ import { buildClientInto, buildTapFloorInto } from './build';
 import { chromiumPath } from './chromium';
 import { newContext, registerUser, type TestUser } from './harness';
 import { startServer } from './server';
-import { loadSourceMaps, timelineSummary, topFunctions, type TraceEvent } from './bench-taps';
+import { timelineSummary, topFunctions, type TraceEvent } from './bench-taps';
 
 const RUNS = 5;
 const SCROLL_RUNS = process.env.BENCH_CARDS_RUNS ? Number(process.env.BENCH_CARDS_RUNS) : 5;
@@ -185,7 +185,6 @@ async function scrollFeed(browser: Browser, user: TestUser, feed: Feed, traced =
       });
     }
     if (traced && PROFILE) {
-      await loadSourceMaps();
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
@@ -204,7 +203,7 @@ async function scrollFeed(browser: Browser, user: TestUser, feed: Feed, traced =
       const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
         profile: Parameters<typeof topFunctions>[0];
       };
-      for (const l of topFunctions(profile)) console.log(`      ${l}`);
+      for (const l of await topFunctions(profile)) console.log(`      ${l}`);
     }
     if (traced) {
       const slow = run.frames.map((ms, i) => [ms, run.at[i]!] as const).filter(([ms]) => ms > SLOW_FRAME_MS);

@@ -1,6 +1,9 @@
 // The messages tab under the 3-second poll: what one round costs the page's script, and how many
 // conversation rows are drawn again, with a user who has 100 conversations. Runs a build of its own
 // with VITE_BENCH=1, where the rows count their updates (window.__newsRows); other builds count nothing.
+// `npx tsx e2e/bench-news.ts` runs it alone. BENCH_NEWS_PROFILE=1 prints the script time of the 4x rounds
+// by function, BENCH_NEWS_TIMELINE=1 the main thread's time in them by kind; BENCH_NEWS_APP_DIR serves
+// a build made elsewhere (VITE_BENCH=1, with --sourcemap for the profile's source lines).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -15,10 +18,16 @@ import type { Ctx } from '../server/src/context.ts';
 import { buildClientInto } from './build';
 import { chromiumPath } from './chromium';
 import { newContext, type TestUser } from './harness';
+import { timelineSummary, topFunctions, type ProfileNode, type TraceEvent } from './bench-taps';
 
 const CONVERSATIONS = 100;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const DAY = 86_400_000;
+// a round's own work is over by then: the reply's render and the list's 1 s completion delay
+const SETTLE_MS = 1200;
+const PROFILE = process.env.BENCH_NEWS_PROFILE === '1';
+const TIMELINE = process.env.BENCH_NEWS_TIMELINE === '1';
+const APP_DIR = process.env.BENCH_NEWS_APP_DIR;
 
 interface Seeded {
   me: { id: number; token: string };
@@ -82,20 +91,62 @@ async function scriptSeconds(cdp: CDPSession): Promise<number> {
 const rowUpdates = (page: Page) =>
   page.evaluate(() => (window as unknown as { __newsRows?: { updates: number } }).__newsRows?.updates ?? -1);
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+interface Round {
+  ms: number;
+  updates: number;
+}
 
-/** One round, from the end of the previous one to the end of this one, plus the frame it drew. */
-async function round(page: Page, cdp: CDPSession, during?: () => Promise<void>) {
+/** Median of the script times and of the rows drawn again, with the script times' range. */
+function summary(rounds: Round[]): string {
+  const ms = rounds.map((r) => r.ms).sort((a, b) => a - b);
+  const updates = rounds.map((r) => r.updates).sort((a, b) => a - b);
+  const mid = (xs: number[]) => xs[Math.floor(xs.length / 2)]!;
+  return `script ${mid(ms).toFixed(2)} ms (${ms[0]!.toFixed(2)}–${ms[ms.length - 1]!.toFixed(2)}), rows drawn again ${mid(updates)}`;
+}
+
+/**
+ * One poll period: from the end of the previous round's own work to the end of this round's, so that
+ * each of a round's tasks (the poll, its replies, their render, the list's completion) counts once.
+ * The row counter is read outside the window: its evaluation is the bench's, not the page's.
+ */
+async function round(page: Page, cdp: CDPSession, during?: () => Promise<void>): Promise<Round> {
   await nextRound(cdp);
-  await page.waitForTimeout(150);
-  const s0 = await scriptSeconds(cdp);
+  await page.waitForTimeout(SETTLE_MS);
   const u0 = await rowUpdates(page);
+  const s0 = await scriptSeconds(cdp);
   const done = nextRound(cdp);
   await during?.();
   await done;
-  // the reply's render and the list's own delays (1 s completion) settle
-  await page.waitForTimeout(1200);
-  return { ms: ((await scriptSeconds(cdp)) - s0) * 1000, updates: (await rowUpdates(page)) - u0 };
+  await page.waitForTimeout(SETTLE_MS);
+  const ms = ((await scriptSeconds(cdp)) - s0) * 1000;
+  return { ms, updates: (await rowUpdates(page)) - u0 };
+}
+
+/**
+ * The floor of a round: a bare page on the same socket that sends the poll's three frames every 3 s
+ * and parses each reply, with no framework, store or list behind it.
+ */
+function floorPage(socketUrl: string, token: string): string {
+  const frames = [
+    { chatType: 'sysListPage', newsType: 1, page: 1, limit: 10 },
+    { chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 },
+    { chatType: 'unreadAll' },
+  ].map((f) => JSON.stringify({ authorization: token, ...f }));
+  return `<!doctype html><meta charset="utf-8"><body><script>
+const texts = ${JSON.stringify(frames)};
+const ws = new WebSocket(${JSON.stringify(socketUrl + token)});
+ws.onopen = () => setInterval(() => { for (const t of texts) ws.send(t); }, 3000);
+ws.onmessage = (e) => { window.last = JSON.parse(e.data); };
+</script>`;
+}
+
+async function openFloor(context: import('playwright-core').BrowserContext, origin: string) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Performance.enable');
+  await page.goto(`${origin}/__poll-floor`);
+  return { page, cdp };
 }
 
 function sendText(url: string, from: { id: number; token: string }, to: number, content: string): Promise<void> {
@@ -124,10 +175,11 @@ function sendText(url: string, from: { id: number; token: string }, to: number, 
 
 export async function benchNews(log: (line: string) => void): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tovalo-bench-news-'));
+  const clientDir = APP_DIR ?? join(dir, 'dist');
   const before = process.env.VITE_BENCH;
   process.env.VITE_BENCH = '1';
   try {
-    buildClientInto(join(dir, 'dist'));
+    if (!APP_DIR) buildClientInto(clientDir);
   } finally {
     if (before === undefined) delete process.env.VITE_BENCH;
     else process.env.VITE_BENCH = before;
@@ -136,7 +188,7 @@ export async function benchNews(log: (line: string) => void): Promise<void> {
     host: '127.0.0.1',
     port: 0,
     dataDir: join(dir, 'data'),
-    clientDir: join(dir, 'dist'),
+    clientDir,
     seed: false,
     logLevel: 'error',
     pingMs: 0,
@@ -144,12 +196,18 @@ export async function benchNews(log: (line: string) => void): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const seeded = seed(ctx);
+    // served by the app's server: a page from elsewhere may not open a socket to it
+    let floorHtml = '';
+    app.get('/__poll-floor', (_, reply) => reply.type('text/html').send(floorHtml));
     await app.listen({ host: '127.0.0.1', port: 0 });
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const socketUrl = origin.replace(/^http/, 'ws') + '/ov/chat/';
     process.env.E2E_BASE_URL ??= origin;
     const record = { id: seeded.me.id, nickname: '会话0', sex: 2, token: seeded.me.token };
     const user: TestUser = { phone: '', password: '', token: seeded.me.token, id: seeded.me.id, record };
+    const floorContext = await newContext(browser);
+    floorHtml = floorPage(socketUrl, seeded.me.token);
+    const floor = await openFloor(floorContext, origin);
     const context = await newContext(browser, { user });
     await context.addInitScript(() => localStorage.setItem('tovalo:pageIndex', '2'));
     const page = await context.newPage();
@@ -159,32 +217,67 @@ export async function benchNews(log: (line: string) => void): Promise<void> {
     await page.goto(origin + '/pages/index/index');
     await page.locator('.conv').first().waitFor();
     log(
-      `messages tab: ${CONVERSATIONS} conversations on the server, one poll round every 3 s; medians of ${ROUNDS} rounds`,
+      `messages tab: ${CONVERSATIONS} conversations on the server, one poll round every 3 s; script time of one poll period per round, medians of ${ROUNDS} rounds (range in brackets)`,
     );
 
-    const still: { ms: number; updates: number }[] = [];
+    const still: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) still.push(await round(page, cdp));
-    log(
-      `page 1 shown (${await page.locator('.conv').count()} rows), nothing changed: script ${median(still.map((r) => r.ms)).toFixed(2)} ms, rows drawn again ${median(still.map((r) => r.updates))}`,
-    );
+    log(`page 1 shown (${await page.locator('.conv').count()} rows), nothing changed: ${summary(still)}`);
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const slow: { ms: number; updates: number }[] = [];
-    for (let i = 0; i < ROUNDS; i++) slow.push(await round(page, cdp));
+    await floor.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const events: TraceEvent[] = [];
+    if (TIMELINE) {
+      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+        transferMode: 'ReportEvents',
+      });
+    }
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    // the floor's rounds run beside the app's, so that the machine's load weighs on both alike
+    const slow: Round[] = [];
+    const bare: Round[] = [];
+    await Promise.all([
+      (async () => {
+        for (let i = 0; i < ROUNDS; i++) slow.push(await round(page, cdp));
+      })(),
+      (async () => {
+        for (let i = 0; i < ROUNDS; i++) bare.push(await round(floor.page, floor.cdp));
+      })(),
+    ]);
+    await floorContext.close();
+    if (TIMELINE) {
+      const ended = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await ended;
+      log(`main thread in the ${ROUNDS} rounds at 4x, by kind:`);
+      for (const l of timelineSummary(events)) log(`  ${l}`);
+    }
+    if (PROFILE) {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+        profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+      };
+      log(`script in the ${ROUNDS} rounds at 4x, by file, then by function:`);
+      for (const l of await topFunctions(profile, APP_DIR)) log(`  ${l}`);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    log(`the same under 4x CPU slowdown: ${summary(slow)}`);
     log(
-      `the same under 4x CPU slowdown: script ${median(slow.map((r) => r.ms)).toFixed(2)} ms, rows drawn again ${median(slow.map((r) => r.updates))}`,
+      `  beside it, the floor (a bare page sending the three frames, parsing each reply): ${summary(bare).replace(/, rows.*/, '')}`,
     );
 
-    const moved: { ms: number; updates: number }[] = [];
+    const moved: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       // a conversation on the shown page: its row changes and comes to the top
       const peer = seeded.peers[5 + i]!;
       moved.push(await round(page, cdp, () => sendText(socketUrl, peer, seeded.me.id, `新消息${i}`)));
     }
-    log(
-      `a new message in one shown conversation: script ${median(moved.map((r) => r.ms)).toFixed(2)} ms, rows drawn again ${median(moved.map((r) => r.updates))}`,
-    );
+    log(`a new message in one shown conversation: ${summary(moved)}`);
 
     // every page loaded: the poll replies for page 1 are then dropped
     const scroller = page.getByTestId('paged-list-scroll');
@@ -195,12 +288,10 @@ export async function benchNews(log: (line: string) => void): Promise<void> {
       await page.waitForTimeout(1300);
     }
     const rows = await page.locator('.conv').count();
-    const all: { ms: number; updates: number }[] = [];
+    const all: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) all.push(await round(page, cdp));
-    log(
-      `all pages loaded (${rows} rows): script ${median(all.map((r) => r.ms)).toFixed(2)} ms, rows drawn again ${median(all.map((r) => r.updates))}`,
-    );
-    log(`goal: script <= 2 ms per round, unchanged rows not drawn again`);
+    log(`all pages loaded (${rows} rows): ${summary(all)}`);
+    log(`goal: script <= 2 ms per round at 4x, unchanged rows not drawn again`);
     await context.close();
   } finally {
     await browser.close();

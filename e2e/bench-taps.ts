@@ -155,7 +155,7 @@ export function timelineSummary(events: TraceEvent[]): string[] {
     .map(([k, v]) => `${v.toFixed(1).padStart(7)} ms  ${k}`);
 }
 
-interface ProfileNode {
+export interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
   hitCount?: number;
@@ -167,15 +167,8 @@ interface SourceMap {
   originalPositionFor(p: { line: number; column: number }): { source: string | null; line: number | null };
 }
 let SourceMapConsumer: (new (raw: unknown) => SourceMap) | null = null;
-export async function loadSourceMaps(): Promise<void> {
-  SourceMapConsumer ??= await import('source-map-js').then(
-    (m) => m.SourceMapConsumer as unknown as new (raw: unknown) => SourceMap,
-    () => null,
-  );
-}
 const maps = new Map<string, SourceMap | null>();
-function original(url: string, line: number, column: number): string | undefined {
-  const dir = process.env.BENCH_TAPS_APP_DIR;
+function original(dir: string | undefined, url: string, line: number, column: number): string | undefined {
   const m = /\/assets\/[^/?]+\.js/.exec(url);
   if (!dir || !m) return undefined;
   let map = maps.get(m[0]);
@@ -188,13 +181,21 @@ function original(url: string, line: number, column: number): string | undefined
   return pos?.source ? `${pos.source.replace(/^(\.\.\/)+/, '')}:${pos.line}` : undefined;
 }
 
-export function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string[] {
+/** `dir`: the served build, when it has source maps */
+export async function topFunctions(
+  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
+  dir = process.env.BENCH_TAPS_APP_DIR,
+): Promise<string[]> {
+  SourceMapConsumer ??= await import('source-map-js').then(
+    (m) => m.SourceMapConsumer as unknown as new (raw: unknown) => SourceMap,
+    () => null,
+  );
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   const files = new Map<string, number>();
   profile.samples.forEach((id, i) => {
     const f = byId.get(id)!.callFrame;
-    const orig = original(f.url, f.lineNumber, f.columnNumber);
+    const orig = original(dir, f.url, f.lineNumber, f.columnNumber);
     const file = orig ?? (f.url.split('/').pop() || f.functionName);
     const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber}:${f.columnNumber}`;
     const ms = (profile.timeDeltas[i] ?? 0) / 1000;
@@ -247,7 +248,6 @@ async function tapOnce(browser: Browser, side: Side, tap: Tap, trace: boolean): 
       });
     }
     if (trace && PROFILE) {
-      await loadSourceMaps();
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
@@ -266,7 +266,7 @@ async function tapOnce(browser: Browser, side: Side, tap: Tap, trace: boolean): 
       const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
         profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
       };
-      for (const l of topFunctions(profile)) console.log(`      ${l}`);
+      for (const l of await topFunctions(profile)) console.log(`      ${l}`);
     }
     if (trace) {
       const tapAt = origin + ((await page.evaluate('window.__tapAt')) as number);

@@ -47,8 +47,13 @@ const definitions: { [M in ModuleName]: StoreDefinition<M, StoreState[M]> } = {
   dictionary: defineModule('dictionary'),
 };
 
+// made once per module: the poll's dispatches every 3 s need not look them up in Pinia again
+const stores = new Map<ModuleName, unknown>();
+
 function moduleStore<M extends ModuleName>(name: M): ModuleStore<M> {
-  return definitions[name](pinia) as ModuleStore<M>;
+  let store = stores.get(name) as ModuleStore<M> | undefined;
+  if (!store) stores.set(name, (store = definitions[name](pinia) as ModuleStore<M>));
+  return store;
 }
 
 function dispatch<A extends ActionName>(action: A, value: ActionValue<A>): void {

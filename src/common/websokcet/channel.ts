@@ -74,15 +74,27 @@ export function createChannel() {
     heartbeatTimer = null;
   }
 
-  /** Re-armed by every frame that arrives while the poll runs. */
-  function armHeartbeat() {
-    cancelHeartbeat();
-    heartbeatTimer = setTimeout(() => {
-      heartbeatTimer = null;
-      if (!socket || stopped) return;
-      // a link that drops frames without closing: the same loss as a close
-      scheduleReconnect();
-    }, HEARTBEAT_TIMEOUT);
+  // when the last frame arrived (the open counts as one)
+  let lastHeard = 0;
+
+  /**
+   * Looked at on each poll tick rather than re-armed by every frame (three a round): only a deadline
+   * that falls before the next tick gets a timer, so a link that answers needs none.
+   */
+  function watchHeartbeat() {
+    if (heartbeatTimer !== null) return;
+    const due = lastHeard + HEARTBEAT_TIMEOUT - performance.now();
+    if (due > POLL_INTERVAL) return;
+    heartbeatTimer = setTimeout(
+      () => {
+        heartbeatTimer = null;
+        // a frame came meanwhile: the next tick looks again
+        if (!socket || stopped || performance.now() - lastHeard < HEARTBEAT_TIMEOUT) return;
+        // a link that drops frames without closing: the same loss as a close
+        scheduleReconnect();
+      },
+      Math.max(0, due),
+    );
   }
 
   function cancelPoll() {
@@ -115,6 +127,7 @@ export function createChannel() {
   let pollTexts: { token: string; texts: string[] } | null = null;
 
   function poll() {
+    watchHeartbeat();
     const token = getToken();
     if (pollTexts?.token !== token)
       pollTexts = { token, texts: POLL_FRAMES.map((f) => JSON.stringify({ authorization: token, ...f })) };
@@ -204,7 +217,7 @@ export function createChannel() {
       cancelReconnect();
       cancelPoll();
       pollTimer = setInterval(poll, POLL_INTERVAL);
-      armHeartbeat();
+      lastHeard = performance.now();
       tell(openListeners);
     });
     task.onClose(() => {
@@ -222,7 +235,7 @@ export function createChannel() {
     });
     task.onMessage((data: string) => {
       if (socket !== task) return;
-      if (pollTimer !== null) armHeartbeat();
+      lastHeard = performance.now();
       deliver(data);
     });
   }

@@ -176,6 +176,27 @@ describe('the conversation list', () => {
     vi.advanceTimersByTime(COMPLETE_DELAY_MS);
   });
 
+  it('a pull to refresh ends 1000 ms after its reply, also when the poll repeats the page meanwhile', async () => {
+    const { w } = mountList();
+    const frame = pageFrame([conv(1), conv(2)]);
+    kit.channel.emit(frame);
+    vi.advanceTimersByTime(COMPLETE_DELAY_MS);
+    // the poll's repeat of the same page, with nothing asked
+    kit.channel.emit(frame);
+    await flushPromises();
+    const pulled = () => w.find('.paged-list__cover').attributes('style')?.includes('translateY(50px)');
+    w.findComponent(LoadRefresh).vm.runRefresh();
+    await flushPromises();
+    expect(pulled()).toBe(true);
+    kit.channel.emit(frame);
+    vi.advanceTimersByTime(COMPLETE_DELAY_MS - 1);
+    await flushPromises();
+    expect(pulled()).toBe(true);
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect(pulled()).toBe(false);
+  });
+
   it('a change of the unread total updates the rows in place: a list of 14 keeps its 14', async () => {
     const { w, names } = mountList();
     const first = Array.from({ length: 10 }, (_, i) => conv(i + 1));

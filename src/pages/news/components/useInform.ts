@@ -119,11 +119,19 @@ export function useInform(opts: InformOptions = {}) {
     if (!viaHttp) settle();
   }
 
+  // the container waits for a completion only after it asked for a page (opening, refresh, load more,
+  // retry): telling it again while it waits for nothing changes nothing, and costs a timer every poll
+  let asked = true;
+
   function settle() {
     busy.value = false;
     firstLoad.value = false;
+    if (!asked) return;
     clearTimeout(completeTimer);
-    completeTimer = setTimeout(() => opts.completed?.(), COMPLETE_DELAY_MS);
+    completeTimer = setTimeout(() => {
+      asked = false;
+      opts.completed?.();
+    }, COMPLETE_DELAY_MS);
   }
 
   // the channel hands a repeated reply as the same object: laid over rows unchanged since, it changes nothing
@@ -185,6 +193,7 @@ export function useInform(opts: InformOptions = {}) {
 
   /** 1: refresh; 2: load more (stays on the last page when there is no next one). */
   function requestPage(kind: 1 | 2) {
+    asked = true;
     if (kind === 1) {
       page.value = 1;
       restart = true;
@@ -204,6 +213,7 @@ export function useInform(opts: InformOptions = {}) {
       return;
     }
     failedPage.value = 0;
+    asked = true;
     setBusy();
     if (!askPage(n)) notSent(n);
   }
