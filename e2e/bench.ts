@@ -527,7 +527,12 @@ async function main() {
     await serverFigures();
     // the figure modules run servers of their own and point the harness at them: point it back before each
     process.env.E2E_BASE_URL = app.url;
-    await benchCards({ browser, clientDir: appDir, log: (l) => console.log(`benchCards: ${l}`) });
+    await benchCards({
+      browser,
+      clientDir: appDir,
+      floorDir: tapFloorDir,
+      log: (l) => console.log(`benchCards: ${l}`),
+    });
     process.env.E2E_BASE_URL = app.url;
     await benchProfile({ browser, url: app.url, clientDir: appDir, log: (l) => console.log(`benchProfile: ${l}`) });
     const out = join(root, 'e2e', 'artifacts');
