@@ -1,4 +1,4 @@
-import { defineAsyncComponent, defineComponent, markRaw, shallowRef, type Component } from 'vue';
+import { defineAsyncComponent, markRaw, shallowRef, type Component } from 'vue';
 import type { LocationQuery, Router } from 'vue-router';
 import { loadedScreen, type RegisteredPage } from '@/pageTable';
 import { buildTarget, parseTarget } from '@/common/target';
@@ -9,8 +9,6 @@ export type { PageEntry, PageHooks, PageStack, TitleButtonTap };
 export const SLIDE_MS = 300;
 export const UNBUILT_PAGE_TEXT = '页面开发中';
 export const LOAD_FAILED_TEXT = '页面加载失败，请重试';
-
-const Empty = defineComponent({ name: 'UnloadedPage', render: () => null });
 
 export interface PageStackDeps {
   router: Router;
@@ -100,23 +98,16 @@ export function createPageStack(deps: PageStackDeps): PageStack {
   }
 
   /** A screen fetched only once it is first drawn: the root under a page opened at launch. */
-  function later(path: string, page: RegisteredPage): Component {
-    return markRaw(
+  const later = (page: RegisteredPage): Component =>
+    markRaw(
       defineAsyncComponent(() =>
         page.load().then(
-          (mod) => {
-            components.set(path, markRaw(mod.default));
-            return mod.default;
-          },
-          () => {
-            // as a push that cannot load: a notice, and the page stays empty
-            deps.notify(LOAD_FAILED_TEXT);
-            return Empty;
-          },
+          (mod) => mod.default,
+          // as a push that cannot load: a notice, and the page stays empty
+          () => (deps.notify(LOAD_FAILED_TEXT), () => null),
         ),
       ),
     );
-  }
 
   async function makeEntry(target: string, lazy = false): Promise<PageEntry | null> {
     const { path, query } = parseTarget(target);
@@ -131,7 +122,7 @@ export function createPageStack(deps: PageStackDeps): PageStack {
       component = markRaw(loaded);
       components.set(path, component);
     }
-    if (!component && lazy) component = later(path, page);
+    if (!component && lazy) component = later(page);
     if (!component) {
       try {
         const mod = await page.load();
