@@ -14,10 +14,10 @@ import { hideSplash, setKeyboardResize, setStatusBarStyle } from '@/platform/bar
 import { isNative } from '@/platform/env';
 import { createAppRouter } from './router';
 import { createPageStack, runHooks, type PageStack } from './pageStack';
-import { activeStack, setActiveStack } from '@/common/pageContext';
+import { setActiveStack } from '@/common/pageContext';
 import { askPrivacy, privacyAccepted } from './privacy';
 import { launch } from './startup';
-import { beginFirstScreen, endFirstScreen, firstScreenDrawn } from './firstScreen';
+import { beginFirstScreen, endFirstScreen } from './firstScreen';
 
 function afterPaint(): Promise<void> {
   return nextTick().then(
@@ -50,7 +50,6 @@ function mountApp(): void {
     pages: registeredPages,
     notify: (text) => toast(text, { duration: 3000, icon: 'none' }),
     exitApp,
-    launched: firstScreenDrawn,
   });
   setActiveStack(stack);
   onBackButton(() => void stack.backKey());
@@ -123,11 +122,8 @@ function startDialogFocus(): Promise<typeof import('./lateStart') | null> {
 }
 
 function afterFirstScreen(): void {
-  // after the history a page opened at launch writes once it is drawn
-  void (activeStack()?.idle() ?? Promise.resolve()).then(() => {
-    installRouter?.();
-    installRouter = null;
-  });
+  installRouter?.();
+  installRouter = null;
   // the next page opened must not wait for the table of loaders
   learnPages().catch(() => undefined);
   if (watchNetwork)

@@ -221,39 +221,6 @@ describe('page stack', () => {
     else expect(notify).toHaveBeenCalledWith(LOAD_FAILED_TEXT);
   });
 
-  it('a page opened at launch over the root writes their history once the first screen is up', async () => {
-    let up = () => undefined as void;
-    const launched = new Promise<void>((resolve) => (up = resolve));
-    wrapper.unmount();
-    stack.dispose();
-    router = createAppRouter(createMemoryHistory());
-    await router.push(`${SETTINGS}?from=link`);
-    stack = createPageStack({
-      router,
-      pages: fakePages([LOGIN, INDEX, SETTINGS]),
-      notify,
-      exitApp,
-      launched: () => launched,
-    });
-    setActiveStack(stack);
-    wrapper = mount(PageStackView, { props: { stack } });
-    const writes = vi.spyOn(router, 'replace');
-    expect(await goToPage(INDEX, `${SETTINGS}?from=link`)).toBe(true);
-    await settle();
-    expect(visiblePaths()).toEqual([SETTINGS]);
-    expect(router.currentRoute.value.fullPath).toBe(`${SETTINGS}?from=link`);
-    expect(writes).not.toHaveBeenCalled();
-    up();
-    await settle();
-    await settle();
-    expect(router.currentRoute.value.fullPath).toBe(`${SETTINGS}?from=link`);
-    expect(writes).toHaveBeenCalledTimes(1);
-    await goBack();
-    await settle();
-    expect(topPath()).toBe(INDEX);
-    expect(router.currentRoute.value.path).toBe(INDEX);
-  });
-
   it('an unbuilt page is not opened: a notice, and the stack stays', async () => {
     expect(await goPage(UNBUILT)).toBe(false);
     expect(await goToPage('/pages/nowhere')).toBe(false);

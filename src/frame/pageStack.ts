@@ -17,8 +17,6 @@ export interface PageStackDeps {
   exitApp(): void;
   /** how long to wait for the browser to report a back step we asked for */
   popTimeoutMs?: number;
-  /** settles once the first screen is up: a page opened at launch writes its history after that */
-  launched?: () => Promise<void>;
 }
 
 function queryOf(q: LocationQuery): Record<string, string> {
@@ -226,21 +224,12 @@ export function createPageStack(deps: PageStackDeps): PageStack {
     // a top page that cannot be made leaves the target alone, as a failed push would
     const top = over ? await makeEntry(over) : null;
     const wasDeep = entries.value.length > 1;
-    const atLaunch = entries.value.length === 0;
     clearTimeout(coverTimer);
     covering.value = false;
     setEntries(top ? [entry, top] : [entry], false);
     if (wasDeep) await stepBack();
-    const write = async () => {
-      // a later relaunch has written its own
-      if (entries.value[0] !== entry) return;
-      await router.replace(location(entry, true)).catch(() => undefined);
-      if (top) await router.push(location(top, true)).catch(() => undefined);
-    };
-    // a page opened by its address stands alone in the history until it is drawn: the root's entry
-    // under it is written once the first screen is up, not beside its first render
-    if (top && atLaunch && deps.launched) void deps.launched().then(() => enqueue(write));
-    else await write();
+    await router.replace(location(entry, true)).catch(() => undefined);
+    if (top) await router.push(location(top, true)).catch(() => undefined);
     return true;
   }
 
