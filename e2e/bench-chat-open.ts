@@ -220,6 +220,9 @@ async function traceOnce(browser: Browser, base: string, user: TestUser, peer: n
   )) as [string, number][];
   let profile: Profile | null = null;
   if (PROFILE) profile = ((await cdp.send('Profiler.stop')) as unknown as { profile: Profile }).profile;
+  // BENCH_CHAT_PROFILE_FILE: the raw profile, for a look at callers
+  if (profile && process.env.BENCH_CHAT_PROFILE_FILE)
+    writeFileSync(process.env.BENCH_CHAT_PROFILE_FILE, JSON.stringify(profile));
   const extra: { at: number; text: string }[] = [];
   let navUs: number | null = null;
   if (TIMELINE) {

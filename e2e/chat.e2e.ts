@@ -273,6 +273,18 @@ describe('chat between two users', () => {
     await pb.context().close();
   });
 
+  it.each([
+    ['the browser', (page: Page) => page.goBack()],
+    ['the header', (page: Page) => topPage(page).getByRole('button', { name: '返回' }).first().click()],
+  ])('a chat opened by its address goes back to the main frame by %s', async (_, back) => {
+    const { page } = await chatPage(a, b);
+    await back(page);
+    await expect.poll(() => page.url()).toContain('/pages/index/index');
+    await page.locator('.bottom-nav__text', { hasText: '消息' }).first().waitFor();
+    await expect.poll(() => page.locator('.chat__input').count()).toBe(0);
+    await page.context().close();
+  });
+
   it('with the server stopped, a text shows at once as sending; back up, it goes out by itself, once', async () => {
     const { page, sockets } = await chatPage(a, b);
     const input = page.getByPlaceholder('请输入聊天内容');

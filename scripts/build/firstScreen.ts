@@ -17,8 +17,8 @@ export interface FirstScreens {
   firstRun: string;
   /**
    * Pages opened by their address with a session (a link, a notification): for each page path, the
-   * source files whose code that page needs at once. Preloaded before the signed-in screen's, which
-   * still loads as the root under it.
+   * source files whose code that page needs at once. Preloaded instead of the signed-in screen's: the
+   * root under it loads only on the way back to it.
    */
   deep?: Record<string, string[]>;
 }
@@ -87,7 +87,7 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
         const script =
           `(function(){try{var s=localStorage,t=JSON.parse(s.getItem(${key(screens.tokenKey)})||'""'),` +
           `f=${key(files)},i=typeof t=='string'&&t,d=i&&f.deep[location.pathname],l=(i?f.in:f.out);` +
-          `if(d)l=d.concat(l.filter(function(h){return d.indexOf(h)<0}));` +
+          `if(d)l=d;` +
           `if(s.getItem(${key(screens.privacyKey)})===null)l=f.first.concat(l);` +
           `l.forEach(function(h){var e=document.createElement('link');` +
           `if(/\\.css$/.test(h)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +

@@ -18,7 +18,7 @@ import {
   usePageQuery,
 } from '@/common/navigation';
 import { createAppRouter } from './router';
-import { createPageStack, runHooks, UNBUILT_PAGE_TEXT, type PageStack } from './pageStack';
+import { createPageStack, LOAD_FAILED_TEXT, runHooks, UNBUILT_PAGE_TEXT, type PageStack } from './pageStack';
 import { setActiveStack } from '@/common/pageContext';
 import PageStackView from './PageStack.vue';
 
@@ -193,6 +193,32 @@ describe('page stack', () => {
     expect(screens()).toEqual([[INDEX, true]]);
     expect(events).toContain(`show ${INDEX}`);
     expect(router.currentRoute.value.path).toBe(INDEX);
+  });
+
+  it.each([
+    ['loads', true],
+    ['fails to load', false],
+  ])('a root under a page opened at once is fetched only on the way back to it, and there %s', async (_, ok) => {
+    const table = fakePages([LOGIN, INDEX, SETTINGS]);
+    const root = table.get(INDEX)!;
+    const load = vi.fn(ok ? root.load : () => Promise.reject(new Error('offline')));
+    table.set(INDEX, { ...root, load });
+    wrapper.unmount();
+    stack.dispose();
+    stack = createPageStack({ router, pages: table, notify, exitApp, popTimeoutMs: 50 });
+    setActiveStack(stack);
+    wrapper = mount(PageStackView, { props: { stack } });
+    expect(await goToPage(INDEX, SETTINGS)).toBe(true);
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+    await goBack();
+    await settle();
+    await flushPromises();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(topPath()).toBe(INDEX);
+    expect(pages()[0].find('.screen').exists()).toBe(ok);
+    if (ok) expect(notify).not.toHaveBeenCalled();
+    else expect(notify).toHaveBeenCalledWith(LOAD_FAILED_TEXT);
   });
 
   it('an unbuilt page is not opened: a notice, and the stack stays', async () => {

@@ -1,4 +1,4 @@
-import { markRaw, shallowRef, type Component } from 'vue';
+import { defineAsyncComponent, markRaw, shallowRef, type Component } from 'vue';
 import type { LocationQuery, Router } from 'vue-router';
 import { loadedScreen, type RegisteredPage } from '@/pageTable';
 import { buildTarget, parseTarget } from '@/common/target';
@@ -95,7 +95,19 @@ export function createPageStack(deps: PageStackDeps): PageStack {
     return list[list.length - 1];
   }
 
-  async function makeEntry(target: string): Promise<PageEntry | null> {
+  /** A screen fetched only once it is first drawn: the root under a page opened at launch. */
+  const later = (page: RegisteredPage): Component =>
+    markRaw(
+      defineAsyncComponent(() =>
+        page.load().then(
+          (mod) => mod.default,
+          // as a push that cannot load: a notice, and the page stays empty
+          () => (deps.notify(LOAD_FAILED_TEXT), () => null),
+        ),
+      ),
+    );
+
+  async function makeEntry(target: string, lazy = false): Promise<PageEntry | null> {
     const { path, query } = parseTarget(target);
     const page = pages.get(path);
     if (!page) {
@@ -108,6 +120,7 @@ export function createPageStack(deps: PageStackDeps): PageStack {
       component = markRaw(loaded);
       components.set(path, component);
     }
+    if (!component && lazy) component = later(page);
     if (!component) {
       try {
         const mod = await page.load();
@@ -205,7 +218,8 @@ export function createPageStack(deps: PageStackDeps): PageStack {
   }
 
   async function doRelaunch(target: string, ready?: PageEntry, over?: string): Promise<boolean> {
-    const entry = ready ?? (await makeEntry(target));
+    // a root under another page is not drawn until the way back to it: its code can wait as well
+    const entry = ready ?? (await makeEntry(target, over !== undefined));
     if (!entry) return false;
     // a top page that cannot be made leaves the target alone, as a failed push would
     const top = over ? await makeEntry(over) : null;
