@@ -166,10 +166,7 @@ describe('main tab frame housekeeping', () => {
   });
 
   it('asks again once it listens, or once the socket opens: the first answer came before it listened', async () => {
-    const again = [
-      { chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 },
-      { chatType: 'unreadAll' },
-    ];
+    const again = [{ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 }, { chatType: 'unreadAll' }];
     frame();
     await sessionLoaded();
     vi.advanceTimersByTime(SUBSCRIBE_DELAY_MS);
