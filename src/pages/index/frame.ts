@@ -21,27 +21,6 @@ export function askFirstChatPage(): void {
   websocetObj.sendMsg({ authorization: getToken(), chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 });
 }
 
-/**
- * Asked again once the frame listens: the answer to the first ask came before it did, or the socket was
- * still opening, and otherwise the messages tab and the badge would wait for the first poll (3 s after
- * the open). With the socket not yet open, asked when it opens. Returns the way to stop waiting.
- */
-export function askOnceListening(): () => void {
-  const ask = () => {
-    websocetObj.sendMsg({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 });
-    websocetObj.sendMsg({ chatType: 'unreadAll' });
-  };
-  if (websocetObj.isOpen) {
-    ask();
-    return () => {};
-  }
-  const off = websocetObj.onOpen(() => {
-    off();
-    ask();
-  });
-  return off;
-}
-
 /** Off iOS the switch is off; on iOS it is off until the server's answer says otherwise. */
 export function iosSwitchOff(): boolean {
   storage.set('isIos', false);

@@ -6,7 +6,7 @@ import { useChannel } from '@/common/websokcet';
 import { onPageHide, onPageShow, relaunchPage } from '@/common/navigation';
 import { pages } from '@/pageTable';
 import { onKeyboardHeightChange } from '@/platform/system';
-import { askFirstChatPage, askOnceListening, iosSwitchOff, measureFrame } from './frame';
+import { askFirstChatPage, iosSwitchOff, measureFrame } from './frame';
 import { createTapCounter } from './tapCounter';
 import { MY_TAB, tabTable } from './tabTable';
 import { prefetchWhenIdle, pageLoaders } from '@/common/prefetch';
@@ -180,7 +180,7 @@ export function useTabFrame() {
     askFirstChatPage();
     subscribeTimer = setTimeout(() => {
       channel.subscribe();
-      stopAsking = askOnceListening();
+      session.run((m) => (stopAsking = m.askOnceListening()));
     }, SUBSCRIBE_DELAY_MS);
     session.run((m) => void m.registerDevice());
     // the other tabs, then what their first taps open: a tap then waits for no code
