@@ -18,14 +18,23 @@ export interface SystemInfo {
   safeAreaBottom: number;
 }
 
+// Each size is read when asked for: the window's size and the insets lay the page out, and most
+// callers want only the platform.
 export function getSystemInfo(): SystemInfo {
-  const inset = measureInsets();
   return {
     platform: platformName(),
-    windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight,
-    statusBarHeight: Math.round(Math.max(barHeightFloor(), inset.top)),
-    safeAreaBottom: Math.round(inset.bottom),
+    get windowWidth() {
+      return window.innerWidth;
+    },
+    get windowHeight() {
+      return window.innerHeight;
+    },
+    get statusBarHeight() {
+      return Math.round(Math.max(barHeightFloor(), measureInsets().top));
+    },
+    get safeAreaBottom() {
+      return Math.round(measureInsets().bottom);
+    },
   };
 }
 

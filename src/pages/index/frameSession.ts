@@ -6,6 +6,7 @@ import type { Unsubscribe } from '@/platform/env';
 import { storage } from '@/platform/storage';
 import { stateStore, type ChatListFrame } from '@/common/store';
 import { getDictionaryList, updateUserInfo } from '@/common/api';
+import { websocetObj } from '@/common/websokcet';
 import { badgeCount } from './frame';
 
 export interface FrameSink {
@@ -19,6 +20,27 @@ export function handleFrame(frame: unknown, sink: FrameSink): void {
   if (f.message === 'unreadAll') sink.setBadge(badgeCount(f.data));
   // kept whole for the conversation list, which checks the rows it shows
   else if (f.message === 'chatListPage') stateStore.dispatch('setChatPageList', frame as ChatListFrame);
+}
+
+/**
+ * Asked again once the frame listens: the answer to the first ask came before it did, or the socket was
+ * still opening, and otherwise the messages tab and the badge would wait for the first poll (3 s after
+ * the open). With the socket not yet open, asked when it opens. Returns the way to stop waiting.
+ */
+export function askOnceListening(): () => void {
+  const ask = () => {
+    websocetObj.sendMsg({ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 });
+    websocetObj.sendMsg({ chatType: 'unreadAll' });
+  };
+  if (websocetObj.isOpen) {
+    ask();
+    return () => {};
+  }
+  const off = websocetObj.onOpen(() => {
+    off();
+    ask();
+  });
+  return off;
 }
 
 /**

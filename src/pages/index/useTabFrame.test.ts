@@ -165,6 +165,27 @@ describe('main tab frame housekeeping', () => {
     expect(stateStore.read('chatPageList', 'chatPageList')).toBeNull();
   });
 
+  it('asks again once it listens, or once the socket opens: the first answer came before it listened', async () => {
+    const again = [{ chatType: 'chatListPage', newsType: 2, page: 1, limit: 10 }, { chatType: 'unreadAll' }];
+    frame();
+    await sessionLoaded();
+    vi.advanceTimersByTime(SUBSCRIBE_DELAY_MS);
+    expect(kit.channel.sent.slice(1)).toEqual(again);
+
+    kit.channel.sent.length = 0;
+    kit.channel.isOpen = false;
+    const { s } = frame();
+    await sessionLoaded();
+    vi.advanceTimersByTime(SUBSCRIBE_DELAY_MS);
+    expect(kit.channel.sent).toEqual([]);
+    kit.channel.open();
+    expect(kit.channel.sent).toEqual(again);
+    kit.channel.emit({ message: 'unreadAll', data: 2 });
+    expect(s.badge.value).toBe(2);
+    kit.channel.open();
+    expect(kit.channel.sent).toHaveLength(2);
+  });
+
   it('closed before the delay, it never listens', () => {
     const { w } = frame();
     w.unmount();

@@ -143,6 +143,7 @@ export function useTabFrame() {
     { immediate: false },
   );
   let subscribeTimer: ReturnType<typeof setTimeout> | undefined;
+  let stopAsking = () => {};
   let cancelPrefetch = () => {};
 
   const taps = createTapCounter(() => {
@@ -177,7 +178,10 @@ export function useTabFrame() {
 
   onMounted(() => {
     askFirstChatPage();
-    subscribeTimer = setTimeout(() => channel.subscribe(), SUBSCRIBE_DELAY_MS);
+    subscribeTimer = setTimeout(() => {
+      channel.subscribe();
+      session.run((m) => (stopAsking = m.askOnceListening()));
+    }, SUBSCRIBE_DELAY_MS);
     session.run((m) => void m.registerDevice());
     // the other tabs, then what their first taps open: a tap then waits for no code
     cancelPrefetch = prefetchWhenIdle([
@@ -188,6 +192,7 @@ export function useTabFrame() {
 
   onBeforeUnmount(() => {
     clearTimeout(subscribeTimer);
+    stopAsking();
     cancelPrefetch();
     tabs.dispose();
     taps.dispose();
