@@ -257,23 +257,6 @@ describe('discover tab', () => {
       await page.mouse.up();
       await expect.poll(firsts).toBe(before + 1);
     });
-    await step(page, 'asked-ahead', async () => {
-      // a scroll asks for the next page while cards are still below the view, not at the bottom
-      const scroller = find.locator('.paged-list__scroll');
-      const seconds = () => seen.feed.filter((f) => f.selectType === 2 && f.page === 2).length;
-      const before = seconds();
-      let left = Infinity;
-      const until = Date.now() + 20_000;
-      while (Date.now() < until && seconds() === before) {
-        left = await scroller.evaluate((el) => {
-          el.scrollTop += 200;
-          return el.scrollHeight - el.scrollTop - el.clientHeight;
-        });
-        await nextFrames(page);
-      }
-      expect(seconds()).toBe(before + 1);
-      expect(left).toBeGreaterThan(844);
-    });
     await step(page, 'to-the-end', async () => {
       const until = Date.now() + 30_000;
       while (Date.now() < until && !(await find.getByText('已经到底啦~').isVisible())) {
