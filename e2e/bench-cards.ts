@@ -15,7 +15,7 @@ import { buildClientInto, buildTapFloorInto } from './build';
 import { chromiumPath } from './chromium';
 import { newContext, registerUser, type TestUser } from './harness';
 import { startServer } from './server';
-import { timelineSummary, topFunctions, type TraceEvent } from './bench-taps';
+import { startCapture } from './bench-taps';
 
 const RUNS = 5;
 const SCROLL_RUNS = process.env.BENCH_CARDS_RUNS ? Number(process.env.BENCH_CARDS_RUNS) : 5;
@@ -176,35 +176,13 @@ async function scrollFeed(browser: Browser, user: TestUser, feed: Feed, traced =
     await page.waitForTimeout(500);
     const start = await nodesAndHeap(page, cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const events: TraceEvent[] = [];
-    if (traced && TIMELINE) {
-      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-      await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
-        transferMode: 'ReportEvents',
-      });
-    }
-    if (traced && PROFILE) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
+    const finishCapture = await startCapture(cdp, { timeline: traced && TIMELINE, profile: traced && PROFILE });
     const run = (await page.evaluate(scrollScript(feed.scroller, feed.ended, SCROLL_PX_PER_FRAME, SCROLL_CAP_MS))) as {
       frames: number[];
       at: number[];
     };
-    if (traced && TIMELINE) {
-      const ended = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-      await cdp.send('Tracing.end');
-      await ended;
-      for (const l of timelineSummary(events)) console.log(`      ${l}`);
-    }
-    if (traced && PROFILE) {
-      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-        profile: Parameters<typeof topFunctions>[0];
-      };
-      for (const l of await topFunctions(profile)) console.log(`      ${l}`);
-    }
+    const captured = await finishCapture();
+    for (const l of [...captured.timeline, ...captured.script]) console.log(`      ${l}`);
     if (traced) {
       const slow = run.frames.map((ms, i) => [ms, run.at[i]!] as const).filter(([ms]) => ms > SLOW_FRAME_MS);
       console.log(`      ${slow.length} frames over ${SLOW_FRAME_MS} ms of ${run.frames.length}:`);

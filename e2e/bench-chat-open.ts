@@ -11,7 +11,7 @@ import { buildClientInto, buildTapFloorInto } from './build';
 import { chromiumPath } from './chromium';
 import { newContext, type TestUser } from './harness';
 import { startServer } from './server';
-import { chatUrl, demo, openTimes } from './bench-chat-screen';
+import { chatUrl, demo, NEWEST_DRAWN, openTimes } from './bench-chat-screen';
 
 const CPU_SLOWDOWN = 4;
 const TRACE = process.env.BENCH_CHAT_TRACE === '1';
@@ -185,17 +185,7 @@ async function traceOnce(browser: Browser, base: string, user: TestUser, peer: n
       lines.push({ at: Date.now(), text: `  got  ${String(f.payload).slice(0, 100)} (${String(f.payload).length} B)` }),
     );
   });
-  await page.addInitScript(`(() => {
-    const check = () => {
-      const el = [...document.querySelectorAll('.msg')].pop();
-      if (el && el.textContent.includes('2000.') && el.getBoundingClientRect().bottom <= innerHeight) {
-        window.__drawn = performance.now();
-        return;
-      }
-      requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  })()`);
+  await page.addInitScript(NEWEST_DRAWN);
   if (PROFILE) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });

@@ -27,6 +27,23 @@ const percentile = (xs: number[], p: number) => {
   return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] : NaN;
 };
 
+/**
+ * Page script: notes in `window.__drawn` the time of the first frame that shows the seeded
+ * conversation's newest message. Kept as text: the loader's helpers around compiled functions do not
+ * exist in the page.
+ */
+export const NEWEST_DRAWN = `(() => {
+  const check = () => {
+    const el = [...document.querySelectorAll('.msg')].pop();
+    if (el && el.textContent.includes('2000.') && el.getBoundingClientRect().bottom <= innerHeight) {
+      window.__drawn = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
 export async function demo(base: string): Promise<{ user: TestUser; peer: number }> {
   const login = (await (await fetch(`${base}/ov/loginRegister/loginByUsername/13800138000/tovalo2024`)).json()) as {
     data: Record<string, unknown> & { token: string; id: number };
@@ -66,18 +83,7 @@ export async function openTimes(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // from the start of the navigation to the first frame that shows the newest message
-    // kept as text: the loader's helpers around compiled functions do not exist in the page
-    await page.addInitScript(`(() => {
-      const check = () => {
-        const el = [...document.querySelectorAll('.msg')].pop();
-        if (el && el.textContent.includes('2000.') && el.getBoundingClientRect().bottom <= innerHeight) {
-          window.__drawn = performance.now();
-          return;
-        }
-        requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    })()`);
+    await page.addInitScript(NEWEST_DRAWN);
     await page.goto(base + chatUrl(peer));
     await page.waitForFunction('window.__drawn !== undefined', null, { timeout: 60_000 });
     times.push(Number(await page.evaluate('window.__drawn')));

@@ -18,7 +18,7 @@ import type { Ctx } from '../server/src/context.ts';
 import { buildClientInto } from './build';
 import { chromiumPath } from './chromium';
 import { newContext, type TestUser } from './harness';
-import { timelineSummary, topFunctions, type ProfileNode, type TraceEvent } from './bench-taps';
+import { startCapture } from './bench-taps';
 
 const CONVERSATIONS = 100;
 const ROUNDS = 7;
@@ -226,19 +226,12 @@ export async function benchNews(log: (line: string) => void): Promise<void> {
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await floor.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const events: TraceEvent[] = [];
-    if (TIMELINE) {
-      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-      await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
-        transferMode: 'ReportEvents',
-      });
-    }
-    if (PROFILE) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    }
+    const finishCapture = await startCapture(cdp, {
+      timeline: TIMELINE,
+      profile: PROFILE,
+      samplingUs: 100,
+      dir: APP_DIR,
+    });
     // the floor's rounds run beside the app's, so that the machine's load weighs on both alike
     const slow: Round[] = [];
     const bare: Round[] = [];
@@ -251,19 +244,14 @@ export async function benchNews(log: (line: string) => void): Promise<void> {
       })(),
     ]);
     await floorContext.close();
+    const captured = await finishCapture();
     if (TIMELINE) {
-      const ended = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-      await cdp.send('Tracing.end');
-      await ended;
       log(`main thread in the ${ROUNDS} rounds at 4x, by kind:`);
-      for (const l of timelineSummary(events)) log(`  ${l}`);
+      for (const l of captured.timeline) log(`  ${l}`);
     }
     if (PROFILE) {
-      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-        profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-      };
       log(`script in the ${ROUNDS} rounds at 4x, by file, then by function:`);
-      for (const l of await topFunctions(profile, APP_DIR)) log(`  ${l}`);
+      for (const l of captured.script) log(`  ${l}`);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     log(`the same under 4x CPU slowdown: ${summary(slow)}`);

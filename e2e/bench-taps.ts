@@ -10,7 +10,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 import { buildClientInto, buildTapFloorInto } from './build';
 import { chromiumPath } from './chromium';
 import { newContext, type TestUser } from './harness';
@@ -210,6 +210,46 @@ export async function topFunctions(
   return [...top(files, 12), '', ...top(self, 20)];
 }
 
+/**
+ * Starts what the trace modes ask for on a page: the main thread's timeline and a sampled CPU profile.
+ * The returned call stops both and gives their summaries (empty for a mode not asked for).
+ */
+export async function startCapture(
+  cdp: CDPSession,
+  want: { timeline: boolean; profile: boolean; samplingUs?: number; dir?: string },
+): Promise<() => Promise<{ timeline: string[]; script: string[] }>> {
+  const events: TraceEvent[] = [];
+  if (want.timeline) {
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+      transferMode: 'ReportEvents',
+    });
+  }
+  if (want.profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: want.samplingUs ?? 200 });
+    await cdp.send('Profiler.start');
+  }
+  return async () => {
+    let timeline: string[] = [];
+    let script: string[] = [];
+    if (want.timeline) {
+      const ended = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await ended;
+      timeline = timelineSummary(events);
+    }
+    if (want.profile) {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+        profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+      };
+      script = await topFunctions(profile, want.dir ?? process.env.BENCH_TAPS_APP_DIR);
+    }
+    return { timeline, script };
+  };
+}
+
 async function tapOnce(browser: Browser, side: Side, tap: Tap, trace: boolean): Promise<number> {
   const context: BrowserContext = await newContext(browser, { user: side.user });
   try {
@@ -239,35 +279,13 @@ async function tapOnce(browser: Browser, side: Side, tap: Tap, trace: boolean): 
     await page.waitForTimeout(SETTLE_MS);
     const before = lines.length;
     const origin = (await page.evaluate('performance.timeOrigin')) as number;
-    const events: TraceEvent[] = [];
-    if (trace && TIMELINE) {
-      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-      await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
-        transferMode: 'ReportEvents',
-      });
-    }
-    if (trace && PROFILE) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
+    const finishCapture = await startCapture(cdp, { timeline: trace && TIMELINE, profile: trace && PROFILE });
     const ms = (await page.evaluate(tapAndWait(tap)).catch(async (err: Error) => {
       if (trace) console.log((await page.content()).slice(0, 4000));
       throw err;
     })) as number;
-    if (trace && TIMELINE) {
-      const ended = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-      await cdp.send('Tracing.end');
-      await ended;
-      for (const l of timelineSummary(events)) console.log(`      ${l}`);
-    }
-    if (trace && PROFILE) {
-      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-        profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-      };
-      for (const l of await topFunctions(profile)) console.log(`      ${l}`);
-    }
+    const captured = await finishCapture();
+    for (const l of [...captured.timeline, ...captured.script]) console.log(`      ${l}`);
     if (trace) {
       const tapAt = origin + ((await page.evaluate('window.__tapAt')) as number);
       console.log(`  ${tap.name}: ${ms.toFixed(0)} ms; requests after the tap (ms from the tap, +duration):`);
